@@ -1,0 +1,1 @@
+document.getElementById('sim')!.textContent = 'Host simulator';

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The log level is fixed at build time: 5 (none) unless PALOMIREX_LOG_LEVEL lowers it.
+const logLevel = Number(process.env.PALOMIREX_LOG_LEVEL ?? '5');
+
+export default defineConfig({
+  root: 'client/web',
+  base: '/',
+  plugins: [react()],
+  define: {
+    __LOG_LEVEL__: JSON.stringify(
+      Number.isInteger(logLevel) && logLevel >= 0 && logLevel <= 5 ? logLevel : 5,
+    ),
+  },
+  build: {
+    outDir: process.env.PALOMIREX_OUT_DIR ?? '../../dist',
+    emptyOutDir: true,
+    sourcemap: true,
+  },
+  server: { port: 5173, strictPort: false },
+});
