@@ -1,1 +1,28 @@
-document.getElementById('App')!.textContent = 'Palomirex Web';
+import { runInAction } from 'mobx';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { RootContext } from '../screens/RootContext';
+import { RootView } from '../screens/RootView';
+import { ScreenFrame } from '../screens/ScreenFrame';
+import { publishDebugSurface } from '../shell/DebugSurface';
+import { hostToWebInterface } from '../shell/MobileBridge';
+import { RootModel } from '../shell/RootModel';
+
+// The host-to-web object exists from the moment the modules load.
+hostToWebInterface();
+
+const root = runInAction(() => new RootModel());
+publishDebugSurface(root);
+
+const element = document.getElementById('App');
+if (element) {
+  createRoot(element).render(
+    <StrictMode>
+      <RootContext.Provider value={root}>
+        <ScreenFrame>
+          <RootView />
+        </ScreenFrame>
+      </RootContext.Provider>
+    </StrictMode>,
+  );
+}

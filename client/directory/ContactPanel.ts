@@ -1,0 +1,29 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import type { RootModel } from '../shell/RootModel';
+import { panelActive, panelSelected } from '../shell/panelFlags';
+
+/** One address-book contact's details. */
+export class ContactPanel {
+  contactId: string | null = null;
+
+  constructor(readonly root: RootModel) {
+    makeObservable(this, {
+      contactId: observable,
+      active: computed,
+      selected: computed,
+      setContactId: action,
+    });
+  }
+
+  get active(): boolean {
+    return panelActive(this.root, this);
+  }
+
+  get selected(): boolean {
+    return panelSelected(this.root, this);
+  }
+
+  setContactId(id: string | null | undefined): void {
+    this.contactId = id ?? null;
+  }
+}

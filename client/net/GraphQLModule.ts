@@ -1,0 +1,232 @@
+import type { AccessTokenSource } from '../shell/AccessTokenSource';
+import { getLogger } from '../shell/Logger';
+
+const logger = getLogger('GraphQLModule');
+
+/** Time allowed from the start of a request until the response's status and headers arrive. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+export type FetchPolicy = 'cache-first' | 'no-cache' | 'network-only';
+export type Variables = Record<string, unknown>;
+
+export interface QueryOptions {
+  query: string;
+  variables?: Variables;
+  fetchPolicy?: FetchPolicy;
+  /** Aborts the request, also when aborted before it started. */
+  signal?: AbortSignal;
+}
+
+export interface MutationOptions {
+  mutation: string;
+  variables?: Variables;
+  signal?: AbortSignal;
+}
+
+export interface GraphQLErrorData {
+  message: string;
+  path?: readonly (string | number)[];
+  extensions?: Record<string, unknown>;
+}
+
+export interface GraphQLResult<TData> {
+  data?: TData | null;
+  errors?: GraphQLErrorData[];
+}
+
+/** Every failure of a request: transport, HTTP status, a body that is no GraphQL response, or `errors`. */
+export class GraphQLRequestError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'token' | 'network' | 'timeout' | 'aborted' | 'http' | 'format' | 'graphql',
+    readonly graphQLErrors: readonly GraphQLErrorData[] = [],
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'GraphQLRequestError';
+  }
+}
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+const operationNamePattern = /\b(query|mutation|subscription)\s+([_A-Za-z][_0-9A-Za-z]*)/;
+
+export function operationNameOf(document: string): string | undefined {
+  return operationNamePattern.exec(document)?.[2];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function joinGraphQLMessages(errors: readonly GraphQLErrorData[]): string {
+  const messages = errors.map((e) =>
+    typeof e.message === 'string' && e.message ? e.message : 'Unknown error',
+  );
+  return messages.length === 1
+    ? `The server reported an error: ${messages[0]}`
+    : `The server reported ${messages.length} errors: ${messages.join('; ')}`;
+}
+
+function isGraphQLResponse(body: unknown): body is GraphQLResult<unknown> {
+  if (typeof body !== 'object' || body === null) return false;
+  const record = body as Record<string, unknown>;
+  const hasData = 'data' in record;
+  const hasErrors = Array.isArray(record.errors);
+  return hasData || hasErrors;
+}
+
+async function readHttpFailureReason(response: Response): Promise<string> {
+  try {
+    const text = await response.text();
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (isGraphQLResponse(parsed) && parsed.errors?.length) {
+        return parsed.errors.map((e) => e.message).join('; ');
+      }
+    } catch {
+      // not JSON: fall through to the raw text
+    }
+    return text.trim().slice(0, 200);
+  } catch {
+    return '';
+  }
+}
+
+/** All API requests of the client: bearer token, 20 s headers time-out, one readable failure. */
+export class GraphQLModule {
+  private readonly fetchFunction: FetchFunction;
+
+  constructor(
+    readonly authenticationModule: AccessTokenSource,
+    readonly graphQLApiURL: string,
+    fetchFunction?: FetchFunction,
+  ) {
+    this.fetchFunction = fetchFunction ?? ((input, init) => globalThis.fetch(input, init));
+    logger.debug('Creating GraphQL client for ', graphQLApiURL);
+  }
+
+  async queryDataOrThrow<TData = Record<string, unknown>>(options: QueryOptions): Promise<TData> {
+    const result = await this.send<TData>(options.query, options.variables, options.signal);
+    return this.dataOrThrow(result, 'Error in query');
+  }
+
+  async mutationDataOrThrow<TData = Record<string, unknown>>(options: MutationOptions): Promise<TData> {
+    const result = await this.send<TData>(options.mutation, options.variables, options.signal);
+    return this.dataOrThrow(result, 'Error in mutation');
+  }
+
+  /** The whole result, `errors` included, without checking it. Transport failures still fail. */
+  async query<TData = Record<string, unknown>>(options: QueryOptions): Promise<GraphQLResult<TData>> {
+    return this.send<TData>(options.query, options.variables, options.signal);
+  }
+
+  async mutation<TData = Record<string, unknown>>(options: MutationOptions): Promise<GraphQLResult<TData>> {
+    return this.send<TData>(options.mutation, options.variables, options.signal);
+  }
+
+  private dataOrThrow<TData>(result: GraphQLResult<TData>, logText: string): TData {
+    if (result.errors && result.errors.length > 0) {
+      logger.warn(logText, result.errors);
+      throw new GraphQLRequestError(joinGraphQLMessages(result.errors), 'graphql', result.errors);
+    }
+    if (result.data === undefined || result.data === null) {
+      throw new GraphQLRequestError('The server sent a GraphQL response without data.', 'format');
+    }
+    return result.data;
+  }
+
+  private async send<TData>(
+    document: string,
+    variables: Variables | undefined,
+    callerSignal: AbortSignal | undefined,
+  ): Promise<GraphQLResult<TData>> {
+    let token: string | undefined;
+    try {
+      // Waiting for the host's token is not part of the request's time-out.
+      token = await this.authenticationModule.login();
+    } catch (error) {
+      throw new GraphQLRequestError(errorText(error), 'token');
+    }
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const abortFromCaller = () => controller.abort();
+    if (callerSignal?.aborted) controller.abort();
+    callerSignal?.addEventListener('abort', abortFromCaller, { once: true });
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, REQUEST_TIMEOUT_MS);
+    try {
+      return await this.fetchResult<TData>(document, variables, token, controller, timer, () => timedOut);
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', abortFromCaller);
+    }
+  }
+
+  private async fetchResult<TData>(
+    document: string,
+    variables: Variables | undefined,
+    token: string | undefined,
+    controller: AbortController,
+    timer: ReturnType<typeof setTimeout>,
+    timedOut: () => boolean,
+  ): Promise<GraphQLResult<TData>> {
+    let response: Response;
+    try {
+      response = await this.fetchFunction(this.graphQLApiURL, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/graphql-response+json, application/json',
+          authorization: token ? `Bearer ${token}` : '',
+        },
+        body: JSON.stringify({
+          query: document,
+          variables: variables ?? {},
+          operationName: operationNameOf(document),
+        }),
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (timedOut()) {
+        throw new GraphQLRequestError(
+          `The server did not answer within ${REQUEST_TIMEOUT_MS / 1000} seconds.`,
+          'timeout',
+        );
+      }
+      if (controller.signal.aborted) throw new GraphQLRequestError('The request was cancelled.', 'aborted');
+      throw new GraphQLRequestError(`Unable to reach the server: ${errorText(error)}`, 'network');
+    } finally {
+      // Status and headers are in (or the request failed): the body is not timed.
+      clearTimeout(timer);
+    }
+
+    if (response.status < 200 || response.status > 299) {
+      const reason = await readHttpFailureReason(response);
+      throw new GraphQLRequestError(
+        `The server answered with HTTP status ${response.status}${reason ? `: ${reason}` : '.'}`,
+        'http',
+        [],
+        response.status,
+      );
+    }
+
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch (error) {
+      if (controller.signal.aborted) throw new GraphQLRequestError('The request was cancelled.', 'aborted');
+      throw new GraphQLRequestError(
+        `The server's answer is not a GraphQL response: ${errorText(error)}`,
+        'format',
+      );
+    }
+    if (!isGraphQLResponse(body)) {
+      throw new GraphQLRequestError("The server's answer is not a GraphQL response.", 'format');
+    }
+    return body as GraphQLResult<TData>;
+  }
+}

@@ -1,0 +1,48 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { InactivityDialog } from './InactivityDialog';
+import { Layout } from './Layout';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { useRoot } from './RootContext';
+import { theme } from './theme';
+
+const ChosenScreen = observer(function ChosenScreen() {
+  const online = useRoot().online;
+  if (!online.active) return null;
+  switch (online.panelId) {
+    case 'contacts':
+    case 'contact':
+    case 'user':
+      return <PlaceholderScreen name="Directory" />;
+    case 'channel':
+      return <PlaceholderScreen name="Channel" />;
+    case 'notifications':
+      return <PlaceholderScreen name="Notifications" />;
+    case 'activityTimerDialog':
+      return <InactivityDialog />;
+    default:
+      return null;
+  }
+});
+
+/** The top view: the theme, and exactly one screen chosen by the panel id, or nothing. */
+export const RootView = observer(function RootView() {
+  const root = useRoot();
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <Layout
+        column
+        alignLeft
+        alignTop
+        minHeight="100%"
+        height="100%"
+        background={root.isBrowser ? '#080808' : undefined}
+        data-testid="root-view"
+      >
+        <ChosenScreen />
+      </Layout>
+    </ThemeProvider>
+  );
+});

@@ -1,0 +1,21 @@
+import { createTheme } from '@mui/material/styles';
+
+/** Dark scheme; filled fields transparent in every state with no underline; a violet-grey ripple. */
+export const theme = createTheme({
+  palette: { mode: 'dark' },
+  components: {
+    MuiFilledInput: {
+      defaultProps: { disableUnderline: true },
+      styleOverrides: {
+        root: {
+          backgroundColor: 'transparent',
+          '&:hover': { backgroundColor: 'transparent' },
+          '&.Mui-focused': { backgroundColor: 'transparent' },
+          '&.Mui-disabled': { backgroundColor: 'transparent' },
+          '&::before, &::after': { display: 'none' },
+        },
+      },
+    },
+    MuiButtonBase: { styleOverrides: { root: { '& .MuiTouchRipple-root': { color: '#8080b0' } } } },
+  },
+});

@@ -1,0 +1,45 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { browserEndpoints } from './browserConfig';
+import type { WebToMobileInterface } from './hostProtocol';
+import { IosBridge } from './IosBridge';
+import { MobileMock } from './MobileMock';
+import { OnlineStore, type ServerModuleFactory } from './OnlineStore';
+import { defaultServerModules } from './serverModules';
+
+export interface RootModelOptions {
+  /** Server modules; tests hand in fakes. */
+  modules?: ServerModuleFactory;
+  /** Builds the browser host adapter when no host is found. */
+  createBrowserHost?: () => WebToMobileInterface;
+}
+
+/** The one object all client state hangs from. */
+export class RootModel {
+  isBrowser = false;
+  readonly online: OnlineStore;
+
+  constructor(options: RootModelOptions = {}) {
+    makeObservable(this, { isBrowser: observable });
+    const host = this.chooseHost(options);
+    this.online = new OnlineStore(this, options.modules ?? defaultServerModules, host);
+    this.online.init();
+  }
+
+  /** Android's object first, then the iOS "ios" message handler, else the browser host adapter. */
+  private chooseHost(options: RootModelOptions): WebToMobileInterface {
+    const existing = globalThis.webToMobileInterface;
+    if (existing) return existing;
+    const iosHandler = typeof window !== 'undefined' ? window.webkit?.messageHandlers?.ios : undefined;
+    if (iosHandler) {
+      const bridge = new IosBridge(this, iosHandler);
+      globalThis.webToMobileInterface = bridge;
+      return bridge;
+    }
+    runInAction(() => {
+      this.isBrowser = true;
+    });
+    const mock = options.createBrowserHost?.() ?? new MobileMock(browserEndpoints());
+    globalThis.webToMobileInterface = mock;
+    return mock;
+  }
+}

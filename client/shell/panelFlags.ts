@@ -1,0 +1,14 @@
+import type { RootModel } from './RootModel';
+
+/**
+ * A panel's own `active` (the online store is active and its panel is this one) and `selected`
+ * (active, and the online store is selected). Read lazily: panels are built while the online store is.
+ */
+export function panelActive(root: RootModel, panel: object): boolean {
+  const online = root.online;
+  return online.active && online.panel === panel;
+}
+
+export function panelSelected(root: RootModel, panel: object): boolean {
+  return panelActive(root, panel) && root.online.selected;
+}

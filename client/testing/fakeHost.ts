@@ -1,0 +1,97 @@
+import { expect, vi, type Mock } from 'vitest';
+import type { GraphQLModule } from '../net/GraphQLModule';
+import type { SubscriptionModule } from '../net/SubscriptionModule';
+import type { WebToMobileInterface } from '../shell/hostProtocol';
+import { hostToWebInterface } from '../shell/MobileBridge';
+import type { ServerModuleFactory } from '../shell/OnlineStore';
+import { RootModel } from '../shell/RootModel';
+
+export type FakeHost = { [K in keyof WebToMobileInterface]-?: Mock } & {
+  /** Answers the oldest unanswered token request. */
+  answerToken(accessToken?: string, userUuid?: string | null): void;
+};
+
+const operations = [
+  'onLoaded',
+  'onInit',
+  'quit',
+  'goOffline',
+  'openActivityTimerDialog',
+  'openMessageChannel',
+  'openPrivateMessageChannel',
+  'makePttCall',
+  'makeAutoAnswerPttCall',
+  'makeFullDuplexCall',
+  'callPhoneNumber',
+  'smsPhoneNumber',
+  'sendEmail',
+  'clickTicket',
+  'clickWarning',
+  'updateNotificationCount',
+  'updateUnreadCount',
+  'showToast',
+  'downloadAttachment',
+  'openAttachment',
+  'openImagePreviewFullscreen',
+  'trace',
+  'debug',
+  'info',
+  'warn',
+  'error',
+] as const;
+
+/** An Android-style host: request ids from 0, answered when the test says so. */
+export function fakeAndroidHost(): FakeHost {
+  const host: Record<string, unknown> = {};
+  for (const name of operations) host[name] = vi.fn();
+  let nextId = 0;
+  const unanswered: number[] = [];
+  host.getAccessToken = vi.fn(() => {
+    unanswered.push(nextId);
+    return nextId++;
+  });
+  host.answerToken = (accessToken = 'token', userUuid: string | null = 'user-1') => {
+    const id = unanswered.shift();
+    if (id === undefined) throw new Error('no token request pending');
+    hostToWebInterface().onAccessToken?.(id, accessToken, userUuid);
+  };
+  return host as FakeHost;
+}
+
+export interface FakeModules extends ServerModuleFactory {
+  graphql: { queryDataOrThrow: Mock; mutationDataOrThrow: Mock };
+  subscription: { closeDown: Mock; subscribe: Mock };
+}
+
+export function fakeModules(): FakeModules {
+  const graphql = { queryDataOrThrow: vi.fn(), mutationDataOrThrow: vi.fn() };
+  const subscription = { closeDown: vi.fn(), subscribe: vi.fn(() => () => undefined) };
+  return {
+    graphql,
+    subscription,
+    createGraphQLModule: () => graphql as unknown as GraphQLModule,
+    createSubscriptionModule: () => subscription as unknown as SubscriptionModule,
+  };
+}
+
+/** A fresh root on a fake Android host, set up with a token so the modules exist. */
+export async function setUpRoot(options: { host?: FakeHost; modules?: FakeModules } = {}) {
+  const host = options.host ?? fakeAndroidHost();
+  const modules = options.modules ?? fakeModules();
+  globalThis.mobileToWebInterface = {};
+  globalThis.webToMobileInterface = host;
+  const root = new RootModel({ modules });
+  hostToWebInterface().setup?.({
+    GRAPHQL_API_URL: 'http://api/graphql',
+    SUBSCRIPTION_WEBSOCKET_URL: 'ws://api/ws',
+  });
+  host.answerToken();
+  await vi.waitFor(() => expect(root.online.graphqlModule).toBeDefined());
+  return { root, host, modules, online: root.online };
+}
+
+/** Forget the globals a root installs. */
+export function resetHostGlobals(): void {
+  delete globalThis.webToMobileInterface;
+  globalThis.mobileToWebInterface = {};
+}
