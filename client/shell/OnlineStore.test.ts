@@ -1,7 +1,6 @@
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeAndroidHost, fakeModules, resetHostGlobals, setUpRoot } from '../testing/fakeHost';
-import type { WebToMobileInterface } from './hostProtocol';
 import { hostToWebInterface } from './MobileBridge';
 import { RootModel } from './RootModel';
 
