@@ -1,24 +1,35 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
 import type { RootModel } from '../shell/RootModel';
 import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
+import { MessageChannel } from './MessageChannel';
 
 const logger = getLogger('ChannelPanel');
 
-/** The panel that shows the one message channel the host chose. */
+/** The panel that shows the one message channel the host chose; owns that channel's store. */
 export class ChannelPanel {
   channelUuid: string | null = null;
+  messageChannel: MessageChannel | null = null;
   showBar = false;
+  private readonly disposeWatch: () => void;
 
   constructor(readonly root: RootModel) {
-    makeObservable(this, {
+    makeObservable<ChannelPanel, 'replaceChannel'>(this, {
       channelUuid: observable,
+      messageChannel: observableRef,
       showBar: observable,
       active: computed,
       selected: computed,
+      messageActive: computed,
       setChannel: action,
       setShowBar: action,
+      replaceChannel: action,
     });
+    this.disposeWatch = reaction(
+      () => (this.active ? this.channelUuid : false),
+      (value, previous) => this.replaceChannel(value, previous),
+      { fireImmediately: true },
+    );
   }
 
   get active(): boolean {
@@ -29,9 +40,13 @@ export class ChannelPanel {
     return panelSelected(this.root, this);
   }
 
+  get messageActive(): boolean {
+    return this.selected && this.messageChannel !== null;
+  }
+
   setChannel(uuid: string | null): void {
     logger.debug('Channel changed to ' + String(uuid) + '.');
-    this.channelUuid = uuid;
+    this.channelUuid = typeof uuid === 'string' && uuid ? uuid : null;
   }
 
   setShowBar(flag: boolean): void {
@@ -40,5 +55,29 @@ export class ChannelPanel {
 
   back(): void {
     this.root.online.mobileBridge.quit();
+  }
+
+  private replaceChannel(value: string | null | false, previous: string | null | false | undefined): void {
+    if (value !== false) {
+      logger.debug('Init channel panel with uuid: ' + String(value));
+      if (previous !== null && previous !== undefined && previous !== value && this.messageChannel) {
+        logger.debug('Releasing message channel from channel panel.');
+        this.messageChannel.release();
+        this.messageChannel = null;
+      }
+      if (typeof value === 'string' && !this.messageChannel) {
+        logger.debug('Creating message channel with uuid: ' + value);
+        this.messageChannel = new MessageChannel(this.root, this, value);
+      }
+    } else if (this.messageChannel) {
+      logger.debug('Release channel panel.');
+      this.messageChannel.release();
+      this.messageChannel = null;
+    }
+  }
+
+  /** For tests: stops the panel's watch. */
+  dispose(): void {
+    this.disposeWatch();
   }
 }

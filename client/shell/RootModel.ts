@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { browserEndpoints } from './browserConfig';
 import type { WebToMobileInterface } from './hostProtocol';
 import { IosBridge } from './IosBridge';
@@ -16,12 +16,16 @@ export interface RootModelOptions {
 /** The one object all client state hangs from. */
 export class RootModel {
   isBrowser = false;
-  readonly online: OnlineStore;
+  /** Observable so that watches installed while the online store is being built re-run once it exists. */
+  online!: OnlineStore;
 
   constructor(options: RootModelOptions = {}) {
-    makeObservable(this, { isBrowser: observable });
+    makeObservable(this, { isBrowser: observable, online: observableRef });
     const host = this.chooseHost(options);
-    this.online = new OnlineStore(this, options.modules ?? defaultServerModules, host);
+    const online = new OnlineStore(this, options.modules ?? defaultServerModules, host);
+    runInAction(() => {
+      this.online = online;
+    });
     this.online.init();
   }
 

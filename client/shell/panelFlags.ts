@@ -5,8 +5,8 @@ import type { RootModel } from './RootModel';
  * (active, and the online store is selected). Read lazily: panels are built while the online store is.
  */
 export function panelActive(root: RootModel, panel: object): boolean {
-  const online = root.online;
-  return online.active && online.panel === panel;
+  const online = root.online as RootModel['online'] | undefined;
+  return online !== undefined && online.active && online.panel === panel;
 }
 
 export function panelSelected(root: RootModel, panel: object): boolean {

@@ -1,0 +1,71 @@
+// GraphQL documents of the channels-by-activity store.
+
+/** Loads the caller's most recently active private channels. */
+export const messageChannelsByActivityLoadDocument = `
+query messageChannelsByActivityLoad($filter: MessageChannelsFilter) {
+  messageChannelsByActivity(filter: $filter) {
+    items {
+      ... on MessageChannel {
+        id
+        unreadCount
+        lastMessage {
+          from {
+            id
+            name
+          }
+          content {
+            data
+          }
+          timestamp
+        }
+        source {
+          ... on PrivateMessageChannel {
+            peer {
+              id
+              name
+            }
+          }
+        }
+      }
+    }
+    cursor {
+      previous
+    }
+  }
+}
+`;
+
+/** Loads the next older page of private channels from the `previous` cursor. */
+export const messageChannelsByActivityLoadMoreDocument = `
+query messageChannelsByActivityLoadMore($filter: MessageChannelsFilter, $cursor: String!) {
+  messageChannelsByActivity(filter: $filter, cursor: $cursor) {
+    items {
+      ... on MessageChannel {
+        id
+        unreadCount
+        lastMessage {
+          from {
+            name
+            id
+          }
+          content {
+            data
+          }
+          timestamp
+        }
+        source {
+          ... on PrivateMessageChannel {
+            peer {
+              id
+              name
+            }
+          }
+        }
+      }
+    }
+    cursor {
+      previous
+    }
+  }
+}
+`;

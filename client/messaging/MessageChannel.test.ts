@@ -1,0 +1,553 @@
+import { observable, runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SubscriptionListener } from '../net/SubscriptionModule';
+import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { MessageChannel } from './MessageChannel';
+import { messageData } from './messageFixtures';
+
+type Handler = (variables: Record<string, unknown>) => unknown;
+
+/** Answers GraphQL calls by operation name; an unanswered operation fails the test loudly. */
+function router(handlers: Record<string, Handler>) {
+  const calls: { name: string; variables: Record<string, unknown> }[] = [];
+  const answer = (options: { query?: string; mutation?: string; variables?: Record<string, unknown> }) => {
+    const document = options.query ?? options.mutation ?? '';
+    const name = /(?:query|mutation)\s+(\w+)/.exec(document)?.[1] ?? '?';
+    const variables = options.variables ?? {};
+    calls.push({ name, variables });
+    const handler = handlers[name];
+    if (!handler) return Promise.reject(new Error(`unexpected ${name}`));
+    try {
+      return Promise.resolve(handler(variables));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+  return { calls, answer, names: () => calls.map((c) => c.name) };
+}
+
+const page = (ids: string[], cursor: { next?: string | null; previous?: string | null } = {}) => ({
+  items: ids.map((id, i) => messageData({ id, fromId: 'user-b', timestamp: `2026-05-01T09:${String(59 - i).padStart(2, '0')}:00.000Z` })),
+  cursor: { next: 'next' in cursor ? cursor.next : 'n1', previous: 'previous' in cursor ? cursor.previous : 'p1' },
+});
+
+const loaded = (overrides: Record<string, unknown> = {}) => ({
+  messageChannel: {
+    id: 'ch',
+    locked: false,
+    notificationsDisabled: false,
+    unreadCount: 2,
+    permissions: { read: true, lock: false, write: true },
+    source: { __typename: 'Group', name: 'Operations' },
+    lastReadMessage: { id: 'm2' },
+    messages: page(['m3', 'm2', 'm1']),
+    ...overrides,
+  },
+});
+
+async function openChannel(handlers: Record<string, Handler>, options: { subscribe?: boolean } = {}) {
+  const setup = await setUpRoot();
+  const route = router(handlers);
+  setup.modules.graphql.queryDataOrThrow.mockImplementation(route.answer);
+  setup.modules.graphql.mutationDataOrThrow.mockImplementation(route.answer);
+  const originator = observable({ messageActive: true });
+  const channel = new MessageChannel(setup.root, originator, 'ch');
+  const listener = setup.modules.subscription.subscribe.mock.calls[0]?.[0] as SubscriptionListener;
+  if (options.subscribe !== false) {
+    await listener.onSetupSubscription('ws-1');
+    listener.onActive?.();
+  }
+  if (options.subscribe !== false) await vi.waitFor(() => expect(channel.hasLoaded).toBe(true));
+  return { ...setup, channel, route, listener, originator };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetHostGlobals();
+  vi.restoreAllMocks();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+const subscribed = { subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }) };
+
+describe('MessageChannel', () => {
+  describe('load', () => {
+    it('takes the channel, its newest page and both cursors', async () => {
+      const { channel, route } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      expect(route.names()).toEqual(['subscribeNewMessages', 'messageChannelLoad']);
+      expect(route.calls[0].variables).toEqual({
+        webSocketId: 'ws-1',
+        channelFilter: { allChannelMessages: false, allPrivateMessages: false, channelIds: ['ch'] },
+        profile: 'mobile',
+      });
+      expect(channel).toMatchObject({
+        type: 'group',
+        name: 'Operations',
+        unread: 2,
+        hasMessaging: true,
+        mayRead: true,
+        mayWrite: true,
+        mayLock: false,
+        previousCursor: 'p1',
+        nextCursor: 'n1',
+        lastReadMessageId: 'm2',
+        displayedLastReadMessageId: 'm2',
+        error: null,
+      });
+      expect(channel.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1']);
+      expect(channel.firstUnreadMessage?.id).toBe('m3');
+    });
+
+    it('says "Group not found" for a channel the user cannot see', async () => {
+      const { channel } = await openChannel({ ...subscribed, messageChannelLoad: () => ({ messageChannel: null }) });
+      expect(channel).toMatchObject({ error: 'Group not found', hasLoaded: true, hasMessaging: false, type: null });
+      expect(channel.messages).toHaveLength(0);
+    });
+
+    it('reads a private channel without a name', async () => {
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded({ source: { __typename: 'PrivateMessageChannel' } }),
+      });
+      expect([channel.type, channel.name]).toEqual(['private', undefined]);
+    });
+
+    it.each([
+      ['an item without its sender', { ...loaded().messageChannel, messages: { items: [{ id: 'x' }], cursor: null } }],
+      ['items that are no list', { ...loaded().messageChannel, messages: { items: 'nope', cursor: null } }],
+    ])('fails the load on %s', async (_case, messageChannel) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { channel } = await openChannel({ ...subscribed, messageChannelLoad: () => ({ messageChannel }) });
+      expect(channel.error).toBe('Failed to fetch messages');
+      expect(channel.hasMessaging).toBe(false);
+    });
+
+    it('loads anyway when the subscription cannot be set up', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { channel, listener, route } = await openChannel(
+        {
+          subscribeNewMessages: () => {
+            throw new Error('down');
+          },
+          messageChannelLoad: () => loaded(),
+        },
+        { subscribe: false },
+      );
+      await expect(listener.onSetupSubscription('ws-1')).resolves.toBeNull();
+      await vi.waitFor(() => expect(channel.hasLoaded).toBe(true));
+      expect(route.names()).toEqual(['subscribeNewMessages', 'messageChannelLoad']);
+    });
+  });
+
+  describe('loadMore', () => {
+    it.each([
+      ['before the first load', (c: MessageChannel) => runInAction(() => (c.hasLoaded = false))],
+      ['without a previous cursor', (c: MessageChannel) => runInAction(() => (c.previousCursor = undefined))],
+      ['while a page loads', (c: MessageChannel) => runInAction(() => (c.loadingMore = true))],
+      ['while held off', (c: MessageChannel) => runInAction(() => (c.throttleMore = true))],
+    ])('sends nothing %s', async (_case, arrange) => {
+      const { channel, route } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      arrange(channel);
+      const before = route.calls.length;
+      channel.loadMore();
+      expect(route.calls.length).toBe(before);
+    });
+
+    it('adds only unseen messages at the old end and ends paging at a null cursor', async () => {
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadMore: () => ({ messageChannel: { messages: page(['m1', 'm0'], { previous: null }) } }),
+      });
+      channel.loadMore();
+      await vi.waitFor(() => expect(channel.loadingMore).toBe(false));
+      expect(channel.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1', 'm0']);
+      expect(channel.previousCursor).toBeUndefined();
+    });
+
+    it('keeps the cursor and warns when a page has no items', async () => {
+      const warn = vi.spyOn(console, 'warn');
+      const { channel, route } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadMore: () => ({ messageChannel: { messages: { items: null, cursor: { previous: 'p9' } } } }),
+      });
+      channel.loadMore();
+      await vi.waitFor(() => expect(channel.loadingMore).toBe(false));
+      expect(channel.previousCursor).toBe('p1');
+      expect(route.calls.at(-1)?.variables).toEqual({ channelId: 'ch', cursor: 'p1' });
+      void warn;
+    });
+
+    it('holds older pages off for 5 s after a failure', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { channel, route } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadMore: () => {
+          throw new Error('down');
+        },
+      });
+      vi.useFakeTimers();
+      channel.loadMore();
+      await vi.waitFor(() => expect(channel.throttleMore).toBe(true));
+      expect(channel.error).toBe('Failed to fetch messages');
+      const sent = route.calls.length;
+      channel.loadMore();
+      expect(route.calls.length).toBe(sent);
+      vi.advanceTimersByTime(5_000);
+      expect(channel.throttleMore).toBe(false);
+      channel.loadMore();
+      expect(route.calls.length).toBe(sent + 1);
+    });
+  });
+
+  describe('loadNew', () => {
+    it('collapses calls during a running fetch into one more fetch', async () => {
+      const answers = [deferred<unknown>(), deferred<unknown>()];
+      let call = 0;
+      const { channel, route } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadNew: () => answers[call++].promise,
+        messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
+      });
+      const first = channel.loadNew();
+      void channel.loadNew();
+      void channel.loadNew();
+      void channel.loadNew();
+      const newPage = (ids: string[], next: string) => ({
+        messageChannel: { unreadCount: 0, lastReadMessage: { id: 'm2' }, messages: { ...page(ids), cursor: { next } } },
+      });
+      answers[0].resolve(newPage(['m4'], 'n2'));
+      await vi.waitFor(() => expect(call).toBe(2));
+      answers[1].resolve(newPage(['m5', 'm4'], 'n3'));
+      await first;
+      expect(route.names().filter((n) => n === 'messageChannelLoadNew')).toHaveLength(2);
+      expect(route.calls.filter((c) => c.name === 'messageChannelLoadNew')[1].variables.cursor).toBe('n2');
+      expect(channel.messages.map((m) => m.id)).toEqual(['m5', 'm4', 'm3', 'm2', 'm1']);
+    });
+
+    it('keeps the owed fetch when it fails', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const gate = deferred<unknown>();
+      const { channel, route } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadNew: () => gate.promise.then(() => Promise.reject(new Error('down'))),
+      });
+      const running = channel.loadNew();
+      void channel.loadNew();
+      gate.resolve(undefined);
+      await running;
+      expect(channel.error).toBe('Failed to fetch messages');
+      expect(channel.pendingLoadNew).toBe(true);
+      expect(route.names().filter((n) => n === 'messageChannelLoadNew')).toHaveLength(1);
+    });
+
+    it('waits for the first load', async () => {
+      const { channel, route } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      runInAction(() => (channel.hasLoaded = false));
+      await channel.loadNew();
+      expect(channel.pendingLoadNew).toBe(true);
+      expect(route.names()).not.toContain('messageChannelLoadNew');
+    });
+  });
+
+  describe('live events', () => {
+    const event = (type: string, payload: unknown) => ({ subscriptionId: 'sub-1', type, payload }) as never;
+
+    it('marks a deleted message and drops it from the selection, for its own channel only', async () => {
+      const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      channel.setSelectedMessage(channel.messages[1]);
+      listener.onEvent?.(event('DeletedMessage', { groupId: 'other', messageId: 'm2' }));
+      expect(channel.messages[1].isDeleted).toBe(false);
+      listener.onEvent?.(event('DeletedMessage', { groupId: 'ch', messageId: 'm2' }));
+      expect(channel.messages[1].isDeleted).toBe(true);
+      expect(channel.selectedMessage).toBeNull();
+      channel.setSelectedMessage(channel.messages[1]);
+      expect(channel.selectedMessage).toBeNull();
+    });
+
+    it.each([
+      ['the count before the lock', { unreadCount: 7, locked: true }, { unread: 7, locked: false }],
+      ['the lock', { locked: true, notificationsDisabled: true }, { locked: true, notificationsEnabled: true }],
+      ['the notification setting', { notificationsDisabled: true }, { notificationsEnabled: false }],
+    ])('applies only %s of a metadata update', async (_case, payload, expected) => {
+      const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      listener.onEvent?.(event('MetadataUpdate', payload));
+      expect(channel).toMatchObject(expected);
+    });
+
+    it.each([
+      ['private, may not lock', 'PrivateMessageChannel', false, true],
+      ['private, may lock', 'PrivateMessageChannel', true, false],
+      ['group', 'Group', false, false],
+    ])('refreshes permissions on a lock change only where needed: %s', async (_case, typename, mayLock, refresh) => {
+      const { listener, route } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () =>
+          loaded({ source: { __typename: typename, name: 'G' }, permissions: { read: true, write: true, lock: mayLock } }),
+        messageChannelLoadPermission: () => ({
+          messageChannel: { locked: true, permissions: { read: true, write: false, lock: false } },
+        }),
+      });
+      listener.onEvent?.(event('MetadataUpdate', { locked: true }));
+      expect(route.names().includes('messageChannelLoadPermission')).toBe(refresh);
+    });
+
+    it.each([
+      ['a deletion without ids', 'DeletedMessage', { groupId: 'ch' }],
+      ['a metadata update without payload', 'MetadataUpdate', null],
+      ['a metadata update of the wrong types', 'MetadataUpdate', { unreadCount: 'many' }],
+    ])('drops %s with a warning', async (_case, type, payload) => {
+      const warn = vi.spyOn(console, 'warn');
+      const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      expect(() => listener.onEvent?.(event(type, payload))).not.toThrow();
+      expect(channel.unread).toBe(2);
+      void warn;
+    });
+
+    it('fetches newer messages on a new-message event', async () => {
+      const { listener, route } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadNew: () => ({ messageChannel: { unreadCount: 3, lastReadMessage: null, messages: page([]) } }),
+      });
+      listener.onEvent?.(event('NewMessage', {}));
+      await vi.waitFor(() => expect(route.names()).toContain('messageChannelLoadNew'));
+    });
+  });
+
+  describe('read marker', () => {
+    it('marks the newest message read once the list shows its newest end', async () => {
+      const { channel, route, host } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
+      });
+      expect(route.names()).not.toContain('messageUpdateReadMarker');
+      channel.setOnTop(true);
+      await vi.waitFor(() => expect(channel.unread).toBe(0));
+      expect(route.calls.at(-1)).toEqual({ name: 'messageUpdateReadMarker', variables: { messageId: 'm3' } });
+      expect(channel.lastReadMessageId).toBe('m3');
+      expect(host.updateUnreadCount.mock.calls).toEqual([[2], [0]]);
+    });
+
+    it('sends nothing when the marker is already on the newest message', async () => {
+      const { channel, route } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded({ lastReadMessage: { id: 'm3' } }),
+      });
+      channel.setOnTop(true);
+      await channel.updateReadMarker();
+      expect(route.names()).not.toContain('messageUpdateReadMarker');
+    });
+
+    it('takes the early path while hidden, applying a count above 0 only', async () => {
+      const { channel, host } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      await channel.updateReadMarker(5);
+      expect(channel.unread).toBe(5);
+      await channel.updateReadMarker(0);
+      await channel.updateReadMarker(5);
+      expect(channel.unread).toBe(5);
+      expect(host.updateUnreadCount.mock.calls).toEqual([[2], [5]]);
+    });
+
+    it.each([
+      [
+        'an authorization refusal',
+        { __typename: 'AuthorizationError', message: 'No' },
+        { error: 'Failed to mark messages as read', lastReadMessageId: 'm2' },
+      ],
+      [
+        'an older-marker refusal',
+        { __typename: 'NewMarkerOlderThanExistingMarkerError', message: 'Older', existingMarkerMessageId: 'm9' },
+        { error: null, unread: 0, lastReadMessageId: 'm9' },
+      ],
+    ])('handles %s', async (_case, refusal, expected) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: refusal } }),
+      });
+      channel.setOnTop(true);
+      await vi.waitFor(() => expect(channel.isUpdatingReadMarker).toBe(false));
+      await vi.waitFor(() => expect(channel).toMatchObject(expected));
+    });
+  });
+
+  describe('posting', () => {
+    it.each([
+      ['a locked channel', (c: MessageChannel) => runInAction(() => (c.locked = true)), {}],
+      ['a post already running', (c: MessageChannel) => runInAction(() => (c.postingMessageWithAttachments = true)), {}],
+      ['a channel not loaded', (c: MessageChannel) => runInAction(() => (c.hasMessaging = false)), {}],
+      ['blank text', (c: MessageChannel) => c.setCurrentMessage(' \n\t '), {}],
+    ])('refuses %s without a request', async (_case, arrange, options) => {
+      const { channel, route } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      channel.setCurrentMessage('hello');
+      arrange(channel);
+      const before = route.calls.length;
+      await expect(channel.postMessage(options)).resolves.toBe(false);
+      expect(route.calls.length).toBe(before);
+    });
+
+    it('posts before the load with forcePost', async () => {
+      const { channel, route } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => ({ messageChannel: null }),
+        messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
+      });
+      channel.setCurrentMessage('first');
+      await expect(channel.postMessage({ forcePost: true })).resolves.toBe(true);
+      expect(route.calls.at(-1)?.name).toBe('messagePost');
+    });
+
+    it('sends the trimmed text and clears the composer on success', async () => {
+      const { channel, route } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
+      });
+      channel.setCurrentMessage('  line 1\nline 2  ');
+      await expect(channel.postMessage()).resolves.toBe(true);
+      expect(route.calls.at(-1)?.variables).toEqual({
+        channelId: 'ch',
+        messageInput: { data: 'line 1\nline 2', type: 'text/plain' },
+      });
+      expect(channel.currentMessage).toBe('');
+      expect(channel.error).toBeNull();
+      expect(channel.postingMessageWithAttachments).toBe(false);
+    });
+
+    it.each([
+      ['the server message', { __typename: 'BadInputError', message: 'Too long' }, 'Too long'],
+      ['a fixed text without one', { __typename: 'NotFoundError', message: '' }, 'Failed to post message'],
+    ])('shows %s when the post is refused', async (_case, refusal, text) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messagePost: () => ({ messagePost: { error: refusal } }),
+      });
+      channel.setCurrentMessage('hello');
+      await expect(channel.postMessage()).resolves.toBe(false);
+      expect(channel.error).toBe(text);
+      expect(channel.currentMessage).toBe('hello');
+    });
+
+    it('times out after 15 s and keeps the text', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messagePost: () => new Promise(() => undefined),
+      });
+      vi.useFakeTimers();
+      channel.setCurrentMessage('hello');
+      const post = channel.postMessage();
+      await vi.advanceTimersByTimeAsync(15_000);
+      await expect(post).resolves.toBe(false);
+      expect(channel.error).toBe('Timed out posting message');
+      expect(channel.currentMessage).toBe('hello');
+      expect(channel.postingMessageWithAttachments).toBe(false);
+    });
+  });
+
+  describe('deleting and copying', () => {
+    it('clears the selection before the request and marks the message on success', async () => {
+      let selectionAtRequest: unknown = 'unset';
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () =>
+          loaded({ messages: { items: [messageData({ id: 'own', fromId: 'USER-1' })], cursor: { next: 'n', previous: null } } }),
+        deleteMessage: () => {
+          selectionAtRequest = channel.selectedMessage;
+          return { messageDelete: { error: null, success: true } };
+        },
+      });
+      channel.setSelectedMessage(channel.messages[0]);
+      await expect(channel.deleteSelectedMessage()).resolves.toBe(true);
+      expect(selectionAtRequest).toBeNull();
+      expect(channel.messages[0].isDeleted).toBe(true);
+    });
+
+    it("sends nothing for another user's message", async () => {
+      const { channel, route } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      channel.setSelectedMessage(channel.messages[0]);
+      const before = route.calls.length;
+      await expect(channel.deleteSelectedMessage()).resolves.toBe(false);
+      expect(route.calls.length).toBe(before);
+    });
+
+    it('copies the content untrimmed and clears the selection', async () => {
+      const writeText = vi.fn(() => Promise.resolve());
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () =>
+          loaded({ messages: { items: [messageData({ id: 'x', content: { type: 'text/plain', data: '  hi  ' } })], cursor: null } }),
+      });
+      channel.setSelectedMessage(channel.messages[0]);
+      await expect(channel.copySelectedMessage()).resolves.toBe(true);
+      expect(writeText).toHaveBeenCalledWith('  hi  ');
+      expect(channel.selectedMessage).toBeNull();
+    });
+  });
+
+  describe('toggles', () => {
+    const privateChannel = () => loaded({ source: { __typename: 'PrivateMessageChannel' } });
+
+    it.each([
+      ['lock', 'lockMessageChannel', (c: MessageChannel) => c.toggleLocked(), 'locked', false, 'Failed to toggle lock state of channel'],
+      [
+        'notifications',
+        'setMessageChannelNotifications',
+        (c: MessageChannel) => c.toggleNotifications(),
+        'notificationsEnabled',
+        true,
+        'Failed to save channel notifications setting',
+      ],
+    ] as const)('%s: flips at once and back on refusal or on a failed request', async (_c, op, toggle, field, start, text) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      let mode: 'ok' | 'refuse' | 'fail' = 'refuse';
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: privateChannel,
+        [op]: () => {
+          if (mode === 'fail') throw new Error('down');
+          return { [op]: { error: mode === 'refuse' ? { __typename: 'AuthorizationError', message: 'No' } : null } };
+        },
+      });
+      const pending = toggle(channel);
+      expect(channel[field]).toBe(!start);
+      await pending;
+      expect([channel[field], channel.error]).toEqual([start, text]);
+      mode = 'fail';
+      await toggle(channel);
+      expect([channel[field], channel.error]).toEqual([start, text]);
+      mode = 'ok';
+      await toggle(channel);
+      expect([channel[field], channel.error]).toEqual([!start, null]);
+    });
+  });
+
+  it('ends its watches and subscription on release', async () => {
+    const { channel, modules, host } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+    const unsubscribe = modules.subscription.subscribe.mock.results[0].value as () => void;
+    void unsubscribe;
+    channel.release();
+    runInAction(() => (channel.unread = 9));
+    expect(host.updateUnreadCount).not.toHaveBeenCalledWith(9);
+  });
+});

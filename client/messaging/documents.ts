@@ -1,0 +1,325 @@
+// GraphQL documents of the message channel store. Each operation's text carries the fragments it spreads.
+
+/** Fragment selecting every field the message model reads from a `Message`. */
+export const messageFieldsFragment = `
+fragment MessageFields on Message {
+  id
+  deletedAt
+  attachments {
+    mimeType
+    originalFilename
+    scanStatus
+    sizeBytes
+    thumbnail {
+      height
+      url
+      width
+    }
+    url
+    uuid
+  }
+  from {
+    name
+    id
+  }
+  timestamp
+  classification
+  content {
+    type
+    data
+  }
+}
+`;
+
+/** Loads a channel's settings, permissions, read marker and newest page of messages. */
+export const messageChannelLoadDocument = `
+query messageChannelLoad($channelId: ID!) {
+  messageChannel(channelId: $channelId) {
+    id
+    locked
+    notificationsDisabled
+    unreadCount
+    permissions {
+      read
+      lock
+      write
+    }
+    source {
+      ... on Group {
+        __typename
+        name
+      }
+      ... on PrivateMessageChannel {
+        __typename
+      }
+    }
+    lastReadMessage {
+      id
+    }
+    messages {
+      items {
+        ... on Message {
+          ...MessageFields
+        }
+      }
+      cursor {
+        next
+        previous
+      }
+    }
+  }
+}
+${messageFieldsFragment}`;
+
+/** Loads the page of messages older than the `previous` cursor. */
+export const messageChannelLoadMoreDocument = `
+query messageChannelLoadMore($channelId: ID!, $cursor: String!) {
+  messageChannel(channelId: $channelId) {
+    messages(cursor: $cursor) {
+      items {
+        ... on Message {
+          ...MessageFields
+        }
+      }
+      cursor {
+        previous
+      }
+    }
+  }
+}
+${messageFieldsFragment}`;
+
+/** Loads the messages newer than the `next` cursor, with the unread count and read marker. */
+export const messageChannelLoadNewDocument = `
+query messageChannelLoadNew($channelId: ID!, $cursor: String!) {
+  messageChannel(channelId: $channelId) {
+    unreadCount
+    lastReadMessage {
+      id
+    }
+    messages(cursor: $cursor) {
+      items {
+        ... on Message {
+          ...MessageFields
+        }
+      }
+      cursor {
+        next
+      }
+    }
+  }
+}
+${messageFieldsFragment}`;
+
+/** Refreshes a channel's lock and the caller's permissions in it. */
+export const messageChannelLoadPermissionDocument = `
+query messageChannelLoadPermission($channelId: ID!) {
+  messageChannel(channelId: $channelId) {
+    locked
+    permissions {
+      read
+      lock
+      write
+    }
+  }
+}
+`;
+
+/** Registers a message subscription on the subscription websocket with the given id. */
+export const subscribeNewMessagesDocument = `
+mutation subscribeNewMessages($webSocketId: String!, $channelFilter: ChannelFilter!, $profile: String!) {
+  subscribeNewMessages(input: { webSocketId: $webSocketId, channelFilter: $channelFilter, profile: $profile }) {
+    error {
+      __typename
+      ... on AuthorizationError {
+        message
+      }
+    }
+    subscriptionId
+  }
+}
+`;
+
+/** Drops a message subscription; shared by the message channel and the contacts panel. */
+export const unsubscribeMessagesDocument = `
+mutation unsubscribeMessages($subscriptionId: ID!) {
+  unsubscribeMessages(input: { subscriptionId: $subscriptionId }) {
+    error {
+      __typename
+      ... on AuthorizationError {
+        message
+      }
+    }
+  }
+}
+`;
+
+/** Moves the caller's read marker of a channel to the given message. */
+export const messageUpdateReadMarkerDocument = `
+mutation messageUpdateReadMarker($messageId: ID!) {
+  messageUpdateReadMarker(input: { messageId: $messageId }) {
+    error {
+      __typename
+      ... on AuthorizationError {
+        message
+      }
+      ... on NewMarkerOlderThanExistingMarkerError {
+        message
+        existingMarkerMessageId
+      }
+    }
+  }
+}
+`;
+
+/** Posts a text message, with the ids of its uploaded attachments, to a channel. */
+export const messagePostDocument = `
+mutation messagePost($channelId: ID!, $messageInput: MessageInput!) {
+  messagePost(input: { channelId: $channelId, message: $messageInput }) {
+    error {
+      __typename
+      ... on AuthorizationError {
+        message
+      }
+      ... on BadInputError {
+        message
+      }
+      ... on NotFoundError {
+        message
+      }
+    }
+    message {
+      id
+    }
+  }
+}
+`;
+
+/** Deletes one message. */
+export const deleteMessageDocument = `
+mutation deleteMessage($messageId: ID!) {
+  messageDelete(input: { messageId: $messageId }) {
+    error {
+      __typename
+      ... on AuthorizationError {
+        message
+      }
+      ... on BadInputError {
+        message
+      }
+      ... on InternalError {
+        message
+      }
+      ... on NotFoundError {
+        message
+      }
+    }
+    success
+  }
+}
+`;
+
+/** Locks a channel so that others cannot write to it. */
+export const lockMessageChannelDocument = `
+mutation lockMessageChannel($channelId: ID!) {
+  lockMessageChannel(input: { channelId: $channelId }) {
+    error {
+      __typename
+      ... on AuthorizationError {
+        message
+      }
+      ... on NotFoundError {
+        message
+      }
+    }
+  }
+}
+`;
+
+/** Unlocks a locked channel. */
+export const unlockMessageChannelDocument = `
+mutation unlockMessageChannel($channelId: ID!) {
+  unlockMessageChannel(input: { channelId: $channelId }) {
+    error {
+      __typename
+      ... on AuthorizationError {
+        message
+      }
+      ... on NotFoundError {
+        message
+      }
+    }
+  }
+}
+`;
+
+/** Switches the caller's notifications for a channel on or off. */
+export const setMessageChannelNotificationsDocument = `
+mutation setMessageChannelNotifications($channelId: ID!, $notifications: Boolean!) {
+  setMessageChannelNotifications(input: { channelId: $channelId, notifications: $notifications }) {
+    error {
+      __typename
+      ... on AuthorizationError {
+        message
+      }
+      ... on NotFoundError {
+        message
+      }
+    }
+  }
+}
+`;
+
+/** Asks for one pre-signed upload slot per attachment of the next message. */
+export const createMessageAttachmentSlotsDocument = `
+mutation createMessageAttachmentSlots($input: CreateMessageAttachmentSlotInput!) {
+  createMessageAttachmentSlots(input: $input) {
+    error {
+      __typename
+      ... on AuthorizationError {
+        message
+      }
+      ... on BadInputError {
+        message
+      }
+      ... on InternalError {
+        message
+      }
+      ... on NotFoundError {
+        message
+      }
+    }
+    result {
+      attachmentUuid
+      expiresAt
+      headers
+      originalFilename
+      url
+    }
+  }
+}
+`;
+
+/** Deletes an uploaded attachment that will not be posted. */
+export const deleteMessageAttachmentDocument = `
+mutation deleteMessageAttachment($attachmentUuid: ID!) {
+  deleteMessageAttachment(input: { attachmentUuid: $attachmentUuid }) {
+    error {
+      __typename
+      ... on AuthorizationError {
+        message
+      }
+      ... on BadInputError {
+        message
+      }
+      ... on InternalError {
+        message
+      }
+      ... on NotFoundError {
+        message
+      }
+    }
+    success
+  }
+}
+`;

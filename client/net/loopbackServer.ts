@@ -1,0 +1,137 @@
+import type { AddressInfo } from 'node:net';
+import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
+import type { AccessTokenSource } from '../shell/AccessTokenSource';
+import type { SocketFactory } from './SocketConnection';
+
+// Test fixtures for the connection layer: a real websocket server on loopback and the Node client socket.
+
+/** Opens client sockets with the `ws` package (Node has no global WebSocket). */
+export const nodeSocketFactory: SocketFactory = (url, protocols) => new NodeWebSocket(url, protocols);
+
+/** The server's side of one accepted connection. */
+export class ServerConnection {
+  readonly received: unknown[] = [];
+  closed = false;
+
+  constructor(
+    readonly socket: NodeWebSocket,
+    readonly protocols: string[],
+    readonly path: string,
+    answerPings: boolean,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      const text = isBinary ? '<binary>' : Buffer.from(data as Buffer).toString('utf8');
+      let message: unknown = text;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        // Kept as text.
+      }
+      this.received.push(message);
+      if (answerPings && (message as { type?: unknown } | null)?.type === 'Ping') this.send({ type: 'Pong' });
+    });
+    socket.on('close', () => {
+      this.closed = true;
+    });
+  }
+
+  send(message: unknown): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  sendRaw(data: string | Buffer): void {
+    this.socket.send(data, { binary: typeof data !== 'string' });
+  }
+
+  /** Drops the TCP connection without a closing handshake. */
+  drop(): void {
+    this.socket.terminate();
+  }
+}
+
+export class LoopbackServer {
+  readonly connections: ServerConnection[] = [];
+  upgradeRequests = 0;
+  /** Upgrade requests still to be refused with 401. */
+  refuseUpgrades = 0;
+  /** Answer the client's {"type": "Ping"} with {"type": "Pong"}, as the service does. */
+  answerPings = false;
+  /** Runs for every accepted connection, e.g. to send the handshake. */
+  onConnection: (connection: ServerConnection, index: number) => void = () => undefined;
+
+  private constructor(private readonly server: WebSocketServer) {
+    server.on('connection', (socket, request) => {
+      const offered = String(request.headers['sec-websocket-protocol'] ?? '');
+      const protocols = offered === '' ? [] : offered.split(',').map((protocol) => protocol.trim());
+      const connection = new ServerConnection(socket, protocols, request.url ?? '', this.answerPings);
+      this.connections.push(connection);
+      this.onConnection(connection, this.connections.length);
+    });
+  }
+
+  static async start(): Promise<LoopbackServer> {
+    let fixture: LoopbackServer | null = null;
+    const server = new WebSocketServer({
+      host: '127.0.0.1',
+      port: 0,
+      // The client authenticates with the subprotocols ["bearer", token]; the server answers "bearer".
+      handleProtocols: (protocols) => (protocols.has('bearer') ? 'bearer' : false),
+      verifyClient: (_info, callback) => {
+        if (!fixture) return callback(false, 503);
+        fixture.upgradeRequests++;
+        if (fixture.refuseUpgrades > 0) {
+          fixture.refuseUpgrades--;
+          callback(false, 401);
+        } else {
+          callback(true);
+        }
+      },
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    fixture = new LoopbackServer(server);
+    return fixture;
+  }
+
+  url(path = '/live'): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `ws://127.0.0.1:${port}${path}`;
+  }
+
+  get latest(): ServerConnection {
+    const connection = this.connections.at(-1);
+    if (!connection) throw new Error('No connection yet');
+    return connection;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.server.clients) client.terminate();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** Hands out "token-1", "token-2", ...; `failures` makes the next calls fail. */
+export class CountingTokenSource implements AccessTokenSource {
+  calls = 0;
+  failures = 0;
+
+  login(): Promise<string> {
+    this.calls++;
+    if (this.failures > 0) {
+      this.failures--;
+      return Promise.reject(new Error('No token'));
+    }
+    return Promise.resolve(`token-${this.calls}`);
+  }
+}
+
+/** Waits, in real time, for real I/O to bring a condition about (fake timers do not move here). */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + 4000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}

@@ -1,0 +1,41 @@
+import type { MessageEvent, NotificationEvent } from './events';
+import { consoleLogger, errorText, type RealtimeLogger } from './log';
+
+type Listener<E> = (event: E) => void;
+
+/** In-process fan-out from the resolvers that change data to whoever pushes the change to clients. */
+export class EventBus {
+  private readonly messageListeners = new Set<Listener<MessageEvent>>();
+  private readonly notificationListeners = new Set<Listener<NotificationEvent>>();
+
+  constructor(private readonly logger: RealtimeLogger = consoleLogger('EventBus')) {}
+
+  onMessageEvent(listener: Listener<MessageEvent>): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  onNotification(listener: Listener<NotificationEvent>): () => void {
+    this.notificationListeners.add(listener);
+    return () => this.notificationListeners.delete(listener);
+  }
+
+  /** Never throws: the change being announced has already happened, so its mutation must still succeed. */
+  publishMessageEvent(event: MessageEvent): void {
+    this.emit(this.messageListeners, event, `${event.type} in channel ${event.channelId}`);
+  }
+
+  publishNotification(event: NotificationEvent): void {
+    this.emit(this.notificationListeners, event, `notification for user ${event.userId}`);
+  }
+
+  private emit<E>(listeners: Set<Listener<E>>, event: E, what: string): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.logger.error(`Failed to deliver ${what}: ${errorText(error)}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,402 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { EventBus } from './EventBus';
+import { NOTIFICATION_EVENT_TYPE, type MessageEvent, type NotificationEvent } from './events';
+import { consoleLogger, errorText, type RealtimeLogger } from './log';
+
+export const SUBSCRIPTION_PATH = '/v1/subscriptions';
+
+const CLOSE_IDLE = 4000;
+const CLOSE_DROPPED = 1012;
+const CLOSE_SHUTDOWN = 1001;
+/** How long `close()` waits for clients to answer the closing handshake before cutting them off. */
+const SHUTDOWN_GRACE_MS = 1000;
+
+export interface SubscriptionServiceOptions {
+  /** Resolves with the token's user or rejects when the token is not valid. */
+  verifyAccessToken(token: string): Promise<{ userId: string }>;
+  idleTimeoutSeconds: number;
+  canSeeChannel(userId: string, channelId: string): boolean;
+  isPrivateChannel(channelId: string): boolean;
+  /** The bus the resolvers publish on; the service makes its own when none is given. */
+  eventBus?: EventBus;
+  logger?: RealtimeLogger;
+}
+
+export interface ChannelFilter {
+  allChannelMessages: boolean;
+  allPrivateMessages: boolean;
+  channelIds: string[] | null;
+}
+
+export interface AuthorizationError {
+  __typename: 'AuthorizationError';
+  message: string;
+}
+
+export interface NotFoundError {
+  __typename: 'NotFoundError';
+  message: string;
+}
+
+export type SubscribeResult = { subscriptionId: string; error?: undefined } | { error: AuthorizationError };
+
+/** NotFoundError also answers a subscription that already died with its connection. */
+export type UnsubscribeResult =
+  { error: null; removed: true } | { error: AuthorizationError | NotFoundError; removed: false };
+
+export type SubscriptionKind = 'messages' | 'notifications';
+
+interface Subscription {
+  id: string;
+  kind: SubscriptionKind;
+  userId: string;
+  webSocketId: string;
+  profile: string;
+  filter: ChannelFilter | null;
+}
+
+interface Connection {
+  webSocketId: string;
+  userId: string;
+  socket: WebSocket;
+  subscriptionIds: Set<string>;
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
+}
+
+function authorizationError(message: string): { error: AuthorizationError } {
+  return { error: { __typename: 'AuthorizationError', message } };
+}
+
+/** The token rides as the second subprotocol after "bearer"; nothing else is accepted. */
+function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return null;
+  const offered = header.split(',').map((part) => part.trim());
+  if (offered.length !== 2 || offered[0] !== 'bearer' || offered[1] === '') return null;
+  return offered[1] ?? null;
+}
+
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  if (socket.destroyed) return;
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
+      `Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
+  );
+}
+
+/**
+ * The websocket half of live updates: authenticates connections, answers keep-alive pings, keeps the
+ * registry of subscriptions that the API creates, and pushes bus events to the subscriptions they match.
+ */
+export class SubscriptionService {
+  readonly eventBus: EventBus;
+  private readonly options: SubscriptionServiceOptions;
+  private readonly logger: RealtimeLogger;
+  private readonly wss = new WebSocketServer({ noServer: true, handleProtocols: () => 'bearer' });
+  private readonly connections = new Map<string, Connection>();
+  private readonly subscriptions = new Map<string, Subscription>();
+  private readonly busDisposers: Array<() => void>;
+  private closed = false;
+
+  constructor(options: SubscriptionServiceOptions) {
+    if (!Number.isFinite(options.idleTimeoutSeconds) || options.idleTimeoutSeconds <= 0) {
+      throw new Error(`idleTimeoutSeconds must be a positive number, got ${options.idleTimeoutSeconds}`);
+    }
+    this.options = options;
+    this.logger = options.logger ?? consoleLogger('SubscriptionService');
+    this.eventBus = options.eventBus ?? new EventBus(this.logger);
+    this.busDisposers = [
+      this.eventBus.onMessageEvent((event) => this.deliverMessageEvent(event)),
+      this.eventBus.onNotification((event) => this.deliverNotification(event)),
+    ];
+    this.wss.on('error', (error) => this.logger.error(`Websocket server error: ${errorText(error)}`));
+  }
+
+  get idleTimeoutMs(): number {
+    return Math.round(this.options.idleTimeoutSeconds * 1000);
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
+  }
+
+  /** For the http server's 'upgrade' event; answers 404 for other paths. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    void this.upgrade(req, socket, head);
+  }
+
+  private async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const onSocketError = (error: Error) => this.logger.debug(`Upgrade socket error: ${error.message}`);
+    socket.on('error', onSocketError);
+    try {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (path !== SUBSCRIPTION_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+      if (this.closed) return refuseUpgrade(socket, 503, 'Service Unavailable');
+
+      const token = bearerToken(req);
+      if (token === null) {
+        this.logger.info('Refused websocket without bearer subprotocol');
+        return refuseUpgrade(socket, 401, 'Unauthorized');
+      }
+      let userId: string;
+      try {
+        ({ userId } = await this.options.verifyAccessToken(token));
+      } catch (error) {
+        // A verifier's error text might quote what it was given.
+        const reason = errorText(error).split(token).join('<hidden>');
+        this.logger.info(`Refused websocket with invalid access token: ${reason}`);
+        return refuseUpgrade(socket, 401, 'Unauthorized');
+      }
+      if (this.closed) return refuseUpgrade(socket, 503, 'Service Unavailable');
+
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, userId));
+    } catch (error) {
+      this.logger.error(`Websocket upgrade failed: ${errorText(error)}`);
+      refuseUpgrade(socket, 500, 'Internal Server Error');
+    } finally {
+      socket.off('error', onSocketError);
+    }
+  }
+
+  private accept(socket: WebSocket, userId: string): void {
+    const connection: Connection = {
+      webSocketId: randomUUID(),
+      userId,
+      socket,
+      subscriptionIds: new Set(),
+      idleTimer: undefined,
+    };
+    this.connections.set(connection.webSocketId, connection);
+    this.logger.debug(`Websocket ${connection.webSocketId} opened for user ${userId}`);
+
+    socket.on('message', (data, isBinary) => {
+      this.touch(connection);
+      this.receive(connection, data, isBinary);
+    });
+    // Protocol-level pings from non-browser clients count as activity too.
+    socket.on('ping', () => this.touch(connection));
+    socket.on('pong', () => this.touch(connection));
+    socket.on('error', (error) =>
+      this.logger.warn(`Websocket ${connection.webSocketId} error: ${error.message}`),
+    );
+    socket.on('close', () => {
+      this.forget(connection);
+      this.logger.debug(`Websocket ${connection.webSocketId} closed`);
+    });
+
+    this.send(connection, {
+      type: 'ConnectionEstablished',
+      data: { WebSocketId: connection.webSocketId, IdleTimeout: this.idleTimeoutMs },
+    });
+    this.touch(connection);
+  }
+
+  private touch(connection: Connection): void {
+    if (!this.connections.has(connection.webSocketId)) return;
+    clearTimeout(connection.idleTimer);
+    connection.idleTimer = setTimeout(() => {
+      this.logger.info(`Closing idle websocket ${connection.webSocketId}`);
+      this.drop(connection, CLOSE_IDLE, 'Idle timeout');
+    }, this.idleTimeoutMs);
+  }
+
+  private receive(connection: Connection, data: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      this.logger.warn(`Ignored binary frame on websocket ${connection.webSocketId}`);
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(textOf(data));
+    } catch {
+      this.logger.warn(`Ignored non-JSON frame on websocket ${connection.webSocketId}`);
+      return;
+    }
+    const type =
+      typeof message === 'object' && message !== null ? (message as { type?: unknown }).type : null;
+    if (type === 'Ping') {
+      this.send(connection, { type: 'Pong' });
+    } else if (type !== 'Pong') {
+      this.logger.warn(
+        `Ignored unknown frame type ${JSON.stringify(type)} on websocket ${connection.webSocketId}`,
+      );
+    }
+  }
+
+  private send(connection: Connection, message: object): void {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    connection.socket.send(JSON.stringify(message), (error) => {
+      if (error) this.logger.warn(`Send on websocket ${connection.webSocketId} failed: ${error.message}`);
+    });
+  }
+
+  /** Removes the connection and its subscriptions at once, so nothing is delivered while it closes. */
+  private forget(connection: Connection): void {
+    clearTimeout(connection.idleTimer);
+    connection.idleTimer = undefined;
+    if (this.connections.get(connection.webSocketId) !== connection) return;
+    this.connections.delete(connection.webSocketId);
+    for (const id of connection.subscriptionIds) this.subscriptions.delete(id);
+    connection.subscriptionIds.clear();
+  }
+
+  private drop(connection: Connection, code: number, reason: string): void {
+    this.forget(connection);
+    connection.socket.close(code, reason);
+  }
+
+  private openConnectionOf(userId: string, webSocketId: unknown): Connection | null {
+    if (typeof webSocketId !== 'string') return null;
+    const connection = this.connections.get(webSocketId);
+    if (!connection || connection.userId !== userId) return null;
+    return connection.socket.readyState === connection.socket.OPEN ? connection : null;
+  }
+
+  subscribeMessages(
+    userId: string,
+    webSocketId: string,
+    channelFilter: ChannelFilter,
+    profile: string,
+  ): SubscribeResult {
+    const connection = this.openConnectionOf(userId, webSocketId);
+    if (!connection) return authorizationError('Websocket is not an open connection of this user');
+    const filter: ChannelFilter = {
+      allChannelMessages: channelFilter.allChannelMessages === true,
+      allPrivateMessages: channelFilter.allPrivateMessages === true,
+      channelIds: Array.isArray(channelFilter.channelIds) ? [...new Set(channelFilter.channelIds)] : null,
+    };
+    for (const channelId of filter.channelIds ?? []) {
+      if (typeof channelId !== 'string' || !this.options.canSeeChannel(userId, channelId)) {
+        return authorizationError('Not authorized to see message channel');
+      }
+    }
+    return { subscriptionId: this.register(connection, 'messages', profile, filter) };
+  }
+
+  subscribeNotifications(userId: string, webSocketId: string, profile: string): SubscribeResult {
+    const connection = this.openConnectionOf(userId, webSocketId);
+    if (!connection) return authorizationError('Websocket is not an open connection of this user');
+    return { subscriptionId: this.register(connection, 'notifications', profile, null) };
+  }
+
+  private register(
+    connection: Connection,
+    kind: SubscriptionKind,
+    profile: string,
+    filter: ChannelFilter | null,
+  ): string {
+    const subscription: Subscription = {
+      id: randomUUID(),
+      kind,
+      userId: connection.userId,
+      webSocketId: connection.webSocketId,
+      profile,
+      filter,
+    };
+    this.subscriptions.set(subscription.id, subscription);
+    connection.subscriptionIds.add(subscription.id);
+    this.logger.debug(
+      `Subscription ${subscription.id} (${kind}) on websocket ${connection.webSocketId} for user ${connection.userId}`,
+    );
+    return subscription.id;
+  }
+
+  /** Only the owner may end a subscription; with `kind`, only a subscription of that kind. */
+  unsubscribe(userId: string, subscriptionId: string, kind?: SubscriptionKind): UnsubscribeResult {
+    const subscription = this.subscriptions.get(subscriptionId);
+    if (!subscription || (kind !== undefined && subscription.kind !== kind)) {
+      return { error: { __typename: 'NotFoundError', message: 'Subscription not found' }, removed: false };
+    }
+    if (subscription.userId !== userId) {
+      return { ...authorizationError('Not authorized to end this subscription'), removed: false };
+    }
+    this.subscriptions.delete(subscriptionId);
+    this.connections.get(subscription.webSocketId)?.subscriptionIds.delete(subscriptionId);
+    return { error: null, removed: true };
+  }
+
+  private matches(subscription: Subscription, event: MessageEvent): boolean {
+    const filter = subscription.filter;
+    if (subscription.kind !== 'messages' || !filter) return false;
+    if (event.onlyUserIds && !event.onlyUserIds.includes(subscription.userId)) return false;
+    const wanted =
+      filter.allChannelMessages ||
+      (filter.channelIds?.includes(event.channelId) ?? false) ||
+      (filter.allPrivateMessages && this.options.isPrivateChannel(event.channelId));
+    // Access is checked again here: membership may have changed since the subscription was made.
+    return wanted && this.options.canSeeChannel(subscription.userId, event.channelId);
+  }
+
+  private deliverMessageEvent(event: MessageEvent): void {
+    for (const subscription of this.subscriptions.values()) {
+      try {
+        if (!this.matches(subscription, event)) continue;
+      } catch (error) {
+        this.logger.error(
+          `Could not match ${event.type} to subscription ${subscription.id}: ${errorText(error)}`,
+        );
+        continue;
+      }
+      this.deliver(subscription, event.type, event.payload);
+    }
+  }
+
+  private deliverNotification(event: NotificationEvent): void {
+    for (const subscription of this.subscriptions.values()) {
+      if (subscription.kind === 'notifications' && subscription.userId === event.userId) {
+        this.deliver(subscription, NOTIFICATION_EVENT_TYPE, event.payload);
+      }
+    }
+  }
+
+  private deliver(subscription: Subscription, type: string, payload: object): void {
+    const connection = this.connections.get(subscription.webSocketId);
+    if (connection) this.send(connection, { subscriptionId: subscription.id, type, payload });
+  }
+
+  /** Closes every websocket at once (clients reconnect); returns how many were open. */
+  dropAll(): number {
+    const open = [...this.connections.values()];
+    for (const connection of open) this.drop(connection, CLOSE_DROPPED, 'Dropped');
+    if (open.length > 0) this.logger.info(`Dropped ${open.length} websockets`);
+    return open.length;
+  }
+
+  /** Refuses new connections, closes the open ones and stops listening to the bus. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const dispose of this.busDisposers) dispose();
+    const sockets = [...this.connections.values()].map((connection) => connection.socket);
+    for (const connection of [...this.connections.values()]) {
+      this.drop(connection, CLOSE_SHUTDOWN, 'Server shutting down');
+    }
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket.readyState === socket.CLOSED) return resolve();
+            const cutOff = setTimeout(() => socket.terminate(), SHUTDOWN_GRACE_MS);
+            socket.once('close', () => {
+              clearTimeout(cutOff);
+              resolve();
+            });
+          }),
+      ),
+    );
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}
