@@ -29,7 +29,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function describe(value: unknown): string {
+function describeValue(value: unknown): string {
   return typeof value === 'string' ? value : String(JSON.stringify(value));
 }
 
@@ -94,7 +94,9 @@ export class SubscriptionModule {
       onMessage: (message: WireMessage) => {
         if (message.type !== 'ConnectionEstablished') {
           done.reject(
-            new ConnectionError('Wrong type ' + describe(message.type) + ' on initial handshake message'),
+            new ConnectionError(
+              'Wrong type ' + describeValue(message.type) + ' on initial handshake message',
+            ),
           );
           return;
         }
@@ -174,7 +176,7 @@ class ListenerSubscription {
     if (message.subscriptionId !== this.activeId) return;
     const { type, payload } = message;
     if (typeof type !== 'string' || (payload !== undefined && !isRecord(payload))) {
-      log.warn('Dropping malformed subscription event: ' + describe(message));
+      log.warn('Dropping malformed subscription event: ' + describeValue(message));
       return;
     }
     try {
