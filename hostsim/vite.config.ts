@@ -6,5 +6,6 @@ export default defineConfig({
   root: 'hostsim',
   base: '/host/',
   plugins: [react()],
-  build: { outDir: '../dist-hostsim', emptyOutDir: true },
+  // A developer tool: one bundle is fine.
+  build: { outDir: '../dist-hostsim', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
 });

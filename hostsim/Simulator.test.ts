@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { parseExpiry } from './devApi';
+import { parsePhoneRequests, setupRecordFor, Simulator } from './Simulator';
+
+describe('parsePhoneRequests', () => {
+  it.each([
+    [
+      'phones=a,b',
+      [
+        { userId: 'a', options: {} },
+        { userId: 'b', options: {} },
+      ],
+    ],
+    [
+      'phones=a,b&panel=channel&channel=c1',
+      [
+        { userId: 'a', options: { panel: 'channel', channel: 'c1' } },
+        { userId: 'b', options: { panel: 'channel', channel: 'c1' } },
+      ],
+    ],
+    [
+      'phones=a,b&panel=channel,contacts&channel=c1,',
+      [
+        { userId: 'a', options: { panel: 'channel', channel: 'c1' } },
+        { userId: 'b', options: { panel: 'contacts' } },
+      ],
+    ],
+    ['phones=a&panel=bogus', [{ userId: 'a', options: {} }]],
+    ['phones=,a,', [{ userId: 'a', options: {} }]],
+    ['', []],
+  ])('?%s', (query, expected) => {
+    expect(parsePhoneRequests(new URLSearchParams(query))).toEqual(expected);
+  });
+});
+
+describe('setupRecordFor', () => {
+  it.each([
+    ['http:', '127.0.0.1:8080', 'ws://127.0.0.1:8080/v1/subscriptions'],
+    ['https:', 'sim.example:443', 'wss://sim.example:443/v1/subscriptions'],
+  ])('builds the endpoints from a %s page', (protocol, host, websocket) => {
+    const origin = `${protocol}//${host}`;
+    expect(setupRecordFor({ protocol, host, origin })).toEqual({
+      GRAPHQL_API_URL: `${origin}/graphql`,
+      SUBSCRIPTION_WEBSOCKET_URL: websocket,
+      preferVideoPlaceholders: false,
+    });
+  });
+});
+
+describe('Simulator.addPhone', () => {
+  it('labels a second phone of the same user apart', async () => {
+    const api = {
+      users: async () => [{ id: 'a', name: 'Alice', title: '' }],
+      token: () => Promise.reject(new Error('unused')),
+      channels: async () => [],
+      addFault: async () => {},
+      clearFaults: async () => {},
+      dropWebsockets: async () => 0,
+    };
+    const sim = new Simulator(api, {
+      setupRecord: setupRecordFor({ protocol: 'http:', host: 'h', origin: 'http://h' }),
+      clientHtml: async () => '',
+      startClient: () => window,
+    });
+    await sim.loadUsers();
+
+    const names = [sim.addPhone('a'), sim.addPhone('a'), sim.addPhone('zed')].map((phone) => phone.name);
+
+    expect(names).toEqual(['Alice', 'Alice (2)', 'zed']);
+  });
+});
+
+describe('parseExpiry', () => {
+  it.each([
+    ['2026-05-01T09:05:00.000Z', Date.parse('2026-05-01T09:05:00.000Z')],
+    [1_777_626_300, 1_777_626_300_000],
+    [1_777_626_300_000, 1_777_626_300_000],
+    ['1777626300', 1_777_626_300_000],
+    ['soon', undefined],
+    [null, undefined],
+  ])('%j → %j', (value, expected) => {
+    expect(parseExpiry(value)).toBe(expected);
+  });
+});

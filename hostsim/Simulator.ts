@@ -1,0 +1,138 @@
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { panelIds, type PanelId, type SetupRecord } from '../client/shell/hostProtocol';
+import type { DemoUser, DevApi, FaultRequest } from './devApi';
+import { PhoneHost } from './PhoneHost';
+import type { PhoneEnvironment, PhoneOptions } from './phoneTypes';
+
+/** The phones a simulator URL asks for: `?phones=<userId>,<userId>&panel=channel&channel=<channelId>`. */
+export interface PhoneRequest {
+  userId: string;
+  options: PhoneOptions;
+}
+
+function listParam(params: URLSearchParams, name: string): string[] {
+  return (params.get(name) ?? '').split(',').map((part) => part.trim());
+}
+
+/** `panel` and `channel` hold one value for every phone, or one per phone in the order of `phones`. */
+export function parsePhoneRequests(params: URLSearchParams): PhoneRequest[] {
+  const userIds = listParam(params, 'phones').filter((id) => id !== '');
+  const panels = listParam(params, 'panel');
+  const channels = listParam(params, 'channel');
+  const pick = (values: string[], index: number) => (values.length === 1 ? values[0] : (values[index] ?? ''));
+  return userIds.map((userId, index) => {
+    const panel = pick(panels, index);
+    const channel = pick(channels, index);
+    const options: PhoneOptions = {};
+    if ((panelIds as readonly string[]).includes(panel)) options.panel = panel as PanelId;
+    if (channel) options.channel = channel;
+    return { userId, options };
+  });
+}
+
+/** Built from the page's own origin: the stack serves the API and the websocket beside the client. */
+export function setupRecordFor(location: { protocol: string; host: string; origin: string }): SetupRecord {
+  const wsScheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return {
+    GRAPHQL_API_URL: `${location.origin}/graphql`,
+    SUBSCRIPTION_WEBSOCKET_URL: `${wsScheme}//${location.host}/v1/subscriptions`,
+    preferVideoPlaceholders: false,
+  };
+}
+
+export type PhoneServices = Omit<PhoneEnvironment, 'token' | 'channels'>;
+
+/** All phones of the page, the demo users to choose from, and the stack-wide development controls. */
+export class Simulator {
+  users: DemoUser[] = [];
+  usersError: string | undefined = undefined;
+  phones: PhoneHost[] = [];
+  /** The outcome of the last stack control, shown beside them. */
+  stackStatus = '';
+
+  constructor(
+    private readonly api: Pick<
+      DevApi,
+      'users' | 'token' | 'channels' | 'addFault' | 'clearFaults' | 'dropWebsockets'
+    >,
+    private readonly services: PhoneServices,
+  ) {
+    makeObservable(this, {
+      users: observableRef,
+      usersError: observable,
+      phones: observableShallow,
+      stackStatus: observable,
+      addPhone: action,
+      removePhone: action,
+    });
+  }
+
+  async loadUsers(): Promise<void> {
+    try {
+      const users = await this.api.users();
+      runInAction(() => {
+        this.users = users;
+        this.usersError = undefined;
+      });
+    } catch (error) {
+      runInAction(() => (this.usersError = error instanceof Error ? error.message : String(error)));
+    }
+  }
+
+  userName(userId: string): string {
+    return this.users.find((user) => user.id === userId)?.name ?? userId;
+  }
+
+  addPhone(userId: string, options: PhoneOptions = {}): PhoneHost {
+    const phone = new PhoneHost(userId, this.regionName(this.userName(userId)), options, {
+      ...this.services,
+      token: (id) => this.api.token(id),
+      channels: (id) => this.api.channels(id),
+    });
+    this.phones.push(phone);
+    return phone;
+  }
+
+  removePhone(phone: PhoneHost): void {
+    phone.dispose();
+    this.phones = this.phones.filter((entry) => entry !== phone);
+  }
+
+  dropWebsockets(): Promise<void> {
+    return this.stackAction(async () => `Dropped ${await this.api.dropWebsockets()} websocket(s).`);
+  }
+
+  addFault(fault: FaultRequest): Promise<void> {
+    return this.stackAction(async () => {
+      await this.api.addFault(fault);
+      const detail = fault.kind === 'delay' ? `a delay of ${fault.delayMs ?? 0} ms` : 'an error';
+      return `${fault.operationName} now gets ${detail}${fault.times ? ` ${fault.times} time(s)` : ''}.`;
+    });
+  }
+
+  clearFaults(): Promise<void> {
+    return this.stackAction(async () => {
+      await this.api.clearFaults();
+      return 'Faults cleared.';
+    });
+  }
+
+  private async stackAction(run: () => Promise<string>): Promise<void> {
+    let status: string;
+    try {
+      status = await run();
+    } catch (error) {
+      status = error instanceof Error ? error.message : String(error);
+    }
+    runInAction(() => (this.stackStatus = status));
+  }
+
+  /** Each phone's region is labelled with its user's name; a second phone of one user gets a number. */
+  private regionName(name: string): string {
+    const taken = new Set(this.phones.map((phone) => phone.name));
+    if (!taken.has(name)) return name;
+    let count = 2;
+    while (taken.has(`${name} (${count})`)) count += 1;
+    return `${name} (${count})`;
+  }
+}
