@@ -1,0 +1,48 @@
+import { demoUsers } from '../server/store/seedData';
+import { expect, test } from './fixtures';
+import { clientFrame, openSim, phoneCalls, phoneRegion, waitForCall } from './sim';
+
+const forwardedLines = new Set(['trace', 'debug', 'info', 'warn', 'error']);
+
+test('the simulator runs the client in two phones and answers it as a phone host', async ({
+  page,
+  stack,
+}) => {
+  const { alice, bob } = demoUsers;
+  await page.setViewportSize({ width: 1680, height: 920 });
+
+  await openSim(page, stack.url, [alice.id, bob.id], { panel: 'notifications' });
+
+  for (const [index, user] of [alice, bob].entries()) {
+    const calls = (await phoneCalls(page, index)).filter((call) => !forwardedLines.has(call.op));
+    expect(calls.slice(0, 3).map((call) => call.op)).toEqual(['onLoaded', 'getAccessToken', 'onInit']);
+    expect(calls[1].returned).toBe(0);
+    const log = phoneRegion(page, user.name).getByRole('log', { name: 'Host log' });
+    await expect(log).toContainText('onInit()');
+    await expect(log).toContainText('setPanel("notifications")');
+    const client = await clientFrame(page, index);
+    expect(await client.evaluate(() => globalThis.R?.online.userUuid)).toBe(user.id.toLowerCase());
+  }
+
+  // A panel chosen in the phone's controls reaches its client, and only that one.
+  await phoneRegion(page, alice.name).getByLabel('Panel', { exact: true }).selectOption('contacts');
+  const aliceClient = await clientFrame(page, 0);
+  await expect.poll(() => aliceClient.evaluate(() => globalThis.R?.online.panelId)).toBe('contacts');
+  expect(await (await clientFrame(page, 1)).evaluate(() => globalThis.R?.online.panelId)).toBe(
+    'notifications',
+  );
+
+  await page.screenshot({ path: 'test-results/hostsim.png' });
+
+  // With token requests failing, a reloaded client gets onRequestError and stops before onInit.
+  const bobPhone = phoneRegion(page, bob.name);
+  await bobPhone.getByLabel('Fail token requests').check();
+  await bobPhone.getByRole('button', { name: 'Reload' }).click();
+  await waitForCall(page, 1, 'getAccessToken');
+  await expect(bobPhone.getByRole('log', { name: 'Host log' })).toContainText(
+    'onRequestError(0, "Token requests are set to fail on this phone.")',
+  );
+  const bobClient = await clientFrame(page, 1);
+  expect(await bobClient.evaluate(() => globalThis.R?.online.graphqlModule === undefined)).toBe(true);
+  expect((await phoneCalls(page, 1)).map((call) => call.op)).not.toContain('onInit');
+});

@@ -1,0 +1,119 @@
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { SignJWT, errors, exportJWK, generateKeyPair, importJWK, jwtVerify } from 'jose';
+import type { CryptoKey, JWK } from 'jose';
+
+export const SIGNING_KEY_FILE = 'signing-key.json';
+export const MESSAGING_AUDIENCE = 'messaging';
+
+export type AccessTokenFailure = 'missing' | 'invalid' | 'expired';
+
+export class AccessTokenError extends Error {
+  constructor(
+    readonly reason: AccessTokenFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AccessTokenError';
+  }
+}
+
+export interface IssuedAccessToken {
+  accessToken: string;
+  expiresAt: Date;
+}
+
+export interface TokenService {
+  readonly issuer: string;
+  /** `nowSeconds` moves the issue time, so that tests can make tokens that have already expired. */
+  issueAccessToken(userId: string, ttlSeconds: number, nowSeconds?: number): Promise<IssuedAccessToken>;
+  /** Checks signature, issuer, audience "messaging" and expiry; fails with an `AccessTokenError`. */
+  verifyAccessToken(token: string): Promise<{ userId: string }>;
+}
+
+interface StoredKey {
+  kid: string;
+  privateJwk: JWK;
+}
+
+/** The signing key of one data folder. */
+export interface SigningKey {
+  kid: string;
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+}
+
+/**
+ * The access tokens of the reference stack: ES256 JWTs signed with a key made on first start and kept,
+ * readable by the owner only, in the data folder.
+ */
+export async function loadTokenService(options: { dataDir: string; issuer: string }): Promise<TokenService> {
+  return createTokenService(await loadSigningKey(options.dataDir), options.issuer);
+}
+
+/** `issuer` may be a function for a server that learns its own address only once it listens. */
+export function createTokenService(key: SigningKey, issuer: string | (() => string)): TokenService {
+  const { kid, privateKey, publicKey } = key;
+  const issuerOf = typeof issuer === 'string' ? () => issuer : issuer;
+  return {
+    get issuer() {
+      return issuerOf();
+    },
+    async issueAccessToken(userId, ttlSeconds, nowSeconds = Math.floor(Date.now() / 1000)) {
+      if (!userId) throw new Error('An access token needs a user id');
+      if (!(ttlSeconds > 0)) throw new Error('An access token needs a positive lifetime');
+      const exp = nowSeconds + ttlSeconds;
+      const accessToken = await new SignJWT({})
+        .setProtectedHeader({ alg: 'ES256', kid, typ: 'at+jwt' })
+        .setSubject(userId)
+        .setIssuer(issuerOf())
+        .setAudience([`${issuerOf()}/admin`, MESSAGING_AUDIENCE])
+        .setIssuedAt(nowSeconds)
+        .setExpirationTime(exp)
+        .setJti(randomUUID())
+        .sign(privateKey);
+      return { accessToken, expiresAt: new Date(exp * 1000) };
+    },
+    async verifyAccessToken(token) {
+      if (!token) throw new AccessTokenError('missing', 'Missing access token');
+      try {
+        const { payload } = await jwtVerify(token, publicKey, {
+          issuer: issuerOf(),
+          audience: MESSAGING_AUDIENCE,
+          algorithms: ['ES256'],
+          requiredClaims: ['sub', 'exp', 'iat'],
+        });
+        if (typeof payload.sub !== 'string' || payload.sub === '') {
+          throw new AccessTokenError('invalid', 'Invalid access token');
+        }
+        return { userId: payload.sub };
+      } catch (error) {
+        if (error instanceof AccessTokenError) throw error;
+        if (error instanceof errors.JWTExpired) throw new AccessTokenError('expired', 'Access token expired');
+        throw new AccessTokenError('invalid', 'Invalid access token');
+      }
+    },
+  };
+}
+
+export async function loadSigningKey(dataDir: string): Promise<SigningKey> {
+  const file = path.join(dataDir, SIGNING_KEY_FILE);
+  let stored: StoredKey;
+  try {
+    stored = JSON.parse(readFileSync(file, 'utf8')) as StoredKey;
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new Error(`Cannot read the signing key ${file}: ${(error as Error).message}`);
+    }
+    const pair = await generateKeyPair('ES256', { extractable: true });
+    stored = { kid: randomUUID(), privateJwk: await exportJWK(pair.privateKey) };
+    // 'wx' fails when another process created the file meanwhile, rather than replacing its key.
+    writeFileSync(file, JSON.stringify(stored), { mode: 0o600, flag: 'wx' });
+  }
+  const { d: _d, ...publicJwk } = stored.privateJwk;
+  const privateKey = (await importJWK(stored.privateJwk, 'ES256')) as CryptoKey;
+  const publicKey = (await importJWK(publicJwk, 'ES256')) as CryptoKey;
+  return { kid: stored.kid, privateKey, publicKey };
+}

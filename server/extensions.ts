@@ -1,0 +1,47 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { RegisterDevRoute } from './dev/devRouter';
+import type { WebSocketDropper } from './dev/demoRoutes';
+import type { EventBus } from './realtime/EventBus';
+import type { ResolverMap } from './graphql/resolverTypes';
+import type { ServerLog } from './log';
+import type { Db } from './store/database';
+import { subscriptionServiceExtension } from './realtime/extension';
+
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/**
+ * What `startServer` hands each extension before it starts listening. An extension (the subscription
+ * websocket service, say) plugs in through these without changes to the server core:
+ * - `registerUpgrade('/v1/subscriptions', handler)` receives the HTTP upgrades of that path (with `ws`,
+ *   a `WebSocketServer({ noServer: true })` and its `handleUpgrade`); other paths are refused;
+ * - `registerResolvers` adds resolvers to the API schema, which is built after all extensions ran;
+ * - `registerDevRoute` adds JSON endpoints under /dev/ (only offered outside production);
+ * - `registerWebSocketDropper` is called by POST /dev/drop-websockets and answers how many it dropped;
+ * - `eventBus` carries the resolvers' change events; `onClose` runs when the server closes.
+ */
+export interface ServerExtensionContext {
+  httpServer: Server;
+  db: Db;
+  log: ServerLog;
+  /** The bus resolvers publish their changes on; hand it to the subscription service. */
+  eventBus: EventBus;
+  dataDir: string;
+  production: boolean;
+  /** Seconds a subscription websocket may stay silent. */
+  idleTimeoutSeconds: number;
+  /** Checks an access token as the API does; fails with an `AccessTokenError`. */
+  verifyAccessToken: (token: string) => Promise<{ userId: string }>;
+  /** The server's origin, such as http://127.0.0.1:8080; known once it listens. */
+  serverUrl: () => string;
+  registerUpgrade: (pathname: string, handler: UpgradeHandler) => void;
+  registerResolvers: (resolvers: ResolverMap) => void;
+  registerDevRoute: RegisterDevRoute;
+  registerWebSocketDropper: (dropper: WebSocketDropper) => void;
+  onClose: (cleanup: () => void | Promise<void>) => void;
+}
+
+export type ServerExtension = (context: ServerExtensionContext) => void | Promise<void>;
+
+/** The extensions `startServer` runs when its caller names none. */
+export const defaultExtensions: readonly ServerExtension[] = [subscriptionServiceExtension];

@@ -1,0 +1,20 @@
+import type { EventBus } from '../realtime/EventBus';
+import type { ServerLog } from '../log';
+import type { Db } from '../store/database';
+
+/** What every resolver receives: the signed-in caller and the server's services. */
+export interface ApiContext {
+  /** The caller, from the verified access token. */
+  userId: string;
+  db: Db;
+  /** Where resolvers announce changes that the subscription service pushes to clients. */
+  eventBus: EventBus;
+  log: ServerLog;
+  /** The clock, in milliseconds since 1970; tests may fix it. */
+  now(): number;
+  /** Page size of message and channel lists. */
+  pageSize: number;
+  dataDir: string;
+  /** The server's own origin, for addresses it hands out (uploads, files). */
+  baseUrl: string;
+}

@@ -1,0 +1,6 @@
+// Every module's resolvers, listed here by hand so that the schema's coverage is visible in one place.
+import { scalarResolvers } from '../scalars';
+import type { ResolverMap } from '../resolverTypes';
+import { activityTimerResolvers } from './activityTimers';
+
+export const moduleResolvers: readonly ResolverMap[] = [scalarResolvers, activityTimerResolvers];

@@ -1,0 +1,105 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { REPO_ROOT, startServer } from './app';
+import { openDatabase } from './store/database';
+import { reseedDatabase } from './store/seed';
+import { listUsers } from './store/users';
+import { SettingsError, USAGE, parseServerSettings } from './settings';
+
+async function main(): Promise<number> {
+  let settings;
+  try {
+    settings = parseServerSettings(process.env, process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (settings.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const { dataDir } = settings.options;
+
+  if (settings.reseedOnly) {
+    const db = openDatabase(dataDir);
+    try {
+      const summary = reseedDatabase(db, { dataDir });
+      console.log(
+        `Seeded ${path.resolve(dataDir)}: ${summary.users} users, ${summary.groups} groups, ` +
+          `${summary.channels} channels, ${summary.messages} messages, ${summary.notifications} notifications.`,
+      );
+    } finally {
+      db.close();
+    }
+    return 0;
+  }
+
+  if (!buildIfMissing()) return 1;
+  const server = await startServer({ ...settings.options, reseed: settings.reseed });
+  printAddresses(server.url, server.devRoutes, listUsers(server.db));
+
+  const stop = () => {
+    console.log('Stopping...');
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return -1;
+}
+
+/** Runs the build when the client or the simulator has not been built; false when the build failed. */
+function buildIfMissing(): boolean {
+  const missing = ['dist/index.html', 'dist-hostsim/index.html'].filter(
+    (f) => !existsSync(path.join(REPO_ROOT, f)),
+  );
+  if (missing.length === 0) return true;
+  console.log(`Building the client and the host simulator (missing ${missing.join(', ')})...`);
+  const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error('The build failed.');
+    return false;
+  }
+  return true;
+}
+
+function printAddresses(
+  url: string,
+  devRoutes: boolean,
+  users: { id: string; name: string; title: string | null }[],
+) {
+  const wsUrl = url.replace(/^http/, 'ws');
+  console.log(`
+Palomirex reference stack
+  client          ${url}/
+  host simulator  ${url}/host/
+  API             ${url}/graphql
+  websocket       ${wsUrl}/v1/subscriptions
+`);
+  if (!devRoutes) return;
+  console.log('Demo users (a token: POST /dev/token with {"userId": "..."}):');
+  for (const u of users) console.log(`  ${u.name.padEnd(16)} ${(u.title ?? '').padEnd(20)} ${u.id}`);
+  console.log(
+    `\n  curl -s -X POST ${url}/dev/token -H 'content-type: application/json' -d '{"userId":"${users[0]?.id ?? ''}"}'\n`,
+  );
+}
+
+main().then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

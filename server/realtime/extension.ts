@@ -1,0 +1,23 @@
+import type { ServerExtension } from '../extensions';
+import { createSubscriptionResolvers } from '../graphql/modules/subscriptions';
+import { channelPermissions, findChannel } from '../store/channels';
+import { SUBSCRIPTION_PATH, SubscriptionService } from './SubscriptionService';
+
+/** Plugs the subscription websocket service and its mutations into the stack. */
+export const subscriptionServiceExtension: ServerExtension = (ctx) => {
+  const service = new SubscriptionService({
+    verifyAccessToken: ctx.verifyAccessToken,
+    idleTimeoutSeconds: ctx.idleTimeoutSeconds,
+    eventBus: ctx.eventBus,
+    logger: ctx.log,
+    canSeeChannel: (userId, channelId) => {
+      const channel = findChannel(ctx.db, channelId);
+      return channel !== undefined && channelPermissions(ctx.db, channel, userId).read;
+    },
+    isPrivateChannel: (channelId) => findChannel(ctx.db, channelId)?.kind === 'private',
+  });
+  ctx.registerUpgrade(SUBSCRIPTION_PATH, (request, socket, head) => service.handleUpgrade(request, socket, head));
+  ctx.registerResolvers(createSubscriptionResolvers(service));
+  ctx.registerWebSocketDropper(() => service.dropAll());
+  ctx.onClose(() => service.close());
+};

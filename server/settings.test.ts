@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { SettingsError, parseServerSettings } from './settings';
+
+describe('parseServerSettings', () => {
+  it('falls back to the defaults', () => {
+    expect(parseServerSettings({}, [])).toEqual({
+      options: {
+        port: 8080,
+        host: '127.0.0.1',
+        dataDir: './data',
+        production: false,
+        pageSize: 50,
+        tokenTtlSeconds: 900,
+        logLevel: 'info',
+      },
+      reseed: false,
+      reseedOnly: false,
+      help: false,
+    });
+  });
+
+  it('reads the environment, and flags win over it', () => {
+    const settings = parseServerSettings(
+      {
+        PALOMIREX_PORT: '9000',
+        PALOMIREX_DATA_DIR: '/tmp/a',
+        PALOMIREX_PRODUCTION: 'true',
+        PALOMIREX_PAGE_SIZE: '20',
+        PALOMIREX_TOKEN_TTL: '60',
+        PALOMIREX_LOG_LEVEL: 'DEBUG',
+      },
+      ['--port', '0', '--data-dir=/tmp/b', '--reseed'],
+    );
+    expect(settings.options).toMatchObject({
+      port: 0,
+      dataDir: '/tmp/b',
+      production: true,
+      pageSize: 20,
+      tokenTtlSeconds: 60,
+      logLevel: 'debug',
+    });
+    expect(settings.reseed).toBe(true);
+  });
+
+  it.each([
+    ['0', 'debug'],
+    ['2', 'info'],
+    ['3', 'warn'],
+    ['5', 'error'],
+  ])('reads the numeric log level %s of the client build as %s', (value, level) => {
+    expect(parseServerSettings({ PALOMIREX_LOG_LEVEL: value }, []).options.logLevel).toBe(level);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string[]]>([
+    ['a port out of range', { PALOMIREX_PORT: '70000' }, []],
+    ['a port that is no number', {}, ['--port', 'http']],
+    ['an unknown log level', { PALOMIREX_LOG_LEVEL: 'loud' }, []],
+    ['an unclear production flag', { PALOMIREX_PRODUCTION: 'yes' }, []],
+    ['a page size of 0', { PALOMIREX_PAGE_SIZE: '0' }, []],
+    ['an unknown flag', {}, ['--verbose']],
+    ['a flag without its value', {}, ['--data-dir']],
+    ['both re-seed flags', {}, ['--reseed', '--reseed-only']],
+  ])('refuses %s', (_case, env, argv) => {
+    expect(() => parseServerSettings(env, argv)).toThrow(SettingsError);
+  });
+});

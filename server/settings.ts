@@ -1,0 +1,112 @@
+import type { StartServerOptions } from './app';
+import { serverLogLevels } from './log';
+import type { ServerLogLevel } from './log';
+
+export class SettingsError extends Error {}
+
+export interface ServerSettings {
+  options: StartServerOptions & Required<Pick<StartServerOptions, 'port' | 'host' | 'dataDir'>>;
+  reseed: boolean;
+  reseedOnly: boolean;
+  help: boolean;
+}
+
+export const USAGE = `Usage: tsx server/main.ts [--port N] [--host ADDRESS] [--data-dir DIR] [--production] [--reseed | --reseed-only]
+
+Settings from the environment (flags win):
+  PALOMIREX_PORT        port to listen on (default 8080; 0 takes a free one)
+  PALOMIREX_HOST        address to listen on (default 127.0.0.1)
+  PALOMIREX_DATA_DIR    data folder (default ./data)
+  PALOMIREX_PRODUCTION  1 or true: production mode, without the /dev/ endpoints
+  PALOMIREX_PAGE_SIZE   page size of message and channel lists (default 50)
+  PALOMIREX_LOG_LEVEL   error, warn, info or debug (default info)
+  PALOMIREX_TOKEN_TTL   lifetime of development tokens in seconds (default 900)
+  PALOMIREX_IDLE_TIMEOUT  seconds a subscription websocket may stay silent (default 600)
+
+  --reseed       wipe the data folder's data, seed the demo, then start
+  --reseed-only  wipe the data folder's data, seed the demo, and exit`;
+
+/** Reads the server's settings from the environment and the command line; bad values fail with a reason. */
+export function parseServerSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): ServerSettings {
+  const flags = parseFlags(argv);
+  const text = (flag: string, variable: string, fallback: string) =>
+    flags.values.get(flag) ?? nonEmpty(env[variable]) ?? fallback;
+
+  const production =
+    flags.switches.has('production') || isTrue(env.PALOMIREX_PRODUCTION, 'PALOMIREX_PRODUCTION');
+  const reseed = flags.switches.has('reseed');
+  const reseedOnly = flags.switches.has('reseed-only');
+  if (reseed && reseedOnly) throw new SettingsError('Give either --reseed or --reseed-only');
+
+  return {
+    options: {
+      port: integer(text('port', 'PALOMIREX_PORT', '8080'), 'port', 0, 65535),
+      host: text('host', 'PALOMIREX_HOST', '127.0.0.1'),
+      dataDir: text('data-dir', 'PALOMIREX_DATA_DIR', './data'),
+      production,
+      pageSize: integer(nonEmpty(env.PALOMIREX_PAGE_SIZE) ?? '50', 'PALOMIREX_PAGE_SIZE', 1, 1000),
+      tokenTtlSeconds: integer(
+        nonEmpty(env.PALOMIREX_TOKEN_TTL) ?? '900',
+        'PALOMIREX_TOKEN_TTL',
+        1,
+        7 * 86400,
+      ),
+      logLevel: logLevel(nonEmpty(env.PALOMIREX_LOG_LEVEL) ?? 'info'),
+    },
+    reseed,
+    reseedOnly,
+    help: flags.switches.has('help'),
+  };
+}
+
+const VALUE_FLAGS = new Set(['port', 'host', 'data-dir']);
+const SWITCHES = new Set(['production', 'reseed', 'reseed-only', 'help']);
+
+function parseFlags(argv: readonly string[]) {
+  const values = new Map<string, string>();
+  const switches = new Set<string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) throw new SettingsError(`Unexpected argument ${arg}`);
+    const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
+    if (SWITCHES.has(name) && inline === undefined) {
+      switches.add(name);
+    } else if (VALUE_FLAGS.has(name)) {
+      const value = inline ?? argv[++i];
+      if (value === undefined || value === '') throw new SettingsError(`--${name} needs a value`);
+      values.set(name, value);
+    } else {
+      throw new SettingsError(`Unknown option ${arg}`);
+    }
+  }
+  return { values, switches };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(value: string, name: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return n;
+}
+
+function isTrue(value: string | undefined, name: string): boolean {
+  const v = nonEmpty(value)?.toLowerCase();
+  if (v === undefined || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  throw new SettingsError(`${name} must be 1, true, 0 or false, not "${value}"`);
+}
+
+// The client's build reads the same variable as a number from 0 (trace) to 5 (none); map those too.
+const NUMERIC_LEVELS: ServerLogLevel[] = ['debug', 'debug', 'info', 'warn', 'error', 'error'];
+
+function logLevel(value: string): ServerLogLevel {
+  const lower = value.toLowerCase();
+  if ((serverLogLevels as string[]).includes(lower)) return lower as ServerLogLevel;
+  if (/^[0-5]$/.test(value)) return NUMERIC_LEVELS[Number(value)];
+  throw new SettingsError(`PALOMIREX_LOG_LEVEL must be one of ${serverLogLevels.join(', ')}, not "${value}"`);
+}

@@ -1,0 +1,56 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrations } from './migrations';
+import type { Migration } from './migrations';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'palomirex.sqlite';
+
+/** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** Opens an in-memory database with the current schema; for tests. */
+export function openMemoryDatabase(): Db {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Runs the steps newer than the database's `user_version`, each in its own transaction. */
+export function migrate(db: Db, steps: readonly Migration[] = migrations): void {
+  const latest = steps.length === 0 ? 0 : steps[steps.length - 1].version;
+  const current = schemaVersion(db);
+  if (current > latest) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this server knows (${latest}); use a newer server or another data folder.`,
+    );
+  }
+  for (const step of steps) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      step.up(db);
+      // user_version lives in the file header and commits with the step.
+      db.pragma(`user_version = ${Number(step.version)}`);
+    })();
+  }
+}

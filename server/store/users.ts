@@ -1,0 +1,19 @@
+import type { Db } from './database';
+import { prepared } from './statements';
+
+export interface UserSummaryRecord {
+  id: string;
+  name: string;
+  title: string | null;
+}
+
+export function userExists(db: Db, userId: string): boolean {
+  return prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
+}
+
+export function listUsers(db: Db): UserSummaryRecord[] {
+  return prepared(
+    db,
+    'SELECT id, display_name AS name, title FROM users ORDER BY display_name',
+  ).all() as UserSummaryRecord[];
+}
