@@ -141,6 +141,9 @@ export class MessageChannel implements MessageChannelLike {
       sameDayMessagesGroups: computed,
       firstUnreadMessage: computed,
       attachments: computed,
+      hasFailedAttachment: computed,
+      hasUploadedAttachment: computed,
+      uploadingAttachments: computed,
       canSend: computed,
       setOnTop: action,
       setSelectedMessage: action,
@@ -191,6 +194,18 @@ export class MessageChannel implements MessageChannelLike {
 
   get attachments(): readonly PendingAttachment[] {
     return this.pending.attachments;
+  }
+
+  get hasFailedAttachment(): boolean {
+    return this.pending.hasFailedAttachment;
+  }
+
+  get hasUploadedAttachment(): boolean {
+    return this.pending.hasUploadedAttachment;
+  }
+
+  get uploadingAttachments(): boolean {
+    return this.pending.uploadingAttachments;
   }
 
   /** The composer may send: text or attachments, nothing posting, writable and not locked. */
@@ -462,7 +477,7 @@ export class MessageChannel implements MessageChannelLike {
 
   clearCurrentMessage(): void {
     this.currentMessage = '';
-    this.flushDraftTextSave();
+    this.flushScheduledDraftSave();
   }
 
   postMessage(options: { forcePost?: boolean } = {}): Promise<boolean> {
@@ -501,21 +516,56 @@ export class MessageChannel implements MessageChannelLike {
     return actions.toggleNotifications(this);
   }
 
+  // ---- attachments (ChannelAttachments) ----
+
+  /** Adds picked files in the background; the checks and the limit of 5 report through `error`. */
+  addAttachments(files: FileList | readonly File[] | null | undefined): void {
+    void this.pending.addAttachments(files);
+  }
+
+  removeAttachment(id: string): Promise<void> {
+    return this.pending.removeAttachment(id);
+  }
+
+  clearAttachments(): Promise<void> {
+    return this.pending.clearAttachments();
+  }
+
+  clearAttachmentsLocally(): void {
+    this.pending.clearAttachmentsLocally();
+  }
+
+  cancelUploadAttachments(): void {
+    this.pending.cancelUploadAttachments();
+  }
+
+  uploadAttachments(): Promise<boolean> {
+    return this.pending.uploadAttachments();
+  }
+
+  getUploadedAttachmentUuids(): string[] | undefined {
+    return this.pending.getUploadedAttachmentUuids();
+  }
+
+  disposeLocalAttachmentUrls(): void {
+    this.pending.disposeLocalAttachmentUrls();
+  }
+
   // ---- drafts ----
 
-  private scheduleDraftTextSave(): void {
+  scheduleDraftTextSave(): void {
     clearTimeout(this.draftTextSave);
     this.draftTextSave = setTimeout(() => {
       this.draftTextSave = undefined;
-      void this.draftStore.saveText(this.currentMessage);
+      this.draftStore.saveText(this.currentMessage, this.attachments);
     }, DRAFT_TEXT_SAVE_DELAY_MS);
   }
 
-  private flushDraftTextSave(): void {
+  flushScheduledDraftSave(): void {
     if (this.draftTextSave === undefined) return;
     clearTimeout(this.draftTextSave);
     this.draftTextSave = undefined;
-    void this.draftStore.saveText(this.currentMessage);
+    this.draftStore.saveText(this.currentMessage, this.attachments);
   }
 
   async restoreDraft(): Promise<void> {
@@ -530,9 +580,9 @@ export class MessageChannel implements MessageChannelLike {
 
   release(): void {
     logger.debug('Disposing message tab');
-    this.flushDraftTextSave();
+    this.flushScheduledDraftSave();
     void this.saveDraft();
-    this.pending.releasePreviews();
+    this.disposeLocalAttachmentUrls();
     this.live.release();
     clearTimeout(this.throttleTimer);
   }

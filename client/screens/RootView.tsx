@@ -1,6 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
+import { ChannelScreen } from './channel/ChannelScreen';
 import { InactivityDialog } from './InactivityDialog';
 import { Layout } from './Layout';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -16,7 +18,7 @@ const ChosenScreen = observer(function ChosenScreen() {
     case 'user':
       return <PlaceholderScreen name="Directory" />;
     case 'channel':
-      return <PlaceholderScreen name="Channel" />;
+      return <ChannelScreen />;
     case 'notifications':
       return <PlaceholderScreen name="Notifications" />;
     case 'activityTimerDialog':
@@ -32,6 +34,8 @@ export const RootView = observer(function RootView() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
+      {/* The host's web view shows through wherever no screen paints. */}
+      <GlobalStyles styles={{ body: { backgroundColor: 'transparent' } }} />
       <Layout
         column
         alignLeft
