@@ -48,7 +48,8 @@ function readSlot(row: unknown): UploadSlot {
   }
   const sent: Record<string, string> = {};
   if (headers !== null && headers !== undefined) {
-    if (typeof headers !== 'object' || Array.isArray(headers)) throw new Error('Invalid attachment upload slot');
+    if (typeof headers !== 'object' || Array.isArray(headers))
+      throw new Error('Invalid attachment upload slot');
     for (const [name, value] of Object.entries(headers)) {
       if (typeof value === 'object' && value !== null) throw new Error('Invalid attachment upload slot');
       sent[name] = String(value);
@@ -239,7 +240,8 @@ export class ChannelAttachments {
     if (this.attachments.length === 0) return undefined;
     const ids: string[] = [];
     for (const attachment of this.attachments) {
-      if (!attachment.hasUploadedAttachment || attachment.uploadedAttachmentUuid === undefined) return undefined;
+      if (!attachment.hasUploadedAttachment || attachment.uploadedAttachmentUuid === undefined)
+        return undefined;
       ids.push(attachment.uploadedAttachmentUuid);
     }
     return ids;

@@ -63,6 +63,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/** Bytes from the database may come from another realm, where `instanceof ArrayBuffer` fails. */
+function isBinary(value: unknown): value is ArrayBuffer | ArrayBufferView {
+  return Object.prototype.toString.call(value) === '[object ArrayBuffer]' || ArrayBuffer.isView(value);
+}
+
 function isExpired(updatedAt: unknown, now: number): boolean {
   return typeof updatedAt === 'number' && now - updatedAt > DRAFT_LIFETIME_MS;
 }
@@ -70,7 +75,8 @@ function isExpired(updatedAt: unknown, now: number): boolean {
 function readFileEntry(value: unknown): DraftFileEntry | undefined {
   if (!isRecord(value)) return undefined;
   const { lastModified, name, type } = value;
-  if (typeof lastModified !== 'number' || typeof name !== 'string' || typeof type !== 'string') return undefined;
+  if (typeof lastModified !== 'number' || typeof name !== 'string' || typeof type !== 'string')
+    return undefined;
   return { lastModified, name, type };
 }
 
@@ -249,7 +255,7 @@ export class MessageDraftStore {
       if (!parsed) return undefined;
       bytes = parsed.bytes;
       type = entry.type || parsed.type;
-    } else if (record.buffer instanceof ArrayBuffer || ArrayBuffer.isView(record.buffer)) {
+    } else if (isBinary(record.buffer)) {
       bytes = record.buffer as BlobPart;
       type = entry.type || (typeof record.type === 'string' && record.type) || 'application/octet-stream';
     } else {
@@ -317,7 +323,9 @@ export class MessageDraftStore {
     const original = await this.readFile(value.id, 'original', originalEntry);
     if (!original) return undefined;
     const compressedEntry = value.compressed === undefined ? undefined : readFileEntry(value.compressed);
-    const compressed = compressedEntry ? await this.readFile(value.id, 'compressed', compressedEntry) : undefined;
+    const compressed = compressedEntry
+      ? await this.readFile(value.id, 'compressed', compressedEntry)
+      : undefined;
     return PendingAttachment.restore({
       id: value.id,
       original,

@@ -1,0 +1,480 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { observable } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import type { Uploader } from './AttachmentFile';
+import {
+  documentFile,
+  fakeCompressor,
+  manualUploader,
+  pictureFile,
+  stubPreviewUrls,
+} from './attachmentFixtures';
+import { MessageChannel } from './MessageChannel';
+import { MessageDraftStore } from './MessageDraftStore';
+import { PendingAttachment } from './PendingAttachment';
+
+type Handler = (variables: Record<string, unknown>) => unknown;
+
+/** Answers GraphQL calls by operation name; an unanswered operation fails loudly. */
+function router(handlers: Record<string, Handler>) {
+  const calls: { name: string; variables: Record<string, unknown> }[] = [];
+  const answer = (options: { query?: string; mutation?: string; variables?: Record<string, unknown> }) => {
+    const name = /(?:query|mutation)\s+(\w+)/.exec(options.query ?? options.mutation ?? '')?.[1] ?? '?';
+    const variables = options.variables ?? {};
+    calls.push({ name, variables });
+    const handler = handlers[name];
+    if (!handler) return Promise.reject(new Error(`unexpected ${name}`));
+    try {
+      return Promise.resolve(handler(variables));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+  return { calls, answer, names: () => calls.map((call) => call.name) };
+}
+
+interface SlotInput {
+  mimeType: string;
+  originalFilename: string;
+  sizeBytes: number;
+}
+
+/** Hands out slots "slot-1", "slot-2", ... with one header each. */
+function slotServer() {
+  let next = 0;
+  return {
+    createMessageAttachmentSlots: (variables: Record<string, unknown>) => {
+      const input = variables.input as { slots: SlotInput[] };
+      return {
+        createMessageAttachmentSlots: {
+          error: null,
+          result: input.slots.map((slot) => {
+            const id = `slot-${++next}`;
+            return {
+              attachmentUuid: id,
+              expiresAt: '2026-05-01T10:00:00.000Z',
+              headers: { 'x-upload-token': id },
+              originalFilename: slot.originalFilename,
+              url: `https://uploads.test/${id}`,
+            };
+          }),
+        },
+      };
+    },
+    deleteMessageAttachment: () => ({ deleteMessageAttachment: { error: null, success: true } }),
+  };
+}
+
+const ok: Uploader = async () => ({ status: 200, statusText: 'OK' });
+
+async function openChannel(
+  handlers: Record<string, Handler> = {},
+  options: { uploader?: Uploader; userUuid?: string | null; channelId?: string } = {},
+) {
+  const setup = await setUpRoot();
+  if (options.userUuid !== undefined) setup.online.setUserUuid(options.userUuid);
+  const route = router(handlers);
+  setup.modules.graphql.queryDataOrThrow.mockImplementation(route.answer);
+  setup.modules.graphql.mutationDataOrThrow.mockImplementation(route.answer);
+  const channelId = options.channelId ?? `ch-${++channelCount}`;
+  const channel = new MessageChannel(setup.root, observable({ messageActive: false }), channelId);
+  channel.pending.services = { compressor: fakeCompressor, uploader: options.uploader ?? ok };
+  await vi.waitFor(() => expect(channel.restoringDraft).toBe(false));
+  return { ...setup, channel, route };
+}
+
+async function add(channel: MessageChannel, ...files: File[]) {
+  await channel.pending.addAttachments(files);
+}
+
+const draftKey = (channel: MessageChannel) => `user-1:${channel.channelId}`;
+
+// Every test has its own channel, so that saves still running from an earlier test cannot reach it.
+let channelCount = 0;
+
+const manifest = (draftKey: string) => {
+  const text = localStorage.getItem('palomirex.messageDraft.v1.' + draftKey);
+  return text === null
+    ? null
+    : (JSON.parse(text) as { text: string; attachments: { id: string; scaleImage: boolean }[] });
+};
+
+let previews: ReturnType<typeof stubPreviewUrls>;
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  localStorage.clear();
+  MessageDraftStore.startRun();
+  previews = stubPreviewUrls();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetHostGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('ChannelAttachments', () => {
+  describe('addAttachments', () => {
+    it('adds a file only once, also under another name with equal size, type and time', async () => {
+      const { channel } = await openChannel();
+      await add(channel, documentFile('a.pdf', 5), documentFile('a.pdf', 5), documentFile('b.pdf', 5));
+      expect(channel.attachments.map((a) => a.name)).toEqual(['a.pdf']);
+      expect(channel.error).toBeNull();
+    });
+
+    it.each([
+      [
+        'the same image name',
+        ['photo.jpg', 'photo.jpg', 'photo.jpg'],
+        [
+          ['photo.jpg', 'photo.jpg'],
+          ['photo-1.jpg', 'photo-1.jpg'],
+          ['photo-2.jpg', 'photo-2.jpg'],
+        ],
+      ],
+      [
+        'a compressed name that collides',
+        ['photo.jpg', 'photo.png'],
+        [
+          ['photo.jpg', 'photo.jpg'],
+          ['photo-1.png', 'photo-1.jpg'],
+        ],
+      ],
+    ])('numbers %s', async (_case, names, variants) => {
+      const { channel } = await openChannel();
+      await add(channel, ...names.map((name, i) => pictureFile(name, i)));
+      expect(channel.attachments.map((a) => a.allNamesVariants)).toEqual(variants);
+    });
+
+    it('numbers plain files from their name as picked', async () => {
+      const { channel } = await openChannel();
+      await add(channel, documentFile('notes', 1), documentFile('notes', 2), documentFile('notes', 3));
+      expect(channel.attachments.map((a) => a.name)).toEqual(['notes', 'notes-1', 'notes-2']);
+    });
+
+    it('refuses a sixth attachment after compressing it, and every further one', async () => {
+      const { channel } = await openChannel();
+      const compressor = vi.fn(fakeCompressor);
+      channel.pending.services = { ...channel.pending.services, compressor };
+      await add(channel, ...[1, 2, 3, 4, 5].map((i) => documentFile(`f${i}.pdf`, i)));
+      await add(channel, pictureFile('six.png', 6), documentFile('seven.pdf', 7));
+      expect(channel.attachments).toHaveLength(5);
+      expect(channel.error).toBe('Too many attachments. (Max 5).');
+      expect(compressor).toHaveBeenCalledTimes(1);
+      // The refused picture's two preview addresses are released.
+      expect(previews.revoke).toHaveBeenCalledWith('blob:preview-6');
+      expect(previews.revoke).toHaveBeenCalledWith('blob:preview-7');
+    });
+
+    it('reports a file that cannot be read and goes on with the next', async () => {
+      const { channel } = await openChannel();
+      const unreadable = pictureFile('lost.png', 1);
+      vi.spyOn(unreadable, 'arrayBuffer').mockRejectedValue(new Error('gone'));
+      await add(channel, unreadable, documentFile('next.pdf', 2));
+      expect(channel.error).toBe('Error processing file: Failed to read lost.png.');
+      expect(channel.attachments.map((a) => a.name)).toEqual(['next.pdf']);
+    });
+
+    it('saves the draft with every added attachment', async () => {
+      const { channel } = await openChannel();
+      await add(channel, documentFile('a.pdf', 1), pictureFile('b.png', 2));
+      await vi.waitFor(() => expect(manifest(draftKey(channel))?.attachments).toHaveLength(2));
+    });
+  });
+
+  describe('uploadAttachments', () => {
+    it('asks one slot per attachment in one mutation, then PUTs them all at once', async () => {
+      const { uploader, requests } = manualUploader();
+      const { channel, route } = await openChannel(slotServer(), { uploader });
+      const composed = new File(['abc'], 'cafe\u0301.txt', { type: '', lastModified: 3 });
+      await add(channel, pictureFile('p.png', 1), composed);
+      const done = channel.uploadAttachments();
+      await vi.waitFor(() => expect(requests).toHaveLength(2));
+      expect(route.calls[0]).toEqual({
+        name: 'createMessageAttachmentSlots',
+        variables: {
+          input: {
+            channelId: channel.channelId,
+            slots: [
+              { mimeType: 'image/jpeg', originalFilename: 'p.jpg', sizeBytes: 4 },
+              { mimeType: 'application/octet-stream', originalFilename: 'café.txt', sizeBytes: 3 },
+            ],
+          },
+        },
+      });
+      expect(requests.map((r) => [r.request.url, r.request.headers])).toEqual([
+        ['https://uploads.test/slot-1', { 'x-upload-token': 'slot-1', 'Content-Type': 'image/jpeg' }],
+        [
+          'https://uploads.test/slot-2',
+          { 'x-upload-token': 'slot-2', 'Content-Type': 'application/octet-stream' },
+        ],
+      ]);
+      expect(channel.uploadingAttachments).toBe(true);
+      requests.forEach((r) => r.answer({ status: 200, statusText: 'OK' }));
+      expect(await done).toBe(true);
+      expect(channel.getUploadedAttachmentUuids()).toEqual(['slot-1', 'slot-2']);
+      expect(channel.hasUploadedAttachment).toBe(true);
+    });
+
+    it.each([
+      [
+        'a row too few',
+        {
+          error: null,
+          result: [{ attachmentUuid: 's', expiresAt: null, headers: {}, originalFilename: 'a', url: 'u' }],
+        },
+        'Attachment upload slot count mismatch',
+      ],
+      ['no rows', { error: null, result: null }, 'Attachment upload slot count mismatch'],
+      [
+        'a refusal',
+        { error: { __typename: 'BadInputError', message: 'File too large' }, result: null },
+        'File too large',
+      ],
+      [
+        'a refusal without text',
+        { error: { __typename: 'InternalError', message: '' }, result: null },
+        'Failed to create attachment upload slots',
+      ],
+    ])('uploads nothing after %s', async (_case, payload, text) => {
+      const upload = vi.fn(ok);
+      const { channel } = await openChannel(
+        { createMessageAttachmentSlots: () => ({ createMessageAttachmentSlots: payload }) },
+        { uploader: upload },
+      );
+      await add(channel, documentFile('a.pdf', 1), documentFile('b.pdf', 2));
+      expect(await channel.uploadAttachments()).toBe(false);
+      expect(channel.error).toBe('Error uploading files: ' + text);
+      expect(upload).not.toHaveBeenCalled();
+    });
+
+    it('after a refused PUT, retries only what failed, deleting its old slot first', async () => {
+      let refuse = true;
+      const upload = vi.fn<Uploader>(async ({ url }) =>
+        refuse && url.endsWith('slot-2')
+          ? { status: 403, statusText: 'Forbidden' }
+          : { status: 200, statusText: 'OK' },
+      );
+      const { channel, route } = await openChannel(slotServer(), { uploader: upload });
+      await add(channel, documentFile('a.pdf', 1), documentFile('b.pdf', 2));
+
+      expect(await channel.uploadAttachments()).toBe(false);
+      expect(channel.error).toBe('Error uploading files: Upload failed: 403 Forbidden');
+      expect(channel.attachments.map((a) => a.status)).toEqual(['success', 'error']);
+      expect(channel.hasFailedAttachment).toBe(true);
+      expect(channel.getUploadedAttachmentUuids()).toBeUndefined();
+
+      refuse = false;
+      expect(await channel.uploadAttachments()).toBe(true);
+      expect(channel.error).toBeNull();
+      expect(route.names()).toEqual([
+        'createMessageAttachmentSlots',
+        'deleteMessageAttachment',
+        'createMessageAttachmentSlots',
+      ]);
+      expect(route.calls[1].variables).toEqual({ attachmentUuid: 'slot-2' });
+      expect(
+        (route.calls[2].variables.input as { slots: SlotInput[] }).slots.map((s) => s.originalFilename),
+      ).toEqual(['b.pdf']);
+      expect(upload).toHaveBeenCalledTimes(3);
+      expect(channel.getUploadedAttachmentUuids()).toEqual(['slot-1', 'slot-3']);
+    });
+
+    it('after switching an uploaded image to the picked file, deletes the upload and sends the picked file', async () => {
+      const upload = vi.fn(ok);
+      const { channel, route } = await openChannel(slotServer(), { uploader: upload });
+      await add(channel, pictureFile('p.png', 1));
+      await channel.uploadAttachments();
+      const [image] = channel.attachments;
+      image.setScaled(false);
+      expect(image.status).toBe('ready');
+      expect(channel.getUploadedAttachmentUuids()).toBeUndefined();
+
+      await channel.uploadAttachments();
+      expect(route.names()).toEqual([
+        'createMessageAttachmentSlots',
+        'deleteMessageAttachment',
+        'createMessageAttachmentSlots',
+      ]);
+      expect((route.calls[2].variables.input as { slots: SlotInput[] }).slots).toEqual([
+        { mimeType: 'image/png', originalFilename: 'p.png', sizeBytes: 9 },
+      ]);
+      expect(upload.mock.calls[1][0].body).toBe(image.original.file);
+      expect(channel.getUploadedAttachmentUuids()).toEqual(['slot-2']);
+    });
+
+    it('shows no error text when the uploads are aborted, and leaves them in "error"', async () => {
+      const { uploader, requests } = manualUploader();
+      const { channel } = await openChannel(slotServer(), { uploader });
+      await add(channel, documentFile('a.pdf', 1), documentFile('b.pdf', 2));
+      const done = channel.uploadAttachments();
+      await vi.waitFor(() => expect(requests).toHaveLength(2));
+      channel.cancelUploadAttachments();
+      requests.forEach((r) => r.answer({ status: 200, statusText: 'OK' }));
+      expect(await done).toBe(false);
+      expect(channel.error).toBeNull();
+      expect(channel.attachments.map((a) => a.status)).toEqual(['error', 'error']);
+    });
+
+    it('reports a failed deletion of an old upload and goes on', async () => {
+      let refuse = true;
+      const upload = vi.fn<Uploader>(async () =>
+        refuse ? { status: 500, statusText: 'Oops' } : { status: 200, statusText: 'OK' },
+      );
+      const { channel } = await openChannel(
+        {
+          ...slotServer(),
+          deleteMessageAttachment: () => ({ deleteMessageAttachment: { error: null, success: false } }),
+        },
+        { uploader: upload },
+      );
+      await add(channel, documentFile('a.pdf', 1));
+      await channel.uploadAttachments();
+      refuse = false;
+      const errors: (string | null)[] = [];
+      const setError = channel.setError.bind(channel);
+      vi.spyOn(channel, 'setError').mockImplementation((text) => {
+        errors.push(text);
+        setError(text);
+      });
+      expect(await channel.uploadAttachments()).toBe(true);
+      expect(errors).toContain('Failed to delete uploaded attachment');
+    });
+  });
+
+  describe('posting with attachments', () => {
+    it('posts the slot ids in order, then drops the attachments and the draft', async () => {
+      const { channel, route } = await openChannel({
+        ...slotServer(),
+        messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
+      });
+      await add(channel, documentFile('a.pdf', 1), pictureFile('b.png', 2));
+      channel.setCurrentMessage('see attached');
+      await vi.waitFor(() => expect(manifest(draftKey(channel))?.attachments).toHaveLength(2));
+
+      expect(await channel.postMessage({ forcePost: true })).toBe(true);
+      expect(route.calls.at(-1)).toEqual({
+        name: 'messagePost',
+        variables: {
+          channelId: channel.channelId,
+          messageInput: { data: 'see attached', type: 'text/plain', attachmentUuids: ['slot-1', 'slot-2'] },
+        },
+      });
+      expect(channel.attachments).toHaveLength(0);
+      expect(previews.revoke).toHaveBeenCalledTimes(3);
+      expect(manifest(draftKey(channel))).toBeNull();
+      expect(route.names()).not.toContain('deleteMessageAttachment');
+    });
+  });
+
+  describe('removeAttachment', () => {
+    it('deletes the uploaded copy, the draft entry and the preview address', async () => {
+      const { channel, route } = await openChannel(slotServer());
+      await add(channel, documentFile('a.pdf', 1), documentFile('b.pdf', 2));
+      await channel.uploadAttachments();
+      const [first, second] = channel.attachments;
+      await channel.removeAttachment(first.id);
+      expect(route.calls.at(-1)).toEqual({
+        name: 'deleteMessageAttachment',
+        variables: { attachmentUuid: 'slot-1' },
+      });
+      expect(previews.revoke).toHaveBeenCalledWith(first.original.url);
+      expect(manifest(draftKey(channel))?.attachments.map((entry) => entry.id)).toEqual([second.id]);
+
+      await channel.clearAttachments();
+      expect(channel.attachments).toHaveLength(0);
+      expect(manifest(draftKey(channel))).toBeNull();
+    });
+  });
+});
+
+describe('MessageChannel drafts', () => {
+  it('restores the text and attachments an earlier channel left', async () => {
+    const first = await openChannel({}, { channelId: 'shared-1' });
+    await add(first.channel, pictureFile('p.png', 1));
+    first.channel.attachments[0].setScaled(false);
+    first.channel.setCurrentMessage('half a thought');
+    first.channel.release();
+    resetHostGlobals();
+
+    const { channel } = await openChannel({}, { channelId: 'shared-1' });
+    expect(channel.currentMessage).toBe('half a thought');
+    expect(channel.attachments.map((a) => [a.originalName, a.scaleImage, a.status])).toEqual([
+      ['p.png', false, 'ready'],
+    ]);
+    // A restored attachment saves the draft again when the choice changes.
+    channel.attachments[0].setScaled(true);
+    await vi.waitFor(() => expect(manifest(draftKey(channel))?.attachments[0].scaleImage).toBe(true));
+  });
+
+  it('restores the first five of more stored attachments and releases the rest', async () => {
+    const files = [1, 2, 3, 4, 5, 6].map((i) => documentFile(`f${i}.pdf`, i));
+    const six = await Promise.all(files.map((file) => PendingAttachment.create(file)));
+    await new MessageDraftStore('user-1', 'shared-2').save('six', six);
+    previews.revoke.mockClear();
+
+    const { channel } = await openChannel({}, { channelId: 'shared-2' });
+    expect(channel.attachments.map((a) => a.name)).toEqual([
+      'f1.pdf',
+      'f2.pdf',
+      'f3.pdf',
+      'f4.pdf',
+      'f5.pdf',
+    ]);
+    expect(previews.revoke).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes the text 250 ms after the last keystroke, and at once when the channel is released', async () => {
+    const { channel } = await openChannel();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    channel.setCurrentMessage('h');
+    channel.setCurrentMessage('hi');
+    vi.advanceTimersByTime(249);
+    // A load runs after every draft write already started.
+    await channel.draftStore.load();
+    expect(manifest(draftKey(channel))).toBeNull();
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(manifest(draftKey(channel))?.text).toBe('hi'));
+
+    channel.setCurrentMessage('hi there');
+    channel.release();
+    await vi.waitFor(() => expect(manifest(draftKey(channel))?.text).toBe('hi there'));
+  });
+
+  it('deletes the draft when the last character goes and no attachment is pending', async () => {
+    const { channel } = await openChannel();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    channel.setCurrentMessage('x');
+    vi.advanceTimersByTime(250);
+    await vi.waitFor(() => expect(manifest(draftKey(channel))?.text).toBe('x'));
+    channel.setCurrentMessage('');
+    vi.advanceTimersByTime(250);
+    await vi.waitFor(() => expect(manifest(draftKey(channel))).toBeNull());
+  });
+
+  it('stores drafts without a signed-in user under "unknown", and keeps two users apart', async () => {
+    const anonymous = await openChannel({}, { userUuid: null, channelId: 'shared-3' });
+    anonymous.channel.setCurrentMessage('nobody');
+    anonymous.channel.release();
+    await vi.waitFor(() => expect(manifest('unknown:shared-3')?.text).toBe('nobody'));
+    resetHostGlobals();
+
+    const ana = await openChannel({}, { userUuid: 'ana', channelId: 'shared-3' });
+    expect(ana.channel.currentMessage).toBe('');
+    ana.channel.setCurrentMessage('from ana');
+    ana.channel.release();
+    resetHostGlobals();
+
+    const bo = await openChannel({}, { userUuid: 'bo', channelId: 'shared-3' });
+    expect(bo.channel.currentMessage).toBe('');
+    bo.channel.release();
+    resetHostGlobals();
+
+    const anaAgain = await openChannel({}, { userUuid: 'ana', channelId: 'shared-3' });
+    expect(anaAgain.channel.currentMessage).toBe('from ana');
+  });
+});

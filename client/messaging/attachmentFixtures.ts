@@ -1,0 +1,32 @@
+/** Small builders for tests of pending attachments and drafts. */
+import { vi } from 'vitest';
+import type { UploadRequest, UploadResponse } from './AttachmentFile';
+
+/** Compresses files whose contents start with "IMG" into a small JPEG; anything else is no image. */
+export async function fakeCompressor(image: Blob): Promise<Blob | null> {
+  return (await image.text()).startsWith('IMG') ? new Blob(['JPEG'], { type: 'image/jpeg' }) : null;
+}
+
+export function pictureFile(name = 'photo.png', lastModified = 10, contents = 'IMG-bytes'): File {
+  return new File([contents], name, { type: 'image/png', lastModified });
+}
+
+export function documentFile(name = 'report.pdf', lastModified = 20, contents = '%PDF'): File {
+  return new File([contents], name, { type: 'application/pdf', lastModified });
+}
+
+/** An uploader whose PUTs the test answers one by one. */
+export function manualUploader() {
+  const requests: { request: UploadRequest; answer(response: UploadResponse): void }[] = [];
+  const uploader = (request: UploadRequest) =>
+    new Promise<UploadResponse>((resolve) => requests.push({ request, answer: resolve }));
+  return { uploader, requests };
+}
+
+/** Numbered local preview addresses ("blob:preview-1", ...); jsdom has none of its own. */
+export function stubPreviewUrls() {
+  let n = 0;
+  const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:preview-${++n}`);
+  const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  return { create, revoke };
+}

@@ -1,0 +1,289 @@
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import DownloadIcon from '@mui/icons-material/Download';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { downloadAttachmentFile, openAttachmentFile, previewImageFullscreen } from './attachmentActions';
+import { formatFileSize, frameRatio, videoSourceUrl } from './attachmentFormatting';
+
+export interface AttachmentViewProps {
+  /** File name for opening and downloading. */
+  downloadName?: string;
+  /** Address of the whole file. */
+  downloadUrl?: string;
+  isActiveVideo?: boolean;
+  isImage: boolean;
+  isVideo: boolean;
+  mimeType?: string;
+  /** Runs before every user action. */
+  onBeforeAction?: () => void;
+  /** The user tapped the video placeholder. */
+  onOpenVideo?: () => void;
+  preferVideoPlaceholder?: boolean;
+  sizeBytes?: number;
+  /** The thumbnail for a picture, the file for anything else. */
+  src: string;
+  title?: string;
+  thumbnailWidth?: number;
+  thumbnailHeight?: number;
+}
+
+const ERROR_COLOUR = '#ff8b8b';
+const FAINT_LIGHT = 'rgba(255,255,255,0.06)';
+const MAX_VIDEO_HEIGHT = 360;
+
+type ActionKind = 'open' | 'download' | 'preview';
+
+const fallbackTexts: Record<ActionKind, string> = {
+  open: 'Open failed',
+  download: 'Download failed',
+  preview: 'Open failed',
+};
+
+/** One attachment of a received message: a video player or placeholder, a picture, or a file box. */
+export function AttachmentView(props: AttachmentViewProps) {
+  const {
+    downloadName,
+    downloadUrl,
+    isActiveVideo = false,
+    isImage,
+    isVideo,
+    mimeType,
+    onBeforeAction,
+    onOpenVideo,
+    preferVideoPlaceholder = false,
+    sizeBytes,
+    src,
+    title,
+    thumbnailWidth,
+    thumbnailHeight,
+  } = props;
+  const [actionError, setActionError] = useState<string | null>(null);
+
+  const fileAddress = downloadUrl || src;
+  const displayName = title || downloadName || 'Attachment';
+  const showPlayer = isVideo && (!preferVideoPlaceholder || isActiveVideo);
+  const sizeText = sizeBytes === undefined ? undefined : formatFileSize(sizeBytes / 1024);
+
+  const run = (kind: ActionKind) => {
+    onBeforeAction?.();
+    setActionError(null);
+    const action =
+      kind === 'open'
+        ? openAttachmentFile(fileAddress, downloadName || title, mimeType)
+        : kind === 'download'
+          ? downloadAttachmentFile(fileAddress, downloadName || title, mimeType)
+          : previewImageFullscreen(fileAddress, displayName, mimeType || 'image/*');
+    action.catch((error: unknown) => {
+      const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+      setActionError(text || fallbackTexts[kind]);
+    });
+  };
+
+  const errorLine = actionError ? (
+    <Typography role="alert" sx={{ color: ERROR_COLOUR, fontSize: 12 }}>
+      {actionError}
+    </Typography>
+  ) : null;
+
+  if (isVideo) {
+    return (
+      <Box sx={{ width: '100%' }}>
+        {showPlayer ? (
+          <VideoPlayer source={videoSourceUrl(fileAddress)} autoStart={preferVideoPlaceholder} />
+        ) : (
+          <ButtonBase
+            aria-label={'Play ' + displayName}
+            onClick={() => {
+              onBeforeAction?.();
+              onOpenVideo?.();
+            }}
+            sx={{
+              width: '100%',
+              aspectRatio: frameRatio(thumbnailWidth, thumbnailHeight),
+              maxHeight: MAX_VIDEO_HEIGHT,
+              background: 'rgba(255,255,255,0.08)',
+              borderRadius: '6px',
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <PlayCircleIcon sx={{ fontSize: 44, color: '#f2f2f2' }} />
+            <VideocamIcon sx={{ fontSize: 24 }} />
+          </ButtonBase>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+          <VideocamIcon sx={{ fontSize: 18 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontSize: 13 }}>
+              {displayName}
+            </Typography>
+            {sizeText !== undefined && (
+              <Typography sx={{ color: '#aaa', fontSize: 12 }}>{sizeText}</Typography>
+            )}
+            {errorLine}
+          </Box>
+          <IconButton aria-label="Download attachment" size="small" onClick={() => run('download')}>
+            <DownloadIcon />
+          </IconButton>
+        </Box>
+      </Box>
+    );
+  }
+
+  if (isImage) {
+    return (
+      <Box sx={{ width: '100%' }}>
+        {/* Keyed by the address, so a new picture starts loading afresh. */}
+        <Picture
+          key={src}
+          src={src}
+          alt={displayName}
+          ratio={frameRatio(thumbnailWidth, thumbnailHeight)}
+          onPreview={() => run('preview')}
+        />
+        {errorLine}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1,
+        border: '1px solid rgba(255,255,255,0.12)',
+        borderRadius: '6px',
+        background: FAINT_LIGHT,
+      }}
+    >
+      <InsertDriveFileIcon />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{displayName}</Typography>
+        {sizeText !== undefined && <Typography sx={{ color: '#aaa', fontSize: 12 }}>{sizeText}</Typography>}
+        {errorLine}
+      </Box>
+      <IconButton aria-label="Open attachment" size="small" onClick={() => run('open')}>
+        <OpenInNewIcon />
+      </IconButton>
+      <IconButton aria-label="Download attachment" size="small" onClick={() => run('download')}>
+        <DownloadIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function VideoPlayer({ source, autoStart }: { source: string; autoStart: boolean }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const start = () => {
+    if (!autoStart) return;
+    try {
+      // A refused start (no user gesture, no media) is not an error of ours.
+      void Promise.resolve(video.current?.play()).catch(() => undefined);
+    } catch {
+      // Some players throw instead of rejecting.
+    }
+  };
+  useEffect(() => {
+    video.current?.load();
+  }, [source]);
+  return (
+    <video
+      ref={video}
+      src={source}
+      controls
+      playsInline
+      preload="metadata"
+      autoPlay={autoStart}
+      onCanPlay={start}
+      onLoadedMetadata={start}
+      style={{
+        display: 'block',
+        width: '100%',
+        aspectRatio: '16 / 9',
+        maxHeight: MAX_VIDEO_HEIGHT,
+        objectFit: 'contain',
+        borderRadius: 6,
+        background: '#000',
+      }}
+    />
+  );
+}
+
+interface PictureProps {
+  src: string;
+  alt: string;
+  ratio: string;
+  onPreview: () => void;
+}
+
+function Picture({ src, alt, ratio, onPreview }: PictureProps) {
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Box
+        sx={{
+          height: 150,
+          background: FAINT_LIGHT,
+          borderRadius: '6px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <BrokenImageIcon />
+        <Typography sx={{ color: '#aaa', fontSize: 12 }}>Failed to load</Typography>
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase
+      aria-label={'Preview ' + alt}
+      onClick={onPreview}
+      sx={{ width: '100%', aspectRatio: ratio, maxHeight: '60vh', position: 'relative', borderRadius: '6px' }}
+    >
+      <img
+        src={src}
+        alt={alt}
+        onLoad={() => setLoading(false)}
+        onError={() => {
+          setFailed(true);
+          setLoading(false);
+        }}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'contain',
+          borderRadius: 6,
+          visibility: loading ? 'hidden' : 'visible',
+        }}
+      />
+      {loading && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: FAINT_LIGHT,
+            borderRadius: '6px',
+          }}
+        >
+          <CircularProgress aria-label="Loading picture" />
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
