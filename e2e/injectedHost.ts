@@ -15,6 +15,8 @@ export interface HostSetup {
   /** Chosen in answer to onInit; the inactivity reminder when not given. */
   panel?: string;
   channel?: string;
+  /** Whether onInit makes the client visible and focused; default true. */
+  activate?: boolean;
 }
 
 /** An Android-style host: its object exists before the client's scripts run. */
@@ -49,6 +51,7 @@ export async function injectAndroidHost(page: Page, setup: HostSetup) {
               setTimeout(() => {
                 web.setPanel(s.panel ?? 'activityTimerDialog');
                 if (s.channel) web.changeChannel(s.channel);
+                if (s.activate === false) return;
                 web.setActive(true);
                 web.setSelected(true);
               });

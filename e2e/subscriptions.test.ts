@@ -50,7 +50,7 @@ test('the subscription module reconnects after the stack drops its websockets, a
         return data.subscribeNewMessages.subscriptionId;
       },
     });
-  }, demoChannels.operations.id);
+  }, demoChannels.operations);
 
   const setups = () => page.evaluate(() => globalThis.__setups ?? []);
   await expect.poll(setups).toHaveLength(1);

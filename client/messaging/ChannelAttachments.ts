@@ -194,9 +194,6 @@ export class ChannelAttachments {
   }
 
   /** The name the post action uses. */
-  removeAll(): void {
-    this.clearAttachmentsLocally();
-  }
 
   /** Releases every preview address; the channel is being released. */
   disposeLocalAttachmentUrls(): void {

@@ -27,8 +27,17 @@ function router(handlers: Record<string, Handler>) {
 }
 
 const page = (ids: string[], cursor: { next?: string | null; previous?: string | null } = {}) => ({
-  items: ids.map((id, i) => messageData({ id, fromId: 'user-b', timestamp: `2026-05-01T09:${String(59 - i).padStart(2, '0')}:00.000Z` })),
-  cursor: { next: 'next' in cursor ? cursor.next : 'n1', previous: 'previous' in cursor ? cursor.previous : 'p1' },
+  items: ids.map((id, i) =>
+    messageData({
+      id,
+      fromId: 'user-b',
+      timestamp: `2026-05-01T09:${String(59 - i).padStart(2, '0')}:00.000Z`,
+    }),
+  ),
+  cursor: {
+    next: 'next' in cursor ? cursor.next : 'n1',
+    previous: 'previous' in cursor ? cursor.previous : 'p1',
+  },
 });
 
 const loaded = (overrides: Record<string, unknown> = {}) => ({
@@ -77,7 +86,9 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-const subscribed = { subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }) };
+const subscribed = {
+  subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
+};
 
 describe('MessageChannel', () => {
   describe('load', () => {
@@ -108,8 +119,16 @@ describe('MessageChannel', () => {
     });
 
     it('says "Group not found" for a channel the user cannot see', async () => {
-      const { channel } = await openChannel({ ...subscribed, messageChannelLoad: () => ({ messageChannel: null }) });
-      expect(channel).toMatchObject({ error: 'Group not found', hasLoaded: true, hasMessaging: false, type: null });
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => ({ messageChannel: null }),
+      });
+      expect(channel).toMatchObject({
+        error: 'Group not found',
+        hasLoaded: true,
+        hasMessaging: false,
+        type: null,
+      });
       expect(channel.messages).toHaveLength(0);
     });
 
@@ -122,11 +141,17 @@ describe('MessageChannel', () => {
     });
 
     it.each([
-      ['an item without its sender', { ...loaded().messageChannel, messages: { items: [{ id: 'x' }], cursor: null } }],
+      [
+        'an item without its sender',
+        { ...loaded().messageChannel, messages: { items: [{ id: 'x' }], cursor: null } },
+      ],
       ['items that are no list', { ...loaded().messageChannel, messages: { items: 'nope', cursor: null } }],
     ])('fails the load on %s', async (_case, messageChannel) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { channel } = await openChannel({ ...subscribed, messageChannelLoad: () => ({ messageChannel }) });
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => ({ messageChannel }),
+      });
       expect(channel.error).toBe('Failed to fetch messages');
       expect(channel.hasMessaging).toBe(false);
     });
@@ -166,7 +191,9 @@ describe('MessageChannel', () => {
       const { channel } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded(),
-        messageChannelLoadMore: () => ({ messageChannel: { messages: page(['m1', 'm0'], { previous: null }) } }),
+        messageChannelLoadMore: () => ({
+          messageChannel: { messages: page(['m1', 'm0'], { previous: null }) },
+        }),
       });
       channel.loadMore();
       await vi.waitFor(() => expect(channel.loadingMore).toBe(false));
@@ -179,7 +206,9 @@ describe('MessageChannel', () => {
       const { channel, route } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded(),
-        messageChannelLoadMore: () => ({ messageChannel: { messages: { items: null, cursor: { previous: 'p9' } } } }),
+        messageChannelLoadMore: () => ({
+          messageChannel: { messages: { items: null, cursor: { previous: 'p9' } } },
+        }),
       });
       channel.loadMore();
       await vi.waitFor(() => expect(channel.loadingMore).toBe(false));
@@ -226,7 +255,11 @@ describe('MessageChannel', () => {
       void channel.loadNew();
       void channel.loadNew();
       const newPage = (ids: string[], next: string) => ({
-        messageChannel: { unreadCount: 0, lastReadMessage: { id: 'm2' }, messages: { ...page(ids), cursor: { next } } },
+        messageChannel: {
+          unreadCount: 0,
+          lastReadMessage: { id: 'm2' },
+          messages: { ...page(ids), cursor: { next } },
+        },
       });
       answers[0].resolve(newPage(['m4'], 'n2'));
       await vi.waitFor(() => expect(call).toBe(2));
@@ -280,7 +313,11 @@ describe('MessageChannel', () => {
 
     it.each([
       ['the count before the lock', { unreadCount: 7, locked: true }, { unread: 7, locked: false }],
-      ['the lock', { locked: true, notificationsDisabled: true }, { locked: true, notificationsEnabled: true }],
+      [
+        'the lock',
+        { locked: true, notificationsDisabled: true },
+        { locked: true, notificationsEnabled: true },
+      ],
       ['the notification setting', { notificationsDisabled: true }, { notificationsEnabled: false }],
     ])('applies only %s of a metadata update', async (_case, payload, expected) => {
       const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
@@ -292,18 +329,24 @@ describe('MessageChannel', () => {
       ['private, may not lock', 'PrivateMessageChannel', false, true],
       ['private, may lock', 'PrivateMessageChannel', true, false],
       ['group', 'Group', false, false],
-    ])('refreshes permissions on a lock change only where needed: %s', async (_case, typename, mayLock, refresh) => {
-      const { listener, route } = await openChannel({
-        ...subscribed,
-        messageChannelLoad: () =>
-          loaded({ source: { __typename: typename, name: 'G' }, permissions: { read: true, write: true, lock: mayLock } }),
-        messageChannelLoadPermission: () => ({
-          messageChannel: { locked: true, permissions: { read: true, write: false, lock: false } },
-        }),
-      });
-      listener.onEvent?.(event('MetadataUpdate', { locked: true }));
-      expect(route.names().includes('messageChannelLoadPermission')).toBe(refresh);
-    });
+    ])(
+      'refreshes permissions on a lock change only where needed: %s',
+      async (_case, typename, mayLock, refresh) => {
+        const { listener, route } = await openChannel({
+          ...subscribed,
+          messageChannelLoad: () =>
+            loaded({
+              source: { __typename: typename, name: 'G' },
+              permissions: { read: true, write: true, lock: mayLock },
+            }),
+          messageChannelLoadPermission: () => ({
+            messageChannel: { locked: true, permissions: { read: true, write: false, lock: false } },
+          }),
+        });
+        listener.onEvent?.(event('MetadataUpdate', { locked: true }));
+        expect(route.names().includes('messageChannelLoadPermission')).toBe(refresh);
+      },
+    );
 
     it.each([
       ['a deletion without ids', 'DeletedMessage', { groupId: 'ch' }],
@@ -321,7 +364,9 @@ describe('MessageChannel', () => {
       const { listener, route } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded(),
-        messageChannelLoadNew: () => ({ messageChannel: { unreadCount: 3, lastReadMessage: null, messages: page([]) } }),
+        messageChannelLoadNew: () => ({
+          messageChannel: { unreadCount: 3, lastReadMessage: null, messages: page([]) },
+        }),
       });
       listener.onEvent?.(event('NewMessage', {}));
       await vi.waitFor(() => expect(route.names()).toContain('messageChannelLoadNew'));
@@ -371,7 +416,11 @@ describe('MessageChannel', () => {
       ],
       [
         'an older-marker refusal',
-        { __typename: 'NewMarkerOlderThanExistingMarkerError', message: 'Older', existingMarkerMessageId: 'm9' },
+        {
+          __typename: 'NewMarkerOlderThanExistingMarkerError',
+          message: 'Older',
+          existingMarkerMessageId: 'm9',
+        },
         { error: null, unread: 0, lastReadMessageId: 'm9' },
       ],
     ])('handles %s', async (_case, refusal, expected) => {
@@ -390,7 +439,11 @@ describe('MessageChannel', () => {
   describe('posting', () => {
     it.each([
       ['a locked channel', (c: MessageChannel) => runInAction(() => (c.locked = true)), {}],
-      ['a post already running', (c: MessageChannel) => runInAction(() => (c.postingMessageWithAttachments = true)), {}],
+      [
+        'a post already running',
+        (c: MessageChannel) => runInAction(() => (c.postingMessageWithAttachments = true)),
+        {},
+      ],
       ['a channel not loaded', (c: MessageChannel) => runInAction(() => (c.hasMessaging = false)), {}],
       ['blank text', (c: MessageChannel) => c.setCurrentMessage(' \n\t '), {}],
     ])('refuses %s without a request', async (_case, arrange, options) => {
@@ -470,7 +523,12 @@ describe('MessageChannel', () => {
       const { channel } = await openChannel({
         ...subscribed,
         messageChannelLoad: () =>
-          loaded({ messages: { items: [messageData({ id: 'own', fromId: 'USER-1' })], cursor: { next: 'n', previous: null } } }),
+          loaded({
+            messages: {
+              items: [messageData({ id: 'own', fromId: 'USER-1' })],
+              cursor: { next: 'n', previous: null },
+            },
+          }),
         deleteMessage: () => {
           selectionAtRequest = channel.selectedMessage;
           return { messageDelete: { error: null, success: true } };
@@ -496,7 +554,12 @@ describe('MessageChannel', () => {
       const { channel } = await openChannel({
         ...subscribed,
         messageChannelLoad: () =>
-          loaded({ messages: { items: [messageData({ id: 'x', content: { type: 'text/plain', data: '  hi  ' } })], cursor: null } }),
+          loaded({
+            messages: {
+              items: [messageData({ id: 'x', content: { type: 'text/plain', data: '  hi  ' } })],
+              cursor: null,
+            },
+          }),
       });
       channel.setSelectedMessage(channel.messages[0]);
       await expect(channel.copySelectedMessage()).resolves.toBe(true);
@@ -509,7 +572,14 @@ describe('MessageChannel', () => {
     const privateChannel = () => loaded({ source: { __typename: 'PrivateMessageChannel' } });
 
     it.each([
-      ['lock', 'lockMessageChannel', (c: MessageChannel) => c.toggleLocked(), 'locked', false, 'Failed to toggle lock state of channel'],
+      [
+        'lock',
+        'lockMessageChannel',
+        (c: MessageChannel) => c.toggleLocked(),
+        'locked',
+        false,
+        'Failed to toggle lock state of channel',
+      ],
       [
         'notifications',
         'setMessageChannelNotifications',
@@ -518,32 +588,40 @@ describe('MessageChannel', () => {
         true,
         'Failed to save channel notifications setting',
       ],
-    ] as const)('%s: flips at once and back on refusal or on a failed request', async (_c, op, toggle, field, start, text) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      let mode: 'ok' | 'refuse' | 'fail' = 'refuse';
-      const { channel } = await openChannel({
-        ...subscribed,
-        messageChannelLoad: privateChannel,
-        [op]: () => {
-          if (mode === 'fail') throw new Error('down');
-          return { [op]: { error: mode === 'refuse' ? { __typename: 'AuthorizationError', message: 'No' } : null } };
-        },
-      });
-      const pending = toggle(channel);
-      expect(channel[field]).toBe(!start);
-      await pending;
-      expect([channel[field], channel.error]).toEqual([start, text]);
-      mode = 'fail';
-      await toggle(channel);
-      expect([channel[field], channel.error]).toEqual([start, text]);
-      mode = 'ok';
-      await toggle(channel);
-      expect([channel[field], channel.error]).toEqual([!start, null]);
-    });
+    ] as const)(
+      '%s: flips at once and back on refusal or on a failed request',
+      async (_c, op, toggle, field, start, text) => {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        let mode: 'ok' | 'refuse' | 'fail' = 'refuse';
+        const { channel } = await openChannel({
+          ...subscribed,
+          messageChannelLoad: privateChannel,
+          [op]: () => {
+            if (mode === 'fail') throw new Error('down');
+            return {
+              [op]: { error: mode === 'refuse' ? { __typename: 'AuthorizationError', message: 'No' } : null },
+            };
+          },
+        });
+        const pending = toggle(channel);
+        expect(channel[field]).toBe(!start);
+        await pending;
+        expect([channel[field], channel.error]).toEqual([start, text]);
+        mode = 'fail';
+        await toggle(channel);
+        expect([channel[field], channel.error]).toEqual([start, text]);
+        mode = 'ok';
+        await toggle(channel);
+        expect([channel[field], channel.error]).toEqual([!start, null]);
+      },
+    );
   });
 
   it('ends its watches and subscription on release', async () => {
-    const { channel, modules, host } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+    const { channel, modules, host } = await openChannel({
+      ...subscribed,
+      messageChannelLoad: () => loaded(),
+    });
     const unsubscribe = modules.subscription.subscribe.mock.results[0].value as () => void;
     void unsubscribe;
     channel.release();

@@ -208,12 +208,12 @@ export class MessageChannel implements MessageChannelLike {
     return this.pending.uploadingAttachments;
   }
 
-  /** The composer may send: text or attachments, nothing posting, writable and not locked. */
+  /** The composer may send: text or attachments, writable, not locked, nothing uploading or posting. */
   get canSend(): boolean {
     return (
-      this.hasMessaging &&
       this.mayWrite &&
       !this.locked &&
+      !this.uploadingAttachments &&
       !this.postingMessageWithAttachments &&
       (this.currentMessage.trim() !== '' || this.pending.attachments.length > 0)
     );

@@ -65,7 +65,7 @@ export async function postMessage(
     }
     channel.setError(null);
     channel.clearCurrentMessage();
-    channel.pending.removeAll();
+    channel.clearAttachmentsLocally();
     await channel.draftStore.clear();
     return true;
   } catch (error) {

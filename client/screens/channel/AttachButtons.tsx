@@ -1,0 +1,102 @@
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import CloseIcon from '@mui/icons-material/Close';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import IconButton from '@mui/material/IconButton';
+import { observer } from 'mobx-react-lite';
+import { useRef, type ChangeEvent, type ReactNode } from 'react';
+import { AttachmentFile } from '../../messaging/AttachmentFile';
+import type { MessageChannel } from '../../messaging/MessageChannel';
+import { mayAttach, showCancel } from './channelViewConditions';
+
+const buttonLook = { color: '#ddd', '&.Mui-disabled': { color: '#ddd', opacity: 0.35 } };
+
+interface PickerButtonProps {
+  label: string;
+  icon: ReactNode;
+  accept?: string;
+  capture?: 'environment';
+  enabled: boolean;
+  channel: MessageChannel;
+}
+
+/** A button over a hidden file input; picked files go to the channel while attaching is still allowed. */
+const PickerButton = observer(function PickerButton({
+  label,
+  icon,
+  accept,
+  capture,
+  enabled,
+  channel,
+}: PickerButtonProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const picked = (event: ChangeEvent<HTMLInputElement>) => {
+    channel.clearSelectedMessage();
+    if (mayAttach(channel)) channel.addAttachments(event.target.files);
+    // Reset, so that picking the same file again is noticed.
+    event.target.value = '';
+  };
+  return (
+    <>
+      <IconButton
+        aria-label={label}
+        disabled={!enabled}
+        sx={buttonLook}
+        onClick={() => {
+          channel.clearSelectedMessage();
+          input.current?.click();
+        }}
+      >
+        {icon}
+      </IconButton>
+      <input
+        ref={input}
+        type="file"
+        multiple
+        hidden
+        accept={accept}
+        capture={capture}
+        aria-label={label}
+        data-testid={label}
+        onChange={picked}
+      />
+    </>
+  );
+});
+
+/** The attach-file and attach-photo buttons, and the button that aborts uploads or drops the attachments. */
+export const AttachButtons = observer(function AttachButtons({
+  messageChannel: channel,
+}: {
+  messageChannel: MessageChannel;
+}) {
+  const enabled = mayAttach(channel);
+  const uploading = channel.uploadingAttachments;
+  const cancelLabel = uploading ? 'Abort upload' : 'Cancel attachments';
+  const cancel = () => {
+    channel.clearSelectedMessage();
+    if (uploading) {
+      channel.cancelUploadAttachments();
+    } else {
+      channel.setCurrentMessage('');
+      void channel.clearAttachments();
+    }
+  };
+  return (
+    <>
+      <PickerButton label="Attach file" icon={<AttachFileIcon />} enabled={enabled} channel={channel} />
+      <PickerButton
+        label="Attach photo or video"
+        icon={<PhotoCameraIcon />}
+        accept="image/*,video/*"
+        capture="environment"
+        enabled={enabled}
+        channel={channel}
+      />
+      {showCancel(channel, AttachmentFile.supportsUploadCancellation) && (
+        <IconButton aria-label={cancelLabel} title={cancelLabel} sx={buttonLook} onClick={cancel}>
+          <CloseIcon />
+        </IconButton>
+      )}
+    </>
+  );
+});

@@ -1,0 +1,89 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SubscriptionListener } from '../../net/SubscriptionModule';
+import { hostToWebInterface } from '../../shell/MobileBridge';
+import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
+import { minuteMessages, renderWithRoot, serverChannel } from './channelTestKit';
+import { ChannelScreen } from './ChannelScreen';
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  resetHostGlobals();
+  vi.restoreAllMocks();
+});
+
+/** The host shows the channel panel for "ch"; the channel's store loads one message. */
+async function hostShowsChannel(options: { bar: boolean; channel?: boolean }) {
+  const setup = await setUpRoot();
+  const server = serverChannel({
+    items: minuteMessages([{ id: 'a1', content: { type: 'text/plain', data: 'hi' } }]),
+  });
+  const answer = (request: { query?: string; mutation?: string }) => {
+    const name = /(?:query|mutation)\s+(\w+)/.exec(request.query ?? request.mutation ?? '')?.[1];
+    if (name === 'subscribeNewMessages')
+      return Promise.resolve({ subscribeNewMessages: { subscriptionId: 's' } });
+    if (name === 'messageChannelLoad') {
+      return Promise.resolve({
+        messageChannel: {
+          ...server,
+          messages: { items: server.items, cursor: { next: 'n', previous: null } },
+        },
+      });
+    }
+    return Promise.resolve({});
+  };
+  setup.modules.graphql.queryDataOrThrow.mockImplementation(answer);
+  setup.modules.graphql.mutationDataOrThrow.mockImplementation(answer);
+  const host = hostToWebInterface();
+  act(() => {
+    host.setPanel?.('channel');
+    host.showChannelBar?.(options.bar);
+    if (options.channel !== false) host.changeChannel?.(`ch-${Math.random()}`);
+    host.setActive?.(true);
+    host.setSelected?.(true);
+  });
+  renderWithRoot(setup.root, <ChannelScreen />);
+  const channel = setup.root.online.channelPanel.messageChannel;
+  if (channel) {
+    const listener = setup.modules.subscription.subscribe.mock.calls[0]?.[0] as SubscriptionListener;
+    await act(async () => {
+      await listener.onSetupSubscription('ws');
+      listener.onActive?.();
+    });
+    await screen.findByText('hi');
+  }
+  return { ...setup, channel };
+}
+
+const selectionBars = () => screen.queryAllByRole('toolbar', { name: 'Selected message' });
+
+describe('ChannelScreen', () => {
+  it('shows the title bar with the name and a Back button that asks the host to quit', async () => {
+    const { host } = await hostShowsChannel({ bar: true });
+    expect(screen.getByRole('heading', { name: 'Ops' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(host.quit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([true, false])('with the host’s bar %s shows the selection bar exactly once', async (bar) => {
+    const { channel } = await hostShowsChannel({ bar });
+    expect(selectionBars()).toHaveLength(0);
+    act(() => channel?.messages[0].select());
+    expect(selectionBars()).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByText(/^Selected message · \d\d:\d\d$/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(channel?.selectedMessage).toBeNull();
+    expect(selectionBars()).toHaveLength(0);
+  });
+
+  it('without a channel shows only the bar', async () => {
+    await hostShowsChannel({ bar: true, channel: false });
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+});

@@ -1,0 +1,41 @@
+import { observer } from 'mobx-react-lite';
+import type { MessageChannel } from '../../messaging/MessageChannel';
+import { Layout } from '../Layout';
+import { useRoot } from '../RootContext';
+import { ChannelTitleBar } from './ChannelTitleBar';
+import { ChannelView } from './ChannelView';
+import { SelectionBar } from './SelectionBar';
+
+/** A new store for the same channel id is a new channel view; keys follow the store's identity. */
+const viewKeys = new WeakMap<MessageChannel, number>();
+let nextViewKey = 0;
+function viewKey(channel: MessageChannel): number {
+  let key = viewKeys.get(channel);
+  if (key === undefined) {
+    key = nextViewKey++;
+    viewKeys.set(channel, key);
+  }
+  return key;
+}
+
+const ChannelBar = observer(function ChannelBar({ channel }: { channel: MessageChannel | null }) {
+  return channel?.selectedMessage ? <SelectionBar messageChannel={channel} /> : <ChannelTitleBar />;
+});
+
+/** The "channel" panel: the bar when the host wants one, and the body of the channel the panel holds. */
+export const ChannelScreen = observer(function ChannelScreen() {
+  const panel = useRoot().online.channelPanel;
+  const channel = panel.messageChannel;
+  return (
+    <Layout column grow width="100%" height="100%" minHeight={0} role="main" aria-label="Channel">
+      {panel.showBar && <ChannelBar channel={channel} />}
+      {channel && (
+        <ChannelView
+          key={viewKey(channel)}
+          messageChannel={channel}
+          showSelectionActionBar={!panel.showBar}
+        />
+      )}
+    </Layout>
+  );
+});

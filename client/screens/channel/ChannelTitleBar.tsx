@@ -1,0 +1,32 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { observer } from 'mobx-react-lite';
+import { HeaderIconButton } from '../common/HeaderIconButton';
+import { Layout, Text } from '../Layout';
+import { useRoot } from '../RootContext';
+import { BAR_HEIGHT, barStyle } from './barStyle';
+
+/** The channel screen's own bar: back to the host, and the channel's name. */
+export const ChannelTitleBar = observer(function ChannelTitleBar() {
+  const panel = useRoot().online.channelPanel;
+  const channel = panel.messageChannel;
+  const title = channel?.type === 'private' ? 'Private chat' : (channel?.name ?? '');
+  return (
+    <Layout
+      row
+      alignMiddle
+      height={BAR_HEIGHT}
+      paddingLeft={4}
+      paddingRight={12}
+      gap={4}
+      style={barStyle}
+      role="banner"
+    >
+      <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => panel.back()} />
+      <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
+        <Text bold size={17} color="#eee" nowrap role="heading" aria-level={1}>
+          {title}
+        </Text>
+      </Layout>
+    </Layout>
+  );
+});

@@ -1,0 +1,57 @@
+import ReportProblemIcon from '@mui/icons-material/ReportProblem';
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties } from 'react';
+import type { ChannelMessage } from '../../messaging/ChannelMessage';
+import { Layout, Text } from '../Layout';
+import { AttachmentSlot } from './AttachmentSlot';
+import { MessageText } from './MessageText';
+import { noteRender } from './renderCount';
+
+const messageStyle: CSSProperties = {
+  color: '#ddd',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+  wordBreak: 'break-word',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  minWidth: 0,
+};
+
+const alertStyle: CSSProperties = {
+  background: '#a03232',
+  color: '#fff',
+  fontWeight: 'bold',
+  borderRadius: 5,
+  padding: '4px 8px',
+};
+
+/** One message's content: the alert frame, "Message deleted." or the linked text, then its attachments. */
+export const MessageBubble = observer(function MessageBubble({ message }: { message: ChannelMessage }) {
+  noteRender('bubble', message.id);
+  const style = message.isAlert ? { ...messageStyle, ...alertStyle } : messageStyle;
+  const showAttachments = !message.isDeleted && message.attachments.length > 0;
+  return (
+    <Layout column className="vq_message" style={style}>
+      <Layout row alignTop gap={6}>
+        {message.isAlert && (
+          <ReportProblemIcon aria-label="Alert" sx={{ fontSize: 18, flexShrink: 0, marginTop: '1px' }} />
+        )}
+        {message.isDeleted && (
+          <Text italic color="#777">
+            Message deleted.
+          </Text>
+        )}
+        {message.hasText && (
+          <span style={{ minWidth: 0 }}>
+            <MessageText text={message.content ?? ''} />
+          </span>
+        )}
+      </Layout>
+      {showAttachments &&
+        message.attachments.map((attachment) => (
+          <AttachmentSlot key={attachment.id} message={message} attachment={attachment} />
+        ))}
+    </Layout>
+  );
+});

@@ -1,0 +1,52 @@
+import CloseIcon from '@mui/icons-material/Close';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { observer } from 'mobx-react-lite';
+import type { MessageChannel } from '../../messaging/MessageChannel';
+import { HeaderIconButton } from '../common/HeaderIconButton';
+import { Layout, Text } from '../Layout';
+import { BAR_HEIGHT, barStyle } from './barStyle';
+
+/** Replaces a header while a message is selected: Cancel, the message's time, Copy and Delete. */
+export const SelectionBar = observer(function SelectionBar({
+  messageChannel,
+}: {
+  messageChannel: MessageChannel;
+}) {
+  const selected = messageChannel.selectedMessage;
+  return (
+    <Layout
+      row
+      alignMiddle
+      height={BAR_HEIGHT}
+      paddingLeft={4}
+      paddingRight={4}
+      style={barStyle}
+      role="toolbar"
+      aria-label="Selected message"
+    >
+      <HeaderIconButton
+        icon={<CloseIcon />}
+        title="Cancel"
+        onClick={() => messageChannel.clearSelectedMessage()}
+      />
+      <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
+        <Text color="#888" nowrap>
+          {selected ? 'Selected message · ' + selected.readableTime : ''}
+        </Text>
+      </Layout>
+      <HeaderIconButton
+        icon={<ContentCopyIcon />}
+        title="Copy"
+        disabled={!selected?.canCopy}
+        onClick={() => void messageChannel.copySelectedMessage()}
+      />
+      <HeaderIconButton
+        icon={<DeleteIcon />}
+        title="Delete"
+        disabled={!selected?.canDelete}
+        onClick={() => void messageChannel.deleteSelectedMessage()}
+      />
+    </Layout>
+  );
+});

@@ -1,0 +1,208 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  initialScrollListState,
+  runPositionCheck,
+  showAtAnchor,
+  type KeyedElement,
+  type PositionCheckInput,
+  type ScrollPort,
+} from './scrollPosition';
+
+/** A scroll area of numbers: content height H, viewport height V (= outer height L), offset O. */
+class FakePort implements ScrollPort {
+  smoothScrolls = 0;
+  constructor(
+    public height: number,
+    public viewport = 500,
+    public top = 0,
+    private readonly reverse = true,
+  ) {}
+  contentHeight = () => this.height;
+  visibleHeight = () => this.viewport;
+  outerHeight = () => this.viewport;
+  offset = () => this.top;
+  setOffset = (offset: number) => {
+    this.top = Math.min(Math.max(0, offset), Math.max(0, this.height - this.viewport));
+  };
+  toAnchor = (smooth: boolean) => {
+    if (smooth) this.smoothScrolls++;
+    this.setOffset(this.reverse ? this.height : 0);
+  };
+  get fromBottom() {
+    return this.height - this.viewport - this.top;
+  }
+}
+
+const rows = (...keys: string[]): KeyedElement[] => keys.map((key) => ({ key }));
+
+function list(port: FakePort, options: Partial<PositionCheckInput> = {}) {
+  const state = initialScrollListState();
+  const calls = { loadMore: vi.fn(), onEnterTop: vi.fn(), onLeaveTop: vi.fn() };
+  const base = { reverse: true, scrollOnUpdate: false, mayLoadMore: true, ...calls, ...options };
+  let elements: readonly KeyedElement[] = [];
+  /** A redraw of the owner: the rows are supplied anew. */
+  const update = (keys: string[], more: Partial<PositionCheckInput> = {}) => {
+    elements = rows(...keys);
+    runPositionCheck(state, port, { ...base, elements, ...more });
+  };
+  /** A scroll event or a size change: the same rows as before. */
+  const recheck = (more: Partial<PositionCheckInput> = {}) =>
+    runPositionCheck(state, port, { ...base, elements, ...more });
+  return { state, update, recheck, ...calls };
+}
+
+describe('runPositionCheck', () => {
+  describe('reverse mode', () => {
+    it('opens at the newest end and reports it once', () => {
+      const port = new FakePort(2000);
+      const { state, update, recheck, onEnterTop } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      expect(port.fromBottom).toBe(0);
+      recheck();
+      update(['d1']);
+      expect(onEnterTop).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      [9, 0],
+      [10, 10 + 60],
+    ])('%i px above the bottom, a new row leaves the view %i px above the bottom', (above, after) => {
+      const port = new FakePort(2000);
+      const { state, update, recheck } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      port.setOffset(port.top - above);
+      recheck();
+      port.height += 60;
+      update(['d1']);
+      expect(port.fromBottom).toBe(after);
+    });
+
+    it('keeps what is on screen in place when older rows are inserted above', () => {
+      const port = new FakePort(2000);
+      const { state, update, recheck, loadMore } = list(port);
+      showAtAnchor(state, port);
+      update(['d2']);
+      port.setOffset(300);
+      recheck();
+      expect(loadMore).toHaveBeenCalledTimes(1);
+      port.height += 900; // an older page, under a new first day
+      update(['d1', 'd2']);
+      expect(port.top).toBe(1200);
+    });
+
+    it('leaves the offset alone when the first row is the same (rows added at the new end)', () => {
+      const port = new FakePort(2000);
+      const { state, update, recheck } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      port.setOffset(300);
+      recheck();
+      port.height += 100;
+      update(['d1', 'd2']);
+      expect(port.top).toBe(300);
+    });
+
+    it('asks for older rows only within one viewport of the top, and not from a follow check', () => {
+      const port = new FakePort(3000);
+      const { state, update, recheck, loadMore } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      port.setOffset(500);
+      recheck();
+      expect(loadMore).not.toHaveBeenCalled();
+      port.setOffset(499);
+      recheck({ mayLoadMore: false });
+      expect(loadMore).not.toHaveBeenCalled();
+      recheck();
+      recheck();
+      expect(loadMore).toHaveBeenCalledTimes(2);
+    });
+
+    it('reports leaving and re-entering the newest end', () => {
+      const port = new FakePort(2000);
+      const { state, update, recheck, onEnterTop, onLeaveTop } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      port.setOffset(1000);
+      recheck();
+      expect(onLeaveTop).toHaveBeenCalledTimes(1);
+      expect(state.stuck).toBe(false);
+      port.setOffset(1495);
+      recheck();
+      expect(onEnterTop).toHaveBeenCalledTimes(2);
+      expect(state.stuck).toBe(true);
+    });
+
+    it('glides to a new row after one’s own post even when scrolled up', () => {
+      const port = new FakePort(2000);
+      const { state, update, recheck } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      port.setOffset(200);
+      recheck();
+      port.height += 80;
+      update(['d1'], { scrollOnUpdate: true });
+      expect(port.smoothScrolls).toBe(1);
+      expect(port.fromBottom).toBe(0);
+    });
+
+    it('follows content that grows while stuck at the bottom, with the same rows', () => {
+      const port = new FakePort(2000);
+      const { state, update, recheck } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      port.height += 240; // a picture finished loading
+      recheck({ mayLoadMore: false });
+      expect(port.fromBottom).toBe(0);
+    });
+
+    it('does not follow growing content once the user has scrolled up', () => {
+      const port = new FakePort(2000);
+      const { state, update, recheck } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      port.setOffset(800);
+      recheck();
+      port.height += 240;
+      recheck({ mayLoadMore: false });
+      expect(port.top).toBe(800);
+    });
+
+    it('shows short content at the bottom end and keeps asking for more', () => {
+      const port = new FakePort(200);
+      const { state, update, loadMore, onEnterTop } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      expect(port.top).toBe(0);
+      expect(onEnterTop).toHaveBeenCalledTimes(1);
+      expect(loadMore).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('normal mode', () => {
+    it('is at its anchor end within 10 px of the top and loads more near the bottom', () => {
+      const port = new FakePort(3000, 500, 0, false);
+      const { update, recheck, loadMore, onEnterTop, onLeaveTop } = list(port, { reverse: false });
+      update(['a']);
+      expect(onEnterTop).toHaveBeenCalledTimes(1);
+      port.setOffset(10);
+      recheck();
+      expect(onLeaveTop).toHaveBeenCalledTimes(1);
+      expect(loadMore).not.toHaveBeenCalled();
+      port.setOffset(2001);
+      recheck();
+      expect(loadMore).toHaveBeenCalledTimes(1);
+    });
+
+    it('never moves the view when rows change', () => {
+      const port = new FakePort(3000, 500, 700, false);
+      const { update } = list(port, { reverse: false });
+      update(['a']);
+      port.height += 500;
+      update(['z', 'a']);
+      expect(port.top).toBe(700);
+    });
+  });
+});
