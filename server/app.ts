@@ -10,7 +10,7 @@ import type { WebSocketDropper } from './dev/demoRoutes';
 import { DevRouter } from './dev/devRouter';
 import { FaultRegistry, faultPlugin } from './dev/faults';
 import { defaultExtensions } from './extensions';
-import type { ServerExtension, ServerExtensionContext, UpgradeHandler } from './extensions';
+import type { HttpRouteHandler, ServerExtension, ServerExtensionContext, UpgradeHandler } from './extensions';
 import type { ApiContext } from './graphql/context';
 import { moduleResolvers } from './graphql/modules';
 import type { ResolverMap } from './graphql/resolverTypes';
@@ -19,6 +19,7 @@ import { HttpError, parseJsonBody, readBody, sendGraphQLError, sendJson } from '
 import { serveStatic } from './http/static';
 import type { StaticSite } from './http/static';
 import { createConsoleLog } from './log';
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from './settings';
 import { EventBus } from './realtime/EventBus';
 import type { ServerLog, ServerLogLevel } from './log';
 import { openDatabase } from './store/database';
@@ -52,6 +53,8 @@ export interface StartServerOptions {
   hostsimDir?: string;
   /** Largest accepted request body; default 1 MiB. */
   maxBodyBytes?: number;
+  /** Largest attachment upload in bytes; default 25 MiB. */
+  uploadLimitBytes?: number;
   /** Default: `defaultExtensions`. */
   extensions?: readonly ServerExtension[];
   /** Seconds a subscription websocket may stay silent before the server closes it; default 600. */
@@ -81,6 +84,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const pageSize = options.pageSize ?? 50;
   const tokenTtlSeconds = options.tokenTtlSeconds ?? 900;
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
+  const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
   const now = options.now ?? Date.now;
   const log = options.log ?? createConsoleLog(options.logLevel ?? 'info');
   const { dataDir } = options;
@@ -104,6 +108,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const faults = new FaultRegistry();
     const devRouter = new DevRouter();
     const upgrades = new Map<string, UpgradeHandler>();
+    const httpRoutes = new Map<string, HttpRouteHandler>();
     const extraResolvers: ResolverMap[] = [];
     const droppers: WebSocketDropper[] = [];
     const closers: (() => void | Promise<void>)[] = [];
@@ -127,6 +132,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       dataDir,
       production,
       idleTimeoutSeconds: options.idleTimeoutSeconds ?? 600,
+      uploadLimitBytes,
+      now,
       verifyAccessToken: (token) => tokens.verifyAccessToken(token),
       serverUrl: () => baseUrl,
       registerUpgrade: (pathname, handler) => {
@@ -134,6 +141,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           throw new Error(`An upgrade handler for ${pathname} is already registered`);
         upgrades.set(pathname, handler);
       },
+      registerHttpRoute: (prefix, handler) => {
+        if (!/^\/[a-z0-9-]+$/.test(prefix) || ['/graphql', '/dev', '/host'].includes(prefix))
+          throw new Error(`${prefix} cannot be an extension's route`);
+        if (httpRoutes.has(prefix)) throw new Error(`A route for ${prefix} is already registered`);
+        httpRoutes.set(prefix, handler);
+      },
+      takeFault: (operationName) => (devRoutes ? faults.take(operationName) : undefined),
       registerResolvers: (resolvers) => extraResolvers.push(resolvers),
       // Outside development the routes are accepted and never offered.
       registerDevRoute: devRouter.register,
@@ -161,6 +175,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         pageSize,
         dataDir,
         baseUrl,
+        uploadLimitBytes,
       }),
     });
 
@@ -253,6 +268,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           await handleGraphQL(req, res, rawUrl);
         } else if (rawPath === '/dev' || rawPath.startsWith('/dev/')) {
           await handleDev(req, res, rawPath, new URL(rawUrl, 'http://localhost').searchParams);
+        } else if (httpRoutes.has(`/${rawPath.split('/')[1]}`)) {
+          const route = httpRoutes.get(`/${rawPath.split('/')[1]}`) as HttpRouteHandler;
+          await route(req, res, new URL(rawUrl, 'http://localhost'));
         } else if (req.method !== 'GET' && req.method !== 'HEAD') {
           throw new HttpError(405, 'Method not allowed');
         } else if (rawPath === '/host') {

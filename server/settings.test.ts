@@ -12,6 +12,7 @@ describe('parseServerSettings', () => {
         pageSize: 50,
         tokenTtlSeconds: 900,
         logLevel: 'info',
+        uploadLimitBytes: 26214400,
       },
       reseed: false,
       reseedOnly: false,
@@ -28,6 +29,7 @@ describe('parseServerSettings', () => {
         PALOMIREX_PAGE_SIZE: '20',
         PALOMIREX_TOKEN_TTL: '60',
         PALOMIREX_LOG_LEVEL: 'DEBUG',
+        PALOMIREX_UPLOAD_LIMIT: '1048576',
       },
       ['--port', '0', '--data-dir=/tmp/b', '--reseed'],
     );
@@ -38,6 +40,7 @@ describe('parseServerSettings', () => {
       pageSize: 20,
       tokenTtlSeconds: 60,
       logLevel: 'debug',
+      uploadLimitBytes: 1048576,
     });
     expect(settings.reseed).toBe(true);
   });
@@ -57,6 +60,7 @@ describe('parseServerSettings', () => {
     ['an unknown log level', { PALOMIREX_LOG_LEVEL: 'loud' }, []],
     ['an unclear production flag', { PALOMIREX_PRODUCTION: 'yes' }, []],
     ['a page size of 0', { PALOMIREX_PAGE_SIZE: '0' }, []],
+    ['an upload limit with a unit', { PALOMIREX_UPLOAD_LIMIT: '25MB' }, []],
     ['an unknown flag', {}, ['--verbose']],
     ['a flag without its value', {}, ['--data-dir']],
     ['both re-seed flags', {}, ['--reseed', '--reseed-only']],

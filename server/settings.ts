@@ -4,6 +4,8 @@ import type { ServerLogLevel } from './log';
 
 export class SettingsError extends Error {}
 
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
+
 export interface ServerSettings {
   options: StartServerOptions & Required<Pick<StartServerOptions, 'port' | 'host' | 'dataDir'>>;
   reseed: boolean;
@@ -22,6 +24,7 @@ Settings from the environment (flags win):
   PALOMIREX_LOG_LEVEL   error, warn, info or debug (default info)
   PALOMIREX_TOKEN_TTL   lifetime of development tokens in seconds (default 900)
   PALOMIREX_IDLE_TIMEOUT  seconds a subscription websocket may stay silent (default 600)
+  PALOMIREX_UPLOAD_LIMIT  largest attachment upload in bytes (default 26214400, 25 MiB)
 
   --reseed       wipe the data folder's data, seed the demo, then start
   --reseed-only  wipe the data folder's data, seed the demo, and exit`;
@@ -52,6 +55,13 @@ export function parseServerSettings(env: NodeJS.ProcessEnv, argv: readonly strin
         7 * 86400,
       ),
       logLevel: logLevel(nonEmpty(env.PALOMIREX_LOG_LEVEL) ?? 'info'),
+      // Sizes travel as 32-bit GraphQL Ints.
+      uploadLimitBytes: integer(
+        nonEmpty(env.PALOMIREX_UPLOAD_LIMIT) ?? String(DEFAULT_UPLOAD_LIMIT_BYTES),
+        'PALOMIREX_UPLOAD_LIMIT',
+        1,
+        2 ** 31 - 1,
+      ),
     },
     reseed,
     reseedOnly,

@@ -17,4 +17,6 @@ export interface ApiContext {
   dataDir: string;
   /** The server's own origin, for addresses it hands out (uploads, files). */
   baseUrl: string;
+  /** Largest attachment upload in bytes; the server's default when absent. */
+  uploadLimitBytes?: number;
 }

@@ -2,5 +2,16 @@
 import { scalarResolvers } from '../scalars';
 import type { ResolverMap } from '../resolverTypes';
 import { activityTimerResolvers } from './activityTimers';
+import { channelSettingResolvers } from './channelSettings';
+import { messageAttachmentResolvers } from './messageAttachments';
+import { messageChannelResolvers } from './messageChannels';
+import { messageMutationResolvers } from './messageMutations';
 
-export const moduleResolvers: readonly ResolverMap[] = [scalarResolvers, activityTimerResolvers];
+export const moduleResolvers: readonly ResolverMap[] = [
+  scalarResolvers,
+  activityTimerResolvers,
+  messageChannelResolvers,
+  messageMutationResolvers,
+  channelSettingResolvers,
+  messageAttachmentResolvers,
+];
