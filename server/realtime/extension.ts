@@ -16,7 +16,9 @@ export const subscriptionServiceExtension: ServerExtension = (ctx) => {
     },
     isPrivateChannel: (channelId) => findChannel(ctx.db, channelId)?.kind === 'private',
   });
-  ctx.registerUpgrade(SUBSCRIPTION_PATH, (request, socket, head) => service.handleUpgrade(request, socket, head));
+  ctx.registerUpgrade(SUBSCRIPTION_PATH, (request, socket, head) =>
+    service.handleUpgrade(request, socket, head),
+  );
   ctx.registerResolvers(createSubscriptionResolvers(service));
   ctx.registerWebSocketDropper(() => service.dropAll());
   ctx.onClose(() => service.close());
