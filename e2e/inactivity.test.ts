@@ -3,10 +3,6 @@ import { expect, test } from './fixtures';
 import { openSim, phoneFrame, phoneRegion, waitForCall } from './sim';
 
 test.describe('inactivity reminder', () => {
-  test.afterEach(async ({ stack }) => {
-    await fetch(`${stack.url}/dev/faults`, { method: 'DELETE' });
-  });
-
   const resetTimes = (db: { prepare(sql: string): { all(...args: unknown[]): unknown[] } }, userId: string) =>
     (
       db.prepare('SELECT reset_at FROM activity_timers WHERE user_id = ? ORDER BY id').all(userId) as {

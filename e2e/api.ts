@@ -1,0 +1,63 @@
+/** API calls that tests make as a demo user, to set state up and to check what the server holds. */
+import { deleteMessageDocument, messagePostDocument } from '../client/messaging/documents';
+import type { Stack } from './stack';
+
+export async function postAs(stack: Stack, userId: string, channelId: string, text: string): Promise<string> {
+  const token = await stack.devToken(userId);
+  const answer = await stack.gql<{ messagePost: { error: unknown; message: { id: string } | null } }>(
+    token,
+    messagePostDocument,
+    { channelId, messageInput: { data: text, type: 'text/plain' } },
+  );
+  const id = answer.data?.messagePost.message?.id;
+  if (!id) throw new Error(`posting as ${userId} failed: ${JSON.stringify(answer)}`);
+  return id;
+}
+
+export async function deleteAs(stack: Stack, userId: string, messageId: string): Promise<void> {
+  const answer = await stack.gql<{ messageDelete: { success: boolean } }>(
+    await stack.devToken(userId),
+    deleteMessageDocument,
+    { messageId },
+  );
+  if (!answer.data?.messageDelete.success) throw new Error(`delete failed: ${JSON.stringify(answer)}`);
+}
+
+export interface ChannelState {
+  unreadCount: number;
+  lastReadMessage: { id: string } | null;
+  locked: boolean;
+  notificationsDisabled: boolean;
+  messages: { items: { id: string; content: { data: string } | null; deletedAt: string | null }[] };
+}
+
+/** The channel as the user sees it on the server: marker, count, settings and the newest page. */
+export async function channelAs(stack: Stack, userId: string, channelId: string): Promise<ChannelState> {
+  const answer = await stack.gql<{ messageChannel: ChannelState }>(
+    await stack.devToken(userId),
+    `query channelState($channelId: ID!) {
+      messageChannel(channelId: $channelId) {
+        unreadCount
+        lastReadMessage { id }
+        locked
+        notificationsDisabled
+        messages { items { ... on Message { id content { data } deletedAt } } }
+      }
+    }`,
+    { channelId },
+  );
+  if (!answer.data?.messageChannel) throw new Error(`no channel: ${JSON.stringify(answer)}`);
+  return answer.data.messageChannel;
+}
+
+export async function injectFault(
+  stack: Stack,
+  fault: { operationName: string; kind: 'error' | 'delay'; delayMs?: number; times?: number },
+): Promise<void> {
+  const response = await fetch(`${stack.url}/dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (!response.ok) throw new Error(`fault refused: ${response.status}`);
+}

@@ -1,0 +1,172 @@
+import type { Page } from '@playwright/test';
+import { demoChannels, demoUsers } from '../server/store/seedData';
+import { channelAs, deleteAs, postAs } from './api';
+import { expect, test } from './fixtures';
+import { openSim, phoneCalls, phoneFrame } from './sim';
+
+const { alice, bob } = demoUsers;
+
+async function openChannel(page: Page, url: string, channel: string) {
+  await page.setViewportSize({ width: 1280, height: 1000 });
+  await openSim(page, url, [alice.id], { panel: 'channel', channel });
+  const frame = phoneFrame(page, 0);
+  const scroller = frame.getByTestId('scroll-list').locator('.scroller');
+  return { frame, scroller, phone: page.locator('iframe.phone-frame').first() };
+}
+
+const lastUnreadBadge = async (page: Page) =>
+  (await phoneCalls(page, 0)).filter((call) => call.op === 'updateUnreadCount').at(-1)?.args[0];
+
+test.describe('reading a channel', () => {
+  test('opens at the newest message under day headings', async ({ page, stack }) => {
+    const newest = (await channelAs(stack, alice.id, demoChannels.operations)).messages.items[0];
+    const { frame, phone } = await openChannel(page, stack.url, demoChannels.operations);
+    const row = frame.locator(`[data-message-id="${newest.id}"]`);
+    await expect(row).toBeInViewport();
+    expect(await frame.getByRole('heading', { level: 2 }).count()).toBeGreaterThan(1);
+    await phone.screenshot({ path: 'test-results/channel-open.png' });
+  });
+
+  test('a new message appears live and is marked read at the newest end', async ({ page, stack }) => {
+    const { frame } = await openChannel(page, stack.url, demoChannels.operations);
+    await expect.poll(() => lastUnreadBadge(page)).toBe(0);
+    const id = await postAs(stack, bob.id, demoChannels.operations, 'Unit 7 on scene');
+    await expect(frame.locator(`[data-message-id="${id}"]`)).toBeInViewport();
+    await expect
+      .poll(async () => (await channelAs(stack, alice.id, demoChannels.operations)).lastReadMessage?.id)
+      .toBe(id);
+    expect((await channelAs(stack, alice.id, demoChannels.operations)).unreadCount).toBe(0);
+    expect(await lastUnreadBadge(page)).toBe(0);
+  });
+
+  test('scrolled away from the newest end, new messages raise the unread count and the badge', async ({
+    page,
+    stack,
+  }) => {
+    const { frame, scroller } = await openChannel(page, stack.url, demoChannels.operations);
+    await expect.poll(() => lastUnreadBadge(page)).toBe(0);
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await postAs(stack, bob.id, demoChannels.operations, 'First while away');
+    const second = await postAs(stack, bob.id, demoChannels.operations, 'Second while away');
+    await expect(frame.locator(`[data-message-id="${second}"]`)).toBeAttached();
+    await expect.poll(() => lastUnreadBadge(page)).toBe(2);
+    expect((await channelAs(stack, alice.id, demoChannels.operations)).unreadCount).toBe(2);
+
+    // Back at the newest end the newest message is marked read and the count clears.
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => lastUnreadBadge(page)).toBe(0);
+    await expect
+      .poll(async () => (await channelAs(stack, alice.id, demoChannels.operations)).lastReadMessage?.id)
+      .toBe(second);
+  });
+
+  test('the first-unread divider sits above the first message newer than the marker', async ({
+    page,
+    stack,
+  }) => {
+    await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Are you there?');
+    await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Call me when you can.');
+    const before = await channelAs(stack, alice.id, demoChannels.privateAliceBob);
+    const markerAt = before.messages.items.findIndex((m) => m.id === before.lastReadMessage?.id);
+    expect(markerAt).toBeGreaterThan(0);
+    const first = before.messages.items[markerAt - 1].id;
+    const { frame, phone } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
+    const divider = frame
+      .getByRole('separator', { name: 'First unread message' })
+      .or(frame.getByLabel('First unread message'));
+    await expect(divider).toBeVisible();
+    const nextRowId = await divider.evaluate((el) => {
+      const rows = [...document.querySelectorAll('[data-message-id]')];
+      const after = rows.find((row) => el.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING);
+      return after?.getAttribute('data-message-id');
+    });
+    expect(nextRowId).toBe(first);
+    await phone.screenshot({ path: 'test-results/channel-first-unread.png' });
+  });
+
+  test('scrolling to the top of a long history pages back without moving what is on screen', async ({
+    page,
+    stack,
+  }) => {
+    const { frame, scroller } = await openChannel(page, stack.url, demoChannels.longHistory);
+    const rows = frame.locator('[data-message-id]');
+    await expect(rows.first()).toBeAttached();
+    for (let page_ = 0; page_ < 2; page_++) {
+      const before = await rows.count();
+      const oldest = rows.first();
+      const oldestId = await oldest.getAttribute('data-message-id');
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      const top = async () => (await frame.locator(`[data-message-id="${oldestId}"]`).boundingBox())?.y;
+      const atTop = await top();
+      await expect.poll(() => rows.count()).toBeGreaterThan(before);
+      // The older page went in above; the message that was on screen stayed where it was.
+      expect(Math.abs((await top())! - atTop!)).toBeLessThan(3);
+    }
+  });
+
+  test('a deletion by the sender turns into "Message deleted."', async ({ page, stack }) => {
+    const id = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Wrong channel, sorry');
+    const { frame } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
+    const row = frame.locator(`[data-message-id="${id}"]`);
+    await expect(row).toContainText('Wrong channel, sorry');
+    await deleteAs(stack, bob.id, id);
+    await expect(row).toHaveText(/Message deleted\./);
+    await expect(row).not.toContainText('Wrong channel, sorry');
+  });
+
+  test('a long press selects a message and the selection bar shows what may be done', async ({
+    page,
+    stack,
+  }) => {
+    const own = await postAs(stack, alice.id, demoChannels.privateAliceBob, 'My own note');
+    const theirs = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Their note');
+    const { frame, phone } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
+    const bar = frame.getByRole('toolbar', { name: 'Selected message' });
+
+    const longPress = async (id: string) => {
+      await frame.locator(`[data-message-id="${id}"]`).getByText(/note/).hover();
+      await page.mouse.down();
+      await expect(bar).toBeVisible();
+      await page.mouse.up();
+    };
+    await longPress(own);
+    await expect(bar.getByRole('button', { name: 'Copy' })).toBeEnabled();
+    await expect(bar.getByRole('button', { name: 'Delete' })).toBeEnabled();
+    await phone.screenshot({ path: 'test-results/channel-selection.png' });
+    await bar.getByRole('button', { name: 'Cancel' }).click();
+    await expect(bar).toBeHidden();
+
+    await longPress(theirs);
+    await expect(bar.getByRole('button', { name: 'Copy' })).toBeEnabled();
+    await expect(bar.getByRole('button', { name: 'Delete' })).toBeDisabled();
+    await bar.getByRole('button', { name: 'Cancel' }).click();
+    await expect(bar).toBeHidden();
+  });
+
+  test('after the stack drops its websockets the client reconnects and fetches what was posted', async ({
+    page,
+    stack,
+  }) => {
+    const { frame } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
+    await expect(frame.locator('[data-message-id]').first()).toBeAttached();
+    await fetch(`${stack.url}/dev/drop-websockets`, { method: 'POST' });
+    const id = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Posted during the drop');
+    await expect(frame.locator(`[data-message-id="${id}"]`)).toBeVisible();
+    const id2 = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Posted after the drop');
+    await expect(frame.locator(`[data-message-id="${id2}"]`)).toBeVisible();
+  });
+
+  test.describe('a channel the user cannot see', () => {
+    for (const [name, channel] of [
+      ['an unknown channel', '00000000-0000-4000-8000-00000000dead'],
+      ['a channel of another group', demoChannels.maintenance],
+    ] as const) {
+      test(`shows "Group not found" for ${name}`, async ({ page, stack }) => {
+        const { frame, phone } = await openChannel(page, stack.url, channel);
+        await expect(frame.getByRole('alert')).toHaveText('Group not found');
+        if (name === 'an unknown channel')
+          await phone.screenshot({ path: 'test-results/channel-not-found.png' });
+      });
+    }
+  });
+});
