@@ -34,6 +34,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright fixtures hand over with a function named `use`; it is not a React hook.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
