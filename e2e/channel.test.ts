@@ -24,7 +24,7 @@ test.describe('reading a channel', () => {
     const row = frame.locator(`[data-message-id="${newest.id}"]`);
     await expect(row).toBeInViewport();
     expect(await frame.getByRole('heading', { level: 2 }).count()).toBeGreaterThan(1);
-    await phone.screenshot({ path: 'test-results/channel-open.png' });
+    await phone.screenshot({ path: 'screenshots/channel-open.png' });
   });
 
   test('a new message appears live and is marked read at the newest end', async ({ page, stack }) => {
@@ -81,7 +81,7 @@ test.describe('reading a channel', () => {
       return after?.getAttribute('data-message-id');
     });
     expect(nextRowId).toBe(first);
-    await phone.screenshot({ path: 'test-results/channel-first-unread.png' });
+    await phone.screenshot({ path: 'screenshots/channel-first-unread.png' });
   });
 
   test('scrolling to the top of a long history pages back without moving what is on screen', async ({
@@ -132,7 +132,7 @@ test.describe('reading a channel', () => {
     await longPress(own);
     await expect(bar.getByRole('button', { name: 'Copy' })).toBeEnabled();
     await expect(bar.getByRole('button', { name: 'Delete' })).toBeEnabled();
-    await phone.screenshot({ path: 'test-results/channel-selection.png' });
+    await phone.screenshot({ path: 'screenshots/channel-selection.png' });
     await bar.getByRole('button', { name: 'Cancel' }).click();
     await expect(bar).toBeHidden();
 
@@ -165,7 +165,7 @@ test.describe('reading a channel', () => {
         const { frame, phone } = await openChannel(page, stack.url, channel);
         await expect(frame.getByRole('alert')).toHaveText('Group not found');
         if (name === 'an unknown channel')
-          await phone.screenshot({ path: 'test-results/channel-not-found.png' });
+          await phone.screenshot({ path: 'screenshots/channel-not-found.png' });
       });
     }
   });

@@ -32,7 +32,7 @@ test('the simulator runs the client in two phones and answers it as a phone host
     'notifications',
   );
 
-  await page.screenshot({ path: 'test-results/hostsim.png' });
+  await page.screenshot({ path: 'screenshots/hostsim.png' });
 
   // With token requests failing, a reloaded client gets onRequestError and stops before onInit.
   const bobPhone = phoneRegion(page, bob.name);

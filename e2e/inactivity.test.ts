@@ -20,7 +20,7 @@ test.describe('inactivity reminder', () => {
     await openSim(page, stack.url, [carla.id], { panel: 'activityTimerDialog' });
     const dialog = phoneFrame(page, 0).getByRole('alertdialog', { name: 'Inactivity reminder' });
     await expect(dialog).toContainText('Do you want to stay online or go offline?');
-    await page.screenshot({ path: 'test-results/inactivity-simulator.png' });
+    await page.screenshot({ path: 'screenshots/inactivity-simulator.png' });
 
     const from = 0;
     await dialog.getByRole('button', { name: 'Stay online' }).click();
@@ -57,6 +57,6 @@ test.describe('inactivity reminder', () => {
     await dialog.getByRole('button', { name: 'Stay online' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('Unable to reset activity timer');
     await expect(dialog).toBeVisible();
-    await dialog.screenshot({ path: 'test-results/inactivity-error.png' });
+    await dialog.screenshot({ path: 'screenshots/inactivity-error.png' });
   });
 });

@@ -20,7 +20,7 @@ test.describe('client start-up', () => {
     expect(state).toEqual({ isBrowser: false, userUuid: alice.id.toLowerCase(), hasModules: true });
     await expect(page).toHaveTitle('Palomirex Web');
     await expect(page.getByRole('alertdialog', { name: 'Inactivity reminder' })).toBeVisible();
-    await page.screenshot({ path: 'test-results/shell-android.png' });
+    await page.screenshot({ path: 'screenshots/shell-android.png' });
 
     // The delivered build forwards no log line to the host.
     const ops = await seenOps(page);

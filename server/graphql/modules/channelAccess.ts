@@ -10,13 +10,13 @@ export type MemberAccess =
   | { ok: false; error: AuthorizationErrorValue | NotFoundErrorValue };
 
 /**
- * What the user may do in the channel. Only private channels can be locked, and a channel locked by one
- * of its users can be unlocked (or written to) by that user only.
+ * What the user may do in the channel. Only private channels can be locked, by either of their users, and
+ * either may lift the lock; while one has locked it, the other may not write. The lock permission does not
+ * change with the lock itself, so a client's permissions stay right across lock events.
  */
 export function messagingPermissions(db: Db, channel: ChannelRecord, userId: string): ChannelPermissions {
   const base = channelPermissions(db, channel, userId);
-  const lockedByOther = channel.locked && channel.lockedByUserId !== userId;
-  return { ...base, lock: base.read && channel.kind === 'private' && !lockedByOther };
+  return { ...base, lock: base.read && channel.kind === 'private' };
 }
 
 /** The channel when the caller belongs to it; NotFoundError for no such channel, else AuthorizationError. */
