@@ -45,6 +45,8 @@ async function openChannelPage(
   activate = true,
 ): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 400, height: 700 } });
+  // tsx keeps function names with a helper that functions sent into the page would miss.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   const token = await stack.devToken(alice.id);
   await injectAndroidHost(page, {
     token,

@@ -14,5 +14,5 @@ export function summarize(values: readonly number[]): Summary {
 export function figure(label: string, values: readonly number[], unit = 'ms'): string {
   const { n, median, p95 } = summarize(values);
   const fmt = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(2));
-  return `${label.padEnd(58)} median ${fmt(median).padStart(8)} ${unit}   p95 ${fmt(p95).padStart(8)} ${unit}   (n=${n})`;
+  return `${label.padEnd(74)} median ${fmt(median).padStart(8)} ${unit}   p95 ${fmt(p95).padStart(8)} ${unit}   (n=${n})`;
 }
