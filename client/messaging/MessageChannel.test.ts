@@ -473,7 +473,9 @@ describe('MessageChannel', () => {
         messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
       });
       channel.setCurrentMessage('  line 1\nline 2  ');
+      const clearDraft = vi.spyOn(channel.draftStore, 'clear');
       await expect(channel.postMessage()).resolves.toBe(true);
+      expect(clearDraft).toHaveBeenCalledTimes(1);
       expect(route.calls.at(-1)?.variables).toEqual({
         channelId: 'ch',
         messageInput: { data: 'line 1\nline 2', type: 'text/plain' },
