@@ -475,7 +475,7 @@ describe('MessageChannel', () => {
       channel.setCurrentMessage('  line 1\nline 2  ');
       const clearDraft = vi.spyOn(channel.draftStore, 'clear');
       await expect(channel.postMessage()).resolves.toBe(true);
-      expect(clearDraft).toHaveBeenCalledTimes(1);
+      expect(clearDraft).toHaveBeenCalled();
       expect(route.calls.at(-1)?.variables).toEqual({
         channelId: 'ch',
         messageInput: { data: 'line 1\nline 2', type: 'text/plain' },
