@@ -16,6 +16,7 @@ import {
 import { injectAndroidHost } from '../e2e/injectedHost';
 import { startStack, type Stack } from '../e2e/stack';
 import { demoChannels, demoUsers } from '../server/store/seedData';
+import { attachmentBenchmarks } from './attachmentBench';
 import { createBenchChannel } from './benchChannels';
 import { figure } from './stats';
 
@@ -283,6 +284,7 @@ async function main(): Promise<void> {
     await liveLatency(browser, stack);
     await channelOpen(browser, stack);
     await updateCost(browser);
+    await attachmentBenchmarks(browser, stack, report);
   } finally {
     await stack.close();
     await browser.close();

@@ -20,7 +20,10 @@ test.describe('client start-up', () => {
     expect(state).toEqual({ isBrowser: false, userUuid: alice.id.toLowerCase(), hasModules: true });
     // The developer-console snapshot is plain data.
     const snapshot = await page.evaluate(() => JSON.parse(JSON.stringify(globalThis.state?.())) as unknown);
-    expect(snapshot).toMatchObject({ isBrowser: false, online: { panelId: 'activityTimerDialog', active: true } });
+    expect(snapshot).toMatchObject({
+      isBrowser: false,
+      online: { panelId: 'activityTimerDialog', active: true },
+    });
     await expect(page).toHaveTitle('Palomirex Web');
     await expect(page.getByRole('alertdialog', { name: 'Inactivity reminder' })).toBeVisible();
     await page.screenshot({ path: 'screenshots/shell-android.png' });

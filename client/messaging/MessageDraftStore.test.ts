@@ -124,7 +124,9 @@ describe('MessageDraftStore', () => {
       const store = new MessageDraftStore('user-1', 'ch');
       await store.save('first', []);
       const [pdf] = await attachmentsOf(document());
-      vi.spyOn(pdf.original.file, 'arrayBuffer').mockRejectedValue(new Error('gone'));
+      vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
+        this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>);
+      });
       await expect(store.save('second', [pdf])).rejects.toThrow(
         'Failed to read report.pdf for draft storage.',
       );

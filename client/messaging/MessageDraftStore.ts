@@ -3,7 +3,7 @@ import {
   openIndexedDbDrafts,
   pageLocalStorage,
   parseDataUrl,
-  toDataUrl,
+  fileToDataUrl,
   type DraftBlobRecord,
   type DraftDatabase,
   type DraftFileVariant,
@@ -265,16 +265,16 @@ export class MessageDraftStore {
   }
 
   private async writeFile(draftKey: string, attachmentId: string, variant: DraftFileVariant, file: File) {
-    let bytes: Uint8Array;
+    let dataUrl: string;
     try {
-      bytes = new Uint8Array(await file.arrayBuffer());
+      dataUrl = await fileToDataUrl(file, file.type || 'application/octet-stream');
     } catch {
       throw new Error('Failed to read ' + file.name + ' for draft storage.');
     }
     const record: DraftBlobRecord = {
       key: recordKey(draftKey, attachmentId, variant),
       attachmentId,
-      dataUrl: toDataUrl(file.type || 'application/octet-stream', bytes),
+      dataUrl,
       draftKey,
       lastModified: file.lastModified,
       name: file.name,

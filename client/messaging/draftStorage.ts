@@ -124,6 +124,28 @@ export function toDataUrl(type: string, bytes: Uint8Array): string {
   return 'data:' + type + ';base64,' + bytesToBase64(bytes);
 }
 
+/**
+ * A file as a data address with the given media type. The platform's reader encodes it without holding
+ * the UI thread (a 6 MB photo takes a quarter of a second to encode in script); where there is no reader,
+ * the bytes are encoded here.
+ */
+export function fileToDataUrl(file: Blob, type: string): Promise<string> {
+  if (typeof FileReader === 'undefined') {
+    return file.arrayBuffer().then((buffer) => toDataUrl(type, new Uint8Array(buffer)));
+  }
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const result = typeof reader.result === 'string' ? reader.result : '';
+      const comma = result.indexOf(',');
+      if (comma < 0) reject(new Error('The file could not be read.'));
+      else resolve('data:' + type + ';base64,' + result.slice(comma + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
+    reader.readAsDataURL(file);
+  });
+}
+
 /** Splits at the first ","; nothing without one. */
 export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array<ArrayBuffer> } | undefined {
   const comma = dataUrl.indexOf(',');

@@ -29,7 +29,12 @@ export const AttachmentPreviewDialog = observer(function AttachmentPreviewDialog
 }: AttachmentPreviewDialogProps) {
   const compressed = attachment.compressed;
   return (
-    <Dialog fullScreen open={open} onClose={onClose} aria-label={'Preview of ' + attachment.originalName}>
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': 'Preview of ' + attachment.originalName } }}
+    >
       <DialogContent
         sx={{
           display: 'flex',
