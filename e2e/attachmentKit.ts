@@ -45,7 +45,7 @@ export async function phoneScreenshot(page: Page, index: number, name: string): 
   await page
     .locator('iframe.phone-frame')
     .nth(index)
-    .screenshot({ path: `test-results/${name}.png` });
+    .screenshot({ path: `screenshots/${name}.png` });
 }
 
 /** What `setInputFiles` and a file chooser take. */
