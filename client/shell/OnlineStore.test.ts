@@ -178,6 +178,11 @@ describe('OnlineStore', () => {
       expect(online.panelId).toBe('user');
       callbacks.setUser!(null);
       expect(host.quit).toHaveBeenCalledTimes(1);
+      // Malformed ids from the host count as none rather than opening a bogus user or channel.
+      callbacks.setUser!(42 as never);
+      expect(host.quit).toHaveBeenCalledTimes(2);
+      callbacks.changeChannel!({ id: 'x' } as never);
+      expect(online.channelPanel.channelUuid).toBeNull();
     });
   });
 });

@@ -196,11 +196,13 @@ export class OnlineStore {
         logger.debug('setSettings: ' + JSON.stringify(map));
         this.setSettings(map);
       },
-      changeChannel: (channelUuid) => this.channelPanel.setChannel(channelUuid),
+      changeChannel: (channelUuid) =>
+        this.channelPanel.setChannel(typeof channelUuid === 'string' ? channelUuid : null),
       showChannelBar: (flag) => this.channelPanel.setShowBar(flag === true),
       setUser: (userId) => {
         this.contactsPanel.setSkipContactList(true);
-        this.contactsPanel.setUser(userId);
+        // Anything but a user id text counts as no user.
+        this.contactsPanel.setUser(typeof userId === 'string' && userId !== '' ? userId : null);
       },
       openMessagesTab: () => this.userPanel.setTab('messages'),
       updateTickets: (list) => this.notificationsPanel.updateTickets(list),
