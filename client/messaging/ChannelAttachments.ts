@@ -6,6 +6,7 @@ import { createMessageAttachmentSlotsDocument, deleteMessageAttachmentDocument }
 import { defaultImageCompressor, type ImageCompressor } from './imageCompression';
 import type { MessageDraftStore } from './MessageDraftStore';
 import { numberedFileName, PendingAttachment, type UploadSlot } from './PendingAttachment';
+import { errorText } from '../net/ConnectionError';
 
 export { PendingAttachment } from './PendingAttachment';
 
@@ -34,11 +35,6 @@ export const defaultAttachmentServices: AttachmentServices = {
   compressor: defaultImageCompressor,
   uploader: fetchUploader,
 };
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 function readSlot(row: unknown): UploadSlot {
   if (typeof row !== 'object' || row === null) throw new Error('Invalid attachment upload slot');
@@ -125,7 +121,7 @@ export class ChannelAttachments {
       try {
         await this.addAttachment(file);
       } catch (error) {
-        this.channel.setError('Error processing file: ' + messageOf(error));
+        this.channel.setError('Error processing file: ' + errorText(error));
       }
     }
   }
@@ -224,7 +220,7 @@ export class ChannelAttachments {
       await Promise.all(work.map((attachment) => attachment.upload(uploader)));
       return true;
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorText(error);
       if (this.attachments.length > 0 && message !== 'Cancelled') {
         this.channel.setError('Error uploading files: ' + message);
       }
@@ -304,7 +300,7 @@ export class ChannelAttachments {
     try {
       await this.channel.draftStore.save(this.channel.currentMessage, this.attachments);
     } catch (error) {
-      logger.warn('Unable to save the draft: ' + messageOf(error));
+      logger.warn('Unable to save the draft: ' + errorText(error));
     }
   }
 
@@ -327,7 +323,7 @@ export class ChannelAttachments {
         });
       }
     } catch (error) {
-      logger.warn('Unable to restore the draft: ' + messageOf(error));
+      logger.warn('Unable to restore the draft: ' + errorText(error));
     } finally {
       runInAction(() => (this.channel.restoringDraft = false));
     }

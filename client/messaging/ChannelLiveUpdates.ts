@@ -9,12 +9,9 @@ import {
   unsubscribeMessagesDocument,
 } from './documents';
 import type { MessageChannel } from './MessageChannel';
+import { errorText } from '../net/ConnectionError';
 
 const logger = getLogger('MessageChannel');
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Keeps a channel current: its subscription and events, the read marker while the newest end is in

@@ -10,6 +10,7 @@ import {
   type DraftKeyValueStorage,
 } from './draftStorage';
 import { PendingAttachment } from './PendingAttachment';
+import { errorText } from '../net/ConnectionError';
 
 const logger = getLogger('MessageDraftStore');
 
@@ -54,10 +55,6 @@ const pageEnvironment: DraftEnvironment = {
   storage: pageLocalStorage,
   openDatabase: openIndexedDbDrafts,
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -132,7 +129,7 @@ export class MessageDraftStore {
   /** Opened on first use and shared; an unavailable database stays absent for the run. */
   private static openDatabase(): Promise<DraftDatabase | undefined> {
     MessageDraftStore.database ??= MessageDraftStore.environment.openDatabase().catch((error: unknown) => {
-      logger.warn('Unable to open the draft database: ' + messageOf(error));
+      logger.warn('Unable to open the draft database: ' + errorText(error));
       return undefined;
     });
     return MessageDraftStore.database;
@@ -161,7 +158,7 @@ export class MessageDraftStore {
         if (isRecord(value) && isExpired(value.updatedAt, now)) expired.push(key);
       }
     } catch (error) {
-      logger.warn('Unable to read stored drafts: ' + messageOf(error));
+      logger.warn('Unable to read stored drafts: ' + errorText(error));
     }
     for (const key of expired) {
       try {
@@ -169,7 +166,7 @@ export class MessageDraftStore {
         const database = await MessageDraftStore.openDatabase();
         await database?.deleteDraft(key.slice(DRAFT_MANIFEST_PREFIX.length));
       } catch (error) {
-        logger.warn('Unable to delete an expired draft: ' + messageOf(error));
+        logger.warn('Unable to delete an expired draft: ' + errorText(error));
       }
     }
   }
@@ -206,7 +203,7 @@ export class MessageDraftStore {
         version: MANIFEST_VERSION,
       };
     } catch (error) {
-      logger.warn('Unable to read the draft: ' + messageOf(error));
+      logger.warn('Unable to read the draft: ' + errorText(error));
       return undefined;
     }
   }
@@ -223,7 +220,7 @@ export class MessageDraftStore {
     try {
       MessageDraftStore.storage()?.setItem(this.manifestKey, JSON.stringify(manifest));
     } catch (error) {
-      logger.warn('Unable to write the draft: ' + messageOf(error));
+      logger.warn('Unable to write the draft: ' + errorText(error));
     }
   }
 
@@ -231,7 +228,7 @@ export class MessageDraftStore {
     try {
       MessageDraftStore.storage()?.removeItem(this.manifestKey);
     } catch (error) {
-      logger.warn('Unable to remove the draft: ' + messageOf(error));
+      logger.warn('Unable to remove the draft: ' + errorText(error));
     }
   }
 
@@ -244,7 +241,7 @@ export class MessageDraftStore {
       if (!database) return undefined;
       record = await database.get(recordKey(this.draftKey, attachmentId, variant));
     } catch (error) {
-      logger.warn('Unable to read a draft attachment: ' + messageOf(error));
+      logger.warn('Unable to read a draft attachment: ' + errorText(error));
       return undefined;
     }
     if (!isRecord(record)) return undefined;
@@ -309,7 +306,7 @@ export class MessageDraftStore {
           const attachment = await this.restoreEntry(value);
           if (attachment) attachments.push(attachment);
         } catch (error) {
-          logger.warn('Unable to restore a draft attachment: ' + messageOf(error));
+          logger.warn('Unable to restore a draft attachment: ' + errorText(error));
         }
       }
       return { attachments, text: manifest.text };
@@ -376,7 +373,7 @@ export class MessageDraftStore {
           recordKey(this.draftKey, attachmentId, 'compressed'),
         ]);
       } catch (error) {
-        logger.warn('Unable to delete a draft attachment: ' + messageOf(error));
+        logger.warn('Unable to delete a draft attachment: ' + errorText(error));
       }
     });
   }
@@ -392,7 +389,7 @@ export class MessageDraftStore {
       const database = await MessageDraftStore.openDatabase();
       await database?.deleteDraft(this.draftKey);
     } catch (error) {
-      logger.warn('Unable to delete the draft attachments: ' + messageOf(error));
+      logger.warn('Unable to delete the draft attachments: ' + errorText(error));
     }
   }
 }

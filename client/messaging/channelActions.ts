@@ -11,6 +11,7 @@ import {
 } from './documents';
 import type { MessageChannel } from './MessageChannel';
 import { withTimeout } from './withTimeout';
+import { errorText } from '../net/ConnectionError';
 
 const logger = getLogger('MessageChannel');
 
@@ -18,9 +19,10 @@ export const POST_TIMEOUT_MS = 15_000;
 
 type Refusal = EnvelopeErrorData | null;
 
-function errorText(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message || undefined;
-  return typeof error === 'string' && error ? error : undefined;
+/** The failure's own text, or none when it has no readable one (the caller then uses its fixed text). */
+function failureText(error: unknown): string | undefined {
+  const readable = error instanceof Error || typeof error === 'string';
+  return (readable && errorText(error)) || undefined;
 }
 
 /** The user's actions on a channel besides reading: post, delete, copy, lock and notifications. */
@@ -70,7 +72,7 @@ export async function postMessage(
     return true;
   } catch (error) {
     logger.error(error);
-    channel.setError(errorText(error) ?? 'Failed to post message');
+    channel.setError(failureText(error) ?? 'Failed to post message');
     return false;
   } finally {
     runInAction(() => (channel.postingMessageWithAttachments = false));
@@ -110,7 +112,7 @@ export async function deleteMessage(channel: MessageChannel, messageId: string):
     return true;
   } catch (error) {
     logger.error(error);
-    channel.setError(errorText(error) ?? 'Failed to delete message');
+    channel.setError(failureText(error) ?? 'Failed to delete message');
     return false;
   }
 }
@@ -134,7 +136,7 @@ export async function copySelectedMessage(channel: MessageChannel): Promise<bool
     return true;
   } catch (error) {
     logger.error(error);
-    channel.setError(errorText(error) ?? 'Failed to copy message');
+    channel.setError(failureText(error) ?? 'Failed to copy message');
     return false;
   }
 }

@@ -1,5 +1,6 @@
 import type { AccessTokenSource } from '../shell/AccessTokenSource';
 import { getLogger } from '../shell/Logger';
+import { errorText } from './ConnectionError';
 
 const logger = getLogger('GraphQLModule');
 
@@ -53,10 +54,6 @@ const operationNamePattern = /\b(query|mutation|subscription)\s+([_A-Za-z][_0-9A
 
 export function operationNameOf(document: string): string | undefined {
   return operationNamePattern.exec(document)?.[2];
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function joinGraphQLMessages(errors: readonly GraphQLErrorData[]): string {

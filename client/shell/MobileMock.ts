@@ -3,6 +3,7 @@ import type { BrowserEndpoints } from './browserConfig';
 import type { NotificationCountType, SetupRecord, WebToMobileInterface } from './hostProtocol';
 import { getLogger } from './Logger';
 import { hostToWebInterface } from './MobileBridge';
+import { errorText } from '../net/ConnectionError';
 
 const logger = getLogger('mobileMock');
 
@@ -22,10 +23,6 @@ export class NoBrowserSignIn implements BrowserAuthentication {
   login(): Promise<string> {
     return Promise.reject(new Error('Missing refresh token'));
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Plays the host in a plain desktop browser: signs in, sends the set-up record, maps navigation to panels. */

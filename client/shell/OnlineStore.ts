@@ -12,6 +12,7 @@ import type { HostCallbacks, SettingsMap, SetupRecord, WebToMobileInterface } fr
 import { getLogger } from './Logger';
 import { MobileBridge } from './MobileBridge';
 import type { RootModel } from './RootModel';
+import { errorText } from '../net/ConnectionError';
 
 const logger = getLogger('online');
 
@@ -27,10 +28,6 @@ function isSetupRecord(record: unknown): record is SetupRecord {
   if (typeof record !== 'object' || record === null) return false;
   const { GRAPHQL_API_URL, SUBSCRIPTION_WEBSOCKET_URL } = record as Record<string, unknown>;
   return typeof GRAPHQL_API_URL === 'string' && typeof SUBSCRIPTION_WEBSOCKET_URL === 'string';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The signed-in state: the host's panel choice and flags, the panel stores and the server modules. */
