@@ -13,6 +13,7 @@ import {
   messagePostDocument,
   deleteMessageDocument,
 } from '../client/messaging/documents';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { injectAndroidHost } from '../e2e/injectedHost';
 import { startStack, type Stack } from '../e2e/stack';
 import { demoChannels, demoUsers } from '../server/store/seedData';
@@ -20,15 +21,6 @@ import { attachmentBenchmarks } from './attachmentBench';
 import { createBenchChannel } from './benchChannels';
 import { figure } from './stats';
 
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const args = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const REPEAT = Number(process.env.BENCH_REPEAT ?? '20');
 
 const { alice, bob } = demoUsers;
@@ -222,25 +214,13 @@ async function channelOpen(browser: Browser, stack: Stack): Promise<void> {
     const newestText = await newestMessageText(stack, id);
     const times: number[] = [];
     for (let i = 0; i < REPEAT + 2; i++) {
-      const shown = page.evaluate((needle) => {
-        const start = performance.now();
-        const painted = new Promise<number>((resolve) => {
-          const observer = new MutationObserver((records) => {
-            for (const record of records) {
-              const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
-              if (nodes.some((node) => node.textContent?.includes(needle))) {
-                observer.disconnect();
-                requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-                return;
-              }
-            }
-          });
-          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        });
+      const painted = await armTextWatch(page, newestText);
+      const start = await page.evaluate(() => {
+        const now = performance.now();
         globalThis.mobileToWebInterface.setActive?.(true);
-        return painted.then((end) => end - start);
-      }, newestText);
-      const time = await shown;
+        return now;
+      });
+      const time = (await painted()) - start;
       await page.evaluate(() => globalThis.mobileToWebInterface.setActive?.(false));
       if (i >= 2) times.push(time);
     }
@@ -277,7 +257,7 @@ function bundle(): void {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath, args });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   const stack = await startStack();
   try {
     bundle();
