@@ -3,6 +3,7 @@ import type { WebToMobileInterface } from '../client/shell/hostProtocol';
 import type { DevToken } from './devApi';
 import { FAILING_TOKEN_MESSAGE, PhoneHost } from './PhoneHost';
 import type { PhoneOptions } from './phoneTypes';
+import { hostCallbackNames } from '../client/shell/hostProtocol';
 
 const setupRecord = {
   GRAPHQL_API_URL: 'http://127.0.0.1:9/graphql',
@@ -10,21 +11,7 @@ const setupRecord = {
   preferVideoPlaceholders: false,
 };
 
-const installedCallbacks = [
-  'setup',
-  'setActive',
-  'setSelected',
-  'setPanel',
-  'setSettings',
-  'changeChannel',
-  'showChannelBar',
-  'setUser',
-  'openMessagesTab',
-  'updateTickets',
-  'updateWarnings',
-  'onAccessToken',
-  'onRequestError',
-];
+const installedCallbacks = [...hostCallbackNames, 'onAccessToken', 'onRequestError'];
 
 /** A stand-in for the client's page: records the callbacks it receives and exposes the host object. */
 function fakeClientPage(installed = installedCallbacks) {

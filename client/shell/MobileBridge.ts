@@ -1,11 +1,12 @@
 import { jwtDecode } from 'jwt-decode';
 import type { AccessTokenSource } from './AccessTokenSource';
-import type {
-  HostCallbacks,
-  HostRequestId,
-  MobileToWebInterface,
-  NotificationCountType,
-  WebToMobileInterface,
+import {
+  hostCallbackNames,
+  type HostCallbacks,
+  type HostRequestId,
+  type MobileToWebInterface,
+  type NotificationCountType,
+  type WebToMobileInterface,
 } from './hostProtocol';
 import { getLogger } from './Logger';
 
@@ -40,20 +41,6 @@ export function hostToWebInterface(): Partial<MobileToWebInterface> {
   globalThis.mobileToWebInterface ??= {};
   return globalThis.mobileToWebInterface;
 }
-
-const hostCallbackNames = [
-  'setup',
-  'setActive',
-  'setSelected',
-  'setPanel',
-  'setSettings',
-  'changeChannel',
-  'showChannelBar',
-  'setUser',
-  'openMessagesTab',
-  'updateTickets',
-  'updateWarnings',
-] as const satisfies readonly (keyof HostCallbacks)[];
 
 /** The stores' face of the host: every call to the host, and the host's calls back. */
 export class MobileBridge implements AccessTokenSource {

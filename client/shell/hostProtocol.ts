@@ -153,6 +153,21 @@ export type HostCallbacks = Partial<
   >
 >;
 
+/** Every callback the online store supplies, in one list for whoever installs or fakes them. */
+export const hostCallbackNames = [
+  'setup',
+  'setActive',
+  'setSelected',
+  'setPanel',
+  'setSettings',
+  'changeChannel',
+  'showChannelBar',
+  'setUser',
+  'openMessagesTab',
+  'updateTickets',
+  'updateWarnings',
+] as const satisfies readonly (keyof HostCallbacks)[];
+
 /**
  * iOS: every request is posted to `window.webkit.messageHandlers.ios` as one flat record:
  * `cmd`, `requestId`, then the payload fields. The host answers with `response(requestId, data)`.
