@@ -156,7 +156,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     };
     for (const extension of options.extensions ?? defaultExtensions) await extension(extensionContext);
 
-    const yoga = createYoga<{ userId: string }, ApiContext>({
+    const yoga = createYoga<{ userId: string; afterAnswer: (task: () => void) => void }, ApiContext>({
       schema: buildApiSchema([...moduleResolvers, ...extraResolvers]),
       graphqlEndpoint: '/graphql',
       cors: false,
@@ -166,8 +166,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       maskedErrors: { isDev: false },
       logging: log,
       plugins: devRoutes ? [faultPlugin(faults)] : [],
-      context: ({ userId }): ApiContext => ({
+      context: ({ userId, afterAnswer }): ApiContext => ({
         userId,
+        afterAnswer,
         db,
         eventBus,
         log,
@@ -218,22 +219,34 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         headers.set(name, Array.isArray(value) ? value.join(', ') : value);
       }
       headers.delete('content-length');
-      const response = await yoga.fetch(
-        new Request(`${baseUrl}${rawUrl}`, {
-          method: req.method,
-          headers,
-          body: body === undefined ? undefined : new Uint8Array(body),
-        }),
-        { userId },
-      );
-      const answer = Buffer.from(await response.arrayBuffer());
-      const responseHeaders: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        responseHeaders[name] = value;
-      });
-      responseHeaders['content-length'] = String(answer.length);
-      res.writeHead(response.status, responseHeaders);
-      res.end(answer);
+      const afterAnswer: (() => void)[] = [];
+      try {
+        const response = await yoga.fetch(
+          new Request(`${baseUrl}${rawUrl}`, {
+            method: req.method,
+            headers,
+            body: body === undefined ? undefined : new Uint8Array(body),
+          }),
+          { userId, afterAnswer: (task) => afterAnswer.push(task) },
+        );
+        const answer = Buffer.from(await response.arrayBuffer());
+        const responseHeaders: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          responseHeaders[name] = value;
+        });
+        responseHeaders['content-length'] = String(answer.length);
+        res.writeHead(response.status, responseHeaders);
+        res.end(answer);
+      } finally {
+        // The caller's answer is on its way before any live event it caused goes out.
+        for (const task of afterAnswer) {
+          try {
+            task();
+          } catch (error) {
+            log.error('A task after the answer failed:', error);
+          }
+        }
+      }
     }
 
     async function handleDev(
@@ -277,9 +290,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           res.writeHead(308, { location: '/host/', 'content-length': '0' });
           res.end();
         } else if (rawPath.startsWith('/host/')) {
-          await serveStatic(hostsimSite, rawPath.slice('/host'.length), res, req.method === 'HEAD');
+          await serveStatic(
+            hostsimSite,
+            rawPath.slice('/host'.length),
+            res,
+            req.method === 'HEAD',
+            req.headers['accept-encoding'],
+          );
         } else {
-          await serveStatic(clientSite, rawPath, res, req.method === 'HEAD');
+          await serveStatic(clientSite, rawPath, res, req.method === 'HEAD', req.headers['accept-encoding']);
         }
       } catch (error) {
         const status = error instanceof HttpError ? error.status : 500;
