@@ -33,7 +33,6 @@ import {
 } from './documents';
 import { MessageDraftStore } from './MessageDraftStore';
 import {
-  findFirstUnreadMessage,
   invertedOrder,
   MessageGrouping,
   type DayGroup,
@@ -89,6 +88,11 @@ export class MessageChannel implements MessageChannelLike {
   readonly pending: ChannelAttachments;
 
   private readonly grouping = new MessageGrouping<ChannelMessage>();
+  /**
+   * Ids of `messages` plus those just wrapped for adding; rebuilt only when its size no longer matches
+   * (a fresh load), so a page's duplicate check reads only the page.
+   */
+  private knownIds = new Set<string>();
   private readonly live: ChannelLiveUpdates;
   private draftTextSave: ReturnType<typeof setTimeout> | undefined;
   private throttleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -189,7 +193,11 @@ export class MessageChannel implements MessageChannelLike {
   }
 
   get firstUnreadMessage(): ChannelMessage | null {
-    return findFirstUnreadMessage(this.messages, this.displayedLastReadMessageId);
+    const lastRead = this.displayedLastReadMessageId;
+    if (lastRead == null) return null;
+    // The grouping keeps each message's newer neighbour, so this reads no more than the marker's entry.
+    void this.consecutiveMessagesGroups;
+    return this.grouping.newerThan(lastRead) ?? null;
   }
 
   get attachments(): readonly PendingAttachment[] {
@@ -272,6 +280,7 @@ export class MessageChannel implements MessageChannelLike {
     this.notificationsEnabled = channel.notificationsDisabled !== true;
     this.unread = typeof channel.unreadCount === 'number' ? channel.unreadCount : 0;
     this.messages = items.map((item) => new ChannelMessage(item, this, this.timeContext));
+    this.knownIds = new Set(this.messages.map((message) => message.id));
     const marker = channel.lastReadMessage?.id ?? undefined;
     this.lastReadMessageId = marker;
     this.displayedLastReadMessageId = marker;
@@ -411,7 +420,8 @@ export class MessageChannel implements MessageChannelLike {
 
   /** Wraps the items whose id is not loaded yet, keeping their order. */
   createMessagesWithoutDuplicates(items: MessageFieldsData[]): ChannelMessage[] {
-    const known = new Set(this.messages.map((message) => message.id));
+    if (this.knownIds.size !== this.messages.length) this.knownIds = new Set(this.messages.map((m) => m.id));
+    const known = this.knownIds;
     const fresh: ChannelMessage[] = [];
     for (const item of items) {
       if (known.has(item.id)) continue;
