@@ -192,6 +192,11 @@ export class MessageChannel implements MessageChannelLike {
     return this.grouping.dayGroups(this.consecutiveMessagesGroups);
   }
 
+  /** The key under which the list shows a sender group: it survives older or newer messages joining it. */
+  groupKey(group: MessageGroup<ChannelMessage>): string {
+    return this.grouping.groupKey(group);
+  }
+
   get firstUnreadMessage(): ChannelMessage | null {
     const lastRead = this.displayedLastReadMessageId;
     if (lastRead == null) return null;

@@ -6,14 +6,12 @@ import Fab from '@mui/material/Fab';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MessageChannel } from '../../messaging/MessageChannel';
-import { dayGroupKey } from '../../messaging/MessageGrouping';
 import { AttachmentChip } from '../attachments/AttachmentChip';
 import { AlertBox } from '../common/AlertBox';
-import { ScrollList } from '../common/ScrollList';
 import { Layout, Text } from '../Layout';
 import { isCompact, lockedBannerText, showFloatingButtons, showLockButton } from './channelViewConditions';
 import { Composer } from './Composer';
-import { DayGroupView } from './DayGroupView';
+import { MessageList } from './MessageList';
 import { MessageListStyles } from './messageStyles';
 import { SelectionBar } from './SelectionBar';
 import { useWindowHeight } from './useWindowHeight';
@@ -24,33 +22,6 @@ export const JUST_SENT_MS = 1000;
 interface ChannelProps {
   messageChannel: MessageChannel;
 }
-
-/**
- * The message list. It reads only the day groups and the loading flag, so typing, selection and settings
- * do not redraw it; each day, group and row observes its own part.
- */
-const MessageList = observer(function MessageList({
-  messageChannel: channel,
-  justSent,
-}: ChannelProps & { justSent: boolean }) {
-  const loadMore = useCallback(() => channel.loadMore(), [channel]);
-  const onEnterTop = useCallback(() => channel.setOnTop(true), [channel]);
-  const onLeaveTop = useCallback(() => channel.setOnTop(false), [channel]);
-  const elements = channel.sameDayMessagesGroups.map((day) => (
-    <DayGroupView key={dayGroupKey(day)} sameDayGroup={day} />
-  ));
-  return (
-    <ScrollList
-      reverse
-      elements={elements}
-      loading={channel.loading}
-      loadMore={loadMore}
-      onEnterTop={onEnterTop}
-      onLeaveTop={onLeaveTop}
-      scrollOnUpdate={justSent}
-    />
-  );
-});
 
 const floatingButtonStyle = {
   position: 'absolute',

@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachmentData, messageData } from '../../messaging/messageFixtures';
 import { resetHostGlobals } from '../../testing/fakeHost';
 import { minuteMessages, ME, openChannel, renderWithRoot } from './channelTestKit';
 import { ChannelView } from './ChannelView';
 import { setRenderListener, type RenderedView } from './renderCount';
+import { WINDOW_ROWS } from './messageWindow';
 import { LONG_PRESS_MS } from './useLongPress';
 
 beforeEach(() => {
@@ -250,7 +252,7 @@ describe('redraw containment', () => {
         timestamp: new Date(Date.UTC(2026, 4, 1, 9, 200)).toISOString(),
       }),
     ]);
-    expect(renders.keys()).toEqual(['bubble:new', 'day:m0', 'group:m195', 'row:new']);
+    expect(renders.keys()).toEqual(['bubble:new', 'group:m195', 'row:new']);
   });
 
   it('a new message from another sender adds one group and redraws nothing else', async () => {
@@ -263,7 +265,40 @@ describe('redraw containment', () => {
         timestamp: new Date(Date.UTC(2026, 4, 1, 9, 200)).toISOString(),
       }),
     ]);
-    expect(renders.keys()).toEqual(['bubble:new', 'day:m0', 'group:new', 'row:new']);
+    expect(renders.keys()).toEqual(['bubble:new', 'group:new', 'row:new']);
+  });
+
+  it('an older page re-creates no row: the oldest group keeps its key as an older message joins it', async () => {
+    const { channel } = await showChannel({ items: history() });
+    const renders = countRenders();
+    const older = messageData({
+      id: 'older',
+      fromId: 'user-b',
+      timestamp: new Date(Date.UTC(2026, 4, 1, 8, 59)).toISOString(),
+    });
+    const m0 = rowOf('m0');
+    act(() => runInAction(() => channel.messages.push(...channel.createMessagesWithoutDuplicates([older]))));
+    // The group (reported by its first message) and m0, no longer its first, redraw; no other row does.
+    expect(renders.keys()).toEqual(['bubble:m0', 'bubble:older', 'group:older', 'row:m0', 'row:older']);
+    expect(rowOf('m0')).toBe(m0);
+    expect(
+      screen.getAllByRole('group')[0].querySelector('[data-message-id]')?.getAttribute('data-message-id'),
+    ).toBe('older');
+  });
+
+  it('puts only a window of rows of a long channel in the page, the newest included', async () => {
+    const long = minuteMessages(
+      Array.from({ length: 1000 }, (_, i) => ({
+        id: `m${i}`,
+        fromId: Math.floor(i / 5) % 2 ? 'user-b' : 'user-c',
+      })),
+    );
+    await showChannel({ items: long });
+    const shown = screen.getAllByRole('group').length;
+    expect(shown).toBeGreaterThan(WINDOW_ROWS / 2);
+    expect(shown).toBeLessThanOrEqual(WINDOW_ROWS);
+    expect(rowOf('m999')).toBeTruthy();
+    expect(document.querySelector('[data-message-id="m0"]')).toBeNull();
   });
 
   it('selecting and deleting redraw only the rows concerned', async () => {
