@@ -32,12 +32,7 @@ import {
   messageChannelLoadPermissionDocument,
 } from './documents';
 import { MessageDraftStore } from './MessageDraftStore';
-import {
-  invertedOrder,
-  MessageGrouping,
-  type DayGroup,
-  type MessageGroup,
-} from './MessageGrouping';
+import { invertedOrder, MessageGrouping, type DayGroup, type MessageGroup } from './MessageGrouping';
 import { parseMessageList, type MessageFieldsData } from './messageTypes';
 
 const logger = getLogger('MessageChannel');

@@ -277,7 +277,9 @@ describe('redraw containment', () => {
       timestamp: new Date(Date.UTC(2026, 4, 1, 8, 59)).toISOString(),
     });
     const m0 = rowOf('m0');
-    act(() => runInAction(() => channel.messages.push(...channel.createMessagesWithoutDuplicates([older]))));
+    act(() => {
+      runInAction(() => channel.messages.push(...channel.createMessagesWithoutDuplicates([older])));
+    });
     // The group (reported by its first message) and m0, no longer its first, redraw; no other row does.
     expect(renders.keys()).toEqual(['bubble:m0', 'bubble:older', 'group:older', 'row:m0', 'row:older']);
     expect(rowOf('m0')).toBe(m0);

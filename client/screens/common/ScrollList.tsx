@@ -37,7 +37,7 @@ type Latest = Required<Pick<ScrollListProps, 'elements' | 'reverse' | 'scrollOnU
 const topOf = (element: Element) => element.getBoundingClientRect().top;
 
 /** The first of `elements` (in document order) whose bottom lies below `y`, by bisection. */
-function firstBelow(elements: HTMLCollection | NodeListOf<Element>, y: number): Element | undefined {
+function firstBelow(elements: ArrayLike<Element>, y: number): Element | undefined {
   let low = 0;
   let high = elements.length;
   while (low < high) {
@@ -48,13 +48,24 @@ function firstBelow(elements: HTMLCollection | NodeListOf<Element>, y: number): 
   return elements[low];
 }
 
-/** The message row (or other row) at the top of the view, and its place within the content. */
+/**
+ * The message row at the top of the view (or, without message rows, the first row there), and its place
+ * within the content. The loading box and the anchor are no rows: content goes in beside them.
+ */
 function markRowInView(scroller: HTMLElement, content: HTMLElement): RowMark | undefined {
   const viewTop = topOf(scroller);
-  const item = firstBelow(content.children, viewTop);
-  if (!item) return undefined;
-  const rows = item.querySelectorAll('[data-message-id]');
-  const row = (rows.length > 0 ? firstBelow(rows, viewTop) : undefined) ?? item;
+  const items = [...content.children].filter((child) => !child.hasAttribute('data-list-edge'));
+  const from = items.indexOf(firstBelow(items, viewTop) as Element);
+  if (from < 0) return undefined;
+  let row: Element = items[from];
+  for (let i = from; i < Math.min(items.length, from + 4); i++) {
+    const rows = items[i].querySelectorAll('[data-message-id]');
+    const found = rows.length > 0 ? firstBelow(rows, viewTop) : undefined;
+    if (found) {
+      row = found;
+      break;
+    }
+  }
   return { row, top: topOf(row) - topOf(content) };
 }
 
@@ -224,7 +235,7 @@ export function ScrollList({
   const empty = elements.length === 0;
   const notice =
     noElements !== undefined && !loading && empty ? <AlertBox message={noElements} severity="info" /> : null;
-  const anchor = <div ref={anchorRef} data-scroll-anchor="" />;
+  const anchor = <div ref={anchorRef} data-scroll-anchor="" data-list-edge="" />;
   return (
     <Layout ref={outerRef} relative grow column minHeight={0} data-testid="scroll-list">
       <Layout
@@ -246,7 +257,7 @@ export function ScrollList({
         <Layout ref={contentRef} column minHeight="100%" borderBox>
           {reverse ? (
             <>
-              <LoadingBox loading={loading} margin="auto" />
+              <LoadingBox loading={loading} margin="auto" data-list-edge="" />
               {elements}
               {notice}
               {anchor}

@@ -117,7 +117,9 @@ export function runPositionCheck(state: ScrollListState, port: ScrollPort, input
         (!firstUnchanged && grew ? contentHeight - (state.previousContentHeight ?? contentHeight) : 0);
       const outerTop = port.outerTop?.();
       const boxMoved =
-        outerTop !== undefined && state.previousOuterTop !== undefined ? outerTop - state.previousOuterTop : 0;
+        outerTop !== undefined && state.previousOuterTop !== undefined
+          ? outerTop - state.previousOuterTop
+          : 0;
       if (shift + boxMoved !== 0) port.setOffset(port.offset() + shift + boxMoved);
     } else if (state.stuck && (grew || boxResized)) {
       // At the newest end the newest row stays whole in view when the content grows or the box shrinks.
