@@ -3,6 +3,7 @@ import { scalarResolvers } from '../scalars';
 import type { ResolverMap } from '../resolverTypes';
 import { activityTimerResolvers } from './activityTimers';
 import { channelSettingResolvers } from './channelSettings';
+import { directoryResolvers } from './directory';
 import { messageAttachmentResolvers } from './messageAttachments';
 import { messageChannelResolvers } from './messageChannels';
 import { messageMutationResolvers } from './messageMutations';
@@ -14,4 +15,5 @@ export const moduleResolvers: readonly ResolverMap[] = [
   messageMutationResolvers,
   channelSettingResolvers,
   messageAttachmentResolvers,
+  directoryResolvers,
 ];
