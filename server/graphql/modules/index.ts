@@ -3,6 +3,7 @@ import { scalarResolvers } from '../scalars';
 import type { ResolverMap } from '../resolverTypes';
 import { activityTimerResolvers } from './activityTimers';
 import { channelSettingResolvers } from './channelSettings';
+import { channelsByActivityResolvers } from './channelsByActivity';
 import { directoryResolvers } from './directory';
 import { messageAttachmentResolvers } from './messageAttachments';
 import { messageChannelResolvers } from './messageChannels';
@@ -16,4 +17,5 @@ export const moduleResolvers: readonly ResolverMap[] = [
   channelSettingResolvers,
   messageAttachmentResolvers,
   directoryResolvers,
+  channelsByActivityResolvers,
 ];
