@@ -370,3 +370,42 @@ describe('clientContact', () => {
     expect(clientContact?.name ?? null).toBe(name);
   });
 });
+
+describe('PUT /dev/users/:userId/online-state', () => {
+  const setState = (userId: string, body: unknown) =>
+    fetch(`${api.server.url}/dev/users/${encodeURIComponent(userId)}/online-state`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it('takes a user on- and offline, and the directory follows', async () => {
+    const user = crowdUsers[1];
+    expect(user.onlineState).not.toBe('ONLINE');
+    const online = async () =>
+      (await usersPage(alice.id, { online: [{ state: 'ONLINE' }], userIds: [user.id] })).items.map(
+        (u) => u.id,
+      );
+
+    const response = await setState(user.id, { state: 'ONLINE' });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ id: user.id, onlineState: 'ONLINE' });
+    expect(await online()).toEqual([user.id]);
+
+    await setState(user.id, { state: 'DISCONNECTED' });
+    expect(await online()).toEqual([]);
+    const details = await api.data<UserDetailsAnswer>(alice.id, clientUserDetailsDocument, { id: user.id });
+    expect(details.clientUser?.onlineStatus.state).toBe('DISCONNECTED');
+  });
+
+  it.each([
+    ['an unknown state', bob.id, { state: 'AWAY' }, 400],
+    ['a state in lower case', bob.id, { state: 'online' }, 400],
+    ['no state', bob.id, {}, 400],
+    ['an unknown user', 'nobody', { state: 'ONLINE' }, 404],
+  ])('refuses %s', async (_case, userId, body, status) => {
+    expect((await setState(userId, body)).status).toBe(status);
+    const bobNow = await api.data<UserDetailsAnswer>(alice.id, clientUserDetailsDocument, { id: bob.id });
+    expect(bobNow.clientUser?.onlineStatus.state).toBe('ONLINE');
+  });
+});
