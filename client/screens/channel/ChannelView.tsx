@@ -1,18 +1,12 @@
-import LockIcon from '@mui/icons-material/Lock';
-import LockOpenIcon from '@mui/icons-material/LockOpen';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
-import Fab from '@mui/material/Fab';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { MessageChannel } from '../../messaging/MessageChannel';
-import { AttachmentChip } from '../attachments/AttachmentChip';
 import { AlertBox } from '../common/AlertBox';
+import { LockIcon, LockOpenIcon, NotificationsIcon, NotificationsOffIcon } from '../icons';
 import { Layout, Text } from '../Layout';
 import { isCompact, lockedBannerText, showFloatingButtons, showLockButton } from './channelViewConditions';
 import { Composer } from './Composer';
 import { MessageList } from './MessageList';
-import { MessageListStyles } from './messageStyles';
 import { SelectionBar } from './SelectionBar';
 import { useWindowHeight } from './useWindowHeight';
 
@@ -23,15 +17,6 @@ interface ChannelProps {
   messageChannel: MessageChannel;
 }
 
-const floatingButtonStyle = {
-  position: 'absolute',
-  right: 12,
-  zIndex: 10,
-  background: 'rgba(136,136,170,0.83)',
-  color: '#eee',
-  '&:hover': { background: 'rgba(136,136,170,0.95)' },
-} as const;
-
 const FloatingButtons = observer(function FloatingButtons({
   messageChannel: channel,
   selectionBarHere,
@@ -40,25 +25,27 @@ const FloatingButtons = observer(function FloatingButtons({
   if (!showFloatingButtons(compact, selectionBarHere && channel.selectedMessage !== null)) return null;
   return (
     <>
-      <Fab
-        size="small"
+      <button
+        type="button"
+        className="vq_fab"
         aria-label="notification"
         aria-pressed={channel.notificationsEnabled}
         onClick={() => void channel.toggleNotifications()}
-        sx={{ ...floatingButtonStyle, top: 8 }}
+        style={{ top: 8 }}
       >
         {channel.notificationsEnabled ? <NotificationsIcon /> : <NotificationsOffIcon />}
-      </Fab>
+      </button>
       {showLockButton(channel.type, channel.mayLock) && (
-        <Fab
-          size="small"
+        <button
+          type="button"
+          className="vq_fab"
           aria-label="locked"
           aria-pressed={channel.locked}
           onClick={() => void channel.toggleLocked()}
-          sx={{ ...floatingButtonStyle, top: 70 }}
+          style={{ top: 70 }}
         >
           {channel.locked ? <LockIcon /> : <LockOpenIcon />}
-        </Fab>
+        </button>
       )}
     </>
   );
@@ -86,7 +73,7 @@ const LockedBanner = observer(function LockedBanner({ messageChannel: channel }:
       style={{ borderRadius: 8, flexShrink: 0 }}
       role="status"
     >
-      <LockIcon sx={{ color: '#999' }} />
+      <LockIcon style={{ color: '#999' }} />
       <Text size={18} color="#999">
         {lockedBannerText(channel.mayLock)}
       </Text>
@@ -94,30 +81,8 @@ const LockedBanner = observer(function LockedBanner({ messageChannel: channel }:
   );
 });
 
-/** The pending attachments as a row of chips that scrolls sideways. */
-const AttachmentStrip = observer(function AttachmentStrip({ messageChannel: channel }: ChannelProps) {
-  return (
-    <Layout
-      row
-      gap={8}
-      padding={8}
-      role="list"
-      aria-label="Attachments"
-      style={{ overflowX: 'auto', WebkitOverflowScrolling: 'touch' }}
-    >
-      {channel.attachments.map((attachment) => (
-        <div role="listitem" key={attachment.id}>
-          <AttachmentChip
-            attachment={attachment}
-            remove={() => void channel.removeAttachment(attachment.id)}
-            onBeforeAction={() => channel.clearSelectedMessage()}
-            uploading={channel.uploadingAttachments}
-          />
-        </div>
-      ))}
-    </Layout>
-  );
-});
+// The strip and its chips (with their preview dialog) load when the first attachment is added.
+const AttachmentStrip = lazy(() => import('./AttachmentStrip'));
 
 const BottomArea = observer(function BottomArea({
   messageChannel: channel,
@@ -135,7 +100,11 @@ const BottomArea = observer(function BottomArea({
       }}
     >
       {channel.error && <AlertBox message={channel.error} />}
-      {showStrip && <AttachmentStrip messageChannel={channel} />}
+      {showStrip && (
+        <Suspense fallback={null}>
+          <AttachmentStrip messageChannel={channel} />
+        </Suspense>
+      )}
       <Composer messageChannel={channel} onPosted={onPosted} />
     </Layout>
   );
@@ -163,7 +132,6 @@ export const ChannelView = observer(function ChannelView({
 
   return (
     <Layout column grow minHeight={0} height="100%" relative style={{ overflow: 'hidden' }}>
-      <MessageListStyles />
       {showSelectionActionBar && <SelectionBarHere messageChannel={messageChannel} />}
       <Layout column grow relative minHeight={0}>
         <FloatingButtons messageChannel={messageChannel} selectionBarHere={showSelectionActionBar} />

@@ -1,8 +1,8 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
 import type { MessageChannel } from '../../messaging/MessageChannel';
 import { getLogger } from '../../shell/Logger';
 import { AttachButtons } from './AttachButtons';
+import { Spinner } from '../common/Spinner';
 import { VqTextField } from '../common/VqTextField';
 import { Layout, Text } from '../Layout';
 import { composerLabel, isSending, isTextDisabled } from './channelViewConditions';
@@ -20,7 +20,7 @@ export const Composer = observer(function Composer({ messageChannel: channel, on
   if (isSending(channel.postingMessageWithAttachments, channel.uploadingAttachments)) {
     return (
       <Layout row alignCenter alignMiddle height={40} gap={10} role="status">
-        <CircularProgress size={24} sx={{ color: '#eee' }} aria-label="Sending" />
+        <Spinner size={24} color="#eee" label="Sending" />
         <Text color="#eee">Sending message...</Text>
       </Layout>
     );
@@ -54,7 +54,7 @@ export const Composer = observer(function Composer({ messageChannel: channel, on
         onFocus={() => channel.clearSelectedMessage()}
         sendButton={canSend ? () => void send() : undefined}
         showSendButton={canSend}
-        slotProps={label ? undefined : { htmlInput: { 'aria-label': 'Message' } }}
+        aria-label="Message"
       />
     </Layout>
   );

@@ -11,7 +11,7 @@ import {
   subscribeNewMessagesDocument,
   unlockMessageChannelDocument,
 } from '../../../client/messaging/documents';
-import { defaultExtensions } from '../../extensions';
+import { defaultExtensions } from '../../defaultExtensions';
 import { SUBSCRIPTION_PATH } from '../../realtime/SubscriptionService';
 import { TestClient } from '../../testing/subscriptionStack';
 import { demoChannels, demoUsers } from '../../store/seedData';
