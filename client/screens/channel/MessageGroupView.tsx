@@ -66,7 +66,8 @@ export const MessageGroupView = observer(function MessageGroupView({
 }) {
   noteRender('group', messageGroup[0].id);
   return (
-    <Layout column role="group" aria-label={messageGroup[0].name}>
+    // Layout containment: a change inside one group leaves the browser's layout of the others alone.
+    <Layout column role="group" aria-label={messageGroup[0].name} style={{ contain: 'layout' }}>
       {messageGroup.map((message, index) => (
         <GroupMessage key={message.id} message={message} leading={index === 0} />
       ))}

@@ -20,9 +20,9 @@ export interface MessageWindow {
 /** Rows shown when a channel opens. */
 export const WINDOW_ROWS = 40;
 /** Rows added at once when the reader nears an end of the window. */
-export const WINDOW_STEP = 30;
+export const WINDOW_STEP = 12;
 /** Most rows shown; beyond it rows at the far side of the view are dropped. */
-export const WINDOW_MAX_ROWS = 150;
+export const WINDOW_MAX_ROWS = 120;
 
 export const newestWindow: MessageWindow = { startKey: undefined, endKey: null };
 

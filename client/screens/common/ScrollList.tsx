@@ -205,9 +205,14 @@ export function ScrollList({
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     };
     const scroller = scrollerRef.current;
-    const observer = new ResizeObserver(() => {
+    const observer = new ResizeObserver((entries) => {
       // Away from the newest end the check keeps the row in view in place (a picture loading above it).
       if (!stateRef.current.stuck) return checkRef.current(false);
+      // The list's own box changed (composer, banner, alert, bars): follow now, before this frame paints.
+      if (entries.some((entry) => entry.target === scroller)) {
+        toAnchor();
+        checkRef.current(false);
+      }
       if (!anchorRef.current) return;
       if (pending !== undefined) {
         cancelAnimationFrame(pending);
