@@ -6,6 +6,7 @@ import { channelSettingResolvers } from './channelSettings';
 import { messageAttachmentResolvers } from './messageAttachments';
 import { messageChannelResolvers } from './messageChannels';
 import { messageMutationResolvers } from './messageMutations';
+import { notificationResolvers } from './notifications';
 
 export const moduleResolvers: readonly ResolverMap[] = [
   scalarResolvers,
@@ -14,4 +15,5 @@ export const moduleResolvers: readonly ResolverMap[] = [
   messageMutationResolvers,
   channelSettingResolvers,
   messageAttachmentResolvers,
+  notificationResolvers,
 ];
