@@ -56,6 +56,7 @@ describe('Simulator.addPhone', () => {
       addFault: async () => {},
       clearFaults: async () => {},
       dropWebsockets: async () => 0,
+      notify: async () => ({}),
     };
     const sim = new Simulator(api, {
       setupRecord: setupRecordFor({ protocol: 'http:', host: 'h', origin: 'http://h' }),

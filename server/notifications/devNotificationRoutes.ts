@@ -7,7 +7,7 @@ import { insertMessage } from '../graphql/modules/messageRecords';
 import type { ServerLog } from '../log';
 import { prepared } from '../store/statements';
 import { userExists } from '../store/users';
-import { notify, notifyNotice, notifyTimer, type ProducerContext } from './producers';
+import { channelUserIds, notify, notifyNotice, notifyTimer, type ProducerContext } from './producers';
 
 type Body = Record<string, unknown>;
 
@@ -58,7 +58,7 @@ export function registerNotificationDevRoutes(
   register: RegisterDevRoute,
   ctx: ProducerContext & { log: ServerLog },
 ): void {
-  // A notice to one user or to every member of a group, critical or not, from a user or the service.
+  // A notice to one user or to every user of a group or channel, critical or not, from a user or the service.
   register(
     'POST',
     '/dev/notifications/notice',
@@ -73,8 +73,11 @@ export function registerNotificationDevRoutes(
           .pluck()
           .all(body.groupId) as string[];
         if (userIds.length === 0) throw new BadRequest(`Unknown or empty group ${body.groupId}`);
+      } else if (typeof body.channelId === 'string') {
+        userIds = channelUserIds(ctx.db, body.channelId);
+        if (userIds.length === 0) throw new BadRequest(`Unknown channel ${body.channelId}`);
       } else {
-        throw new BadRequest('Give userId or groupId');
+        throw new BadRequest('Give userId, groupId or channelId');
       }
       const recipients = userIds.filter((id) => id !== senderId);
       const notified = notifyNotice(

@@ -210,6 +210,16 @@ describe('development notifications', () => {
     });
   });
 
+  it('a notice to a channel reaches its users but the sender', async () => {
+    const answer = await dev('/dev/notifications/notice', {
+      channelId: demoChannels.privateBobDavid,
+      senderId: bob.id,
+      title: 'Keys',
+    });
+    expect(answer.body).toEqual({ notified: 1 });
+    expect((await feed(david.id))[0].data).toMatchObject({ title: 'Keys', sentBy: { id: bob.id } });
+  });
+
   it('a notice without sender, title or body has those as null', async () => {
     await dev('/dev/notifications/notice', { userId: david.id });
     expect((await feed(david.id))[0].data).toEqual({
@@ -242,6 +252,7 @@ describe('development notifications', () => {
 
   it.each([
     ['/dev/notifications/notice', { title: 'No one' }],
+    ['/dev/notifications/notice', { channelId: 'nowhere' }],
     ['/dev/notifications/notice', { userId: 'nobody' }],
     ['/dev/notifications/reminder', { userId: david.id, secondsToTrigger: {} }],
     ['/dev/notifications/raw', { userId: david.id }],
