@@ -4,7 +4,7 @@ import { postAs, injectFault } from './api';
 import { phoneScreenshot } from './attachmentKit';
 import { expect, test } from './fixtures';
 import type { Stack } from './stack';
-import { clientFrame, hostCallback, openSim, phoneCalls, phoneFrame, waitForCall } from './sim';
+import { clientFrame, hostCallback, openSim, phoneCalls, phoneFrame, phoneRegion, waitForCall } from './sim';
 
 const { alice, bob } = demoUsers;
 
@@ -200,5 +200,43 @@ test.describe('notification feed', () => {
       body: 'Missed by the socket',
     });
     await expect(rowWith(phone, 'Sent while offline')).toContainText('Notice • Emma Eklund');
+  });
+
+  test('the simulator sends malformed tickets as raw JSON and makes notifications; each badge shows with its type', async ({
+    page,
+    stack,
+  }) => {
+    const phone = await openFeed(page, stack, demoUsers.david.id);
+    const controls = phoneRegion(page, demoUsers.david.name).getByRole('group', { name: 'Notifications' });
+    await controls
+      .getByLabel('Raw tickets or warnings (JSON)')
+      .fill('[{"alarmName": "<b>Bold?</b>", "creationTime": "later"}, 42, null]');
+    await controls.getByRole('button', { name: 'Send raw tickets' }).click();
+    const all = rows(phone);
+    await expect(all.nth(0)).toContainText('<b>Bold?</b>');
+    await expect(all.nth(2)).toContainText('Panic alarm activated.');
+    await expect(phoneRegion(page, demoUsers.david.name).getByLabel('Last badge')).toHaveText('3 · alarm');
+
+    await controls.getByLabel('Raw tickets or warnings (JSON)').fill('[1,');
+    await controls.getByRole('button', { name: 'Send raw warnings' }).click();
+    await expect(controls.getByLabel('Notification status')).toContainText('Not JSON');
+
+    await controls.getByLabel('Seconds to trigger').fill('90');
+    await controls.getByRole('button', { name: 'Send reminder' }).click();
+    await expect(rowWith(phone, 'You will be disconnected in 2 minutes')).toBeVisible();
+    await controls.getByRole('button', { name: 'Trigger time-out' }).click();
+    await expect(rowWith(phone, 'You were disconnected due to inactivity')).toBeVisible();
+    await controls.getByLabel('Kind').fill('system.audit');
+    await controls.getByLabel('notificationJson').fill('{"title": "Audit due", "body": "Friday"}');
+    await controls.getByRole('button', { name: 'Send unknown kind' }).click();
+    await expect(rowWith(phone, 'Audit due')).toBeVisible();
+    await controls.getByLabel('Notice title').fill('Critical notice');
+    await controls.getByLabel('Critical').check();
+    await controls.getByRole('button', { name: 'Send notice' }).click();
+    const notice = rowWith(phone, 'Critical notice');
+    await expect(notice).toContainText('Alert');
+    expect(await background(notice)).toBe(RED);
+    await controls.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'screenshots/notifications-simulator-controls.png' });
   });
 });
