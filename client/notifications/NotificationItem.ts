@@ -5,7 +5,7 @@ import {
   timeSince,
   yesterdayOf,
   type TimeContext,
-} from '../screens/timeTexts';
+} from '../messaging/timeTexts';
 
 /** The notification kinds the feed knows, and the kinds of the rows made from the host's lists. */
 export type NotificationKind =

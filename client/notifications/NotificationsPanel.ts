@@ -1,11 +1,12 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import type { GraphQLModule } from '../net/GraphQLModule';
-import type { SubscriptionModule, Unsubscribe } from '../net/SubscriptionModule';
-import { errorText } from '../net/ConnectionError';
+import type { Unsubscribe } from '../net/SubscriptionModule';
+import { errorText } from '../net/errorText';
 import type { TicketRecord, WarningRecord } from '../shell/hostProtocol';
 import { getLogger } from '../shell/Logger';
 import type { MobileBridge } from '../shell/MobileBridge';
-import type { TimeContext } from '../screens/timeTexts';
+import { panelActive, panelSelected } from '../shell/panelFlags';
+import type { StoreContext } from '../shell/StoreContext';
+import type { TimeContext } from '../messaging/timeTexts';
 import {
   notificationsLatestByThreadDocument,
   notificationsResetUnreadCountDocument,
@@ -14,28 +15,9 @@ import {
   unsubscribeNotificationsDocument,
 } from './documents';
 import type { NotificationItem } from './NotificationItem';
-import {
-  badgeOf,
-  serverRow,
-  ticketRow,
-  warningRow,
-  type NotificationActions,
-  type UnreadCounts,
-} from './notificationRows';
+import { badgeOf, serverRow, ticketRow, warningRow, type UnreadCounts } from './notificationRows';
 
 const logger = getLogger('NotificationsPanel');
-
-/** What the notifications panel uses of the online store. */
-export interface NotificationsPanelContext {
-  readonly online: {
-    readonly active: boolean;
-    readonly selected: boolean;
-    readonly panel: unknown;
-    readonly graphqlModule: Pick<GraphQLModule, 'queryDataOrThrow' | 'mutationDataOrThrow'> | undefined;
-    readonly subscriptionModule: Pick<SubscriptionModule, 'subscribe'> | undefined;
-    readonly mobileBridge: Pick<MobileBridge, 'updateNotificationCount'> & NotificationActions;
-  };
-}
 
 interface FeedData {
   notificationsLatestByThread?: { items?: unknown } | null;
@@ -74,7 +56,7 @@ export class NotificationsPanel {
   private readonly disposers: (() => void)[];
 
   constructor(
-    readonly root: NotificationsPanelContext,
+    readonly root: StoreContext,
     /** Locale, zone and clock of the rows' time texts; tests fix them. */
     private readonly timeContext: TimeContext = {},
   ) {
@@ -124,19 +106,18 @@ export class NotificationsPanel {
   }
 
   get active(): boolean {
-    const online = this.root.online as NotificationsPanelContext['online'] | undefined;
-    return online !== undefined && online.active && online.panel === this;
+    return panelActive(this.root, this);
   }
 
   get selected(): boolean {
-    return this.active && this.root.online.selected;
+    return panelSelected(this.root, this);
   }
 
   get notifications(): NotificationItem[] {
     return [...this.alarmTickets, ...this.warnings, ...this.qlNotifications];
   }
 
-  private get host(): NotificationsPanelContext['online']['mobileBridge'] {
+  private get host(): MobileBridge {
     return this.root.online.mobileBridge;
   }
 
