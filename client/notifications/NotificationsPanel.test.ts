@@ -140,19 +140,20 @@ describe('NotificationsPanel', () => {
       ]);
     });
 
-    it('a reconnect fetches what was missed while the websocket was down', async () => {
+    it('each time the subscription becomes active it fetches what came while none was in place', async () => {
       const { show, take, listener, pending } = await feedRoot();
       await show(true);
       take('notificationsUnreadAndCriticalCount');
       take('notificationsLatestByThread');
-      listener().onActive!();
-      expect(pending).toEqual([]);
-      listener().onInactive!();
-      listener().onActive!();
-      expect(pending.map((p) => p.operation).sort()).toEqual([
-        'notificationsLatestByThread',
-        'notificationsUnreadAndCriticalCount',
-      ]);
+      for (let connection = 0; connection < 2; connection++) {
+        listener().onActive!();
+        expect(pending.map((p) => p.operation).sort()).toEqual([
+          'notificationsLatestByThread',
+          'notificationsUnreadAndCriticalCount',
+        ]);
+        pending.length = 0;
+        listener().onInactive!();
+      }
     });
 
     it('an unsubscribe that fails only warns', async () => {

@@ -283,13 +283,13 @@ export class NotificationsPanel {
       logger.warn('No subscription module: not subscribing to new notifications.');
       return;
     }
-    let connections = 0;
     this.subscription = module.subscribe({
       onSetupSubscription: (webSocketId) => this.subscribeToNewNotifications(webSocketId),
       onActive: () => {
         logger.debug('Notification subscription is active');
-        // A later connection follows a drop: fetch what was missed while the websocket was down.
-        if (++connections > 1) this.refresh();
+        // Fetch what came while no subscription was in place: after a drop, and also in the moment
+        // between the activation's own fetch and the first subscription.
+        this.refresh();
       },
       onEvent: (event) => {
         logger.debug('New notification (subscription event): ' + JSON.stringify(event));

@@ -329,6 +329,29 @@ describe('host rows', () => {
   });
 });
 
+describe('NotificationItem time texts', () => {
+  it('are read from the clock when asked, with today and yesterday fixed when the row was built', () => {
+    let clock = Date.parse('2026-05-02T10:00:00.000Z');
+    const context = { locale: 'de-DE', timeZone: 'UTC', now: () => clock };
+    const row = serverRow(
+      item('activityTimer.reset', null, { sentTime: '2026-05-01T09:05:00.000Z' }),
+      actions(),
+      context,
+    )!;
+    expect(row).toMatchObject({ postedToday: false, postedYesterday: true, readableDay: 'Yesterday' });
+    expect(row.readableTime).toBe('09:05');
+    expect(row.timeSince).toBe('Yesterday at 09:05');
+    clock += 3 * 86_400_000;
+    expect(row.timeSince).toBe('Yesterday at 09:05');
+    const older = serverRow(
+      item('activityTimer.reset', null, { sentTime: '2026-04-28T09:05:00.000Z' }),
+      actions(),
+      context,
+    )!;
+    expect(older.timeSince).toBe('Tue, Apr 28');
+  });
+});
+
 describe('badgeOf', () => {
   it.each([
     [{ unreadThreads: 5, unreadCriticalThreads: 2 }, 1, 4, { count: 3, type: 'alarm' }],
