@@ -167,7 +167,7 @@ test.describe('notification feed', () => {
   });
 
   test('a failing feed shows its error, and an empty feed says so', async ({ page, stack }) => {
-    await injectFault(stack, { operationName: 'notificationsLatestByThread', kind: 'error', times: 1 });
+    await injectFault(stack, { operationName: 'notificationsLatestByThread', kind: 'error' });
     await page.setViewportSize({ width: 1280, height: 900 });
     await openSim(page, stack.url, [alice.id], { panel: 'notifications' });
     const phone = phoneFrame(page, 0);
@@ -175,6 +175,7 @@ test.describe('notification feed', () => {
     await expect(feedOf(phone).getByText('You have no notifications.')).toHaveCount(0);
     await phoneScreenshot(page, 0, 'notifications-error');
 
+    await fetch(`${stack.url}/dev/faults`, { method: 'DELETE' });
     stack.server.db.prepare('DELETE FROM notification_threads WHERE user_id = ?').run(alice.id);
     await hostCallback(page, 0, 'setSelected', false);
     await hostCallback(page, 0, 'setSelected', true);
