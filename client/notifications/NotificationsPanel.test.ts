@@ -206,6 +206,10 @@ describe('NotificationsPanel', () => {
       expect(badges().at(-1)).toEqual([3, 'alarm']);
       panel.alarmTickets[2].onSelect?.();
       expect(host.clickTicket).toHaveBeenCalledWith(2);
+      const circular: Record<string, unknown> = { alarmName: 'Loop', creationTime: 1 };
+      circular.self = circular;
+      callbacks.updateTickets!([circular, 1n] as never);
+      expect(panel.alarmTickets.map((row) => row.title)).toEqual(['Loop', undefined]);
       callbacks.updateTickets!({ not: 'a list' } as never);
       expect(panel.alarmTickets).toEqual([]);
     });

@@ -27,6 +27,15 @@ interface CountsData {
   notificationsUnreadAndCriticalCount?: { unreadThreads?: unknown; unreadCriticalThreads?: unknown } | null;
 }
 
+/** Host lists are outside input: one that cannot be written as JSON is logged by its size alone. */
+function jsonText(records: unknown[]): string {
+  try {
+    return JSON.stringify(records);
+  } catch {
+    return `(${records.length} records that cannot be written as JSON)`;
+  }
+}
+
 function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
 }
@@ -129,7 +138,7 @@ export class NotificationsPanel {
 
   updateTickets(list: TicketRecord[]): void {
     const records: unknown[] = Array.isArray(list) ? list : [];
-    logger.debug('updateTickets: ' + JSON.stringify(records));
+    logger.debug('updateTickets: ' + jsonText(records));
     this.alarmTickets = records.map((record, index) =>
       ticketRow(record, index, this.host, this.timeContext, (line) => logger.debug(line)),
     );
@@ -138,7 +147,7 @@ export class NotificationsPanel {
 
   updateWarnings(list: WarningRecord[]): void {
     const records: unknown[] = Array.isArray(list) ? list : [];
-    logger.debug('updateWarnings: ' + JSON.stringify(records));
+    logger.debug('updateWarnings: ' + jsonText(records));
     this.warnings = records.map((record, index) =>
       warningRow(record, index, this.host, this.timeContext, (line) => logger.debug(line)),
     );
