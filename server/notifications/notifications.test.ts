@@ -162,6 +162,10 @@ describe('message notifications', () => {
       notificationsLatestByThreadDocument,
       { profile: 'mobile' },
     );
+    prepared(api.server.db, 'INSERT INTO group_members (group_id, user_id) VALUES (?, ?)').run(
+      demoGroups.operations.id,
+      demoUsers.greta.id,
+    );
     expect(answer.errors).toBeUndefined();
     const gone = answer.data?.notificationsLatestByThread.items.find(
       (item) => item.type === 'messaging.message' && item.data === null,
