@@ -1,5 +1,5 @@
 // Private channels between two users, and a user's channels ordered by their latest activity.
-import type { Db } from './database';
+import type { Db } from './Db';
 import { prepared } from './statements';
 
 /** Private channels keep their two users as the ordered pair (low, high). */

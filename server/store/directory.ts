@@ -1,7 +1,7 @@
 // The SQL of the directory: users of the service and address-book contacts, searched by name and paged by
 // offset. Every statement is a constant text; filters go in as parameters, lists of states or ids as one
 // JSON text that `json_each` unpacks.
-import type { Db } from './database';
+import type { Db } from './Db';
 import { prepared } from './statements';
 
 export type OnlineStateValue = 'DISCONNECTED' | 'OFFLINE' | 'ONLINE';

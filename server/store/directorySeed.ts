@@ -2,7 +2,7 @@
 // search finds more than a page, and each case of the user and contact screens has someone to show; and a
 // few private chats of Alice's with a fixed age (empty, last message yesterday, last message last week).
 // Seeded after everything else with its own random source, so the rest of the demo stays as it was.
-import type { Db } from './database';
+import type { Db } from './Db';
 import { demoStatuses, demoUsers } from './seedData';
 import type { DemoContact, DemoUser } from './seedData';
 import { mulberry32, uuidFrom } from './seedRandom';

@@ -14,11 +14,11 @@ import {
   messagePostDocument,
 } from '../../../client/messaging/documents';
 import { SUBSCRIPTION_PATH } from '../../realtime/SubscriptionService';
-import { TestClient } from '../../realtime/testing';
+import { TestClient } from '../../testing/subscriptionStack';
 import { directoryChannels, directoryUsers } from '../../store/directorySeed';
 import { demoChannels, demoUsers } from '../../store/seedData';
-import { startTestApi } from './apiTesting';
-import type { TestApi } from './apiTesting';
+import { startTestApi } from '../../testing/testApi';
+import type { TestApi } from '../../testing/testApi';
 import { encodeActivityCursor } from './channelsByActivity';
 
 const { alice, bob, carla, david, emma, greta, henrik } = demoUsers;

@@ -13,8 +13,8 @@ import {
   directoryUsers,
 } from '../../store/directorySeed';
 import { demoChannels, demoContacts, demoStatuses, demoUsers } from '../../store/seedData';
-import { startTestApi } from './apiTesting';
-import type { TestApi } from './apiTesting';
+import { startTestApi } from '../../testing/testApi';
+import type { TestApi } from '../../testing/testApi';
 import { unreadCount } from './messageRecords';
 
 const { alice, bob, david, emma, henrik } = demoUsers;
