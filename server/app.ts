@@ -116,6 +116,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         extraResolvers,
         faults: devRoutes ? faults : undefined,
         serverUrl,
+        production,
       }),
       dev: createDevRoute(devRoutes ? devRouter : undefined),
       httpRoutes,

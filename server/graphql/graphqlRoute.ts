@@ -12,6 +12,7 @@ import type { EventBus } from '../realtime/EventBus';
 import type { ApiContext } from './context';
 import { moduleResolvers } from './modules';
 import type { ResolverMap } from './resolverTypes';
+import { costControlPlugins } from './costControl';
 import { buildApiSchema } from './schema';
 
 export interface GraphQLRouteOptions {
@@ -30,6 +31,8 @@ export interface GraphQLRouteOptions {
   faults?: FaultRegistry;
   /** The server's origin; known once it listens. */
   serverUrl: () => string;
+  /** Production mode hides the schema: no introspection, no field suggestions. */
+  production: boolean;
 }
 
 export type GraphQLRoute = (req: IncomingMessage, res: ServerResponse, rawUrl: string) => Promise<void>;
@@ -46,7 +49,10 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
     batching: false,
     maskedErrors: { isDev: false },
     logging: log,
-    plugins: faults !== undefined ? [faultPlugin(faults)] : [],
+    plugins: [
+      ...costControlPlugins({ pageSize, production: options.production }),
+      ...(faults !== undefined ? [faultPlugin(faults)] : []),
+    ],
     context: ({ userId }): ApiContext => ({
       userId,
       db,
