@@ -478,7 +478,7 @@ describe('startServer extensions', () => {
       });
 
       const token = await devToken(server, alice);
-      expect(await verify?.(token)).toEqual({ userId: alice });
+      expect(await verify?.(token)).toEqual({ userId: alice, expiresAt: expect.any(Number) as number });
       const response = await postGraphQL(
         server,
         JSON.stringify({ query: '{ clientContact(id: "c1") { id name } }' }),

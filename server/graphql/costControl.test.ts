@@ -22,7 +22,11 @@ const aliasBomb = `query bomb($c: ID!) { ${Array.from(
 ).join(' ')} }`;
 const nestedListLiteral = `query deep { messageChannel(channelId: ${'['.repeat(10_000)}1${']'.repeat(10_000)}) { id } }`;
 
-async function post(api: TestApi, body: unknown, token?: string): Promise<{ status: number; text: string; ms: number }> {
+async function post(
+  api: TestApi,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; text: string; ms: number }> {
   const started = Date.now();
   const response = await fetch(`${api.server.url}/graphql`, {
     method: 'POST',
@@ -47,7 +51,10 @@ describe('the cost limits', () => {
     .join('\n');
   const operations = Object.entries(modules).flatMap(([file, exports]) =>
     Object.entries(exports)
-      .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && /^\s*(query|mutation)/.test(entry[1]))
+      .filter(
+        (entry): entry is [string, string] =>
+          typeof entry[1] === 'string' && /^\s*(query|mutation)/.test(entry[1]),
+      )
       .map(([name, text]) => [`${file} ${name}`, text] as const),
   );
 
@@ -75,7 +82,11 @@ describe('the API refuses requests that would cost too much', () => {
 
   it.each([
     ['a page nested in pages', { query: nestedQuery, variables: { c: channelId } }, /too (costly|deep)/],
-    ['a thousand aliases of a page', { query: aliasBomb, variables: { c: channelId } }, /too many aliases|too large/],
+    [
+      'a thousand aliases of a page',
+      { query: aliasBomb, variables: { c: channelId } },
+      /too many aliases|too large/,
+    ],
     ['a literal of 10,000 nested lists', { query: nestedListLiteral }, /too large/],
   ])('answers %s with 400 and a readable error, fast', async (_case, body, message) => {
     const answer = await post(api, body);
@@ -86,7 +97,9 @@ describe('the API refuses requests that would cost too much', () => {
 
   it('keeps answering ordinary requests while refused ones arrive', async () => {
     const token = (await api.server.tokens.issueAccessToken(alice, 600)).accessToken;
-    const attacks = Array.from({ length: 20 }, () => post(api, { query: nestedQuery, variables: { c: channelId } }, token));
+    const attacks = Array.from({ length: 20 }, () =>
+      post(api, { query: nestedQuery, variables: { c: channelId } }, token),
+    );
     const ordinary = await post(
       api,
       { query: messageChannelLoadDocument, variables: { channelId }, operationName: 'messageChannelLoad' },
@@ -111,7 +124,9 @@ describe('the API refuses requests that would cost too much', () => {
     const answer = await post(api, { query: '{ __schema { queryType { name } } }' });
     expect(answer.status).toBe(200);
     expect(answer.text).toContain('"Query"');
-    expect((await post(api, { query: '{ messageChanel(channelId: "x") { id } }' })).text).toMatch(/Did you mean/);
+    expect((await post(api, { query: '{ messageChanel(channelId: "x") { id } }' })).text).toMatch(
+      /Did you mean/,
+    );
   });
 });
 

@@ -43,7 +43,12 @@ export interface CostLimits {
   maxCost: number;
 }
 
-export const DEFAULT_COST_LIMITS: CostLimits = { maxDepth: 15, maxAliases: 15, maxTokens: 2000, maxCost: 25_000 };
+export const DEFAULT_COST_LIMITS: CostLimits = {
+  maxDepth: 15,
+  maxAliases: 15,
+  maxTokens: 2000,
+  maxCost: 25_000,
+};
 
 /** The largest `limit` an offset page answers; larger limits are clamped by the resolvers too. */
 export const MAX_OFFSET_PAGE = 100;

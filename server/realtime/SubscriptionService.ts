@@ -190,7 +190,10 @@ export class SubscriptionService {
       } catch (error) {
         // A verifier's error text might quote what it was given.
         const reason = errorText(error).split(token).join('<hidden>');
-        this.upgradeLog.info(address, `Refused websocket with invalid access token from ${address}: ${reason}`);
+        this.upgradeLog.info(
+          address,
+          `Refused websocket with invalid access token from ${address}: ${reason}`,
+        );
         return refuseUpgrade(socket, 401, 'Unauthorized');
       }
       if (this.options.userExists && !this.options.userExists(userId)) {
@@ -249,7 +252,10 @@ export class SubscriptionService {
     socket.on('ping', () => this.touch(connection));
     socket.on('pong', () => this.touch(connection));
     socket.on('error', (error) =>
-      this.frameLog.warn(connection.webSocketId, `Websocket ${connection.webSocketId} error: ${error.message}`),
+      this.frameLog.warn(
+        connection.webSocketId,
+        `Websocket ${connection.webSocketId} error: ${error.message}`,
+      ),
     );
     socket.on('close', () => {
       this.forget(connection);
@@ -274,14 +280,20 @@ export class SubscriptionService {
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
     if (isBinary) {
-      this.frameLog.warn(connection.webSocketId, `Ignored binary frame on websocket ${connection.webSocketId}`);
+      this.frameLog.warn(
+        connection.webSocketId,
+        `Ignored binary frame on websocket ${connection.webSocketId}`,
+      );
       return;
     }
     let message: unknown;
     try {
       message = JSON.parse(textOf(data));
     } catch {
-      this.frameLog.warn(connection.webSocketId, `Ignored non-JSON frame on websocket ${connection.webSocketId}`);
+      this.frameLog.warn(
+        connection.webSocketId,
+        `Ignored non-JSON frame on websocket ${connection.webSocketId}`,
+      );
       return;
     }
     const type =
@@ -355,7 +367,10 @@ export class SubscriptionService {
     const max = this.options.maxSubscriptionsPerSocket ?? DEFAULT_MAX_SUBSCRIPTIONS_PER_SOCKET;
     if (connection.subscriptionIds.size < max) return null;
     return {
-      error: { __typename: 'BadInputError', message: `Too many subscriptions on this websocket (at most ${max})` },
+      error: {
+        __typename: 'BadInputError',
+        message: `Too many subscriptions on this websocket (at most ${max})`,
+      },
     };
   }
 

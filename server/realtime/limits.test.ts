@@ -32,7 +32,9 @@ describe('what one user can cost the subscription service', () => {
     const { hello } = await TestClient.open(stack.url, 'token-alice');
     const filter = { allChannelMessages: true, allPrivateMessages: false, channelIds: null };
     for (let i = 0; i < 3; i++)
-      expect(stack.service.subscribeMessages('alice', hello.data.WebSocketId, filter, 'mobile').error).toBeUndefined();
+      expect(
+        stack.service.subscribeMessages('alice', hello.data.WebSocketId, filter, 'mobile').error,
+      ).toBeUndefined();
     expect(stack.service.subscribeNotifications('alice', hello.data.WebSocketId, 'mobile').error).toEqual({
       __typename: 'BadInputError',
       message: 'Too many subscriptions on this websocket (at most 3)',
@@ -47,7 +49,7 @@ describe('what one user can cost the subscription service', () => {
     await expect(TestClient.open(stack.url, 'token-bob')).resolves.toBeDefined();
   });
 
-  it("refuses a valid token whose user no longer exists", async () => {
+  it('refuses a valid token whose user no longer exists', async () => {
     stack = await startStack({ userExists: (userId) => userId !== 'bob' });
     await expect(refusalStatus(stack.url, ['bearer', 'token-bob'])).resolves.toBe(401);
     await expect(TestClient.open(stack.url, 'token-alice')).resolves.toBeDefined();
@@ -85,6 +87,15 @@ describe('RateLimitedLog', () => {
     log.warn('b', 'b0');
     now = 60_000;
     log.warn('a', 'a-next');
-    expect(lines).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'b0', '3 similar lines for a were not logged', 'a-next']);
+    expect(lines).toEqual([
+      'a0',
+      'a1',
+      'a2',
+      'a3',
+      'a4',
+      'b0',
+      '3 similar lines for a were not logged',
+      'a-next',
+    ]);
   });
 });
