@@ -22,6 +22,7 @@ export interface GraphQLRouteOptions {
   tokens: TokenService;
   now: () => number;
   pageSize: number;
+  channelPageSize: number;
   dataDir: string;
   uploadLimitBytes: number;
   maxBodyBytes: number;
@@ -60,6 +61,7 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
       log,
       now,
       pageSize,
+      channelPageSize: options.channelPageSize,
       dataDir,
       baseUrl: options.serverUrl(),
       uploadLimitBytes,
