@@ -11,7 +11,7 @@ const RECLAIM_INTERVAL_MS = 5 * 60_000;
 
 /** Plugs the attachment upload address (PUT) and the file and thumbnail addresses (GET) into the stack. */
 export const uploadsExtension: ServerExtension = (ctx) => {
-  mkdirSync(attachmentsDir(ctx.dataDir), { recursive: true });
+  mkdirSync(attachmentsDir(ctx.dataDir), { recursive: true, mode: 0o700 });
   // Made now rather than at the first upload, so that a broken key file stops the start.
   loadUrlSigningKey(ctx.dataDir);
   ctx.registerHttpRoute(
