@@ -69,6 +69,7 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
   });
 
   return async (req, res, rawUrl) => {
+    res.setHeader('cache-control', 'no-store');
     setCorsHeaders(req, res, 'GET, POST, OPTIONS');
     if (answerPreflight(req, res)) return;
     if (req.method !== 'POST' && req.method !== 'GET') {
@@ -108,6 +109,8 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
       responseHeaders[name] = value;
     });
     responseHeaders['content-length'] = String(answer.length);
+    // Answers carry signed file addresses: nothing on the way may keep them.
+    responseHeaders['cache-control'] = 'no-store';
     res.writeHead(response.status, responseHeaders);
     res.end(answer);
   };
