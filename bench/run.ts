@@ -12,6 +12,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { startStack, type Stack } from '../e2e/stack';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { attachmentBenchmarks } from './attachmentBench';
+import { costBenchmarks } from './costBench';
 import {
   benchClient,
   liveLatency,
@@ -126,6 +127,7 @@ async function main(): Promise<void> {
       ['shifts', () => pixelShifts(browser, stack, report)],
       ['scroll', () => scrollBack(browser, report)],
       ['attachments', () => attachmentBenchmarks(browser, stack, report)],
+      ['cost', () => costBenchmarks(stack, report, REPEAT)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {

@@ -24,6 +24,9 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyExotic
   });
 }
 
+// Not part of the first screen's bundle: loaded when the host first chooses the feed.
+const NotificationsScreen = lazyScreen(() => import('./notifications/NotificationsScreen'));
+
 const InactivityDialog = lazyScreen(() =>
   import('./InactivityDialog').then((module) => ({ default: module.InactivityDialog })),
 );
@@ -39,7 +42,11 @@ const ChosenScreen = observer(function ChosenScreen() {
     case 'channel':
       return <ChannelScreen />;
     case 'notifications':
-      return <PlaceholderScreen name="Notifications" />;
+      return (
+        <Suspense fallback={null}>
+          <NotificationsScreen />
+        </Suspense>
+      );
     case 'activityTimerDialog':
       return (
         <Suspense fallback={null}>

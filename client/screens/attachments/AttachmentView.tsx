@@ -9,6 +9,7 @@ import {
   PlayCircleIcon,
   VideocamIcon,
 } from '../icons';
+import { showBidiControls } from '../common/bidiText';
 import { downloadAttachmentFile, openAttachmentFile, previewImageFullscreen } from './attachmentActions';
 import { formatFileSize, frameRatio, videoSourceUrl } from './attachmentFormatting';
 
@@ -76,7 +77,8 @@ export function AttachmentView(props: AttachmentViewProps) {
   const [actionError, setActionError] = useState<string | null>(null);
 
   const fileAddress = downloadUrl || src;
-  const displayName = title || downloadName || 'Attachment';
+  // Shown names cannot be reordered into another extension; opening still uses the real name.
+  const displayName = showBidiControls(title || downloadName || 'Attachment');
   const showPlayer = isVideo && (!preferVideoPlaceholder || isActiveVideo);
   const sizeText = sizeBytes === undefined ? undefined : formatFileSize(sizeBytes / 1024);
 
@@ -130,7 +132,9 @@ export function AttachmentView(props: AttachmentViewProps) {
         <div style={{ ...fileRow, marginTop: 4 }}>
           <VideocamIcon size={18} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <p style={{ ...oneLine, fontSize: 13 }}>{displayName}</p>
+            <p style={{ ...oneLine, fontSize: 13 }}>
+              <bdi>{displayName}</bdi>
+            </p>
             {sizeText !== undefined && <p style={sizeLine}>{sizeText}</p>}
             {errorLine}
           </div>
@@ -170,7 +174,9 @@ export function AttachmentView(props: AttachmentViewProps) {
     >
       <InsertDriveFileIcon />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <p style={{ ...oneLine, fontSize: 16 }}>{displayName}</p>
+        <p style={{ ...oneLine, fontSize: 16 }}>
+          <bdi>{displayName}</bdi>
+        </p>
         {sizeText !== undefined && <p style={sizeLine}>{sizeText}</p>}
         {errorLine}
       </div>

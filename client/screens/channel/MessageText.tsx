@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
+import { showBidiControls } from '../common/bidiText';
 import { findLinks } from './linkDetector';
 
-const linkStyle = { color: '#8888aad4', textDecoration: 'underline' } as const;
+const linkStyle = { color: '#8888aad4', textDecoration: 'underline', unicodeBidi: 'isolate' } as const;
 
 /** A message's text with its links; React renders the text as text, so markup in it is never run. */
 export function MessageText({ text }: { text: string }) {
@@ -13,7 +14,8 @@ export function MessageText({ text }: { text: string }) {
           run.text
         ) : (
           <a key={index} href={run.href} target="_blank" rel="noopener noreferrer" style={linkStyle}>
-            {run.text}
+            {/* A link's shown text must not hide where it leads. */}
+            {showBidiControls(run.text)}
           </a>
         ),
       )}
