@@ -65,7 +65,7 @@ export interface FakeModules extends ServerModuleFactory {
 
 export function fakeModules(): FakeModules {
   const graphql = { queryDataOrThrow: vi.fn(), mutationDataOrThrow: vi.fn() };
-  const subscription = { closeDown: vi.fn(), subscribe: vi.fn(() => () => undefined) };
+  const subscription = { closeDown: vi.fn(), subscribe: vi.fn(() => vi.fn()) };
   return {
     graphql,
     subscription,
