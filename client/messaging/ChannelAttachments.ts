@@ -3,7 +3,7 @@ import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../shell/Logger';
 import { fetchUploader, type Uploader } from './AttachmentFile';
 import { createMessageAttachmentSlotsDocument, deleteMessageAttachmentDocument } from './documents';
-import { defaultImageCompressor, type ImageCompressor } from './imageCompression';
+import { createImageCompressor, type ImageCompressor } from './imageCompression';
 import type { MessageDraftStore } from './MessageDraftStore';
 import { numberedFileName, PendingAttachment, type UploadSlot } from './PendingAttachment';
 import { errorText } from '../net/errorText';
@@ -17,6 +17,7 @@ export const MAX_ATTACHMENTS = 5;
 /** What the attachments need of their channel. */
 export interface AttachmentChannel {
   readonly channelId: string;
+  readonly root: { readonly attachmentServices: AttachmentServices };
   /** Where a removed attachment's stored files are deleted. */
   readonly draftStore: Pick<MessageDraftStore, 'deleteAttachment'>;
   /** Saves the draft with the current list; never fails. */
@@ -31,10 +32,10 @@ export interface AttachmentServices {
   uploader: Uploader;
 }
 
-export const defaultAttachmentServices: AttachmentServices = {
-  compressor: defaultImageCompressor,
-  uploader: fetchUploader,
-};
+/** The platform's compressor and uploader; the root model makes one set per run. */
+export function platformAttachmentServices(): AttachmentServices {
+  return { compressor: createImageCompressor(), uploader: fetchUploader };
+}
 
 function readSlot(row: unknown): UploadSlot {
   if (typeof row !== 'object' || row === null) throw new Error('Invalid attachment upload slot');
@@ -77,8 +78,11 @@ interface DeleteAnswer {
  */
 export class ChannelAttachments {
   attachments: PendingAttachment[] = [];
-  services: AttachmentServices = defaultAttachmentServices;
   private released = false;
+
+  private get services(): AttachmentServices {
+    return this.channel.root.attachmentServices;
+  }
 
   constructor(readonly channel: AttachmentChannel) {
     makeObservable<ChannelAttachments, 'append' | 'take'>(this, {

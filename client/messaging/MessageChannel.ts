@@ -1,9 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../shell/Logger';
-import type { StoreContext } from '../shell/StoreContext';
 import { ChannelActions } from './ChannelActions';
 import { ChannelAttachments, type PendingAttachment } from './ChannelAttachments';
+import type { ChannelContext } from './ChannelContext';
 import { ChannelDraft } from './ChannelDraft';
 import { ChannelHistory } from './ChannelHistory';
 import { ChannelLiveUpdates } from './ChannelLiveUpdates';
@@ -61,7 +61,7 @@ export class MessageChannel implements MessageChannelLike {
   private readonly draft: ChannelDraft;
 
   constructor(
-    readonly root: StoreContext,
+    readonly root: ChannelContext,
     readonly originator: ChannelOriginator,
     readonly channelId: string,
     timeContext: TimeContext = {},
@@ -69,7 +69,7 @@ export class MessageChannel implements MessageChannelLike {
     const account = root.online.userUuid ? root.online.userUuid : 'unknown';
     this.history = new ChannelHistory(this, timeContext);
     this.pending = new ChannelAttachments(this);
-    this.draft = new ChannelDraft(new MessageDraftStore(account, channelId), this.pending);
+    this.draft = new ChannelDraft(new MessageDraftStore(root.drafts, account, channelId), this.pending);
     this.live = new ChannelLiveUpdates(this);
     this.actions = new ChannelActions(this);
     // Observable before the watches and the subscription, so that they track what they read.

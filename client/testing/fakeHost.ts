@@ -4,7 +4,7 @@ import type { SubscriptionModule } from '../net/SubscriptionModule';
 import type { WebToMobileInterface } from '../shell/hostProtocol';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import type { ServerModuleFactory } from '../app/serverModules';
-import { RootModel } from '../app/RootModel';
+import { RootModel, type RootModelOptions } from '../app/RootModel';
 
 export type FakeHost = { [K in keyof WebToMobileInterface]-?: Mock } & {
   /** Answers the oldest unanswered token request. */
@@ -75,12 +75,14 @@ export function fakeModules(): FakeModules {
 }
 
 /** A fresh root on a fake Android host, set up with a token so the modules exist. */
-export async function setUpRoot(options: { host?: FakeHost; modules?: FakeModules } = {}) {
+export async function setUpRoot(
+  options: { host?: FakeHost; modules?: FakeModules } & Omit<RootModelOptions, 'modules'> = {},
+) {
   const host = options.host ?? fakeAndroidHost();
   const modules = options.modules ?? fakeModules();
   globalThis.mobileToWebInterface = {};
   globalThis.webToMobileInterface = host;
-  const root = new RootModel({ modules });
+  const root = new RootModel({ ...options, modules });
   hostToWebInterface().setup?.({
     GRAPHQL_API_URL: 'http://api/graphql',
     SUBSCRIPTION_WEBSOCKET_URL: 'ws://api/ws',
