@@ -110,14 +110,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         tokens,
         now,
         pageSize: options.pageSize ?? 50,
+        channelPageSize: options.channelPageSize ?? 50,
         dataDir,
         uploadLimitBytes,
         maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
         extraResolvers,
         faults: devRoutes ? faults : undefined,
         serverUrl,
+        production,
       }),
-      dev: createDevRoute(devRoutes ? devRouter : undefined),
+      dev: createDevRoute(devRoutes ? devRouter : undefined, () => Number(new URL(baseUrl).port)),
       httpRoutes,
       clientSite: {
         root: options.clientDir ?? `${REPO_ROOT}dist`,
@@ -128,6 +130,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         missingHint: 'The host simulator is not built; run npm run build',
       },
       log,
+      production,
     });
     attachHandlers(httpServer, router, upgrades);
     const { port, url } = await listen(httpServer, options.port ?? 8080, host);

@@ -9,6 +9,7 @@ import type { ChannelContext } from '../messaging/ChannelContext';
 import { MessageDrafts, type DraftEnvironment } from '../messaging/MessageDrafts';
 import { OnlineStore } from './OnlineStore';
 import { defaultServerModules, type ServerModuleFactory } from './serverModules';
+import { PreferenceStore, type KeyValueStorage } from '../directory/PreferenceStore';
 
 export interface RootModelOptions {
   /** Server modules; tests hand in fakes. */
@@ -19,6 +20,8 @@ export interface RootModelOptions {
   drafts?: Partial<DraftEnvironment>;
   /** Image compression and uploads; default the platform's. */
   attachmentServices?: Partial<AttachmentServices>;
+  /** The device's key-value storage for preferences; the page's local storage unless given. */
+  storage?: KeyValueStorage;
 }
 
 /** The one object all client state hangs from. */
@@ -28,11 +31,14 @@ export class RootModel implements StoreContext, ChannelContext {
   online!: OnlineStore;
   readonly drafts: MessageDrafts;
   readonly attachmentServices: AttachmentServices;
+  /** The user's preferences ("vq2." keys) on the device. */
+  readonly preferences: PreferenceStore;
 
   constructor(options: RootModelOptions = {}) {
     this.drafts = new MessageDrafts(options.drafts);
     this.attachmentServices = { ...platformAttachmentServices(), ...options.attachmentServices };
     makeObservable(this, { isBrowser: observable, online: observableRef });
+    this.preferences = new PreferenceStore(options.storage);
     const host = this.chooseHost(options);
     const online = new OnlineStore(this, options.modules ?? defaultServerModules, host);
     runInAction(() => {

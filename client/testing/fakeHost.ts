@@ -5,6 +5,7 @@ import type { WebToMobileInterface } from '../shell/hostProtocol';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import type { ServerModuleFactory } from '../app/serverModules';
 import { RootModel, type RootModelOptions } from '../app/RootModel';
+import { memoryStorage } from '../directory/PreferenceStore';
 
 export type FakeHost = { [K in keyof WebToMobileInterface]-?: Mock } & {
   /** Answers the oldest unanswered token request. */
@@ -80,16 +81,19 @@ export async function setUpRoot(
 ) {
   const host = options.host ?? fakeAndroidHost();
   const modules = options.modules ?? fakeModules();
+  // Preferences start empty in every test unless the test hands in a stored state.
+  const storage = options.storage ?? memoryStorage();
   globalThis.mobileToWebInterface = {};
   globalThis.webToMobileInterface = host;
-  const root = new RootModel({ ...options, modules });
+  const { host: _host, ...rootOptions } = options;
+  const root = new RootModel({ ...rootOptions, modules, storage });
   hostToWebInterface().setup?.({
     GRAPHQL_API_URL: 'http://api/graphql',
     SUBSCRIPTION_WEBSOCKET_URL: 'ws://api/ws',
   });
   host.answerToken();
   await vi.waitFor(() => expect(root.online.graphqlModule).toBeDefined());
-  return { root, host, modules, online: root.online };
+  return { root, host, modules, storage, online: root.online };
 }
 
 /** Forget the globals a root installs. */

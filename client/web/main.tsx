@@ -10,9 +10,13 @@ import { RootModel } from '../app/RootModel';
 
 // The host-to-web object exists from the moment the modules load.
 hostToWebInterface();
+// No context menu, as in the phone's own screens; set here since the page allows no inline handlers.
+document.addEventListener('contextmenu', (event) => event.preventDefault());
 
 const root = runInAction(() => new RootModel());
 publishDebugSurface(root);
+// Preferences written in another window of this origin reach this one's screens.
+root.preferences.listenToOtherWindows(window);
 
 const element = document.getElementById('App');
 if (element) {

@@ -17,6 +17,7 @@ import {
   type AttachmentHost,
 } from './attachmentActions';
 import { formatFileSize, frameRatio, videoSourceUrl } from './attachmentFormatting';
+import { showBidiControls } from '../common/bidiText';
 
 export interface AttachmentViewProps {
   /** The host's attachment operations: the bridge. */
@@ -76,7 +77,8 @@ export function AttachmentView(props: AttachmentViewProps) {
   const [actionError, setActionError] = useState<string | null>(null);
 
   const fileAddress = downloadUrl || src;
-  const displayName = title || downloadName || 'Attachment';
+  // Shown names cannot be reordered into another extension; opening still uses the real name.
+  const displayName = showBidiControls(title || downloadName || 'Attachment');
   const showPlayer = isVideo && (!preferVideoPlaceholder || isActiveVideo);
   const sizeText = sizeBytes === undefined ? undefined : formatFileSize(sizeBytes / 1024);
 
@@ -131,7 +133,7 @@ export function AttachmentView(props: AttachmentViewProps) {
           <VideocamIcon sx={{ fontSize: 18 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 13 }}>
-              {displayName}
+              <bdi>{displayName}</bdi>
             </Typography>
             {sizeText !== undefined && (
               <Typography sx={{ color: '#aaa', fontSize: 12 }}>{sizeText}</Typography>
@@ -176,7 +178,9 @@ export function AttachmentView(props: AttachmentViewProps) {
     >
       <InsertDriveFileIcon />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{displayName}</Typography>
+        <Typography noWrap>
+          <bdi>{displayName}</bdi>
+        </Typography>
         {sizeText !== undefined && <Typography sx={{ color: '#aaa', fontSize: 12 }}>{sizeText}</Typography>}
         {errorLine}
       </Box>
