@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { createYoga } from 'graphql-yoga';
 import { AccessTokenError, createTokenService, loadSigningKey } from './auth';
 import type { TokenService } from './auth';
+import { DEFAULT_SIGN_IN_SETTINGS } from './auth/signInProvider';
+import type { SignInSettings } from './auth/signInProvider';
 import { registerDemoRoutes } from './dev/demoRoutes';
 import type { WebSocketDropper } from './dev/demoRoutes';
 import { DevRouter } from './dev/devRouter';
@@ -55,6 +57,8 @@ export interface StartServerOptions {
   maxBodyBytes?: number;
   /** Largest attachment upload in bytes; default 25 MiB. */
   uploadLimitBytes?: number;
+  /** The sign-in provider's token lifetimes and demo password; defaults in `DEFAULT_SIGN_IN_SETTINGS`. */
+  signIn?: Partial<SignInSettings>;
   /** Default: `defaultExtensions`. */
   extensions?: readonly ServerExtension[];
   /** Seconds a subscription websocket may stay silent before the server closes it; default 600. */
@@ -133,6 +137,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       production,
       idleTimeoutSeconds: options.idleTimeoutSeconds ?? 600,
       uploadLimitBytes,
+      signIn: { ...DEFAULT_SIGN_IN_SETTINGS, ...options.signIn },
       now,
       verifyAccessToken: (token) => tokens.verifyAccessToken(token),
       serverUrl: () => baseUrl,

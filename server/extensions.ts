@@ -7,6 +7,8 @@ import type { EventBus } from './realtime/EventBus';
 import type { ResolverMap } from './graphql/resolverTypes';
 import type { ServerLog } from './log';
 import type { Db } from './store/database';
+import { signInExtension } from './auth/signInExtension';
+import type { SignInSettings } from './auth/signInProvider';
 import { subscriptionServiceExtension } from './realtime/extension';
 import { uploadsExtension } from './uploads/extension';
 
@@ -42,6 +44,8 @@ export interface ServerExtensionContext {
   idleTimeoutSeconds: number;
   /** Largest attachment upload in bytes. */
   uploadLimitBytes: number;
+  /** Token lifetimes and the demo password of the sign-in provider. */
+  signIn: SignInSettings;
   /** The server's clock, in milliseconds since 1970. */
   now: () => number;
   /** Checks an access token as the API does; fails with an `AccessTokenError`. */
@@ -61,4 +65,8 @@ export interface ServerExtensionContext {
 export type ServerExtension = (context: ServerExtensionContext) => void | Promise<void>;
 
 /** The extensions `startServer` runs when its caller names none. */
-export const defaultExtensions: readonly ServerExtension[] = [subscriptionServiceExtension, uploadsExtension];
+export const defaultExtensions: readonly ServerExtension[] = [
+  subscriptionServiceExtension,
+  uploadsExtension,
+  signInExtension,
+];

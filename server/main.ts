@@ -87,6 +87,7 @@ Palomirex reference stack
   websocket       ${wsUrl}/v1/subscriptions
 `);
   if (!devRoutes) return;
+  console.log(`Open ${url}/ and sign in as any demo user below (the sign-in page gives the password).\n`);
   console.log('Demo users (a token: POST /dev/token with {"userId": "..."}):');
   for (const u of users) console.log(`  ${u.name.padEnd(16)} ${(u.title ?? '').padEnd(20)} ${u.id}`);
   console.log(

@@ -13,6 +13,7 @@ describe('parseServerSettings', () => {
         tokenTtlSeconds: 900,
         logLevel: 'info',
         uploadLimitBytes: 26214400,
+        signIn: { accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 1209600, demoPassword: 'demo' },
       },
       reseed: false,
       reseedOnly: false,
@@ -30,6 +31,9 @@ describe('parseServerSettings', () => {
         PALOMIREX_TOKEN_TTL: '60',
         PALOMIREX_LOG_LEVEL: 'DEBUG',
         PALOMIREX_UPLOAD_LIMIT: '1048576',
+        PALOMIREX_ACCESS_TOKEN_TTL: '130',
+        PALOMIREX_REFRESH_TOKEN_TTL: '3600',
+        PALOMIREX_DEMO_PASSWORD: 'secret',
       },
       ['--port', '0', '--data-dir=/tmp/b', '--reseed'],
     );
@@ -41,8 +45,13 @@ describe('parseServerSettings', () => {
       tokenTtlSeconds: 60,
       logLevel: 'debug',
       uploadLimitBytes: 1048576,
+      // Production mode has no demo passwords, whatever the setting says.
+      signIn: { accessTokenTtlSeconds: 130, refreshTokenTtlSeconds: 3600, demoPassword: undefined },
     });
     expect(settings.reseed).toBe(true);
+    expect(parseServerSettings({ PALOMIREX_DEMO_PASSWORD: 'secret' }, []).options.signIn?.demoPassword).toBe(
+      'secret',
+    );
   });
 
   it.each([
@@ -61,6 +70,7 @@ describe('parseServerSettings', () => {
     ['an unclear production flag', { PALOMIREX_PRODUCTION: 'yes' }, []],
     ['a page size of 0', { PALOMIREX_PAGE_SIZE: '0' }, []],
     ['an upload limit with a unit', { PALOMIREX_UPLOAD_LIMIT: '25MB' }, []],
+    ['an access token lifetime of 0', { PALOMIREX_ACCESS_TOKEN_TTL: '0' }, []],
     ['an unknown flag', {}, ['--verbose']],
     ['a flag without its value', {}, ['--data-dir']],
     ['both re-seed flags', {}, ['--reseed', '--reseed-only']],

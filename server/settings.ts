@@ -25,6 +25,10 @@ Settings from the environment (flags win):
   PALOMIREX_TOKEN_TTL   lifetime of development tokens in seconds (default 900)
   PALOMIREX_IDLE_TIMEOUT  seconds a subscription websocket may stay silent (default 600)
   PALOMIREX_UPLOAD_LIMIT  largest attachment upload in bytes (default 26214400, 25 MiB)
+  PALOMIREX_ACCESS_TOKEN_TTL   lifetime of browser sign-in access tokens in seconds (default 900)
+  PALOMIREX_REFRESH_TOKEN_TTL  lifetime of refresh tokens and sign-in sessions in seconds (default 1209600)
+  PALOMIREX_DEMO_PASSWORD      password of every demo user at the sign-in page (default demo;
+                               development only, ignored in production mode)
 
   --reseed       wipe the data folder's data, seed the demo, then start
   --reseed-only  wipe the data folder's data, seed the demo, and exit`;
@@ -62,6 +66,21 @@ export function parseServerSettings(env: NodeJS.ProcessEnv, argv: readonly strin
         1,
         2 ** 31 - 1,
       ),
+      signIn: {
+        accessTokenTtlSeconds: integer(
+          nonEmpty(env.PALOMIREX_ACCESS_TOKEN_TTL) ?? '900',
+          'PALOMIREX_ACCESS_TOKEN_TTL',
+          1,
+          7 * 86400,
+        ),
+        refreshTokenTtlSeconds: integer(
+          nonEmpty(env.PALOMIREX_REFRESH_TOKEN_TTL) ?? String(14 * 86400),
+          'PALOMIREX_REFRESH_TOKEN_TTL',
+          60,
+          365 * 86400,
+        ),
+        demoPassword: production ? undefined : (nonEmpty(env.PALOMIREX_DEMO_PASSWORD) ?? 'demo'),
+      },
     },
     reseed,
     reseedOnly,
