@@ -42,7 +42,7 @@ export class RootModel {
     runInAction(() => {
       this.isBrowser = true;
     });
-    const mock = options.createBrowserHost?.() ?? new MobileMock(browserEndpoints());
+    const mock = options.createBrowserHost?.() ?? new MobileMock(browserEndpoints(), { navigation: () => this.online });
     globalThis.webToMobileInterface = mock;
     return mock;
   }
