@@ -6,11 +6,8 @@ import type { Fault } from './dev/faults';
 import type { EventBus } from './realtime/EventBus';
 import type { ResolverMap } from './graphql/resolverTypes';
 import type { ServerLog } from './log';
-import type { Db } from './store/database';
-import { signInExtension } from './auth/signInExtension';
+import type { Db } from './store/Db';
 import type { SignInSettings } from './auth/signInProvider';
-import { subscriptionServiceExtension } from './realtime/extension';
-import { uploadsExtension } from './uploads/extension';
 
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -63,10 +60,3 @@ export interface ServerExtensionContext {
 }
 
 export type ServerExtension = (context: ServerExtensionContext) => void | Promise<void>;
-
-/** The extensions `startServer` runs when its caller names none. */
-export const defaultExtensions: readonly ServerExtension[] = [
-  subscriptionServiceExtension,
-  uploadsExtension,
-  signInExtension,
-];

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { AccessTokenSource } from '../shell/AccessTokenSource';
+import type { AccessTokenSource } from '../net/AccessTokenSource';
 import { getLogger } from '../shell/Logger';
-import { errorText } from '../net/ConnectionError';
+import { errorText } from '../net/errorText';
 import { browserAuthEnvironment } from './authEnvironment';
 import type { AuthEnvironment } from './authEnvironment';
 import {

@@ -1,8 +1,7 @@
 import Button from '@mui/material/Button';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
-import { theme } from '../screens/theme';
 
 /** What the frame shows of the browser sign-in. */
 export interface FrameSignIn {
@@ -13,6 +12,9 @@ export interface FrameSignIn {
 }
 
 export const FRAME_BAR_HEIGHT = 40;
+
+// The frame stands apart from the client's screens, so it has its own dark theme.
+const theme = createTheme({ palette: { mode: 'dark' } });
 
 const barStyle = {
   position: 'fixed',

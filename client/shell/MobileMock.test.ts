@@ -6,7 +6,7 @@ import type { BrowserPage } from './browserAddress';
 import { routeFromHash } from './browserAddress';
 import { MobileMock } from './MobileMock';
 import type { BrowserAuthentication } from './MobileMock';
-import { RootModel } from './RootModel';
+import { RootModel } from '../app/RootModel';
 
 const ENDPOINTS = {
   authHost: 'auth.test',

@@ -1,13 +1,13 @@
 import { reaction } from 'mobx';
 import type { AuthConfig } from '../auth/AuthenticationModule';
-import type { AccessTokenSource } from './AccessTokenSource';
+import type { AccessTokenSource } from '../net/AccessTokenSource';
 import { hashOf, routeFromHash, windowPage } from './browserAddress';
 import type { AddressRoute, BrowserPage, NavigationState } from './browserAddress';
 import type { BrowserEndpoints } from './browserConfig';
 import type { NotificationCountType, SetupRecord, WebToMobileInterface } from './hostProtocol';
 import { getLogger } from './Logger';
 import { hostToWebInterface } from './MobileBridge';
-import { errorText } from '../net/ConnectionError';
+import { errorText } from '../net/errorText';
 
 const logger = getLogger('mobileMock');
 

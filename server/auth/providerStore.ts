@@ -1,5 +1,5 @@
 import type { Adapter, AdapterPayload } from 'oidc-provider';
-import type { Db } from '../store/database';
+import type { Db } from '../store/Db';
 
 /**
  * The sign-in provider's state (sessions, grants, codes, refresh tokens, interactions) in the stack's

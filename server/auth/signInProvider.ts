@@ -4,7 +4,7 @@ import Provider, { errors } from 'oidc-provider';
 import type { Configuration, KoaContextLike } from 'oidc-provider';
 import { readBody } from '../http/respond';
 import type { ServerLog } from '../log';
-import type { Db } from '../store/database';
+import type { Db } from '../store/Db';
 import { listUsers, userExists } from '../store/users';
 import { sqliteAdapter } from './providerStore';
 import { errorPage, signInPage, signOutPage, signedOutPage } from './signInPages';
