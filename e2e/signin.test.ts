@@ -32,7 +32,8 @@ async function signInAs(page: Page, name = ALICE.name) {
 function countAuthorizations(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
-    if (request.isNavigationRequest() && new URL(request.url()).pathname === '/oauth2/auth') seen.push(request.url());
+    if (request.isNavigationRequest() && new URL(request.url()).pathname === '/oauth2/auth')
+      seen.push(request.url());
   });
   return seen;
 }
@@ -65,24 +66,24 @@ async function storedSecrets(page: Page): Promise<string[]> {
 }
 
 base.describe('browser sign-in', () => {
-  base('opening / leads to sign-in; signing in lands on the directory with a clean address and storage', async ({
-    page,
-    stack,
-  }) => {
-    await page.goto(stack.url + '/');
-    await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
-    await expect(page.getByText("every demo user's password is")).toBeVisible();
-    await page.screenshot({ path: 'screenshots/signin-page.png' });
+  base(
+    'opening / leads to sign-in; signing in lands on the directory with a clean address and storage',
+    async ({ page, stack }) => {
+      await page.goto(stack.url + '/');
+      await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await expect(page.getByText("every demo user's password is")).toBeVisible();
+      await page.screenshot({ path: 'screenshots/signin-page.png' });
 
-    await signInAs(page);
-    await expect(page).toHaveURL(stack.url + '/#contacts');
-    await expect(page.getByRole('region', { name: 'Directory' })).toBeVisible();
-    expect(await storedSecrets(page)).toEqual([]);
-    expect(await page.evaluate(() => globalThis.R?.online.userUuid)).toBe(ALICE.id);
-    expect(await page.evaluate(() => globalThis.R?.isBrowser)).toBe(true);
-    await expect(page.getByTestId('root-view')).toHaveCSS('background-color', 'rgb(8, 8, 8)');
-    await page.screenshot({ path: 'screenshots/signin-signed-in.png' });
-  });
+      await signInAs(page);
+      await expect(page).toHaveURL(stack.url + '/#contacts');
+      await expect(page.getByRole('region', { name: 'Directory' })).toBeVisible();
+      expect(await storedSecrets(page)).toEqual([]);
+      expect(await page.evaluate(() => globalThis.R?.online.userUuid)).toBe(ALICE.id);
+      expect(await page.evaluate(() => globalThis.R?.isBrowser)).toBe(true);
+      await expect(page.getByTestId('root-view')).toHaveCSS('background-color', 'rgb(8, 8, 8)');
+      await page.screenshot({ path: 'screenshots/signin-signed-in.png' });
+    },
+  );
 
   base('API requests and the websocket carry the provider token', async ({ page, stack }) => {
     const channelId = await firstGroupChannel(stack, ALICE.id);
@@ -155,52 +156,55 @@ base.describe('browser sign-in', () => {
     for (const tab of [a, b]) expect(await storedSecrets(tab)).toEqual([]);
   });
 
-  base('signing out in one tab signs out the other, and never back in silently', async ({ context, stack }) => {
-    const a = await context.newPage();
-    await a.goto(stack.url + '/');
-    await signInAs(a);
-    const b = await context.newPage();
-    await b.goto(stack.url + '/#notifications');
-    await expect(sessionBar(b).getByRole('button', { name: 'Sign out' })).toBeVisible();
+  base(
+    'signing out in one tab signs out the other, and never back in silently',
+    async ({ context, stack }) => {
+      const a = await context.newPage();
+      await a.goto(stack.url + '/');
+      await signInAs(a);
+      const b = await context.newPage();
+      await b.goto(stack.url + '/#notifications');
+      await expect(sessionBar(b).getByRole('button', { name: 'Sign out' })).toBeVisible();
 
-    await sessionBar(a).getByRole('button', { name: 'Sign out' }).click();
-    await expect(a.getByRole('heading', { name: 'Sign out of Palomirex' })).toBeVisible();
-    await a.screenshot({ path: 'screenshots/signout-page.png' });
-    // The other tab asks for the password again.
-    await expect(b.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await sessionBar(a).getByRole('button', { name: 'Sign out' }).click();
+      await expect(a.getByRole('heading', { name: 'Sign out of Palomirex' })).toBeVisible();
+      await a.screenshot({ path: 'screenshots/signout-page.png' });
+      // The other tab asks for the password again.
+      await expect(b.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
 
-    await a.getByRole('button', { name: 'Sign out' }).click();
-    await expect(a.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
-    await signInAs(a);
-  });
+      await a.getByRole('button', { name: 'Sign out' }).click();
+      await expect(a.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await signInAs(a);
+    },
+  );
 });
 
 shortLived.describe('browser sign-in with short-lived tokens', () => {
-  shortLived('one refresh per expiry, each with a fresh refresh token, and the screen keeps working', async ({
-    page,
-    stack,
-  }) => {
-    const channelId = await firstGroupChannel(stack, ALICE.id);
-    const tokens = recordTokenRequests(page.context());
-    await page.goto(`${stack.url}/#channel/${channelId}`);
-    await signInAs(page);
-    const started = Date.now();
-    // Other users' posts make the client fetch, and so ask for tokens, again and again.
-    let last = '';
-    while (Date.now() - started < 13_000) {
-      last = 'tick ' + Date.now();
-      await postAs(stack, BOB, channelId, last);
-      await expect(page.getByText(last)).toBeVisible();
-      await page.waitForTimeout(500);
-    }
-    const elapsed = Date.now() - started;
-    const refreshes = tokens.filter((t) => t.grant === 'refresh_token');
-    expect(refreshes.length).toBeGreaterThanOrEqual(2);
-    // A token lasts 5 s before renewal: no more refreshes than expiries.
-    expect(refreshes.length).toBeLessThanOrEqual(Math.ceil(elapsed / 5000) + 1);
-    expect(new Set(refreshes.map((r) => r.refreshToken)).size).toBe(refreshes.length);
-    await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
-  });
+  shortLived(
+    'one refresh per expiry, each with a fresh refresh token, and the screen keeps working',
+    async ({ page, stack }) => {
+      const channelId = await firstGroupChannel(stack, ALICE.id);
+      const tokens = recordTokenRequests(page.context());
+      await page.goto(`${stack.url}/#channel/${channelId}`);
+      await signInAs(page);
+      const started = Date.now();
+      // Other users' posts make the client fetch, and so ask for tokens, again and again.
+      let last = '';
+      while (Date.now() - started < 13_000) {
+        last = 'tick ' + Date.now();
+        await postAs(stack, BOB, channelId, last);
+        await expect(page.getByText(last)).toBeVisible();
+        await page.waitForTimeout(500);
+      }
+      const elapsed = Date.now() - started;
+      const refreshes = tokens.filter((t) => t.grant === 'refresh_token');
+      expect(refreshes.length).toBeGreaterThanOrEqual(2);
+      // A token lasts 5 s before renewal: no more refreshes than expiries.
+      expect(refreshes.length).toBeLessThanOrEqual(Math.ceil(elapsed / 5000) + 1);
+      expect(new Set(refreshes.map((r) => r.refreshToken)).size).toBe(refreshes.length);
+      await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+    },
+  );
 
   shortLived('after a revoked grant there is exactly one trip to sign in', async ({ page, stack }) => {
     const channelId = await firstGroupChannel(stack, ALICE.id);

@@ -8,7 +8,9 @@ const ALICE = '5e3d0000-0000-4000-8000-000000000001';
 const SERVER_TIME = Date.UTC(2026, 4, 1, 9, 0, 0);
 
 /** What the provider answers: tokens for Alice, numbered so rotation shows. */
-function tokenAnswer(options: { nonce?: string; serverNow?: number; expiresIn?: number; n?: number; aud?: unknown } = {}) {
+function tokenAnswer(
+  options: { nonce?: string; serverNow?: number; expiresIn?: number; n?: number; aud?: unknown } = {},
+) {
   const now = Math.floor((options.serverNow ?? SERVER_TIME) / 1000);
   const expiresIn = options.expiresIn ?? 900;
   const n = options.n ?? 1;
@@ -32,14 +34,18 @@ function tokenAnswer(options: { nonce?: string; serverNow?: number; expiresIn?: 
 }
 
 /** A provider that echoes the nonce of the authorization request whose code is exchanged. */
-function honestProvider(world: ReturnType<typeof signInWorld>, extra: { serverNow?: () => number; expiresIn?: number } = {}) {
+function honestProvider(
+  world: ReturnType<typeof signInWorld>,
+  extra: { serverNow?: () => number; expiresIn?: number } = {},
+) {
   const nonces = new Map<string, string>();
   let issued = 0;
   let signedInWith: string | undefined;
   world.tokenEndpoint.answer = (call: TokenCall) => {
     issued += 1;
     // Refreshed ID tokens repeat the nonce of the sign-in, as the stack's provider does.
-    if (call.form.get('grant_type') === 'authorization_code') signedInWith = nonces.get(call.form.get('code') ?? '');
+    if (call.form.get('grant_type') === 'authorization_code')
+      signedInWith = nonces.get(call.form.get('code') ?? '');
     const nonce = signedInWith;
     return tokenAnswer({ nonce, n: issued, serverNow: extra.serverNow?.(), expiresIn: extra.expiresIn });
   };
@@ -54,7 +60,10 @@ function honestProvider(world: ReturnType<typeof signInWorld>, extra: { serverNo
   };
 }
 
-async function signedIn(world = signInWorld(), options: { expiresIn?: number; serverNow?: () => number } = {}) {
+async function signedIn(
+  world = signInWorld(),
+  options: { expiresIn?: number; serverNow?: () => number } = {},
+) {
   const window = world.openWindow();
   const provider = honestProvider(world, options);
   const first = new AuthenticationModule(TEST_CONFIG, undefined, window);
@@ -110,15 +119,29 @@ describe('AuthenticationModule', () => {
     it('sends the page to the authorization endpoint with every parameter, module values winning', async () => {
       const world = signInWorld();
       const window = world.openWindow('https://app.example.test/#channel/c-1');
-      const module = new AuthenticationModule(TEST_CONFIG, { prompt: 'login', state: 'mine', empty: '' }, window);
+      const module = new AuthenticationModule(
+        TEST_CONFIG,
+        { prompt: 'login', state: 'mine', empty: '' },
+        window,
+      );
       await module.authorize();
 
       const address = new URL(window.navigations[0]);
       expect(address.origin + address.pathname).toBe(TEST_CONFIG.authorizeUrl);
       const q = address.searchParams;
       expect([...q.keys()].sort()).toEqual(
-        ['audience', 'client_id', 'code_challenge', 'code_challenge_method', 'nonce', 'prompt', 'redirect_uri',
-          'response_type', 'scope', 'state'].sort(),
+        [
+          'audience',
+          'client_id',
+          'code_challenge',
+          'code_challenge_method',
+          'nonce',
+          'prompt',
+          'redirect_uri',
+          'response_type',
+          'scope',
+          'state',
+        ].sort(),
       );
       expect(q.get('audience')).toBe('https://admin.example.test messaging');
       expect(window.navigations[0]).toContain('scope=openid%20api%20offline_access%20messaging');
@@ -160,10 +183,11 @@ describe('AuthenticationModule', () => {
       expect(Object.fromEntries(exchange.form)).toEqual({
         client_id: 'dispatcher',
         code: 'the-code',
-        code_verifier: expect.stringMatching(/^[A-Za-z0-9_-]{107}$/),
+        code_verifier: exchange.form.get('code_verifier'),
         grant_type: 'authorization_code',
         redirect_uri: 'https://app.example.test',
       });
+      expect(exchange.form.get('code_verifier')).toMatch(/^[A-Za-z0-9_-]{107}$/);
       expect(await codeChallenge(exchange.form.get('code_verifier')!)).toBe(request.get('code_challenge'));
       expect(exchange.headers).toEqual({
         Accept: 'application/json',
@@ -174,24 +198,31 @@ describe('AuthenticationModule', () => {
     });
 
     it.each([
-      ['error and description', 'error=access_denied&error_description=Cancelled%20here&error=again', 'Login failed: Cancelled here'],
+      [
+        'error and description',
+        'error=access_denied&error_description=Cancelled%20here&error=again',
+        'Login failed: Cancelled here',
+      ],
       ['error alone', 'error=access_denied', 'Login failed: access_denied'],
-    ])('on a redirect with %s cleans address and secrets, then fails with the text', async (_c, query, text) => {
-      const world = signInWorld();
-      const window = world.openWindow();
-      await new AuthenticationModule(TEST_CONFIG, undefined, window).authorize();
-      const state = new URL(window.navigations[0]).searchParams.get('state')!;
-      window.current = `https://app.example.test/?${query}&state=${state}`;
+    ])(
+      'on a redirect with %s cleans address and secrets, then fails with the text',
+      async (_c, query, text) => {
+        const world = signInWorld();
+        const window = world.openWindow();
+        await new AuthenticationModule(TEST_CONFIG, undefined, window).authorize();
+        const state = new URL(window.navigations[0]).searchParams.get('state')!;
+        window.current = `https://app.example.test/?${query}&state=${state}`;
 
-      const module = new AuthenticationModule(TEST_CONFIG, undefined, window);
-      expect(() => module.fetchAccessTokenByCode()).toThrow(text);
-      expect(window.current).toBe('https://app.example.test/');
-      expect(world.storage.keys()).toEqual([]);
-      expect(module.signInError).toBe(text);
-      // No loop: the token source fails with the text and stays on the page.
-      await expect(module.login()).rejects.toThrow(text);
-      expect(window.navigations).toHaveLength(1);
-    });
+        const module = new AuthenticationModule(TEST_CONFIG, undefined, window);
+        expect(() => module.fetchAccessTokenByCode()).toThrow(text);
+        expect(window.current).toBe('https://app.example.test/');
+        expect(world.storage.keys()).toEqual([]);
+        expect(module.signInError).toBe(text);
+        // No loop: the token source fails with the text and stays on the page.
+        await expect(module.login()).rejects.toThrow(text);
+        expect(window.navigations).toHaveLength(1);
+      },
+    );
 
     it.each([
       ['a code of a state this window never sent', 'code=c&state=forged'],
@@ -227,7 +258,11 @@ describe('AuthenticationModule', () => {
     });
 
     it.each([
-      ['a nonce that differs', { nonce: 'someone-else' }, "Nonce in ID token doesn't match initially sent nonce!"],
+      [
+        'a nonce that differs',
+        { nonce: 'someone-else' },
+        "Nonce in ID token doesn't match initially sent nonce!",
+      ],
       ['another audience', { aud: 'other-client' }, 'ID token is not meant for this client'],
       ['an expired ID token', { serverNow: SERVER_TIME - 2 * 3600_000 }, 'ID token has expired'],
     ])('keeps nothing of an answer with %s, so login sends no refresh', async (_c, answer, text) => {
@@ -250,12 +285,19 @@ describe('AuthenticationModule', () => {
     it('stops after one automatic retry when the token endpoint always answers 400', async () => {
       const world = signInWorld();
       const window = world.openWindow();
-      world.tokenEndpoint.answer = () => ({ status: 400, body: { error: 'invalid_grant', error_description: 'grant request is invalid' } });
+      world.tokenEndpoint.answer = () => ({
+        status: 400,
+        body: { error: 'invalid_grant', error_description: 'grant request is invalid' },
+      });
       const pageLoad = async () => {
+        const before = window.navigations.length;
         const module = new AuthenticationModule(TEST_CONFIG, undefined, window);
         if (new URL(window.current).searchParams.has('code')) module.fetchAccessTokenByCode();
         await module.login().catch(() => undefined);
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        // The page either leaves for the authorization server or shows why it stays.
+        await vi.waitFor(() =>
+          expect(window.navigations.length > before || module.signInError !== undefined).toBe(true),
+        );
         return module;
       };
       let last = await pageLoad();
@@ -330,19 +372,37 @@ describe('AuthenticationModule', () => {
       expect(world.tokenEndpoint.calls.length - before).toBe(1);
     });
 
-    it.each([400, 401])('on %i drops the refresh token and goes to sign in with "Missing refresh token"', async (status) => {
-      const { module, world, window } = await signedIn();
-      world.tokenEndpoint.answer = () => ({ status });
-      world.clock.now += 800_000;
-      await expect(module.login()).rejects.toThrow('Missing refresh token');
-      expect(module.refreshToken).toBeUndefined();
-      await vi.waitFor(() => expect(window.navigations).toHaveLength(2));
-    });
+    it.each([400, 401])(
+      'on %i drops the refresh token and goes to sign in with "Missing refresh token"',
+      async (status) => {
+        const { module, world, window } = await signedIn();
+        world.tokenEndpoint.answer = () => ({ status });
+        world.clock.now += 800_000;
+        await expect(module.login()).rejects.toThrow('Missing refresh token');
+        expect(module.refreshToken).toBeUndefined();
+        await vi.waitFor(() => expect(window.navigations).toHaveLength(2));
+      },
+    );
 
     it.each([
-      ['details from JSON', 'application/json', { error: 'server_error', error_description: 'db down' }, 'Login server returned 500 Internal (server_error - db down)'],
-      ['the error alone', 'application/json', { error: 'server_error' }, 'Login server returned 500 Internal (server_error)'],
-      ['no details for a charset parameter', 'application/json; charset=utf-8', { error: 'x' }, 'Login server returned 500 Internal'],
+      [
+        'details from JSON',
+        'application/json',
+        { error: 'server_error', error_description: 'db down' },
+        'Login server returned 500 Internal (server_error - db down)',
+      ],
+      [
+        'the error alone',
+        'application/json',
+        { error: 'server_error' },
+        'Login server returned 500 Internal (server_error)',
+      ],
+      [
+        'no details for a charset parameter',
+        'application/json; charset=utf-8',
+        { error: 'x' },
+        'Login server returned 500 Internal',
+      ],
     ])('fails another status with %s and keeps the refresh token', async (_c, contentType, body, text) => {
       const { module, world } = await signedIn();
       world.tokenEndpoint.answer = () => ({ status: 500, statusText: 'Internal', contentType, body });
@@ -403,7 +463,9 @@ describe('AuthenticationModule', () => {
       const world = signInWorld();
       const { module, window } = await signedIn(world);
       module.watchOtherWindows();
-      const attacker = world.openWindow(`https://app.example.test/?logout=1&iss=${encodeURIComponent(TEST_CONFIG.authorizeUrl)}&sid=${sid}`);
+      const attacker = world.openWindow(
+        `https://app.example.test/?logout=1&iss=${encodeURIComponent(TEST_CONFIG.authorizeUrl)}&sid=${sid}`,
+      );
       expect(new AuthenticationModule(TEST_CONFIG, undefined, attacker).isLogoutRequest()).toBe(true);
       expect(module.isAuthenticated).toBe(true);
       expect(window.navigations).toHaveLength(1);

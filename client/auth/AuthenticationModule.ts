@@ -3,6 +3,15 @@ import type { AccessTokenSource } from '../net/AccessTokenSource';
 import { getLogger } from '../shell/Logger';
 import { errorText } from '../net/errorText';
 import { browserAuthEnvironment } from './authEnvironment';
+import {
+  CLIENT_ID,
+  MISSING_REFRESH_TOKEN,
+  accessTokenLifetimeMs,
+  checkIdToken,
+  loginServerError,
+  refusalText,
+} from './tokenResponse';
+import type { IdTokenClaims, TokenResponse } from './tokenResponse';
 import type { AuthEnvironment } from './authEnvironment';
 import {
   PKCE_ALPHABET,
@@ -30,16 +39,13 @@ export interface AuthConfig {
 }
 
 export type ExtraParams = Record<string, string | null | undefined>;
-export type IdTokenClaims = Record<string, unknown>;
+export type { IdTokenClaims } from './tokenResponse';
 
-export const CLIENT_ID = 'dispatcher';
+export { CLIENT_ID, MISSING_REFRESH_TOKEN } from './tokenResponse';
 /** A token is renewed once less than this remains of its life. */
 export const EXPIRY_MARGIN_MS = 120_000;
-/** Allowed difference between the device's clock and the server's when judging an ID token's expiry. */
-export const CLOCK_LEEWAY_MS = 300_000;
 /** Automatic trips to the authorization server without a sign-in in between: the first and one retry. */
 export const MAX_AUTOMATIC_AUTHORIZATIONS = 2;
-export const MISSING_REFRESH_TOKEN = 'Missing refresh token';
 
 /** Storage keys. Each sign-in's secrets carry its `state`, so sign-ins in two windows stay apart. */
 export const StorageKeys = {
@@ -65,16 +71,7 @@ export class RedirectingToSignIn extends Error {
   }
 }
 
-interface TokenResponse {
-  access_token?: unknown;
-  refresh_token?: unknown;
-  id_token?: unknown;
-  expires_in?: unknown;
-  error?: unknown;
-  error_description?: unknown;
-}
-
-type TokenRequestKind = { grant: 'code'; nonce: string } | { grant: 'refresh' };
+export type TokenRequestKind = { grant: 'code'; nonce: string } | { grant: 'refresh' };
 
 /** The browser's own sign-in: authorization code with PKCE and a nonce, tokens in memory. */
 export class AuthenticationModule implements AccessTokenSource {
@@ -196,7 +193,10 @@ export class AuthenticationModule implements AccessTokenSource {
   }
 
   /** One request to the token endpoint; nothing of the answer is kept until its ID token passed. */
-  async tokenRequest(params: Record<string, string>, kind: TokenRequestKind = { grant: 'refresh' }): Promise<string> {
+  async tokenRequest(
+    params: Record<string, string>,
+    kind: TokenRequestKind = { grant: 'refresh' },
+  ): Promise<string> {
     logger.debug('POSTing request to ' + this.tokenUrl + ' to obtain an access token');
     const response = await this.env.fetch(this.tokenUrl, {
       method: 'POST',
@@ -208,18 +208,7 @@ export class AuthenticationModule implements AccessTokenSource {
       logger.debug('User not authorized, redirecting to authorization app');
       throw this.authorizeAutomatically(await refusalText(response));
     }
-    if (response.status < 200 || response.status > 299) {
-      let message = `Login server returned ${response.status} ${response.statusText}`;
-      if (response.headers.get('Content-Type') === 'application/json') {
-        const body = (await response.json().catch(() => ({}))) as TokenResponse;
-        if (typeof body.error === 'string' && typeof body.error_description === 'string') {
-          message += ` (${body.error} - ${body.error_description})`;
-        } else if (typeof body.error === 'string') {
-          message += ` (${body.error})`;
-        }
-      }
-      throw new Error(message);
-    }
+    if (response.status < 200 || response.status > 299) throw new Error(await loginServerError(response));
     let body: TokenResponse;
     try {
       body = (await response.json()) as TokenResponse;
@@ -233,7 +222,11 @@ export class AuthenticationModule implements AccessTokenSource {
     const idTokenRaw = typeof body.id_token === 'string' ? body.id_token : undefined;
     let idToken: IdTokenClaims | undefined;
     try {
-      idToken = this.checkIdToken(idTokenRaw, kind);
+      idToken = checkIdToken(idTokenRaw, {
+        nonce: kind.grant === 'code' ? kind.nonce : undefined,
+        previous: kind.grant === 'refresh' ? this.idToken : undefined,
+        now: this.env.now(),
+      });
     } catch (rejected) {
       // The refresh token this answer replaced is spent, and its own is not trusted: sign in anew.
       this.dropTokens();
@@ -379,34 +372,9 @@ export class AuthenticationModule implements AccessTokenSource {
     storage.removeItem(StorageKeys.codeVerifier(state));
     storage.removeItem(StorageKeys.nonce(state));
     windowStorage.removeItem(StorageKeys.returnTo(state));
-    if (windowStorage.getItem(StorageKeys.pendingState) === state) windowStorage.removeItem(StorageKeys.pendingState);
+    if (windowStorage.getItem(StorageKeys.pendingState) === state)
+      windowStorage.removeItem(StorageKeys.pendingState);
     return codeVerifier !== null && nonce !== null ? { codeVerifier, nonce } : undefined;
-  }
-
-  /** The ID token's claims once nonce, audience and expiry are right; fails otherwise. */
-  private checkIdToken(raw: string | undefined, kind: TokenRequestKind): IdTokenClaims | undefined {
-    if (raw === undefined) {
-      if (kind.grant === 'code') throw new Error('Login server sent no ID token');
-      return undefined;
-    }
-    const claims = decodeClaims(raw);
-    if (claims === undefined) throw new Error('Login server sent an ID token that cannot be read');
-    const expected = kind.grant === 'code' ? kind.nonce : this.idToken?.nonce;
-    // A refreshed ID token may leave the nonce out; when it has one, it is the first sign-in's.
-    if ((kind.grant === 'code' || claims.nonce !== undefined) && claims.nonce !== expected) {
-      throw new Error("Nonce in ID token doesn't match initially sent nonce!");
-    }
-    const aud = claims.aud;
-    if (!(aud === CLIENT_ID || (Array.isArray(aud) && aud.includes(CLIENT_ID)))) {
-      throw new Error('ID token is not meant for this client');
-    }
-    if (typeof claims.exp !== 'number' || claims.exp * 1000 + CLOCK_LEEWAY_MS <= this.env.now()) {
-      throw new Error('ID token has expired');
-    }
-    if (kind.grant === 'refresh' && this.idToken !== undefined && claims.sub !== this.idToken.sub) {
-      throw new Error('ID token names another user');
-    }
-    return claims;
   }
 
   private keep(tokens: {
@@ -443,28 +411,5 @@ export class AuthenticationModule implements AccessTokenSource {
     const sub = decodeClaims(accessToken)?.sub;
     const next = typeof sub === 'string' && sub !== '' ? sub : undefined;
     if (next !== this.userUuid) action(() => (this.userUuid = next))();
-  }
-}
-
-/** How long a token lives from its receipt: `expires_in`, else its own exp − iat; never by the device clock. */
-function accessTokenLifetimeMs(expiresIn: unknown, accessToken: string): number {
-  if (typeof expiresIn === 'number' && Number.isFinite(expiresIn) && expiresIn > 0) return expiresIn * 1000;
-  if (typeof expiresIn === 'string' && /^\d+$/.test(expiresIn)) return Number(expiresIn) * 1000;
-  const claims = decodeClaims(accessToken);
-  if (typeof claims?.exp === 'number' && typeof claims.iat === 'number' && claims.exp > claims.iat) {
-    return (claims.exp - claims.iat) * 1000;
-  }
-  // Unknown lifetime: used once, renewed at the next request.
-  return 0;
-}
-
-/** The server's reason for a 400 or 401, for the message shown when no retry is left. */
-async function refusalText(response: Response): Promise<string> {
-  try {
-    const body = (await response.json()) as TokenResponse;
-    const detail = typeof body.error_description === 'string' ? body.error_description : body.error;
-    return typeof detail === 'string' ? 'Login failed: ' + detail : MISSING_REFRESH_TOKEN;
-  } catch {
-    return MISSING_REFRESH_TOKEN;
   }
 }

@@ -47,11 +47,16 @@ function fakePage(initial = '') {
 }
 
 async function browserRoot(
-  options: { page?: ReturnType<typeof fakePage>; login?: () => Promise<string>; fromCode?: () => boolean } = {},
+  options: {
+    page?: ReturnType<typeof fakePage>;
+    login?: () => Promise<string>;
+    fromCode?: () => boolean;
+  } = {},
 ) {
   const page = options.page ?? fakePage();
+  const fromCode = vi.fn(options.fromCode ?? (() => false));
   const auth: BrowserAuthentication = {
-    fetchAccessTokenByCode: vi.fn(options.fromCode ?? (() => false)),
+    fetchAccessTokenByCode: fromCode,
     login: vi.fn(options.login ?? (() => Promise.resolve(TOKEN))),
     userUuid: undefined,
   };
@@ -70,7 +75,7 @@ async function browserRoot(
           })),
       }),
   );
-  return { root, online: root.online, mock: mock!, auth, page };
+  return { root, online: root.online, mock: mock!, fromCode, page };
 }
 
 afterEach(resetHostGlobals);
@@ -88,16 +93,18 @@ describe('MobileMock', () => {
   });
 
   it('answers token requests with ids 0, 1, 2 from its sign-in, and signs the client in', async () => {
-    const { online, mock, auth } = await browserRoot();
+    const { online, mock, fromCode } = await browserRoot();
     await vi.waitFor(() => expect(online.graphqlModule).toBeDefined());
     expect(online.userUuid).toBe('user-1');
     expect([mock.getAccessToken(), mock.getAccessToken()]).toEqual([1, 2]);
-    expect(auth.fetchAccessTokenByCode).toHaveBeenCalledTimes(1);
+    expect(fromCode).toHaveBeenCalledTimes(1);
     await expect(online.authenticationModule.login()).resolves.toBe(TOKEN);
   });
 
   it('fails a token request whose sign-in fails after its id was handed out', async () => {
-    const { online } = await browserRoot({ login: () => Promise.reject(new Error('Login server returned 503 Busy')) });
+    const { online } = await browserRoot({
+      login: () => Promise.reject(new Error('Login server returned 503 Busy')),
+    });
     await expect(online.authenticationModule.login()).rejects.toThrow('Login server returned 503 Busy');
     expect(online.graphqlModule).toBeUndefined();
   });

@@ -108,7 +108,10 @@ export class FakeTokenEndpoint {
   answer: (call: TokenCall) => TokenAnswer | Promise<TokenAnswer> = () => ({ status: 500 });
 
   async request(_url: string, init: RequestInit): Promise<Response> {
-    const call = { form: new URLSearchParams(String(init.body)), headers: init.headers as Record<string, string> };
+    const call = {
+      form: new URLSearchParams(typeof init.body === 'string' ? init.body : ''),
+      headers: init.headers as Record<string, string>,
+    };
     this.calls.push(call);
     const { status, body, contentType = 'application/json', statusText = '' } = await this.answer(call);
     return new Response(body === undefined ? null : JSON.stringify(body), {

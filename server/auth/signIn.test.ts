@@ -34,7 +34,11 @@ class Browser {
   }
 
   /** Follows redirects until one leaves for `stopAt` (the client's origin) or a page answers. */
-  async follow(url: string, stopAt: string, init?: RequestInit): Promise<{ location?: URL; page?: Response }> {
+  async follow(
+    url: string,
+    stopAt: string,
+    init?: RequestInit,
+  ): Promise<{ location?: URL; page?: Response }> {
     let response = await this.request(url, init);
     for (let hops = 0; hops < 10; hops++) {
       const location = response.headers.get('location');
@@ -137,9 +141,15 @@ describe('the sign-in provider', () => {
     expect(typeof body.refresh_token).toBe('string');
     const access = decodeJwt(String(body.access_token));
     expect(access).toMatchObject({ sub: ALICE, aud: 'messaging', iss: `${origin}/oauth2` });
-    expect(decodeJwt(String(body.id_token))).toMatchObject({ sub: ALICE, aud: 'dispatcher', nonce: 'nonce-1' });
+    expect(decodeJwt(String(body.id_token))).toMatchObject({
+      sub: ALICE,
+      aud: 'dispatcher',
+      nonce: 'nonce-1',
+    });
     expect(typeof decodeJwt(String(body.id_token)).sid).toBe('string');
-    await expect(server.tokens.verifyAccessToken(String(body.access_token))).resolves.toEqual({ userId: ALICE });
+    await expect(server.tokens.verifyAccessToken(String(body.access_token))).resolves.toEqual({
+      userId: ALICE,
+    });
 
     const api = await fetch(`${origin}/graphql`, {
       method: 'POST',
@@ -155,7 +165,11 @@ describe('the sign-in provider', () => {
   ])('refuses a code exchange with %s', async (_name, verifierFor) => {
     const { origin } = await stack();
     const { verifier, done } = await signIn(new Browser(), origin);
-    const { response, body } = await exchange(origin, done.location!.searchParams.get('code')!, verifierFor(verifier));
+    const { response, body } = await exchange(
+      origin,
+      done.location!.searchParams.get('code')!,
+      verifierFor(verifier),
+    );
     expect(response.status).toBe(400);
     expect(body.error).toBe('invalid_grant');
   });
@@ -175,7 +189,11 @@ describe('the sign-in provider', () => {
     const first = await exchange(origin, done.location!.searchParams.get('code')!, verifier);
     expect(first.body.expires_in).toBe(130);
     const refresh = (token: unknown) =>
-      tokenRequest(origin, { client_id: 'dispatcher', grant_type: 'refresh_token', refresh_token: String(token) });
+      tokenRequest(origin, {
+        client_id: 'dispatcher',
+        grant_type: 'refresh_token',
+        refresh_token: String(token),
+      });
 
     const second = await refresh(first.body.refresh_token);
     expect(second.response.status).toBe(200);
@@ -245,7 +263,10 @@ describe('the sign-in provider', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ operationName: 'token', kind: 'error', times: 1 }),
     });
-    const { response, body } = await tokenRequest(origin, { grant_type: 'refresh_token', refresh_token: 'x' });
+    const { response, body } = await tokenRequest(origin, {
+      grant_type: 'refresh_token',
+      refresh_token: 'x',
+    });
     expect(response.status).toBe(503);
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
     expect(body).toEqual({ error: 'temporarily_unavailable', error_description: 'Injected failure' });

@@ -73,9 +73,10 @@ export function signInPage(options: SignInPageOptions): string {
   const chosen = chosenAccountId ?? accounts[0].id;
   const users = accounts
     .map(
-      (a) => `<label class="user"><input type="radio" name="accountId" value="${escapeHtml(a.id)}"${
-        a.id === chosen ? ' checked' : ''
-      }> <span>${escapeHtml(a.name)}</span>${a.title ? ` <small>${escapeHtml(a.title)}</small>` : ''}</label>`,
+      (a) =>
+        `<label class="user"><input type="radio" name="accountId" value="${escapeHtml(a.id)}"${
+          a.id === chosen ? ' checked' : ''
+        }> <span>${escapeHtml(a.name)}</span>${a.title ? ` <small>${escapeHtml(a.title)}</small>` : ''}</label>`,
     )
     .join('\n');
   return page(

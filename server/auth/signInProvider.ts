@@ -157,7 +157,8 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
       const grantId = ctx.oidc.result?.consent?.grantId ?? ctx.oidc.session?.grantIdFor(client.clientId);
       if (grantId) {
         const existing = await provider.Grant.find(grantId);
-        if (existing && (existing as unknown as { accountId: string }).accountId === accountId) return existing;
+        if (existing && (existing as unknown as { accountId: string }).accountId === accountId)
+          return existing;
       }
       if (client.clientId !== BROWSER_CLIENT_ID) return undefined;
       const grant = new provider.Grant({ clientId: client.clientId, accountId });
@@ -208,18 +209,28 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
       const accountId = details.session?.accountId;
       if (!accountId) throw new Error('Consent without a signed-in user');
       const grant = details.grantId
-        ? ((await provider.Grant.find(details.grantId)) ?? new provider.Grant({ clientId: BROWSER_CLIENT_ID, accountId }))
+        ? ((await provider.Grant.find(details.grantId)) ??
+          new provider.Grant({ clientId: BROWSER_CLIENT_ID, accountId }))
         : new provider.Grant({ clientId: BROWSER_CLIENT_ID, accountId });
       grant.addOIDCScope('openid offline_access');
       grant.addResourceScope(MESSAGING_RESOURCE, 'api messaging');
-      await provider.interactionFinished(req, res, { consent: { grantId: await grant.save() } }, {
-        mergeWithLastSubmission: true,
-      });
+      await provider.interactionFinished(
+        req,
+        res,
+        { consent: { grantId: await grant.save() } },
+        {
+          mergeWithLastSubmission: true,
+        },
+      );
       return;
     }
     const basePath = SIGN_IN_PATH;
     if (req.method === 'GET' && step === undefined) {
-      sendHtml(res, 200, signInPage({ uid, basePath, accounts: accounts(), demoPassword: settings.demoPassword }));
+      sendHtml(
+        res,
+        200,
+        signInPage({ uid, basePath, accounts: accounts(), demoPassword: settings.demoPassword }),
+      );
       return;
     }
     if (req.method === 'POST' && step === 'abort') {
@@ -251,7 +262,12 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
         );
         return;
       }
-      await provider.interactionFinished(req, res, { login: { accountId } }, { mergeWithLastSubmission: false });
+      await provider.interactionFinished(
+        req,
+        res,
+        { login: { accountId } },
+        { mergeWithLastSubmission: false },
+      );
       return;
     }
     sendHtml(res, 405, errorPage({ error: 'Method not allowed' }));
