@@ -38,7 +38,7 @@ async function main(): Promise<number> {
 
   if (!buildIfMissing()) return 1;
   const server = await startServer({ ...settings.options, reseed: settings.reseed });
-  printAddresses(server.url, server.devRoutes, listUsers(server.db));
+  printAddresses(server.url, server.devRoutes, listUsers(server.db), settings.options.signIn?.demoPassword);
 
   const stop = () => {
     console.log('Stopping...');
@@ -77,6 +77,7 @@ function printAddresses(
   url: string,
   devRoutes: boolean,
   users: { id: string; name: string; title: string | null }[],
+  demoPassword: string | undefined,
 ) {
   const wsUrl = url.replace(/^http/, 'ws');
   console.log(`
@@ -87,7 +88,9 @@ Palomirex reference stack
   websocket       ${wsUrl}/v1/subscriptions
 `);
   if (!devRoutes) return;
-  console.log(`Open ${url}/ and sign in as any demo user below (the sign-in page gives the password).\n`);
+  if (demoPassword !== undefined) {
+    console.log(`Open ${url}/ and sign in as any demo user below with the password "${demoPassword}".\n`);
+  }
   console.log('Demo users (a token: POST /dev/token with {"userId": "..."}):');
   for (const u of users) console.log(`  ${u.name.padEnd(16)} ${(u.title ?? '').padEnd(20)} ${u.id}`);
   console.log(
