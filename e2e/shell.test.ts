@@ -52,7 +52,10 @@ test.describe('client start-up', () => {
   });
 
   // The dark page of the signed-in browser adapter is checked with its sign-in (signin.test.ts).
-  test('without a host the browser adapter takes over and sends the page to sign in', async ({ page, stack }) => {
+  test('without a host the browser adapter takes over and sends the page to sign in', async ({
+    page,
+    stack,
+  }) => {
     await page.goto(stack.url + '/');
     await expect(page).toHaveURL(/\/oauth2\/interaction\//);
   });
