@@ -50,6 +50,8 @@ export class MobileMock implements WebToMobileInterface {
       }
       return auth;
     });
+    // A sign-in that cannot even load fails each token request; it is logged once here.
+    this.authenticationModule.catch((error: unknown) => logger.error(errorText(error)));
   }
 
   /** The authorization server on the auth host; the client comes back to the page's origin. */

@@ -90,9 +90,14 @@ function authorizeUrl(origin: string, verifier: string, extra: Record<string, st
   return `${origin}/oauth2/auth?${query}`;
 }
 
-async function signIn(browser: Browser, origin: string, password = 'demo') {
+async function signIn(
+  browser: Browser,
+  origin: string,
+  password = 'demo',
+  extra: Record<string, string> = {},
+) {
   const verifier = b64url(randomBytes(48));
-  const start = await browser.follow(authorizeUrl(origin, verifier), origin);
+  const start = await browser.follow(authorizeUrl(origin, verifier, extra), origin);
   expect(start.page?.status).toBe(200);
   const html = await start.page!.text();
   const action = /action="([^"]+\/login)"/.exec(html)?.[1];
@@ -157,6 +162,13 @@ describe('the sign-in provider', () => {
       body: JSON.stringify({ query: '{ __typename }' }),
     });
     expect(api.status).toBe(200);
+  });
+
+  it('issues a refresh token also to a sign-in that asked for the password again (prompt=login)', async () => {
+    const { origin } = await stack();
+    const { verifier, done } = await signIn(new Browser(), origin, 'demo', { prompt: 'login' });
+    const { body } = await exchange(origin, done.location!.searchParams.get('code')!, verifier);
+    expect(typeof body.refresh_token).toBe('string');
   });
 
   it.each([
