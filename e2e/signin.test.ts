@@ -144,6 +144,54 @@ base.describe('browser sign-in', () => {
     await signInAs(page);
   });
 
+  base(
+    'a failed code exchange shows the token endpoint error, and "Sign in again" recovers',
+    async ({ page, stack }) => {
+      await page.goto(stack.url + '/');
+      await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await fetch(`${stack.url}/dev/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ operationName: 'token', kind: 'error', times: 1 }),
+      });
+      await page.getByLabel(ALICE.name).check();
+      await page.getByLabel('Password').fill('demo');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByRole('alert')).toHaveText(
+        'Login server returned 503 Service Unavailable (temporarily_unavailable - Injected failure)',
+      );
+      await expect(page).toHaveURL(stack.url + '/');
+      expect(await storedSecrets(page)).toEqual([]);
+
+      // The provider's session is still there: signing in again needs no password.
+      await page.getByRole('button', { name: 'Sign in again' }).click();
+      await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+      await expect(page).toHaveURL(stack.url + '/#contacts');
+    },
+  );
+
+  base('the address follows navigation; back and forward reopen the panels', async ({ page, stack }) => {
+    const channelId = await firstGroupChannel(stack, ALICE.id);
+    await page.goto(stack.url + '/');
+    await signInAs(page);
+    await expect(page).toHaveURL(stack.url + '/#contacts');
+
+    // What the notification feed asks of the host when a channel's notification is chosen.
+    await page.evaluate((id) => globalThis.webToMobileInterface?.openMessageChannel(id), channelId);
+    await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
+    await expect(page.getByRole('region', { name: 'Directory' })).toBeHidden();
+
+    await page.goBack();
+    await expect(page).toHaveURL(stack.url + '/#contacts');
+    await expect(page.getByRole('region', { name: 'Directory' })).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
+    await expect
+      .poll(() => page.evaluate(() => globalThis.R?.online.channelPanel.channelUuid))
+      .toBe(channelId);
+    await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+  });
+
   base('two tabs signing in at once both succeed', async ({ context, stack }) => {
     const [a, b] = [await context.newPage(), await context.newPage()];
     await Promise.all([a.goto(stack.url + '/#contacts'), b.goto(stack.url + '/#notifications')]);
@@ -188,20 +236,22 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
       await page.goto(`${stack.url}/#channel/${channelId}`);
       await signInAs(page);
       const started = Date.now();
-      // Other users' posts make the client fetch, and so ask for tokens, again and again.
+      const refreshes = () => tokens.filter((t) => t.grant === 'refresh_token');
+      // Other users' posts make the client fetch, and so ask for tokens, until three renewals happened.
       let last = '';
-      while (Date.now() - started < 13_000) {
+      while (refreshes().length < 3) {
+        expect(Date.now() - started, 'three renewals within 30 s').toBeLessThan(30_000);
         last = 'tick ' + Date.now();
         await postAs(stack, BOB, channelId, last);
         await expect(page.getByText(last)).toBeVisible();
-        await page.waitForTimeout(500);
       }
-      const elapsed = Date.now() - started;
-      const refreshes = tokens.filter((t) => t.grant === 'refresh_token');
-      expect(refreshes.length).toBeGreaterThanOrEqual(2);
-      // A token lasts 5 s before renewal: no more refreshes than expiries.
-      expect(refreshes.length).toBeLessThanOrEqual(Math.ceil(elapsed / 5000) + 1);
-      expect(new Set(refreshes.map((r) => r.refreshToken)).size).toBe(refreshes.length);
+      // A token is renewed 5 s after it arrived, however often it is asked for in between: the third
+      // renewal comes 15 s after sign-in at the earliest, and each spends a refresh token of its own.
+      expect(Date.now() - started).toBeGreaterThan(14_000);
+      expect(new Set(refreshes().map((r) => r.refreshToken)).size).toBe(3);
+      last = 'still working ' + Date.now();
+      await postAs(stack, BOB, channelId, last);
+      await expect(page.getByText(last)).toBeVisible();
       await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
     },
   );
@@ -215,9 +265,15 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
     expect(((await revoked.json()) as { revoked: number }).revoked).toBeGreaterThan(0);
 
     // Once the token is due, the refresh is refused and the page signs in again through the session.
-    await page.waitForTimeout(5500);
-    await postAs(stack, BOB, channelId, 'after revocation');
-    await expect.poll(() => trips.length).toBe(1);
+    await expect
+      .poll(
+        async () => {
+          await postAs(stack, BOB, channelId, 'after revocation');
+          return trips.length;
+        },
+        { timeout: 20_000, intervals: [500] },
+      )
+      .toBe(1);
     await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
     await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
     const text = 'signed in anew ' + Date.now();

@@ -35,7 +35,13 @@ export const signInExtension: ServerExtension = async (ctx) => {
       if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (fault?.kind === 'error') {
         allowClientOrigin(res, req.headers.origin, clientOrigins(ctx.serverUrl()));
-        sendJson(res, 503, { error: 'temporarily_unavailable', error_description: 'Injected failure' });
+        // The bare media type: the client shows the server's error details only for exactly that one.
+        sendJson(
+          res,
+          503,
+          { error: 'temporarily_unavailable', error_description: 'Injected failure' },
+          { 'content-type': 'application/json' },
+        );
         return;
       }
     }
