@@ -164,6 +164,54 @@ describe('the sign-in provider', () => {
     expect(api.status).toBe(200);
   });
 
+  it('accepts a further client origin as redirect and CORS origin', async () => {
+    const devServer = 'http://127.0.0.1:5173';
+    const { origin } = await stack({ signIn: { extraClientOrigins: [devServer] } });
+    const verifier = b64url(randomBytes(48));
+    const browser = new Browser();
+    const start = await browser.follow(authorizeUrl(origin, verifier, { redirect_uri: devServer }), origin);
+    const action = /action="([^"]+\/login)"/.exec(await start.page!.text())![1];
+    const done = await browser.follow(new URL(action, origin).href, devServer, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ accountId: ALICE, password: 'demo' }).toString(),
+    });
+    expect(done.location?.origin).toBe(devServer);
+    const response = await fetch(`${origin}/oauth2/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: devServer },
+      body: new URLSearchParams({
+        client_id: 'dispatcher',
+        grant_type: 'authorization_code',
+        code: done.location!.searchParams.get('code')!,
+        code_verifier: verifier,
+        redirect_uri: devServer,
+      }).toString(),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe(devServer);
+  });
+
+  it('refuses a redirect to an origin it does not know, and CORS for it', async () => {
+    const { origin } = await stack();
+    const start = await new Browser().follow(
+      authorizeUrl(origin, 'v', { redirect_uri: 'http://127.0.0.1:5173' }),
+      origin,
+    );
+    expect(start.location).toBeUndefined();
+    expect(await start.page!.text()).toContain('redirect_uri');
+    const response = await fetch(`${origin}/oauth2/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://evil.test' },
+      body: new URLSearchParams({
+        client_id: 'dispatcher',
+        grant_type: 'refresh_token',
+        refresh_token: 'x',
+      }).toString(),
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('issues a refresh token also to a sign-in that asked for the password again (prompt=login)', async () => {
     const { origin } = await stack();
     const { verifier, done } = await signIn(new Browser(), origin, 'demo', { prompt: 'login' });

@@ -34,7 +34,10 @@ export const signInExtension: ServerExtension = async (ctx) => {
       const fault = ctx.takeFault(TOKEN_FAULT_NAME);
       if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (fault?.kind === 'error') {
-        allowClientOrigin(res, req.headers.origin, clientOrigins(ctx.serverUrl()));
+        allowClientOrigin(res, req.headers.origin, [
+          ...clientOrigins(ctx.serverUrl()),
+          ...settings.extraClientOrigins,
+        ]);
         // The bare media type: the client shows the server's error details only for exactly that one.
         sendJson(
           res,

@@ -23,12 +23,15 @@ export interface SignInSettings {
   refreshTokenTtlSeconds: number;
   /** The password of every demo user; development only (undefined turns password sign-in off). */
   demoPassword: string | undefined;
+  /** Further origins the browser client is served from (a development server, say). */
+  extraClientOrigins: readonly string[];
 }
 
 export const DEFAULT_SIGN_IN_SETTINGS: SignInSettings = {
   accessTokenTtlSeconds: 900,
   refreshTokenTtlSeconds: 14 * 86400,
   demoPassword: 'demo',
+  extraClientOrigins: [],
 };
 
 export interface SignInProviderOptions {
@@ -71,7 +74,7 @@ export interface SignInProvider {
 export function createSignInProvider(options: SignInProviderOptions): SignInProvider {
   const { db, settings, origin, log } = options;
   const issuer = origin + SIGN_IN_PATH;
-  const origins = clientOrigins(origin);
+  const origins = [...clientOrigins(origin), ...settings.extraClientOrigins];
   const { d, ...rest } = options.signingJwk;
   if (typeof d !== 'string') throw new Error('The signing key has no private part');
   // Cookie signing keys follow the signing key, so a new data folder starts with new sessions.
