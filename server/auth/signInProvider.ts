@@ -5,6 +5,8 @@ import type { Configuration, KoaContextLike } from 'oidc-provider';
 import { readBody } from '../http/respond';
 import type { ServerLog } from '../log';
 import type { Db } from '../store/Db';
+import { directoryUsers } from '../store/directorySeed';
+import { demoUsers } from '../store/seedData';
 import { listUsers, userExists } from '../store/users';
 import { sqliteAdapter } from './providerStore';
 import { errorPage, signInPage, signOutPage, signedOutPage } from './signInPages';
@@ -80,7 +82,10 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
   // Cookie signing keys follow the signing key, so a new data folder starts with new sessions.
   const cookieKey = createHmac('sha256', d).update('palomirex sign-in cookies').digest('base64url');
 
-  const accounts = (): DemoAccount[] => (settings.demoPassword === undefined ? [] : listUsers(db));
+  // The named demo users; the directory's generated crowd would bury them.
+  const named = new Set([...Object.values(demoUsers), ...Object.values(directoryUsers)].map((u) => u.id));
+  const accounts = (): DemoAccount[] =>
+    settings.demoPassword === undefined ? [] : listUsers(db).filter((u) => named.has(u.id));
 
   const configuration: Configuration = {
     adapter: sqliteAdapter(db, options.now),

@@ -34,7 +34,7 @@ export interface TokenService {
    * Checks signature, issuer (the stack itself for development tokens, its sign-in provider for the
    * browser's), audience "messaging" and expiry; fails with an `AccessTokenError`.
    */
-  verifyAccessToken(token: string): Promise<{ userId: string }>;
+  verifyAccessToken(token: string): Promise<{ userId: string; expiresAt?: number }>;
 }
 
 interface StoredKey {
@@ -92,7 +92,7 @@ export function createTokenService(key: SigningKey, issuer: string | (() => stri
         if (typeof payload.sub !== 'string' || payload.sub === '') {
           throw new AccessTokenError('invalid', 'Invalid access token');
         }
-        return { userId: payload.sub };
+        return { userId: payload.sub, expiresAt: typeof payload.exp === 'number' ? payload.exp * 1000 : undefined };
       } catch (error) {
         if (error instanceof AccessTokenError) throw error;
         if (error instanceof errors.JWTExpired) throw new AccessTokenError('expired', 'Access token expired');
