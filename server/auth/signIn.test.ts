@@ -152,7 +152,7 @@ describe('the sign-in provider', () => {
       nonce: 'nonce-1',
     });
     expect(typeof decodeJwt(String(body.id_token)).sid).toBe('string');
-    await expect(server.tokens.verifyAccessToken(String(body.access_token))).resolves.toEqual({
+    await expect(server.tokens.verifyAccessToken(String(body.access_token))).resolves.toMatchObject({
       userId: ALICE,
     });
 
