@@ -11,7 +11,8 @@ export function escapeHtml(text: string): string {
 }
 
 const STYLE = `
-  body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
+  body { margin: 0; padding: 24px 0; box-sizing: border-box; min-height: 100vh; display: flex;
+    align-items: center; justify-content: center;
     background: #080808; color: #eee; font-family: Roboto, 'Helvetica Neue', Arial, sans-serif; }
   main { width: 100%; max-width: 380px; padding: 28px; background: #1c1c1e; border-radius: 8px;
     box-shadow: 0 4px 16px rgba(0,0,0,.6); }

@@ -92,7 +92,10 @@ export function createTokenService(key: SigningKey, issuer: string | (() => stri
         if (typeof payload.sub !== 'string' || payload.sub === '') {
           throw new AccessTokenError('invalid', 'Invalid access token');
         }
-        return { userId: payload.sub, expiresAt: typeof payload.exp === 'number' ? payload.exp * 1000 : undefined };
+        return {
+          userId: payload.sub,
+          expiresAt: typeof payload.exp === 'number' ? payload.exp * 1000 : undefined,
+        };
       } catch (error) {
         if (error instanceof AccessTokenError) throw error;
         if (error instanceof errors.JWTExpired) throw new AccessTokenError('expired', 'Access token expired');
