@@ -1,5 +1,6 @@
 import { signInExtension } from './auth/signInExtension';
 import type { ServerExtension } from './extensions';
+import { notificationsExtension } from './notifications/extension';
 import { subscriptionServiceExtension } from './realtime/extension';
 import { uploadsExtension } from './uploads/extension';
 
@@ -7,5 +8,6 @@ import { uploadsExtension } from './uploads/extension';
 export const defaultExtensions: readonly ServerExtension[] = [
   subscriptionServiceExtension,
   uploadsExtension,
+  notificationsExtension,
   signInExtension,
 ];
