@@ -1,13 +1,56 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
+import type * as MobxReactLite from 'mobx-react-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChannelHistory } from '../../messaging/ChannelHistory';
 import { attachmentData, messageData } from '../../messaging/messageFixtures';
 import { resetHostGlobals } from '../../testing/fakeHost';
 import { minuteMessages, ME, openChannel, renderWithRoot } from './channelTestKit';
 import { ChannelView } from './ChannelView';
-import { setRenderListener, type RenderedView } from './renderCount';
 import { WINDOW_ROWS } from './messageWindow';
 import { LONG_PRESS_MS } from './useLongPress';
+
+/**
+ * Counts the renders of the list's views without a hook in their code: every view is an `observer`
+ * component, so the test's `observer` wraps each named view in a counter before the view modules load.
+ */
+const renders = vi.hoisted(() => {
+  const counts = new Map<string, number>();
+  return {
+    counts,
+    listening: false,
+    note(key: string) {
+      if (this.listening) counts.set(key, (counts.get(key) ?? 0) + 1);
+    },
+  };
+});
+
+vi.mock('mobx-react-lite', async (importOriginal) => {
+  const original = await importOriginal<typeof MobxReactLite>();
+  type Props = Record<string, unknown>;
+  const idOf = (value: unknown) => (value as { id: string }).id;
+  const viewKeys: Record<string, (props: Props) => string> = {
+    DayHeading: (p) => 'day:' + idOf(p.message),
+    MessageGroupView: (p) => 'group:' + idOf((p.messageGroup as unknown[])[0]),
+    MessageRow: (p) => 'row:' + idOf(p.message),
+    MessageBubble: (p) => 'bubble:' + idOf(p.message),
+  };
+  const observer = ((component: (props: Props, ref?: unknown) => unknown, options?: unknown) => {
+    const keyOf = viewKeys[component.name];
+    const counted = keyOf
+      ? Object.defineProperty(
+          (props: Props, ref?: unknown) => {
+            renders.note(keyOf(props));
+            return component(props, ref);
+          },
+          'name',
+          { value: component.name },
+        )
+      : component;
+    return (original.observer as (c: unknown, o?: unknown) => unknown)(counted, options);
+  }) as typeof original.observer;
+  return { ...original, observer };
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -16,7 +59,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  setRenderListener(undefined);
+  renders.listening = false;
+  renders.counts.clear();
   resetHostGlobals();
   vi.restoreAllMocks();
 });
@@ -222,14 +266,12 @@ describe('long-press selection', () => {
 
 describe('redraw containment', () => {
   function countRenders() {
-    const counts = new Map<string, number>();
-    setRenderListener((view: RenderedView, key: string) => {
-      counts.set(`${view}:${key}`, (counts.get(`${view}:${key}`) ?? 0) + 1);
-    });
+    renders.counts.clear();
+    renders.listening = true;
     return {
-      counts,
-      reset: () => counts.clear(),
-      keys: () => [...counts.keys()].sort(),
+      counts: renders.counts,
+      reset: () => renders.counts.clear(),
+      keys: () => [...renders.counts.keys()].sort(),
     };
   }
 
@@ -277,8 +319,12 @@ describe('redraw containment', () => {
       timestamp: new Date(Date.UTC(2026, 4, 1, 8, 59)).toISOString(),
     });
     const m0 = rowOf('m0');
+    // As an older page lands: the channel's history adds it at the old end.
+    const { history: channelHistory } = channel as unknown as { history: ChannelHistory };
     act(() => {
-      runInAction(() => channel.messages.push(...channel.createMessagesWithoutDuplicates([older])));
+      runInAction(() =>
+        channelHistory.messages.push(...channelHistory.createMessagesWithoutDuplicates([older])),
+      );
     });
     // The group (reported by its first message) and m0, no longer its first, redraw; no other row does.
     expect(renders.keys()).toEqual(['bubble:m0', 'bubble:older', 'group:older', 'row:m0', 'row:older']);
