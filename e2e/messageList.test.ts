@@ -1,4 +1,5 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
+import { WINDOW_MAX_ROWS } from '../client/screens/channel/messageWindow';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { channelAs, postAs } from './api';
 import { expect, test } from './fixtures';
@@ -68,7 +69,6 @@ test.describe('the windowed message list', () => {
     const bar = frame.getByRole('toolbar', { name: 'Selected message' });
     await expect(bar).toBeVisible();
     await page.mouse.up();
-    const rowsInPageAtStart = (await rowIds(frame)).length;
 
     // Back to the very first message, one step at a time. At each step the reader flings to the top; the
     // row that lands there must stay where it landed while older rows go in above it.
@@ -99,7 +99,8 @@ test.describe('the windowed message list', () => {
     await expect(frame.locator(`[data-message-id="${oldestId}"]`)).toBeInViewport();
     expect(largestShift).toBeLessThan(1);
     // The page holds a window of rows, not the history.
-    expect((await rowIds(frame)).length).toBeLessThan(4 * rowsInPageAtStart + 100);
+    expect(await frame.getByRole('group').count()).toBeLessThanOrEqual(WINDOW_MAX_ROWS);
+    expect((await rowIds(frame)).length).toBeLessThan(1000);
     const topHeadings = await headingTexts(frame);
     expect(new Set(topHeadings).size).toBe(topHeadings.length);
     const firstIsHeading = await scroller.evaluate((el) => {

@@ -65,7 +65,7 @@ export const MessageGroupView = observer(function MessageGroupView({
 }) {
   return (
     // Layout containment: a change inside one group leaves the browser's layout of the others alone.
-    <Layout column role="group" aria-label={messageGroup[0].name} style={{ contain: 'layout' }}>
+    <Layout column role="group" aria-label={messageGroup[0].name}>
       {messageGroup.map((message, index) => (
         <GroupMessage key={message.id} message={message} leading={index === 0} />
       ))}

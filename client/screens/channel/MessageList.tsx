@@ -10,6 +10,7 @@ import {
   followNewest,
   newestWindow,
   shownRange,
+  trimNewer,
   widenNewer,
   widenOlder,
   WINDOW_MAX_ROWS,
@@ -77,8 +78,13 @@ export const MessageList = observer(function MessageList({
 
   const loadMore = useCallback(() => {
     const { rows, range } = latest.current;
-    if (range.start > 0) setWindow(widenOlder(rows, range));
-    else channel.loadMore();
+    if (range.start > 0) {
+      setWindow(widenOlder(rows, range));
+    } else {
+      const trimmed = trimNewer(rows, range);
+      if (trimmed) setWindow(trimmed);
+      channel.loadMore();
+    }
   }, [channel]);
   const loadNearer = useCallback(() => {
     const { rows, range } = latest.current;

@@ -4,6 +4,7 @@ import {
   locateRow,
   newestWindow,
   shownRange,
+  trimNewer,
   widenNewer,
   widenOlder,
   WINDOW_MAX_ROWS,
@@ -62,6 +63,13 @@ describe('message window', () => {
     const newest = followNewest(rows, back);
     expect(newest.endKey).toBeNull();
     expect(shownRange(rows, newest, back)).toEqual({ start: 1000 - WINDOW_MAX_ROWS, end: 1000 });
+  });
+
+  it('trims a window beyond the most rows at its newer end, and leaves a smaller one', () => {
+    const rows = rowsOf(0, 1000);
+    expect(trimNewer(rows, { start: 0, end: WINDOW_MAX_ROWS })).toBeUndefined();
+    const trimmed = trimNewer(rows, { start: 0, end: WINDOW_MAX_ROWS + 17 })!;
+    expect(shownRange(rows, trimmed, { start: 0, end: 0 })).toEqual({ start: 0, end: WINDOW_MAX_ROWS });
   });
 
   it('reaching the newest row by widening follows it from then on', () => {

@@ -84,6 +84,16 @@ export function widenNewer(rows: readonly KeyedRow[], range: ShownRange): Messag
   return windowOf(rows, start, end);
 }
 
+/**
+ * No more than the most shown rows, dropping them at the newer end. A window that starts at a day heading
+ * grows as older rows of that day go in after the heading (the heading stays in front of its day), so
+ * the list trims it whenever it asks for an older page.
+ */
+export function trimNewer(rows: readonly KeyedRow[], range: ShownRange): MessageWindow | undefined {
+  if (range.end - range.start <= WINDOW_MAX_ROWS) return undefined;
+  return windowOf(rows, range.start, range.start + WINDOW_MAX_ROWS);
+}
+
 /** Following the newest row, holding no more than the most shown rows. */
 export function followNewest(rows: readonly KeyedRow[], range: ShownRange): MessageWindow {
   return windowOf(rows, Math.max(range.start, rows.length - WINDOW_MAX_ROWS), rows.length);
