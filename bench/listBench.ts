@@ -34,6 +34,23 @@ type Report = (line: string) => void;
 /** `BENCH_CLIENT_DIR` serves another build of the client (an older one, to compare). */
 export const benchClient = process.env.BENCH_CLIENT_DIR ? { clientDir: process.env.BENCH_CLIENT_DIR } : {};
 
+/**
+ * Page size of the stacks that hold long channels: the API refuses pages that would cost more than a
+ * screen needs, so 5,000 messages come in five pages (`loadAll`).
+ */
+const LONG_PAGE_SIZE = 1000;
+
+/** Pages the open channel back until it holds `count` messages. */
+async function loadAll(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(() => globalThis.R?.online.channelPanel.messageChannel?.hasLoaded === true);
+  await page.waitForFunction((count) => {
+    const channel = globalThis.R!.online.channelPanel.messageChannel!;
+    if (channel.messages.length >= count) return true;
+    channel.loadMore();
+    return false;
+  }, count);
+}
+
 export async function openChannelPage(browser: Browser, stack: Stack, channelId: string, activate = true) {
   const page = await browser.newPage({ viewport: { width: 400, height: 700 } });
   // tsx keeps function names with a helper that functions sent into the page would miss.
@@ -156,7 +173,7 @@ async function metrics(cdp: CDPSession): Promise<{ nodes: number; heapMb: number
  * and paint), with 100, 1,000 and 5,000 loaded; DOM nodes and heap; the first paint of the long channel.
  */
 export async function updateCostAndSize(browser: Browser, report: Report): Promise<void> {
-  const stack = await startStack({ pageSize: 5000, ...benchClient });
+  const stack = await startStack({ pageSize: LONG_PAGE_SIZE, ...benchClient });
   try {
     const bobToken = await stack.devToken(bob.id);
     const sizes = new Map<number, { nodes: number; heapMb: number }>();
@@ -164,6 +181,7 @@ export async function updateCostAndSize(browser: Browser, report: Report): Promi
       const channelId = createBenchChannel(stack.server.db, `Bench ${count}`, [alice.id, bob.id], count);
       const page = await openChannelPage(browser, stack, channelId);
       await page.getByText(`Bench message ${count} of ${count}`).first().waitFor();
+      await loadAll(page, count);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
       sizes.set(count, await metrics(cdp));
@@ -206,6 +224,7 @@ export async function updateCostAndSize(browser: Browser, report: Report): Promi
 async function firstPaint(browser: Browser, stack: Stack, channelId: string, report: Report): Promise<void> {
   const page = await openChannelPage(browser, stack, channelId);
   await page.getByText('Bench message 5000 of 5000').first().waitFor();
+  await loadAll(page, 5000);
   const times: number[] = [];
   for (let i = 0; i < WARM_UP + REPEAT; i++) {
     // Hide the panel (the channel stays loaded), then show it again.
@@ -229,7 +248,7 @@ async function firstPaint(browser: Browser, stack: Stack, channelId: string, rep
  * `messageChannelLoadNew` round trip from the page, × 1.3, plus one frame.
  */
 export async function liveLatency(browser: Browser, report: Report): Promise<void> {
-  const stack = await startStack({ pageSize: 5000, ...benchClient });
+  const stack = await startStack({ pageSize: LONG_PAGE_SIZE, ...benchClient });
   try {
     const bobToken = await stack.devToken(bob.id);
     const aliceToken = await stack.devToken(alice.id);
@@ -244,7 +263,10 @@ export async function liveLatency(browser: Browser, report: Report): Promise<voi
     for (const channel of channels) {
       const page = await openChannelPage(browser, stack, channel.id);
       await page.waitForFunction(() => globalThis.R?.online.channelPanel.messageChannel?.hasLoaded === true);
-      if (channel.newest) await page.getByText(channel.newest).first().waitFor();
+      if (channel.newest) {
+        await page.getByText(channel.newest).first().waitFor();
+        await loadAll(page, 5000);
+      }
       const latencies: number[] = [];
       for (let i = 0; i < WARM_UP + REPEAT; i++) {
         const text = `latency probe ${i} ${Date.now()}`;
