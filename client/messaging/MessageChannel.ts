@@ -58,6 +58,8 @@ export type ChannelType = 'group' | 'private';
 export class MessageChannel implements MessageChannelLike {
   type: ChannelType | null = null;
   name: string | undefined = undefined;
+  /** The other user's name in a private channel, for its title. */
+  peerName: string | undefined = undefined;
   messages: ChannelMessage[] = [];
   previousCursor: string | undefined = undefined;
   nextCursor: string | undefined = undefined;
@@ -107,6 +109,7 @@ export class MessageChannel implements MessageChannelLike {
     makeObservable<MessageChannel, 'applyLoad' | 'applyLoadMore' | 'applyLoadNew'>(this, {
       type: observable,
       name: observable,
+      peerName: observable,
       messages: observableShallow,
       previousCursor: observable,
       nextCursor: observable,
@@ -264,6 +267,8 @@ export class MessageChannel implements MessageChannelLike {
     const source = isRecord(channel.source) ? channel.source : {};
     if (source.__typename === 'PrivateMessageChannel') {
       this.type = 'private';
+      const peer = isRecord(source.peer) ? source.peer : {};
+      this.peerName = typeof peer.name === 'string' && peer.name !== '' ? peer.name : undefined;
     } else {
       this.type = 'group';
       this.name = typeof source.name === 'string' ? source.name : undefined;

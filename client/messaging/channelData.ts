@@ -22,7 +22,11 @@ export interface ChannelLoadData {
     notificationsDisabled?: boolean | null;
     unreadCount?: number | null;
     permissions?: PermissionsData | null;
-    source?: { __typename?: string; name?: string | null } | null;
+    source?: {
+      __typename?: string;
+      name?: string | null;
+      peer?: { id?: string | null; name?: string | null } | null;
+    } | null;
     lastReadMessage?: { id?: string | null } | null;
     messages?: ChannelPageData | null;
   } | null;

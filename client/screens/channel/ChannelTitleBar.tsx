@@ -9,7 +9,7 @@ import { BAR_HEIGHT, barStyle } from './barStyle';
 export const ChannelTitleBar = observer(function ChannelTitleBar() {
   const panel = useRoot().online.channelPanel;
   const channel = panel.messageChannel;
-  const title = channel?.type === 'private' ? 'Private chat' : (channel?.name ?? '');
+  const title = channel?.type === 'private' ? (channel.peerName ?? 'Private chat') : (channel?.name ?? '');
   return (
     <Layout
       row

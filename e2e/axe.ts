@@ -1,0 +1,93 @@
+/**
+ * The accessibility check of the end-to-end tests: axe on a client screen, failing on every serious or
+ * critical violation. The one exception is colour contrast of text whose colour the client's design fixes
+ * (listed below and in the README); any other colour that fails still fails the test.
+ *
+ *   await expectNoSeriousViolations(page, { state: 'channel', phone: 0 });   // a phone in the simulator
+ *   await expectNoSeriousViolations(page, { state: 'sign-in' });             // the whole page
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { NodeResult, Result } from 'axe-core';
+import { expect } from './fixtures';
+
+/** Text colours the design prescribes (message texts, times, names, headings, notes); lower case hex. */
+export const FIXED_TEXT_COLOURS: readonly string[] = [
+  '#dddddd', // message text
+  '#777777', // "Message deleted."
+  '#cccccc', // message time
+  '#6b6b88', // sender name
+  '#949494', // day heading
+  '#888888', // selection bar text
+  '#999999', // locked banner
+  '#aaaaaa', // attachment size, "Failed to load"
+  '#bbbbbb', // chip size line
+  '#3c628b', // info alert text
+  '#ff8b8b', // attachment and upload errors
+  '#54d17b', // "Uploaded"
+];
+
+export interface AxeCheckOptions {
+  /** What is on screen, named in the failure message. */
+  state: string;
+  /** In the host simulator: the position of the phone whose client is checked; otherwise the whole page. */
+  phone?: number;
+  /** Selectors (inside the checked document) left out of the check. */
+  exclude?: readonly string[];
+}
+
+const SERIOUS = new Set(['serious', 'critical']);
+
+/** Colour-contrast data that axe attaches to a failing text node. */
+function contrastColours(node: NodeResult): string[] {
+  return [...node.any, ...node.all, ...node.none].flatMap((check) => {
+    const data = check.data as { fgColor?: unknown } | null;
+    return typeof data?.fgColor === 'string' ? [data.fgColor.toLowerCase()] : [];
+  });
+}
+
+/** The violations that count: serious or critical, less contrast failures of prescribed colours. */
+export function seriousViolations(violations: readonly Result[]): Result[] {
+  return violations
+    .filter((violation) => SERIOUS.has(violation.impact ?? ''))
+    .map((violation) =>
+      violation.id === 'color-contrast'
+        ? {
+            ...violation,
+            nodes: violation.nodes.filter(
+              (node) => !contrastColours(node).some((colour) => FIXED_TEXT_COLOURS.includes(colour)),
+            ),
+          }
+        : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0);
+}
+
+function describe(violations: readonly Result[]): string {
+  return violations
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n` +
+        violation.nodes
+          .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary ?? ''}`)
+          .join('\n'),
+    )
+    .join('\n');
+}
+
+/** Runs axe on the client (one phone's frame, or the page) and fails on serious or critical violations. */
+export async function expectNoSeriousViolations(page: Page, options: AxeCheckOptions): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  let frame: string | undefined;
+  if (options.phone !== undefined) {
+    const id = await page.locator('iframe.phone-frame').nth(options.phone).getAttribute('data-phone-id');
+    frame = `iframe.phone-frame[data-phone-id="${id}"]`;
+    builder = builder.include([[frame, 'html']]);
+  }
+  for (const selector of options.exclude ?? []) {
+    builder = builder.exclude(frame ? [[frame, selector]] : selector);
+  }
+  const results = await builder.analyze();
+  const counted = seriousViolations(results.violations);
+  expect(counted, `axe on "${options.state}":\n${describe(counted)}`).toEqual([]);
+}
