@@ -39,7 +39,7 @@ export async function postFileAs(
   });
   const slot = slots.data?.createMessageAttachmentSlots.result?.[0];
   if (!slot) throw new Error(`no upload slot: ${JSON.stringify(slots)}`);
-  const upload = await fetch(slot.url, { method: 'PUT', headers: slot.headers, body: file.buffer });
+  const upload = await fetch(slot.url, { method: 'PUT', headers: slot.headers, body: new Uint8Array(file.buffer) });
   if (!upload.ok) throw new Error(`upload failed: ${upload.status}`);
   const answer = await stack.gql<{ messagePost: { message: { id: string } | null } }>(
     token,
