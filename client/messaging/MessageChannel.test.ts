@@ -118,6 +118,29 @@ describe('MessageChannel', () => {
       expect(channel.firstUnreadMessage?.id).toBe('m3');
     });
 
+    it.each([
+      ['others only: the oldest newer than the marker', ['b', 'b', 'b', 'b'], 'm2'],
+      ['only one’s own messages after the marker: none', ['b', 'me', 'me', 'me'], null],
+      ['one’s own messages first after the marker: the next from others', ['b', 'me', 'me', 'b'], 'm4'],
+      ['own ids in other letter cases count as own', ['b', 'USER-1', 'User-1', 'user-1'], null],
+    ])('marks the first unread message: %s', async (_case, senders, expected) => {
+      // Senders of m1 (the marker), m2, m3 and m4, oldest first; the page lists them newest first.
+      const ids = ['m4', 'm3', 'm2', 'm1'];
+      const from = (sender: string) => (sender === 'me' ? 'user-1' : sender === 'b' ? 'user-b' : sender);
+      const items = ids.map((id, i) =>
+        messageData({ id, fromId: from(senders[3 - i]), timestamp: `2026-05-01T09:5${9 - i}:00.000Z` }),
+      );
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () =>
+          loaded({
+            lastReadMessage: { id: 'm1' },
+            messages: { items, cursor: { next: 'n', previous: null } },
+          }),
+      });
+      expect(channel.firstUnreadMessage?.id ?? null).toBe(expected);
+    });
+
     it('says "Group not found" for a channel the user cannot see', async () => {
       const { channel } = await openChannel({
         ...subscribed,

@@ -191,8 +191,17 @@ export class MessageChannel implements MessageChannelLike {
     return this.grouping.dayGroups(this.consecutiveMessagesGroups);
   }
 
+  /**
+   * One's own messages are never unread (the server does not count them either): the mark goes to the oldest
+   * message from someone else newer than the marker, so it never sits above a message one has just sent.
+   */
   get firstUnreadMessage(): ChannelMessage | null {
-    return findFirstUnreadMessage(this.messages, this.displayedLastReadMessageId);
+    const first = findFirstUnreadMessage(this.messages, this.displayedLastReadMessageId);
+    if (!first) return null;
+    for (let i = this.messages.indexOf(first); i >= 0; i--) {
+      if (!this.messages[i].isOwn) return this.messages[i];
+    }
+    return null;
   }
 
   get attachments(): readonly PendingAttachment[] {
