@@ -16,6 +16,7 @@ import { isCompact, lockedBannerText, showFloatingButtons, showLockButton } from
 import { Composer } from './Composer';
 import { DayGroupView } from './DayGroupView';
 import { MessageListStyles } from './messageStyles';
+import { NewMessageAnnouncer } from './NewMessageAnnouncer';
 import { SelectionBar } from './SelectionBar';
 import { useWindowHeight } from './useWindowHeight';
 
@@ -230,6 +231,7 @@ export const ChannelView = observer(function ChannelView({
         <FloatingButtons messageChannel={messageChannel} selectionBarHere={showSelectionActionBar} />
         <MessageList messageChannel={messageChannel} justSent={justSent} />
         <NoReadPermission messageChannel={messageChannel} />
+        <NewMessageAnnouncer messageChannel={messageChannel} />
       </Layout>
       <LockedBanner messageChannel={messageChannel} />
       <BottomArea messageChannel={messageChannel} onPosted={onPosted} />
