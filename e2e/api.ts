@@ -39,7 +39,11 @@ export async function postFileAs(
   });
   const slot = slots.data?.createMessageAttachmentSlots.result?.[0];
   if (!slot) throw new Error(`no upload slot: ${JSON.stringify(slots)}`);
-  const upload = await fetch(slot.url, { method: 'PUT', headers: slot.headers, body: new Uint8Array(file.buffer) });
+  const upload = await fetch(slot.url, {
+    method: 'PUT',
+    headers: slot.headers,
+    body: new Uint8Array(file.buffer),
+  });
   if (!upload.ok) throw new Error(`upload failed: ${upload.status}`);
   const answer = await stack.gql<{ messagePost: { message: { id: string } | null } }>(
     token,
@@ -68,7 +72,9 @@ export interface ChannelState {
   lastReadMessage: { id: string } | null;
   locked: boolean;
   notificationsDisabled: boolean;
-  messages: { items: { id: string; content: { data: string } | null; deletedAt: string | null }[] };
+  messages: {
+    items: { id: string; from: { id: string }; content: { data: string } | null; deletedAt: string | null }[];
+  };
 }
 
 /** The channel as the user sees it on the server: marker, count, settings and the newest page. */
@@ -81,7 +87,7 @@ export async function channelAs(stack: Stack, userId: string, channelId: string)
         lastReadMessage { id }
         locked
         notificationsDisabled
-        messages { items { ... on Message { id content { data } deletedAt } } }
+        messages { items { ... on Message { id from { id } content { data } deletedAt } } }
       }
     }`,
     { channelId },

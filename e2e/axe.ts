@@ -1,7 +1,7 @@
 /**
  * The accessibility check of the end-to-end tests: axe on a client screen, failing on every serious or
  * critical violation. The one exception is colour contrast of text whose colour the client's design fixes
- * (listed below and in the README); any other colour that fails still fails the test.
+ * and that falls short (listed below and in the README); any other colour that fails still fails the test.
  *
  *   await expectNoSeriousViolations(page, { state: 'channel', phone: 0 });   // a phone in the simulator
  *   await expectNoSeriousViolations(page, { state: 'sign-in' });             // the whole page
@@ -11,20 +11,14 @@ import type { Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
 import { expect } from './fixtures';
 
-/** Text colours the design prescribes (message texts, times, names, headings, notes); lower case hex. */
+/**
+ * Text colours that the design prescribes and that fall short of 4.5:1 on the dark background; only these
+ * are excused from the contrast rule (lower-case hex, as axe reports them). Listed in the README.
+ */
 export const FIXED_TEXT_COLOURS: readonly string[] = [
-  '#dddddd', // message text
-  '#777777', // "Message deleted."
-  '#cccccc', // message time
-  '#6b6b88', // sender name
-  '#949494', // day heading
-  '#888888', // selection bar text
-  '#999999', // locked banner
-  '#aaaaaa', // attachment size, "Failed to load"
-  '#bbbbbb', // chip size line
-  '#3c628b', // info alert text
-  '#ff8b8b', // attachment and upload errors
-  '#54d17b', // "Uploaded"
+  '#6b6b88', // sender name, 12 px bold: 3.9:1 on #080808
+  '#777777', // "Message deleted.", italic: 4.5:1 (4.47) on #080808
+  '#3c628b', // text of info alerts ("No permission to read channel", empty lists)
 ];
 
 export interface AxeCheckOptions {
@@ -75,19 +69,29 @@ function describe(violations: readonly Result[]): string {
     .join('\n');
 }
 
+async function setPageBackground(page: Page, frame: string, colour: string): Promise<void> {
+  await page
+    .frameLocator(frame)
+    .locator('html')
+    .evaluate((html, colour) => (html.style.backgroundColor = colour), colour);
+}
+
 /** Runs axe on the client (one phone's frame, or the page) and fails on serious or critical violations. */
 export async function expectNoSeriousViolations(page: Page, options: AxeCheckOptions): Promise<void> {
   let builder = new AxeBuilder({ page });
   let frame: string | undefined;
   if (options.phone !== undefined) {
-    const id = await page.locator('iframe.phone-frame').nth(options.phone).getAttribute('data-phone-id');
-    frame = `iframe.phone-frame[data-phone-id="${id}"]`;
-    builder = builder.include([[frame, 'html']]);
+    const element = page.locator('iframe.phone-frame').nth(options.phone);
+    frame = `iframe.phone-frame[data-phone-id="${await element.getAttribute('data-phone-id')}"]`;
+    builder = builder.include([frame, 'html']);
+    // The client's page is transparent and the host's web view shows through: the simulator's phone is
+    // #080808 behind it. axe cannot see through a frame, so the check paints that background for its run.
+    await setPageBackground(page, frame, '#080808');
   }
   for (const selector of options.exclude ?? []) {
-    builder = builder.exclude(frame ? [[frame, selector]] : selector);
+    builder = builder.exclude(frame ? [frame, selector] : selector);
   }
-  const results = await builder.analyze();
+  const results = await builder.analyze().finally(() => frame && setPageBackground(page, frame, ''));
   const counted = seriousViolations(results.violations);
   expect(counted, `axe on "${options.state}":\n${describe(counted)}`).toEqual([]);
 }

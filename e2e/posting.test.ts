@@ -3,6 +3,7 @@ import { demoChannels, demoUsers } from '../server/store/seedData';
 import { channelAs, injectFault, postAs } from './api';
 import { expect, test } from './fixtures';
 import { openSim, phoneFrame } from './sim';
+import { expectNoSeriousViolations } from './axe';
 
 const { alice, bob } = demoUsers;
 
@@ -80,6 +81,7 @@ test.describe('writing in a channel', () => {
       /AuthorizationError/,
     );
     await page.locator('iframe.phone-frame').nth(1).screenshot({ path: 'screenshots/posting-locked.png' });
+    await expectNoSeriousViolations(page, { state: 'locked channel', phone: 1 });
 
     await bobPhone.getByRole('button', { name: 'locked' }).click();
     await expect(alicePhone.getByText('Channel is locked. Others cannot write.')).toBeHidden();
