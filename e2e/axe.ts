@@ -26,6 +26,11 @@ export interface AxeCheckOptions {
   state: string;
   /** In the host simulator: the position of the phone whose client is checked; otherwise the whole page. */
   phone?: number;
+  /**
+   * The host's background behind a transparent client page, painted for the run: '#080808' for a simulator
+   * phone by default; give it for a client in an injected host too (axe cannot see behind the page).
+   */
+  hostBackground?: string;
   /** Selectors (inside the checked document) left out of the check. */
   exclude?: readonly string[];
 }
@@ -69,13 +74,6 @@ function describe(violations: readonly Result[]): string {
     .join('\n');
 }
 
-async function setPageBackground(page: Page, frame: string, colour: string): Promise<void> {
-  await page
-    .frameLocator(frame)
-    .locator('html')
-    .evaluate((html, colour) => (html.style.backgroundColor = colour), colour);
-}
-
 /** Runs axe on the client (one phone's frame, or the page) and fails on serious or critical violations. */
 export async function expectNoSeriousViolations(page: Page, options: AxeCheckOptions): Promise<void> {
   let builder = new AxeBuilder({ page });
@@ -84,14 +82,18 @@ export async function expectNoSeriousViolations(page: Page, options: AxeCheckOpt
     const element = page.locator('iframe.phone-frame').nth(options.phone);
     frame = `iframe.phone-frame[data-phone-id="${await element.getAttribute('data-phone-id')}"]`;
     builder = builder.include([frame, 'html']);
-    // The client's page is transparent and the host's web view shows through: the simulator's phone is
-    // #080808 behind it. axe cannot see through a frame, so the check paints that background for its run.
-    await setPageBackground(page, frame, '#080808');
   }
   for (const selector of options.exclude ?? []) {
     builder = builder.exclude(frame ? [frame, selector] : selector);
   }
-  const results = await builder.analyze().finally(() => frame && setPageBackground(page, frame, ''));
+  // The client's page is transparent and the host's web view shows through (the simulator's phone is #080808
+  // behind it); axe would take white instead, so the run paints the host's colour on the page.
+  const html = (frame ? page.frameLocator(frame) : page).locator('html');
+  const background = options.hostBackground ?? (frame ? '#080808' : undefined);
+  if (background) await html.evaluate((el, colour) => (el.style.backgroundColor = colour), background);
+  const results = await builder
+    .analyze()
+    .finally(() => background && html.evaluate((el) => (el.style.backgroundColor = '')));
   const counted = seriousViolations(results.violations);
   expect(counted, `axe on "${options.state}":\n${describe(counted)}`).toEqual([]);
 }
