@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { demoChannels, demoUsers } from '../server/store/seedData';
+import { demoChannels, demoGroups, demoUsers } from '../server/store/seedData';
 import { postAs, postFileAs } from './api';
 import { smallPdf } from './attachmentKit';
+import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
 import { injectAndroidHost } from './injectedHost';
 import type { Stack } from './stack';
@@ -140,6 +141,32 @@ test.describe('the channel screen holds still', () => {
         );
       }
       expect(found).toEqual([]);
+    });
+  }
+
+  for (const size of phoneSizes) {
+    test(`the composer's label without write permission is shown whole (${size.width}×${size.height})`, async ({
+      page,
+      stack,
+    }) => {
+      stack.server.db
+        .prepare('UPDATE group_members SET may_write = 0 WHERE group_id = ? AND user_id = ?')
+        .run(demoGroups.operations.id, alice.id);
+      await openChannelAt(page, stack, size, demoChannels.operations);
+      const field = page.getByRole('textbox', { name: 'No permission to write in channel' });
+      await expect(field).toBeDisabled();
+      const label = page.locator('label', { hasText: 'No permission to write in channel' });
+      const fit = await label.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const frame = el.parentElement!.getBoundingClientRect();
+        return {
+          cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+          inside: box.bottom <= frame.bottom && box.right <= frame.right,
+        };
+      });
+      expect(fit).toEqual({ cut: false, inside: true });
+      await page.screenshot({ path: `screenshots/no-write-permission-${size.width}x${size.height}.png` });
+      await expectNoSeriousViolations(page, { state: 'no write permission', hostBackground: '#080808' });
     });
   }
 });
