@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { RootModel } from '../shell/RootModel';
+import type { StoreContext } from '../shell/StoreContext';
 import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 
@@ -10,7 +10,7 @@ export class ContactsPanel {
   /** True once the host has opened a user directly; going back then returns to the host. */
   skipContactList = false;
 
-  constructor(readonly root: RootModel) {
+  constructor(readonly root: StoreContext) {
     makeObservable(this, {
       skipContactList: observable,
       active: computed,
