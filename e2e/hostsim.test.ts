@@ -1,6 +1,6 @@
 import { demoUsers } from '../server/store/seedData';
 import { expect, test } from './fixtures';
-import { clientFrame, openSim, phoneCalls, phoneRegion, waitForCall } from './sim';
+import { clientFrame, openSim, phoneCalls, phoneFrame, phoneRegion, waitForCall } from './sim';
 
 const forwardedLines = new Set(['trace', 'debug', 'info', 'warn', 'error']);
 
@@ -45,4 +45,71 @@ test('the simulator runs the client in two phones and answers it as a phone host
   const bobClient = await clientFrame(page, 1);
   expect(await bobClient.evaluate(() => globalThis.R?.online.graphqlModule === undefined)).toBe(true);
   expect((await phoneCalls(page, 1)).map((call) => call.op)).not.toContain('onInit');
+});
+
+test.describe('the simulator for a newcomer', () => {
+  test('a new phone opens its first channel; phones live in the address; two phones fit 1366×768', async ({
+    page,
+    stack,
+  }) => {
+    const { alice, bob } = demoUsers;
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.goto(`${stack.url}/host/`);
+    await page.evaluate(() => window.sim!.ready);
+    const userChoice = page.getByLabel('Demo user');
+    for (const user of [alice, bob]) {
+      await userChoice.selectOption(user.id);
+      await page.getByRole('button', { name: 'Add phone' }).click();
+    }
+    for (const index of [0, 1]) await waitForCall(page, index, 'onInit');
+    for (const [index, user] of [alice, bob].entries()) {
+      const first = (await (await fetch(`${stack.url}/dev/users/${user.id}/channels`)).json()) as {
+        id: string;
+      }[];
+      const client = await clientFrame(page, index);
+      await expect
+        .poll(() => client.evaluate(() => globalThis.R?.online.channelPanel.messageChannel?.channelId))
+        .toBe(first[0].id);
+      await expect(phoneFrame(page, index).locator('[data-message-id]').first()).toBeVisible();
+    }
+
+    // Both phones with their controls and logs lie inside the window.
+    for (const user of [alice, bob]) {
+      const box = (await phoneRegion(page, user.name).boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(1366);
+      expect(box.y + box.height).toBeLessThanOrEqual(768);
+    }
+    await page.screenshot({ path: 'screenshots/hostsim-1366x768.png' });
+
+    // The address holds the phones and their panels, so a reload brings them back as they were.
+    await phoneRegion(page, bob.name).getByLabel('Panel', { exact: true }).selectOption('notifications');
+    await expect.poll(() => new URL(page.url()).searchParams.get('panel')).toBe('channel,notifications');
+    await page.reload();
+    await page.evaluate(() => window.sim!.ready);
+    expect(await page.evaluate(() => window.sim!.phones.map((phone) => phone.userId))).toEqual([
+      alice.id,
+      bob.id,
+    ]);
+    await expect(phoneRegion(page, bob.name).getByLabel('Panel', { exact: true })).toHaveValue(
+      'notifications',
+    );
+    await expect(phoneFrame(page, 0).locator('[data-message-id]').first()).toBeVisible();
+  });
+
+  test('a phone whose host refuses tokens says so over its screen', async ({ page, stack }) => {
+    const { carla } = demoUsers;
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await openSim(page, stack.url, [carla.id], { panel: 'channel' });
+    const phone = phoneRegion(page, carla.name);
+    await phone.getByLabel('Fail token requests').check();
+    await phone.getByRole('button', { name: 'Reload' }).click();
+    await expect(phone.getByRole('alert', { name: 'Token refused' })).toContainText(
+      'Token requests are set to fail on this phone.',
+    );
+    await page.screenshot({ path: 'screenshots/hostsim-token-refused.png' });
+    await phone.getByLabel('Fail token requests').uncheck();
+    await phone.getByRole('button', { name: 'Reload' }).click();
+    await waitForCall(page, 0, 'onInit');
+    await expect(phone.getByRole('alert', { name: 'Token refused' })).toBeHidden();
+  });
 });

@@ -100,6 +100,15 @@ const PhoneScreen = observer(function PhoneScreen({ phone }: { phone: PhoneHost 
           {phone.loadError}
         </Alert>
       )}
+      {phone.tokenError && (
+        <Alert
+          severity="warning"
+          aria-label="Token refused"
+          sx={{ position: 'absolute', top: phone.loadError ? 120 : 24, left: 20, right: 20 }}
+        >
+          The host refused the client a token, so it cannot sign in: {phone.tokenError}
+        </Alert>
+      )}
       <Box
         role="status"
         aria-label="Phone notice"
