@@ -66,6 +66,7 @@ test("the header's directory control takes a user on- and offline on the stack",
   await directory.getByRole('button', { name: 'Set online state' }).click();
   await expect(page.getByRole('status', { name: 'Stack status' })).toHaveText('Bob Berg is now ONLINE.');
   expect(await onlineStateSeenBy(stack, alice.id, bob.id)).toBe('ONLINE');
+});
 
 test.describe('the simulator for a newcomer', () => {
   test('a new phone opens its first channel; phones live in the address; two phones fit 1366×768', async ({
