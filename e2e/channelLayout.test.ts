@@ -20,11 +20,12 @@ async function openChannelAt(
   stack: Stack,
   size: { width: number; height: number },
   channel: string,
+  user: { id: string } = alice,
 ) {
   await page.setViewportSize(size);
   await injectAndroidHost(page, {
-    token: await stack.devToken(alice.id),
-    userUuid: alice.id,
+    token: await stack.devToken(user.id),
+    userUuid: user.id,
     origin: stack.url,
     panel: 'channel',
     channel,
@@ -167,6 +168,20 @@ test.describe('the channel screen holds still', () => {
       expect(fit).toEqual({ cut: false, inside: true });
       await page.screenshot({ path: `screenshots/no-write-permission-${size.width}x${size.height}.png` });
       await expectNoSeriousViolations(page, { state: 'no write permission', hostBackground: '#080808' });
+    });
+  }
+
+  for (const [reader, peer] of [
+    [alice, bob],
+    [bob, alice],
+  ] as const) {
+    test(`a private chat's title bar names the other person (${reader.name} sees ${peer.name})`, async ({
+      page,
+      stack,
+    }) => {
+      await openChannelAt(page, stack, phoneSizes[1], demoChannels.privateAliceBob, reader);
+      await showChannelBar(page, true);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(peer.name);
     });
   }
 });
