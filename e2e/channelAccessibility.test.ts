@@ -134,4 +134,36 @@ test.describe('the channel screen for screen-reader and keyboard users', () => {
     await expect(page.locator(`[data-message-id="${id}"]`)).toContainText('Message deleted.');
     await expect(bar).toBeHidden();
   });
+
+  test('the axe check fails on a nameless button and on low contrast in a colour the design does not fix', async ({
+    page,
+    stack,
+  }) => {
+    await openChannel(page, stack, demoChannels.operations);
+    const check = () =>
+      expectNoSeriousViolations(page, { state: 'with a planted fault', hostBackground: '#080808' });
+    await check();
+
+    const plant = (html: string) =>
+      page.evaluate((html) => {
+        const holder = document.createElement('div');
+        holder.id = 'planted';
+        holder.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 9999';
+        holder.innerHTML = html;
+        document.body.append(holder);
+      }, html);
+    const unplant = () => page.evaluate(() => document.getElementById('planted')?.remove());
+
+    for (const html of [
+      '<button type="button"><svg width="20" height="20"></svg></button>',
+      '<p style="color: #555; background: #080808">Hard to read</p>',
+    ]) {
+      await plant(html);
+      await expect(check()).rejects.toThrow(/axe on "with a planted fault"/);
+      await unplant();
+    }
+    // A prescribed colour that falls short is excused.
+    await plant('<p style="color: #6b6b88; background: #080808; font-size: 12px">Sender</p>');
+    await check();
+  });
 });
