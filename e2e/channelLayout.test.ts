@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { demoChannels, demoGroups, demoUsers } from '../server/store/seedData';
 import { postAs, postFileAs } from './api';
-import { smallPdf } from './attachmentKit';
+import { smallPdf, textFile } from './attachmentKit';
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
 import { injectAndroidHost } from './injectedHost';
@@ -184,4 +184,29 @@ test.describe('the channel screen holds still', () => {
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(peer.name);
     });
   }
+
+  test('the list and the attachment strip scroll without a scroll bar, in a headed Chromium too', async ({
+    page,
+    stack,
+  }) => {
+    await openChannelAt(page, stack, phoneSizes[0], demoChannels.privateAliceBob);
+    for (const name of ['a.txt', 'b.txt', 'c.txt', 'd.txt']) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Attach file' }).click();
+      await (await chooser).setFiles(textFile(name, `file ${name}`));
+    }
+    const strip = page.getByRole('list', { name: 'Attachments' });
+    await expect(strip.getByRole('listitem')).toHaveCount(4);
+    const bars = async (locator: Locator) =>
+      locator.evaluate((el) => ({
+        scrolls: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+        scrollbarWidth: getComputedStyle(el).scrollbarWidth,
+      }));
+    const scroller = page.getByTestId('scroll-list').locator('.scroller');
+    expect([await bars(scroller), await bars(strip)]).toEqual([
+      { scrolls: true, scrollbarWidth: 'none' },
+      { scrolls: true, scrollbarWidth: 'none' },
+    ]);
+    await page.screenshot({ path: 'screenshots/attachment-strip-360x740.png' });
+  });
 });
