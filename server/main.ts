@@ -90,7 +90,7 @@ function printAddresses(
   const wsUrl = url.replace(/^http/, 'ws');
   console.log(`
 Palomirex reference stack is running. Open in a browser:
-  ${url}/host/     the host simulator: phones for the demo users, each running the client
+  ${url}/host/     the host simulator: phones for the demo users, each running the client${devRoutes ? '' : '\n                   (it needs the development endpoints, which are off here)'}
   ${url}/          the client alone in a desktop browser, with its browser host adapter
 For tools:
   ${url}/graphql   the GraphQL API (bearer token required)
