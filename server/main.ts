@@ -48,6 +48,7 @@ async function main(): Promise<number> {
     server.devRoutes,
     users.filter((u) => named.has(u.id)),
     users.length,
+    settings.options.signIn?.demoPassword,
   );
 
   const stop = () => {
@@ -86,17 +87,22 @@ function printAddresses(
   devRoutes: boolean,
   users: { id: string; name: string; title: string | null }[],
   userCount: number,
+  demoPassword: string | undefined,
 ) {
   const wsUrl = url.replace(/^http/, 'ws');
   console.log(`
 Palomirex reference stack is running. Open in a browser:
   ${url}/host/     the host simulator: phones for the demo users, each running the client${devRoutes ? '' : '\n                   (it needs the development endpoints, which are off here)'}
-  ${url}/          the client alone in a desktop browser, with its browser host adapter
+  ${url}/          the client alone in a desktop browser: it signs you in through the stack
 For tools:
   ${url}/graphql   the GraphQL API (bearer token required)
   ${wsUrl}/v1/subscriptions   the subscription websocket (subprotocols bearer, token)
+  ${url}/oauth2/   the sign-in provider
 `);
   if (!devRoutes) return;
+  if (demoPassword !== undefined) {
+    console.log(`Open ${url}/ and sign in as any demo user below with the password "${demoPassword}".\n`);
+  }
   console.log('Demo users (a token: POST /dev/token with {"userId": "..."}):');
   for (const u of users) console.log(`  ${u.name.padEnd(16)} ${(u.title ?? '').padEnd(22)} ${u.id}`);
   if (userCount > users.length) console.log(`  and ${userCount - users.length} more (GET ${url}/dev/users)`);
