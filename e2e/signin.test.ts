@@ -5,6 +5,9 @@ import { test as base, expect } from './fixtures';
 import { startStack } from './stack';
 import type { Stack } from './stack';
 
+/** A message's row by its text (the new-message live region repeats the text, so a bare text locator finds two). */
+const messageRow = (page: Page, text: string) => page.locator('[data-message-id]', { hasText: text });
+
 const ALICE = { id: '5e3d0000-0000-4000-8000-000000000001', name: 'Alice Andersen' };
 const BOB = '5e3d0000-0000-4000-8000-000000000002';
 
@@ -107,7 +110,7 @@ base.describe('browser sign-in', () => {
     const text = 'Provider token works ' + Date.now();
     await expect.poll(() => socketProtocols.length).toBeGreaterThan(0);
     await postAs(stack, BOB, channelId, text);
-    await expect(page.getByText(text)).toBeVisible();
+    await expect(messageRow(page, text)).toBeVisible();
 
     expect(apiTokens.length).toBeGreaterThan(0);
     for (const token of apiTokens) {
@@ -243,7 +246,7 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
         expect(Date.now() - started, 'three renewals within 30 s').toBeLessThan(30_000);
         last = 'tick ' + Date.now();
         await postAs(stack, BOB, channelId, last);
-        await expect(page.getByText(last)).toBeVisible();
+        await expect(messageRow(page, last)).toBeVisible();
       }
       // A token is renewed 5 s after it arrived, however often it is asked for in between: the third
       // renewal comes 15 s after sign-in at the earliest, and each spends a refresh token of its own.
@@ -251,7 +254,7 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
       expect(new Set(refreshes().map((r) => r.refreshToken)).size).toBe(3);
       last = 'still working ' + Date.now();
       await postAs(stack, BOB, channelId, last);
-      await expect(page.getByText(last)).toBeVisible();
+      await expect(messageRow(page, last)).toBeVisible();
       await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
     },
   );
@@ -278,7 +281,7 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
     await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
     const text = 'signed in anew ' + Date.now();
     await postAs(stack, BOB, channelId, text);
-    await expect(page.getByText(text)).toBeVisible();
+    await expect(messageRow(page, text)).toBeVisible();
     expect(trips).toHaveLength(1);
   });
 });
