@@ -4,6 +4,7 @@ import { postAs } from './api';
 import { test as base, expect } from './fixtures';
 import { startStack } from './stack';
 import type { Stack } from './stack';
+import { expectNoSeriousViolations } from './axe';
 
 /** A message's row by its text (the new-message live region repeats the text, so a bare text locator finds two). */
 const messageRow = (page: Page, text: string) => page.locator('[data-message-id]', { hasText: text });
@@ -76,6 +77,7 @@ base.describe('browser sign-in', () => {
       await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
       await expect(page.getByText("every demo user's password is")).toBeVisible();
       await page.screenshot({ path: 'screenshots/signin-page.png' });
+      await expectNoSeriousViolations(page, { state: 'sign-in page' });
 
       await signInAs(page);
       await expect(page).toHaveURL(stack.url + '/#contacts');
@@ -85,6 +87,7 @@ base.describe('browser sign-in', () => {
       expect(await page.evaluate(() => globalThis.R?.isBrowser)).toBe(true);
       await expect(page.getByTestId('root-view')).toHaveCSS('background-color', 'rgb(8, 8, 8)');
       await page.screenshot({ path: 'screenshots/signin-signed-in.png' });
+      await expectNoSeriousViolations(page, { state: 'directory after sign-in' });
     },
   );
 
@@ -142,6 +145,7 @@ base.describe('browser sign-in', () => {
     await expect(page).toHaveURL(stack.url + '/');
     expect(await storedSecrets(page)).toEqual([]);
     await page.screenshot({ path: 'screenshots/signin-error.png' });
+    await expectNoSeriousViolations(page, { state: 'sign-in error' });
 
     await page.getByRole('button', { name: 'Sign in again' }).click();
     await signInAs(page);
