@@ -1,0 +1,34 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { HeaderIconButton } from '../common/HeaderIconButton';
+import { Layout, Text } from '../Layout';
+import { BAR_HEIGHT, barStyle } from '../channel/barStyle';
+
+export interface HeaderBarProps {
+  /** The title. */
+  name: string;
+  /** Without it the back button does nothing. */
+  back?: () => void;
+}
+
+/** The bar of the contact and user screens: a back button and the title. */
+export function HeaderBar({ name, back }: HeaderBarProps) {
+  return (
+    <Layout
+      row
+      alignMiddle
+      height={BAR_HEIGHT}
+      paddingLeft={4}
+      paddingRight={12}
+      gap={4}
+      style={barStyle}
+      role="banner"
+    >
+      <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => back?.()} />
+      <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
+        <Text size={18} color="#888" nowrap role="heading" aria-level={1} style={{ textOverflow: 'ellipsis' }}>
+          {name}
+        </Text>
+      </Layout>
+    </Layout>
+  );
+}
