@@ -5,12 +5,15 @@ import { IosBridge } from './IosBridge';
 import { MobileMock } from './MobileMock';
 import { OnlineStore, type ServerModuleFactory } from './OnlineStore';
 import { defaultServerModules } from './serverModules';
+import { PreferenceStore, type KeyValueStorage } from '../directory/PreferenceStore';
 
 export interface RootModelOptions {
   /** Server modules; tests hand in fakes. */
   modules?: ServerModuleFactory;
   /** Builds the browser host adapter when no host is found. */
   createBrowserHost?: () => WebToMobileInterface;
+  /** The device's key-value storage for preferences; the page's local storage unless given. */
+  storage?: KeyValueStorage;
 }
 
 /** The one object all client state hangs from. */
@@ -18,9 +21,12 @@ export class RootModel {
   isBrowser = false;
   /** Observable so that watches installed while the online store is being built re-run once it exists. */
   online!: OnlineStore;
+  /** The user's preferences ("vq2." keys) on the device. */
+  readonly preferences: PreferenceStore;
 
   constructor(options: RootModelOptions = {}) {
     makeObservable(this, { isBrowser: observable, online: observableRef });
+    this.preferences = new PreferenceStore(options.storage);
     const host = this.chooseHost(options);
     const online = new OnlineStore(this, options.modules ?? defaultServerModules, host);
     runInAction(() => {

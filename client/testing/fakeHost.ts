@@ -5,6 +5,7 @@ import type { WebToMobileInterface } from '../shell/hostProtocol';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import type { ServerModuleFactory } from '../shell/OnlineStore';
 import { RootModel } from '../shell/RootModel';
+import { memoryStorage, type KeyValueStorage } from '../directory/PreferenceStore';
 
 export type FakeHost = { [K in keyof WebToMobileInterface]-?: Mock } & {
   /** Answers the oldest unanswered token request. */
@@ -75,19 +76,23 @@ export function fakeModules(): FakeModules {
 }
 
 /** A fresh root on a fake Android host, set up with a token so the modules exist. */
-export async function setUpRoot(options: { host?: FakeHost; modules?: FakeModules } = {}) {
+export async function setUpRoot(
+  options: { host?: FakeHost; modules?: FakeModules; storage?: KeyValueStorage } = {},
+) {
   const host = options.host ?? fakeAndroidHost();
   const modules = options.modules ?? fakeModules();
+  // Preferences start empty in every test unless the test hands in a stored state.
+  const storage = options.storage ?? memoryStorage();
   globalThis.mobileToWebInterface = {};
   globalThis.webToMobileInterface = host;
-  const root = new RootModel({ modules });
+  const root = new RootModel({ modules, storage });
   hostToWebInterface().setup?.({
     GRAPHQL_API_URL: 'http://api/graphql',
     SUBSCRIPTION_WEBSOCKET_URL: 'ws://api/ws',
   });
   host.answerToken();
   await vi.waitFor(() => expect(root.online.graphqlModule).toBeDefined());
-  return { root, host, modules, online: root.online };
+  return { root, host, modules, storage, online: root.online };
 }
 
 /** Forget the globals a root installs. */

@@ -13,6 +13,8 @@ hostToWebInterface();
 
 const root = runInAction(() => new RootModel());
 publishDebugSurface(root);
+// Preferences written in another window of this origin reach this one's screens.
+root.preferences.listenToOtherWindows(window);
 
 const element = document.getElementById('App');
 if (element) {

@@ -1,0 +1,39 @@
+/** The `state` of a user's `onlineStatus`; a user counts as online only in "ONLINE". */
+export enum OnlineState {
+  DISCONNECTED = 'DISCONNECTED',
+  OFFLINE = 'OFFLINE',
+  ONLINE = 'ONLINE',
+}
+
+/** A user's current status as the service defines it; the colours are style colour texts. */
+export interface UserStatus {
+  readonly id: string;
+  readonly name: string;
+  readonly backgroundColor?: string;
+  readonly foregroundColor?: string;
+}
+
+const optionalText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** A `currentStatus` record from the wire; none when it is absent or has no name to show. */
+export function userStatusFrom(raw: unknown): UserStatus | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const record = raw as Record<string, unknown>;
+  if (typeof record.name !== 'string' || record.name === '') return undefined;
+  return {
+    id: typeof record.id === 'string' ? record.id : '',
+    name: record.name,
+    backgroundColor: optionalText(record.backgroundColor),
+    foregroundColor: optionalText(record.foregroundColor),
+  };
+}
+
+/** True for an `onlineStatus` record in state "ONLINE". */
+export function isOnline(onlineStatus: unknown): boolean {
+  return (
+    typeof onlineStatus === 'object' &&
+    onlineStatus !== null &&
+    (onlineStatus as { state?: unknown }).state === OnlineState.ONLINE
+  );
+}
