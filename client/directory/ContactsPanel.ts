@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import type { RootModel } from '../shell/RootModel';
 import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
+import { favoritesPreference } from './directoryPreferences';
 
 const logger = getLogger('contactsPanel');
 
@@ -9,9 +10,12 @@ const logger = getLogger('contactsPanel');
 export class ContactsPanel {
   /** True once the host has opened a user directly; going back then returns to the host. */
   skipContactList = false;
+  readonly favoriteList;
 
   constructor(readonly root: RootModel) {
+    this.favoriteList = favoritesPreference(root.preferences);
     makeObservable(this, {
+      toggleIncludeContact: action,
       skipContactList: observable,
       active: computed,
       selected: computed,
@@ -27,6 +31,17 @@ export class ContactsPanel {
 
   get selected(): boolean {
     return panelSelected(this.root, this);
+  }
+
+  favoriteContact(id: string): boolean {
+    return this.favoriteList.value[id] === true;
+  }
+
+  toggleIncludeContact(id: string): void {
+    const map: Record<string, true> = { ...this.favoriteList.value };
+    if (map[id]) delete map[id];
+    else map[id] = true;
+    this.favoriteList.setValue(map);
   }
 
   setSkipContactList(flag: boolean): void {

@@ -1,13 +1,6 @@
 import { computed, makeObservable } from 'mobx';
 import type { MobileBridge } from '../shell/MobileBridge';
-
-/** A user's current status as the service shows it; the colours are style colour texts. */
-export interface UserStatus {
-  id?: string;
-  name: string;
-  backgroundColor?: string;
-  foregroundColor?: string;
-}
+import { isOnline, userStatusFrom, type UserStatus } from './directoryTypes';
 
 /** What the user details read of the contacts panel: the favourites. */
 export interface FavoritesSource {
@@ -45,17 +38,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value ? value : null);
 
-/** A status record, or none when it is absent or has no name to show. */
-export function readUserStatus(value: unknown): UserStatus | null {
-  if (!isRecord(value) || typeof value.name !== 'string') return null;
-  return {
-    id: text(value.id) ?? undefined,
-    name: value.name,
-    backgroundColor: nonEmptyText(value.backgroundColor) ?? undefined,
-    foregroundColor: nonEmptyText(value.foregroundColor) ?? undefined,
-  };
-}
-
 /**
  * Reads the API's `clientUser` record. None for anything without an id; every other field falls back to
  * "absent" or "not permitted" when it is missing or of the wrong kind, so bad input never throws.
@@ -63,7 +45,6 @@ export function readUserStatus(value: unknown): UserStatus | null {
 export function readUserDetailsRecord(value: unknown): UserDetailsRecord | null {
   if (!isRecord(value) || !nonEmptyText(value.id)) return null;
   const permissions = isRecord(value.permissions) ? value.permissions : {};
-  const onlineStatus = isRecord(value.onlineStatus) ? value.onlineStatus : {};
   const channel = isRecord(value.privateMessageChannel) ? value.privateMessageChannel : {};
   const phoneNumbers = Array.isArray(value.phoneNumbers)
     ? value.phoneNumbers.filter((n): n is string => typeof n === 'string' && n !== '')
@@ -74,8 +55,8 @@ export function readUserDetailsRecord(value: unknown): UserDetailsRecord | null 
     name: text(value.displayName) ?? '',
     email: nonEmptyText(value.email),
     phoneNumbers,
-    status: readUserStatus(value.currentStatus),
-    online: onlineStatus.state === 'ONLINE',
+    status: userStatusFrom(value.currentStatus) ?? null,
+    online: isOnline(value.onlineStatus),
     callable: permissions.call === true,
     fullDuplexPermission: permissions.fullDuplexCall === true,
     mayCreatePrivateMessageChannel: permissions.message === true,

@@ -99,22 +99,29 @@ describe('UserPanel', () => {
       ['call', 'makePttCall'],
       ['autoAnswerCall', 'makeAutoAnswerPttCall'],
       ['fullDuplexCall', 'makeFullDuplexCall'],
-    ] as const)('%s sends %s with the entity id and name, and nothing without an entity id', async (op, hostOp) => {
-      const { panel, show, host } = await userPanelOnRoot();
-      await show({ id: 'user-a', entityId: 'ent-7', displayName: 'Ann Archer' });
-      panel.userDetails![op]();
-      expect(host[hostOp]).toHaveBeenCalledExactlyOnceWith('ent-7', 'Ann Archer');
+    ] as const)(
+      '%s sends %s with the entity id and name, and nothing without an entity id',
+      async (op, hostOp) => {
+        const { panel, show, host } = await userPanelOnRoot();
+        await show({ id: 'user-a', entityId: 'ent-7', displayName: 'Ann Archer' });
+        panel.userDetails![op]();
+        expect(host[hostOp]).toHaveBeenCalledExactlyOnceWith('ent-7', 'Ann Archer');
 
-      await show({ id: 'user-b', entityId: '' });
-      panel.userDetails![op]();
-      expect(host[hostOp]).toHaveBeenCalledTimes(1);
-    });
+        await show({ id: 'user-b', entityId: '' });
+        panel.userDetails![op]();
+        expect(host[hostOp]).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 
   describe('loading', () => {
     it.each([
       ['an absent user', 'Unknown user.', () => Promise.resolve({ clientUser: null })],
-      ['a user record without an id', 'Unknown user.', () => Promise.resolve({ clientUser: { displayName: 'X' } })],
+      [
+        'a user record without an id',
+        'Unknown user.',
+        () => Promise.resolve({ clientUser: { displayName: 'X' } }),
+      ],
       ['a failed request', 'Failed to fetch user details', () => Promise.reject(new Error('boom'))],
     ] as const)('shows %s as "%s"', async (_case, text, answer) => {
       const { panel, open, api } = await userPanelOnRoot();
@@ -189,7 +196,9 @@ describe('UserPanel', () => {
       await show({ id: 'user-a', entityId: 'ent-a' });
       globalThis.mobileToWebInterface.setUser?.('user-b');
       expect(panel.userDetails).toBeNull();
-      await api.only('clientUserDetails').resolve({ clientUser: userRecord({ id: 'user-b', entityId: 'ent-b' }) });
+      await api
+        .only('clientUserDetails')
+        .resolve({ clientUser: userRecord({ id: 'user-b', entityId: 'ent-b' }) });
       panel.userDetails!.call();
       expect(host.makePttCall).toHaveBeenCalledExactlyOnceWith('ent-b', 'Ann Archer');
     });
@@ -203,7 +212,9 @@ describe('UserPanel', () => {
       expect(panel.creating).toBe(true);
       const request = api.only('createPrivateMessageChannel');
       expect(request.variables).toEqual({ userId: 'user-a', locked: false });
-      await request.resolve({ createPrivateMessageChannel: { error: null, messageChannel: { id: 'chat-new' } } });
+      await request.resolve({
+        createPrivateMessageChannel: { error: null, messageChannel: { id: 'chat-new' } },
+      });
       await started;
       expect(panel.creating).toBe(false);
       expect(panel.messageChannel?.channelId).toBe('chat-new');
@@ -241,7 +252,9 @@ describe('UserPanel', () => {
       await show({ id: 'user-a', channel: null });
       void panel.startNewChat();
       open('user-b');
-      await api.only('clientUserDetails').resolve({ clientUser: userRecord({ id: 'user-b', channel: null }) });
+      await api
+        .only('clientUserDetails')
+        .resolve({ clientUser: userRecord({ id: 'user-b', channel: null }) });
       expect(panel.creating).toBe(false);
       await api.only('createPrivateMessageChannel').resolve({
         createPrivateMessageChannel: { error: null, messageChannel: { id: 'chat-a' } },
@@ -252,24 +265,38 @@ describe('UserPanel', () => {
     });
 
     it.each([
-      ['an authorization error', { createPrivateMessageChannel: { error: { __typename: 'AuthorizationError', message: 'no' }, messageChannel: null } }],
-      ['a bad-input error without message', { createPrivateMessageChannel: { error: { __typename: 'BadInputError' }, messageChannel: null } }],
+      [
+        'an authorization error',
+        {
+          createPrivateMessageChannel: {
+            error: { __typename: 'AuthorizationError', message: 'no' },
+            messageChannel: null,
+          },
+        },
+      ],
+      [
+        'a bad-input error without message',
+        { createPrivateMessageChannel: { error: { __typename: 'BadInputError' }, messageChannel: null } },
+      ],
       ['an answer without a channel', { createPrivateMessageChannel: { error: null, messageChannel: null } }],
       ['an empty payload', { createPrivateMessageChannel: null }],
       ['a transport failure', new Error('network down')],
-    ])('shows "Failed to create private message channel" after %s, and may try again', async (_case, answer) => {
-      const { panel, show, api } = await userPanelOnRoot();
-      await show({ channel: null });
-      const started = panel.startNewChat();
-      const request = api.only('createPrivateMessageChannel');
-      await (answer instanceof Error ? request.reject(answer) : request.resolve(answer));
-      await expect(started).resolves.toBeUndefined();
-      expect(panel.error).toBe('Failed to create private message channel');
-      expect(panel.messageChannel).toBeNull();
-      expect(panel.creating).toBe(false);
-      void panel.startNewChat();
-      expect(api.count('createPrivateMessageChannel')).toBe(2);
-      expect(panel.error).toBeNull();
-    });
+    ])(
+      'shows "Failed to create private message channel" after %s, and may try again',
+      async (_case, answer) => {
+        const { panel, show, api } = await userPanelOnRoot();
+        await show({ channel: null });
+        const started = panel.startNewChat();
+        const request = api.only('createPrivateMessageChannel');
+        await (answer instanceof Error ? request.reject(answer) : request.resolve(answer));
+        await expect(started).resolves.toBeUndefined();
+        expect(panel.error).toBe('Failed to create private message channel');
+        expect(panel.messageChannel).toBeNull();
+        expect(panel.creating).toBe(false);
+        void panel.startNewChat();
+        expect(api.count('createPrivateMessageChannel')).toBe(2);
+        expect(panel.error).toBeNull();
+      },
+    );
   });
 });

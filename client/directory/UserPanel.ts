@@ -6,30 +6,15 @@ import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 import type { RootModel } from '../shell/RootModel';
 import { clientUserDetailsDocument, createPrivateMessageChannelDocument } from './documents';
+import { userTabPreference, type UserTab } from './directoryPreferences';
+import type { PersistedValue } from './PersistedValue';
 import { readUserDetailsRecord, UserDetails } from './UserDetails';
 
 const logger = getLogger('UserPanel');
 
-export type UserTab = 'actions' | 'messages';
+export type { UserTab };
 
-export const USER_TAB_KEY = 'vq2.user.tab';
 export const CREATE_CHANNEL_FAILED = 'Failed to create private message channel';
-
-/** The panel's tab choice: `value` and `setValue`, as the tab bar reads and sets it. */
-export interface UserTabSetting {
-  readonly value: UserTab;
-  setValue(value: UserTab): void;
-}
-
-class MemoryTab implements UserTabSetting {
-  value: UserTab = 'actions';
-  constructor() {
-    makeObservable(this, { value: observable, setValue: action });
-  }
-  setValue(value: UserTab): void {
-    this.value = value;
-  }
-}
 
 interface ClientUserDetailsData {
   clientUser?: unknown;
@@ -50,7 +35,8 @@ export class UserPanel {
   messageChannel: MessageChannel | null = null;
   /** A creation of the private channel is outstanding; kept here so that a tab switch cannot start another. */
   creating = false;
-  readonly tab: UserTabSetting;
+  /** "actions" (Details) or "messages" (Private Chat), kept on the device. */
+  readonly tab: PersistedValue<UserTab>;
   /**
    * Advanced by every load and every stop, so an answer that arrives after the panel moved on (another
    * user, or the panel left) is dropped instead of showing, or attaching a channel to, the wrong person.
@@ -58,11 +44,8 @@ export class UserPanel {
   private generation = 0;
   private readonly disposeWatch: () => void;
 
-  constructor(
-    readonly root: RootModel,
-    tab: UserTabSetting = new MemoryTab(),
-  ) {
-    this.tab = tab;
+  constructor(readonly root: RootModel) {
+    this.tab = userTabPreference(root.preferences);
     makeObservable<UserPanel, 'beginLoad' | 'applyDetails' | 'stop' | 'attachCreated'>(this, {
       id: observable,
       error: observable,

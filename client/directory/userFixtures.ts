@@ -36,7 +36,9 @@ export function userRecord(options: UserRecordOptions = {}) {
       fullDuplexCall: options.fullDuplexCall ?? true,
     },
     privateMessageChannel:
-      options.channel === null ? null : { id: options.channel ?? `chat-${id}`, locked: false, unreadCount: 0 },
+      options.channel === null
+        ? null
+        : { id: options.channel ?? `chat-${id}`, locked: false, unreadCount: 0 },
   };
 }
 

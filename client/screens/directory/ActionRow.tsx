@@ -11,7 +11,12 @@ export interface ActionRowProps {
   onClick: () => void;
 }
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', display: 'block' } as const;
+const oneLine = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  display: 'block',
+} as const;
 
 /** One action of a user or contact: a button over the row's width; a disabled one is dimmed and inert. */
 export function ActionRow({ Icon, label, subLabel, disabled = false, onClick }: ActionRowProps) {

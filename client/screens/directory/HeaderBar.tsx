@@ -25,7 +25,14 @@ export function HeaderBar({ name, back }: HeaderBarProps) {
     >
       <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => back?.()} />
       <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
-        <Text size={18} color="#888" nowrap role="heading" aria-level={1} style={{ textOverflow: 'ellipsis' }}>
+        <Text
+          size={18}
+          color="#888"
+          nowrap
+          role="heading"
+          aria-level={1}
+          style={{ textOverflow: 'ellipsis' }}
+        >
           {name}
         </Text>
       </Layout>

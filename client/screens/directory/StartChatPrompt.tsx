@@ -21,7 +21,12 @@ export const StartChatPrompt = observer(function StartChatPrompt() {
       {channelFailed && <AlertBox message={channel.error ?? 'Failed to fetch messages'} />}
       {waiting && <CircularProgress size={30} sx={{ color: '#404050' }} aria-label="Loading" />}
       {!waiting && channel === null && (
-        <Button variant="contained" color="primary" startIcon={<ChatIcon />} onClick={() => void panel.startNewChat()}>
+        <Button
+          variant="contained"
+          color="primary"
+          startIcon={<ChatIcon />}
+          onClick={() => void panel.startNewChat()}
+        >
           Send a message
         </Button>
       )}

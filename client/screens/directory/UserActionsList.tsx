@@ -59,8 +59,18 @@ export const UserActionsList = observer(function UserActionsList({
       )}
       {(subject.phoneNumbers ?? []).map((number, index) => (
         <Fragment key={index}>
-          <ActionRow Icon={PhoneIcon} label="Make Call" subLabel={number} onClick={() => host.callPhoneNumber(number)} />
-          <ActionRow Icon={SmsIcon} label="SMS" subLabel={number} onClick={() => host.smsPhoneNumber(number)} />
+          <ActionRow
+            Icon={PhoneIcon}
+            label="Make Call"
+            subLabel={number}
+            onClick={() => host.callPhoneNumber(number)}
+          />
+          <ActionRow
+            Icon={SmsIcon}
+            label="SMS"
+            subLabel={number}
+            onClick={() => host.smsPhoneNumber(number)}
+          />
         </Fragment>
       ))}
       {email && (
