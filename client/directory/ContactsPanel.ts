@@ -44,6 +44,10 @@ export class ContactsPanel {
     this.favoriteList.setValue(map);
   }
 
+  showUserMessagesTab(): void {
+    this.root.online.userPanel.setTab('messages');
+  }
+
   setSkipContactList(flag: boolean): void {
     this.skipContactList = flag;
   }

@@ -3,6 +3,8 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { ChannelScreen } from './channel/ChannelScreen';
+import { ContactScreen } from './directory/ContactScreen';
+import { UserScreen } from './directory/UserScreen';
 import { InactivityDialog } from './InactivityDialog';
 import { Layout } from './Layout';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -14,9 +16,11 @@ const ChosenScreen = observer(function ChosenScreen() {
   if (!online.active) return null;
   switch (online.panelId) {
     case 'contacts':
-    case 'contact':
-    case 'user':
       return <PlaceholderScreen name="Directory" />;
+    case 'contact':
+      return <ContactScreen />;
+    case 'user':
+      return <UserScreen />;
     case 'channel':
       return <ChannelScreen />;
     case 'notifications':

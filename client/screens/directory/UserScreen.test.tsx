@@ -62,6 +62,8 @@ async function hostShowsUser(
   return { ...setup, api, answer, connectChannels, panel: setup.online.userPanel };
 }
 
+const isDisabled = (element: HTMLElement) => element.hasAttribute('disabled');
+
 const actionLabels = () =>
   within(screen.getByRole('group', { name: 'Actions' }))
     .getAllByRole('button')
@@ -136,10 +138,10 @@ describe('UserScreen', () => {
       await answer({ online: false, phoneNumbers: ['111'] });
       for (const name of [/^Make PTT call/, /^Make auto-answer/, /^Make full-duplex/]) {
         const row = screen.getByRole('button', { name });
-        expect((row as HTMLButtonElement).disabled).toBe(true);
+        expect(isDisabled(row)).toBe(true);
         fireEvent.click(row);
       }
-      expect((screen.getByRole('button', { name: /^Make Call/ }) as HTMLButtonElement).disabled).toBe(false);
+      expect(isDisabled(screen.getByRole('button', { name: /^Make Call/ }))).toBe(false);
       expect(host.makePttCall).not.toHaveBeenCalled();
       expect(host.makeAutoAnswerPttCall).not.toHaveBeenCalled();
       expect(host.makeFullDuplexCall).not.toHaveBeenCalled();
@@ -195,7 +197,7 @@ describe('UserScreen', () => {
       act(() => panel.setTab('messages'));
       await answer({ channel: null, message: false });
       const chatTab = screen.getByRole('tab', { name: /Private Chat/ });
-      expect((chatTab as HTMLButtonElement).disabled).toBe(true);
+      expect(isDisabled(chatTab)).toBe(true);
       fireEvent.click(chatTab);
       expect(screen.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected')).toBe('true');
       expect(screen.getByRole('group', { name: 'Actions' })).toBeTruthy();
@@ -264,9 +266,7 @@ describe('UserScreen', () => {
       expect(api.count('createPrivateMessageChannel')).toBe(1);
       await act(() => api.only('createPrivateMessageChannel').reject(new Error('down')));
       expect(screen.getByRole('alert').textContent).toContain('Failed to create private message channel');
-      expect((screen.getByRole('button', { name: 'Send a message' }) as HTMLButtonElement).disabled).toBe(
-        false,
-      );
+      expect(isDisabled(screen.getByRole('button', { name: 'Send a message' }))).toBe(false);
     });
 
     it('shows the error of a chat that failed to load instead of an endless spinner', async () => {
