@@ -1,0 +1,214 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { FrameLocator, Page } from '@playwright/test';
+import { demoChannels, demoContacts, demoUsers } from '../server/store/seedData';
+import { injectFault, postAs } from './api';
+import { expect, test } from './fixtures';
+import { clientFrame, hostCallback, openSim, phoneCalls, phoneFrame, waitForCall } from './sim';
+
+const { alice, bob, carla, henrik } = demoUsers;
+
+/** Alice's phone with the host's settings; the directory is not open yet. */
+async function alicePhone(page: Page, url: string, settings: Record<string, unknown> = {}) {
+  await page.setViewportSize({ width: 900, height: 1000 });
+  await openSim(page, url, [alice.id], { panel: 'notifications' });
+  await hostCallback(page, 0, 'setSettings', settings);
+  return phoneFrame(page, 0);
+}
+
+/** The host opens the directory on one user (its `setUser`). */
+async function hostOpensUser(page: Page, phone: FrameLocator, userId: string) {
+  await hostCallback(page, 0, 'setUser', userId);
+  return phone.getByRole('main', { name: 'User' });
+}
+
+const actions = (phone: FrameLocator) => phone.getByRole('group', { name: 'Actions' });
+const row = (phone: FrameLocator, name: string | RegExp) => actions(phone).getByRole('button', { name });
+
+async function axe(page: Page) {
+  const results = await new AxeBuilder({ page }).include('iframe.phone-frame').analyze();
+  expect(results.violations.map((violation) => violation.id)).toEqual([]);
+}
+
+async function callsOf(page: Page, op: string, from: number) {
+  return (await phoneCalls(page, 0)).slice(from).filter((call) => call.op === op);
+}
+
+test.describe('the user screen', () => {
+  test('shows a user\'s details, and the PTT call reaches the host with the entity id and name', async ({
+    page,
+    stack,
+  }) => {
+    const phone = await alicePhone(page, stack.url);
+    const screen = await hostOpensUser(page, phone, bob.id);
+    await expect(screen.getByRole('heading', { name: bob.name })).toBeVisible();
+    await expect(screen.getByTestId('online-badge')).toHaveText('online');
+    await expect(screen.getByTestId('status-chip')).toBeVisible();
+    await screen.getByRole('tab', { name: 'Details' }).click();
+    await expect(actions(phone).getByRole('button')).toHaveText([
+      'Make PTT call',
+      'Make auto-answer PTT call',
+      'Make full-duplex call',
+      `Make Call${bob.phoneNumbers[0]}`,
+      `SMS${bob.phoneNumbers[0]}`,
+      `Make Call${bob.phoneNumbers[1]}`,
+      `SMS${bob.phoneNumbers[1]}`,
+      `Send Mail${bob.email}`,
+      /as favorite/,
+    ]);
+    await page.screenshot({ path: 'screenshots/user-details.png' });
+    await axe(page);
+
+    const from = (await phoneCalls(page, 0)).length;
+    await row(phone, 'Make PTT call').click();
+    expect((await waitForCall(page, 0, 'makePttCall', from)).args).toEqual([bob.entityId, bob.name]);
+    await row(phone, 'Make auto-answer PTT call').click();
+    expect((await waitForCall(page, 0, 'makeAutoAnswerPttCall', from)).args).toEqual([bob.entityId, bob.name]);
+    await row(phone, 'Make full-duplex call').click();
+    expect((await waitForCall(page, 0, 'makeFullDuplexCall', from)).args).toEqual([bob.entityId, bob.name]);
+    await row(phone, `SMS ${bob.phoneNumbers[1]}`).click();
+    expect((await waitForCall(page, 0, 'smsPhoneNumber', from)).args).toEqual([bob.phoneNumbers[1]]);
+  });
+
+  test("an offline user's PTT rows are disabled and send nothing", async ({ page, stack }) => {
+    const phone = await alicePhone(page, stack.url);
+    const screen = await hostOpensUser(page, phone, carla.id);
+    await screen.getByRole('tab', { name: 'Details' }).click();
+    await expect(screen.getByTestId('online-badge')).toHaveText('offline');
+    for (const name of ['Make PTT call', 'Make auto-answer PTT call']) {
+      await expect(row(phone, name)).toBeDisabled();
+      await row(phone, name).click({ force: true });
+    }
+    // Carla may not be called full duplex.
+    await expect(row(phone, 'Make full-duplex call')).toHaveCount(0);
+    await expect(row(phone, /^Make Call/)).toBeEnabled();
+    await page.screenshot({ path: 'screenshots/user-offline.png' });
+    expect((await phoneCalls(page, 0)).filter((call) => call.op.startsWith('make'))).toEqual([]);
+  });
+
+  test('a settings key set to false hides its row; any other value shows it', async ({ page, stack }) => {
+    const phone = await alicePhone(page, stack.url, {
+      prefs_show_make_ptt_call: false,
+      prefs_show_auto_answer_ptt_call: 'false',
+    });
+    const screen = await hostOpensUser(page, phone, bob.id);
+    await screen.getByRole('tab', { name: 'Details' }).click();
+    await expect(row(phone, 'Make auto-answer PTT call')).toBeVisible();
+    await expect(row(phone, 'Make PTT call')).toHaveCount(0);
+    await hostCallback(page, 0, 'setSettings', { prefs_show_full_duplex_call: false });
+    await expect(row(phone, 'Make PTT call')).toBeVisible();
+    await expect(row(phone, 'Make full-duplex call')).toHaveCount(0);
+  });
+
+  test('a user who may not message opens on "Details" with the chat tab disabled', async ({ page, stack }) => {
+    const phone = await alicePhone(page, stack.url);
+    const screen = await hostOpensUser(page, phone, henrik.id);
+    await hostCallback(page, 0, 'openMessagesTab');
+    await expect(screen.getByRole('heading', { name: henrik.name })).toBeVisible();
+    await expect(screen.getByRole('tab', { name: 'Details' })).toHaveAttribute('aria-selected', 'true');
+    await expect(screen.getByRole('tab', { name: 'Private Chat' })).toBeDisabled();
+    await expect(actions(phone)).toBeVisible();
+    await page.screenshot({ path: 'screenshots/user-no-messaging.png' });
+  });
+
+  test('unread messages show as the tab badge, and reading the chat clears it', async ({ page, stack }) => {
+    for (const text of ['Bob one', 'Bob two', 'Bob three']) {
+      await postAs(stack, bob.id, demoChannels.privateAliceBob, text);
+    }
+    const phone = await alicePhone(page, stack.url);
+    const screen = await hostOpensUser(page, phone, bob.id);
+    const chatTab = screen.getByRole('tab', { name: /Private Chat/ });
+    await screen.getByRole('tab', { name: 'Details' }).click();
+    await expect(chatTab.getByLabel(/unread/)).toHaveText(/^[1-9]\d*$/);
+    await page.screenshot({ path: 'screenshots/user-badge.png' });
+    await chatTab.click();
+    await expect(screen.getByText('Bob three')).toBeVisible();
+    await expect(chatTab.getByLabel(/unread/)).toHaveCount(0);
+    await page.screenshot({ path: 'screenshots/user-chat.png' });
+    await axe(page);
+  });
+
+  test('a long press in the chat puts the selection bar in place of the header', async ({ page, stack }) => {
+    await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Select this one');
+    const phone = await alicePhone(page, stack.url);
+    const screen = await hostOpensUser(page, phone, bob.id);
+    await hostCallback(page, 0, 'openMessagesTab');
+    await screen.getByText('Select this one').hover();
+    await page.mouse.down();
+    await expect(screen.getByRole('toolbar', { name: 'Selected message' })).toBeVisible();
+    await page.mouse.up();
+    await expect(screen.getByRole('banner')).toHaveCount(0);
+    await page.screenshot({ path: 'screenshots/user-chat-selection.png' });
+    await screen.getByRole('button', { name: 'Cancel' }).click();
+    await expect(screen.getByRole('banner')).toContainText(bob.name);
+  });
+
+  test("the host's setUser opens the user, and back reaches the host's quit", async ({ page, stack }) => {
+    const phone = await alicePhone(page, stack.url);
+    const screen = await hostOpensUser(page, phone, bob.id);
+    await expect(screen.getByRole('heading', { name: bob.name })).toBeVisible();
+    const from = (await phoneCalls(page, 0)).length;
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await waitForCall(page, 0, 'quit', from);
+  });
+
+  test('unknown ids and injected faults show their texts, and back works while details load', async ({
+    page,
+    stack,
+  }) => {
+    const phone = await alicePhone(page, stack.url);
+    let screen = await hostOpensUser(page, phone, '5e3d0000-0000-4000-8000-0000000000ff');
+    await expect(screen.getByRole('alert')).toContainText('Unknown user.');
+    await page.screenshot({ path: 'screenshots/user-unknown.png' });
+
+    await injectFault(stack, { operationName: 'clientUserDetails', kind: 'error', times: 1 });
+    screen = await hostOpensUser(page, phone, bob.id);
+    await expect(screen.getByRole('alert')).toContainText('Failed to fetch user details');
+    await page.screenshot({ path: 'screenshots/user-error.png' });
+    await axe(page);
+
+    await injectFault(stack, { operationName: 'clientUserDetails', kind: 'delay', delayMs: 5_000, times: 1 });
+    screen = await hostOpensUser(page, phone, bob.id);
+    await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await page.screenshot({ path: 'screenshots/user-loading.png' });
+    const from = (await phoneCalls(page, 0)).length;
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await waitForCall(page, 0, 'quit', from);
+  });
+
+  test("with a slow answer for A, opening A then B never shows A's rows", async ({ page, stack }) => {
+    const phone = await alicePhone(page, stack.url);
+    await injectFault(stack, { operationName: 'clientUserDetails', kind: 'delay', delayMs: 2_000, times: 1 });
+    const screen = await hostOpensUser(page, phone, carla.id);
+    await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await hostOpensUser(page, phone, bob.id);
+    await screen.getByRole('tab', { name: 'Details' }).click();
+    await expect(screen.getByRole('heading', { name: bob.name })).toBeVisible();
+    // Carla's delayed answer has come and gone by now; Bob's rows stay.
+    await page.waitForTimeout(2_500);
+    await expect(screen.getByRole('heading', { name: bob.name })).toBeVisible();
+    await expect(row(phone, `SMS ${bob.phoneNumbers[0]}`)).toBeVisible();
+    await expect(row(phone, `SMS ${carla.phoneNumbers[0]}`)).toHaveCount(0);
+  });
+});
+
+test.describe('the contact screen', () => {
+  test("a contact's call, SMS and mail reach the host with the right values", async ({ page, stack }) => {
+    const phone = await alicePhone(page, stack.url);
+    const contact = demoContacts.fireStation;
+    const frame = await clientFrame(page, 0);
+    await frame.evaluate((id) => globalThis.R!.online.contactsPanel.setContact(id), contact.id);
+    const screen = phone.getByRole('main', { name: 'Contact' });
+    await expect(screen.getByRole('heading', { name: contact.name })).toBeVisible();
+    await page.screenshot({ path: 'screenshots/contact-details.png' });
+    await axe(page);
+    const from = (await phoneCalls(page, 0)).length;
+    await row(phone, /^Make Call/).click();
+    await row(phone, /^SMS/).click();
+    await row(phone, /^Send Mail/).click();
+    expect((await callsOf(page, 'callPhoneNumber', from)).map((c) => c.args)).toEqual([[contact.phoneNumber]]);
+    expect((await callsOf(page, 'smsPhoneNumber', from)).map((c) => c.args)).toEqual([[contact.phoneNumber]]);
+    await expect.poll(async () => (await callsOf(page, 'sendEmail', from)).map((c) => c.args)).toEqual([[contact.email]]);
+    await row(phone, 'Add as favorite').click();
+    await expect(row(phone, 'Remove as favorite')).toBeVisible();
+  });
+});
