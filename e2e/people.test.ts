@@ -136,10 +136,10 @@ test.describe('the user screen', () => {
     await page.mouse.down();
     await expect(screen.getByRole('toolbar', { name: 'Selected message' })).toBeVisible();
     await page.mouse.up();
-    await expect(screen.getByRole('banner')).toHaveCount(0);
+    await expect(screen.getByTestId('header-bar')).toHaveCount(0);
     await page.screenshot({ path: 'screenshots/user-chat-selection.png' });
     await screen.getByRole('button', { name: 'Cancel' }).click();
-    await expect(screen.getByRole('banner')).toContainText(bob.name);
+    await expect(screen.getByTestId('header-bar')).toContainText(bob.name);
   });
 
   test("the host's setUser opens the user, and back reaches the host's quit", async ({ page, stack }) => {

@@ -60,7 +60,7 @@ describe('ContactScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     await answer({ clientContact: null });
     expect(screen.getByRole('alert').textContent).toContain('Unknown contact.');
-    expect(screen.getByRole('heading').textContent).toBe('');
+    expect(screen.queryByRole('heading')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(online.panelId).toBe('contacts');
   });

@@ -1,10 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { BAR_HEIGHT, barStyle } from '../channel/barStyle';
 import { HeaderIconButton } from '../common/HeaderIconButton';
 import { Layout, Text } from '../Layout';
-import { BAR_HEIGHT, barStyle } from '../channel/barStyle';
 
 export interface HeaderBarProps {
-  /** The title. */
+  /** The title; an empty one draws no heading. */
   name: string;
   /** Without it the back button does nothing. */
   back?: () => void;
@@ -14,6 +14,7 @@ export interface HeaderBarProps {
 export function HeaderBar({ name, back }: HeaderBarProps) {
   return (
     <Layout
+      element="header"
       row
       alignMiddle
       height={BAR_HEIGHT}
@@ -21,20 +22,22 @@ export function HeaderBar({ name, back }: HeaderBarProps) {
       paddingRight={12}
       gap={4}
       style={barStyle}
-      role="banner"
+      data-testid="header-bar"
     >
       <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => back?.()} />
       <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
-        <Text
-          size={18}
-          color="#888"
-          nowrap
-          role="heading"
-          aria-level={1}
-          style={{ textOverflow: 'ellipsis' }}
-        >
-          {name}
-        </Text>
+        {name !== '' && (
+          <Text
+            size={18}
+            color="#888"
+            nowrap
+            role="heading"
+            aria-level={1}
+            style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {name}
+          </Text>
+        )}
       </Layout>
     </Layout>
   );

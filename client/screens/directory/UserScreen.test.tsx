@@ -162,7 +162,7 @@ describe('UserScreen', () => {
     it('shows a spinner under a header whose back works while the details load', async () => {
       const { host, online } = await hostShowsUser();
       expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-      expect(screen.getByRole('heading').textContent).toBe('');
+      expect(screen.queryByRole('heading')).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
       // The host opened this user itself, so back returns to the host.
       expect(host.quit).toHaveBeenCalledTimes(1);
@@ -249,9 +249,9 @@ describe('UserScreen', () => {
       await screen.findByText('pick me');
       act(() => panel.messageChannel!.setSelectedMessage(panel.messageChannel!.messages[0]));
       expect(screen.getAllByRole('toolbar', { name: 'Selected message' })).toHaveLength(1);
-      expect(screen.queryByRole('banner')).toBeNull();
+      expect(screen.queryByTestId('header-bar')).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-      expect(screen.getByRole('banner').textContent).toContain('Ann Archer');
+      expect(screen.getByTestId('header-bar').textContent).toContain('Ann Archer');
     });
 
     it('keeps the spinner in place of "Send a message" across a tab switch while the chat is created', async () => {
