@@ -34,7 +34,7 @@ async function callsOf(page: Page, op: string, from: number) {
 }
 
 test.describe('the user screen', () => {
-  test('shows a user\'s details, and the PTT call reaches the host with the entity id and name', async ({
+  test("shows a user's details, and the PTT call reaches the host with the entity id and name", async ({
     page,
     stack,
   }) => {
@@ -62,7 +62,10 @@ test.describe('the user screen', () => {
     await row(phone, 'Make PTT call').click();
     expect((await waitForCall(page, 0, 'makePttCall', from)).args).toEqual([bob.entityId, bob.name]);
     await row(phone, 'Make auto-answer PTT call').click();
-    expect((await waitForCall(page, 0, 'makeAutoAnswerPttCall', from)).args).toEqual([bob.entityId, bob.name]);
+    expect((await waitForCall(page, 0, 'makeAutoAnswerPttCall', from)).args).toEqual([
+      bob.entityId,
+      bob.name,
+    ]);
     await row(phone, 'Make full-duplex call').click();
     expect((await waitForCall(page, 0, 'makeFullDuplexCall', from)).args).toEqual([bob.entityId, bob.name]);
     await row(phone, `SMS ${bob.phoneNumbers[1]}`).click();
@@ -99,7 +102,10 @@ test.describe('the user screen', () => {
     await expect(row(phone, 'Make full-duplex call')).toHaveCount(0);
   });
 
-  test('a user who may not message opens on "Details" with the chat tab disabled', async ({ page, stack }) => {
+  test('a user who may not message opens on "Details" with the chat tab disabled', async ({
+    page,
+    stack,
+  }) => {
     const phone = await alicePhone(page, stack.url);
     const screen = await hostOpensUser(page, phone, henrik.id);
     await hostCallback(page, 0, 'openMessagesTab');
@@ -205,9 +211,13 @@ test.describe('the contact screen', () => {
     await row(phone, /^Make Call/).click();
     await row(phone, /^SMS/).click();
     await row(phone, /^Send Mail/).click();
-    expect((await callsOf(page, 'callPhoneNumber', from)).map((c) => c.args)).toEqual([[contact.phoneNumber]]);
+    expect((await callsOf(page, 'callPhoneNumber', from)).map((c) => c.args)).toEqual([
+      [contact.phoneNumber],
+    ]);
     expect((await callsOf(page, 'smsPhoneNumber', from)).map((c) => c.args)).toEqual([[contact.phoneNumber]]);
-    await expect.poll(async () => (await callsOf(page, 'sendEmail', from)).map((c) => c.args)).toEqual([[contact.email]]);
+    await expect
+      .poll(async () => (await callsOf(page, 'sendEmail', from)).map((c) => c.args))
+      .toEqual([[contact.email]]);
     await row(phone, 'Add as favorite').click();
     await expect(row(phone, 'Remove as favorite')).toBeVisible();
   });
