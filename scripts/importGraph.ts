@@ -10,11 +10,15 @@ import ts from 'typescript';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Lower layers first; a file may import only from its own layer or below. */
+/**
+ * Lower layers first; a file may import only from its own layer or below. The logger and the host
+ * protocol types are the base everyone imports, the connection layer included; the rest of shell/
+ * (bridges, browser host adapter, store context) stands on the connection layer.
+ */
 const clientLayers: readonly (readonly string[])[] = [
+  ['shell/Logger.ts', 'shell/hostProtocol.ts'],
+  ['net', 'auth'],
   ['shell'],
-  ['net'],
-  ['auth'],
   ['messaging', 'directory', 'channels', 'notifications', 'activity'],
   ['app'],
   ['screens'],
@@ -90,8 +94,10 @@ function circles(graph: Map<string, string[]>): string[][] {
 }
 
 function layerOf(file: string): number | undefined {
-  const folder = file.split('/')[1];
-  const rank = clientLayers.findIndex((layer) => layer.includes(folder));
+  const inner = file.split('/').slice(1).join('/');
+  const folder = inner.split('/')[0];
+  const exact = clientLayers.findIndex((layer) => layer.includes(inner));
+  const rank = exact >= 0 ? exact : clientLayers.findIndex((layer) => layer.includes(folder));
   return rank < 0 ? undefined : rank;
 }
 

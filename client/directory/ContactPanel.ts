@@ -1,12 +1,18 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
-import { errorText } from '../net/ConnectionError';
+import { errorText } from '../net/errorText';
 import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
-import type { RootModel } from '../shell/RootModel';
+import type { OnlineServices, StoreContext } from '../shell/StoreContext';
 import { ContactEntry } from './ContactEntry';
+import type { DirectoryNavigation } from './directoryNavigation';
 import { clientContactDocument } from './documents';
 
 const logger = getLogger('ContactPanel');
+
+/** What the contact panel uses of the root: the shared services and the contacts panel. */
+export interface ContactPanelContext extends StoreContext {
+  readonly online: OnlineServices & { readonly contactsPanel: DirectoryNavigation };
+}
 
 interface ClientContactData {
   clientContact?: unknown;
@@ -30,7 +36,7 @@ export class ContactPanel {
   private generation = 0;
   private readonly disposeWatch: () => void;
 
-  constructor(readonly root: RootModel) {
+  constructor(readonly root: ContactPanelContext) {
     makeObservable<ContactPanel, 'beginLoad' | 'applyContact' | 'stop'>(this, {
       id: observable,
       error: observable,

@@ -1,8 +1,9 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { RootModel } from '../shell/RootModel';
+import type { StoreContext } from '../shell/StoreContext';
 import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 import { favoritesPreference } from './directoryPreferences';
+import type { PreferenceStore } from './PreferenceStore';
 
 const logger = getLogger('contactsPanel');
 
@@ -12,7 +13,7 @@ export class ContactsPanel {
   skipContactList = false;
   readonly favoriteList;
 
-  constructor(readonly root: RootModel) {
+  constructor(readonly root: StoreContext & { readonly preferences: PreferenceStore }) {
     this.favoriteList = favoritesPreference(root.preferences);
     makeObservable(this, {
       toggleIncludeContact: action,
@@ -44,9 +45,7 @@ export class ContactsPanel {
     this.favoriteList.setValue(map);
   }
 
-  showUserMessagesTab(): void {
-    this.root.online.userPanel.setTab('messages');
-  }
+  showUserMessagesTab(): void {}
 
   setSkipContactList(flag: boolean): void {
     this.skipContactList = flag;

@@ -1,20 +1,29 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { MessageChannel } from '../messaging/MessageChannel';
-import { errorText } from '../net/ConnectionError';
+import { errorText } from '../net/errorText';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
-import type { RootModel } from '../shell/RootModel';
+import type { OnlineServices, StoreContext } from '../shell/StoreContext';
 import { clientUserDetailsDocument, createPrivateMessageChannelDocument } from './documents';
 import { userTabPreference, type UserTab } from './directoryPreferences';
 import type { PersistedValue } from './PersistedValue';
-import { readUserDetailsRecord, UserDetails } from './UserDetails';
+import type { PreferenceStore } from './PreferenceStore';
+import { readUserDetailsRecord, UserDetails, type FavoritesSource } from './UserDetails';
 
 const logger = getLogger('UserPanel');
 
 export type { UserTab };
 
 export const CREATE_CHANNEL_FAILED = 'Failed to create private message channel';
+
+/** What the user panel uses of the root: the shared services, the contacts panel and the preferences. */
+export interface UserPanelContext extends StoreContext {
+  readonly online: OnlineServices & {
+    readonly contactsPanel: FavoritesSource & { setUser(id: string | null): void };
+  };
+  readonly preferences: PreferenceStore;
+}
 
 interface ClientUserDetailsData {
   clientUser?: unknown;
@@ -44,7 +53,7 @@ export class UserPanel {
   private generation = 0;
   private readonly disposeWatch: () => void;
 
-  constructor(readonly root: RootModel) {
+  constructor(readonly root: UserPanelContext) {
     this.tab = userTabPreference(root.preferences);
     makeObservable<UserPanel, 'beginLoad' | 'applyDetails' | 'stop' | 'attachCreated'>(this, {
       id: observable,

@@ -7,20 +7,16 @@ import { ChannelPanel } from '../messaging/ChannelPanel';
 import { NotificationsPanel } from '../notifications/NotificationsPanel';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import type { SubscriptionModule } from '../net/SubscriptionModule';
-import type { AccessTokenSource } from './AccessTokenSource';
-import type { HostCallbacks, SettingsMap, SetupRecord, WebToMobileInterface } from './hostProtocol';
-import { getLogger } from './Logger';
-import { MobileBridge } from './MobileBridge';
-import type { RootModel } from './RootModel';
-import { errorText } from '../net/ConnectionError';
+import type { AccessTokenSource } from '../net/AccessTokenSource';
+import type { HostCallbacks, SettingsMap, SetupRecord, WebToMobileInterface } from '../shell/hostProtocol';
+import { getLogger } from '../shell/Logger';
+import { MobileBridge, type UserUuidSink } from '../shell/MobileBridge';
+import type { OnlineServices, StoreContext } from '../shell/StoreContext';
+import type { PreferenceStore } from '../directory/PreferenceStore';
+import type { ServerModuleFactory } from './serverModules';
+import { errorText } from '../net/errorText';
 
 const logger = getLogger('online');
-
-/** How the online store makes its server modules; tests hand in fakes. */
-export interface ServerModuleFactory {
-  createGraphQLModule(authenticationModule: AccessTokenSource, url: string): GraphQLModule;
-  createSubscriptionModule(authenticationModule: AccessTokenSource, url: string): SubscriptionModule;
-}
 
 export type PanelStore = ChannelPanel | ContactsPanel | ContactPanel | UserPanel | NotificationsPanel;
 
@@ -31,7 +27,7 @@ function isSetupRecord(record: unknown): record is SetupRecord {
 }
 
 /** The signed-in state: the host's panel choice and flags, the panel stores and the server modules. */
-export class OnlineStore {
+export class OnlineStore implements OnlineServices {
   preferVideoPlaceholders = false;
   subscriptionModule: SubscriptionModule | undefined = undefined;
   readonly channelPanel: ChannelPanel;
@@ -52,7 +48,9 @@ export class OnlineStore {
   private readonly activeWatchDisposers: (() => void)[] = [];
 
   constructor(
-    readonly root: RootModel,
+    /** The root model, as the panels use it; the directory's panels also reach each other and the preferences. */
+    readonly root: StoreContext &
+      UserUuidSink & { readonly online: OnlineStore; readonly preferences: PreferenceStore },
     private readonly modules: ServerModuleFactory,
     host: WebToMobileInterface | undefined = globalThis.webToMobileInterface,
   ) {
