@@ -21,6 +21,7 @@ export interface GraphQLRouteOptions {
   tokens: TokenService;
   now: () => number;
   pageSize: number;
+  channelPageSize: number;
   dataDir: string;
   uploadLimitBytes: number;
   maxBodyBytes: number;
@@ -36,7 +37,8 @@ export type GraphQLRoute = (req: IncomingMessage, res: ServerResponse, rawUrl: s
 
 /** The API at /graphql: CORS, the bearer token and its user, then graphql-yoga with the schema. */
 export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
-  const { db, eventBus, log, tokens, now, pageSize, dataDir, uploadLimitBytes, faults } = options;
+  const { db, eventBus, log, tokens, now, pageSize, channelPageSize, dataDir, uploadLimitBytes, faults } =
+    options;
   const yoga = createYoga<{ userId: string }, ApiContext>({
     schema: buildApiSchema([...moduleResolvers, ...options.extraResolvers]),
     graphqlEndpoint: '/graphql',
@@ -54,6 +56,7 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
       log,
       now,
       pageSize,
+      channelPageSize,
       dataDir,
       baseUrl: options.serverUrl(),
       uploadLimitBytes,
