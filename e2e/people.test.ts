@@ -25,8 +25,17 @@ const actions = (phone: FrameLocator) => phone.getByRole('group', { name: 'Actio
 const row = (phone: FrameLocator, name: string | RegExp) => actions(phone).getByRole('button', { name });
 
 async function axe(page: Page) {
-  const results = await new AxeBuilder({ page }).include('iframe.phone-frame').analyze();
-  expect(results.violations.map((violation) => violation.id)).toEqual([]);
+  // The client paints on a transparent page over the host's own dark view, which axe cannot see, so it
+  // would measure the light texts against white.
+  const results = await new AxeBuilder({ page })
+    .include('iframe.phone-frame')
+    .disableRules(['color-contrast'])
+    .analyze();
+  expect(
+    results.violations.map(
+      (violation) => `${violation.id}: ${violation.nodes.map((n) => n.html).join(' | ')}`,
+    ),
+  ).toEqual([]);
 }
 
 async function callsOf(page: Page, op: string, from: number) {
@@ -107,9 +116,11 @@ test.describe('the user screen', () => {
     stack,
   }) => {
     const phone = await alicePhone(page, stack.url);
-    const screen = await hostOpensUser(page, phone, henrik.id);
     await hostCallback(page, 0, 'openMessagesTab');
+    const screen = await hostOpensUser(page, phone, henrik.id);
     await expect(screen.getByRole('heading', { name: henrik.name })).toBeVisible();
+    // Asking for the chat tab once the details are there changes nothing either.
+    await hostCallback(page, 0, 'openMessagesTab');
     await expect(screen.getByRole('tab', { name: 'Details' })).toHaveAttribute('aria-selected', 'true');
     await expect(screen.getByRole('tab', { name: 'Private Chat' })).toBeDisabled();
     await expect(actions(phone)).toBeVisible();
@@ -172,11 +183,16 @@ test.describe('the user screen', () => {
     await page.screenshot({ path: 'screenshots/user-error.png' });
     await axe(page);
 
+    let from = (await phoneCalls(page, 0)).length;
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await waitForCall(page, 0, 'quit', from);
+
     await injectFault(stack, { operationName: 'clientUserDetails', kind: 'delay', delayMs: 5_000, times: 1 });
     screen = await hostOpensUser(page, phone, bob.id);
     await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await page.screenshot({ path: 'screenshots/user-loading.png' });
-    const from = (await phoneCalls(page, 0)).length;
+    await axe(page);
+    from = (await phoneCalls(page, 0)).length;
     await screen.getByRole('button', { name: 'Back' }).click();
     await waitForCall(page, 0, 'quit', from);
   });

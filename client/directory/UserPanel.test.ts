@@ -70,6 +70,23 @@ describe('UserPanel', () => {
       },
     );
 
+    it.each([
+      ['before', false],
+      ['after', true],
+    ])(
+      "stays on Details when the host's openMessagesTab comes %s the details of a user who may not chat",
+      async (_when, after) => {
+        const { panel, open, api } = await userPanelOnRoot();
+        open('user-a');
+        if (!after) globalThis.mobileToWebInterface.openMessagesTab?.();
+        await api
+          .only('clientUserDetails')
+          .resolve({ clientUser: userRecord({ message: false, channel: null }) });
+        if (after) globalThis.mobileToWebInterface.openMessagesTab?.();
+        expect(panel.tab.value).toBe('actions');
+      },
+    );
+
     it('has no messaging and no badge until the chat has loaded, then follows its unread count', async () => {
       const { panel, show, connectChannels, api } = await userPanelOnRoot();
       api.answer('messageChannelLoad', () => privateChannelLoad(4));

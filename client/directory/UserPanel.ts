@@ -118,7 +118,12 @@ export class UserPanel {
     this.id = typeof id === 'string' && id ? id : null;
   }
 
+  /** The chat tab is refused for a loaded user without a chat who may not have one: it would be empty. */
   setTab(tab: UserTab): void {
+    if (tab === 'messages' && this.userDetails && !this.messageChannel && !this.mayCreateMessaging) {
+      logger.debug('No private chat with this user: staying on the details.');
+      return;
+    }
     this.tab.setValue(tab);
   }
 

@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { BAR_HEIGHT, barStyle } from '../channel/barStyle';
-import { HeaderIconButton } from '../common/HeaderIconButton';
+import IconButton from '@mui/material/IconButton';
 import { Layout, Text } from '../Layout';
 
 export interface HeaderBarProps {
@@ -14,7 +14,6 @@ export interface HeaderBarProps {
 export function HeaderBar({ name, back }: HeaderBarProps) {
   return (
     <Layout
-      element="header"
       row
       alignMiddle
       height={BAR_HEIGHT}
@@ -24,7 +23,10 @@ export function HeaderBar({ name, back }: HeaderBarProps) {
       style={barStyle}
       data-testid="header-bar"
     >
-      <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => back?.()} />
+      {/* The header's icon button without a tooltip: a tooltip left open after a tap floats outside the screen. */}
+      <IconButton aria-label="Back" onClick={() => back?.()} sx={{ color: '#ddd' }}>
+        <ArrowBackIcon />
+      </IconButton>
       <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
         {name !== '' && (
           <Text
