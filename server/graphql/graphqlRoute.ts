@@ -37,8 +37,7 @@ export type GraphQLRoute = (req: IncomingMessage, res: ServerResponse, rawUrl: s
 
 /** The API at /graphql: CORS, the bearer token and its user, then graphql-yoga with the schema. */
 export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
-  const { db, eventBus, log, tokens, now, pageSize, channelPageSize, dataDir, uploadLimitBytes, faults } =
-    options;
+  const { db, eventBus, log, tokens, now, pageSize, dataDir, uploadLimitBytes, faults } = options;
   const yoga = createYoga<{ userId: string }, ApiContext>({
     schema: buildApiSchema([...moduleResolvers, ...options.extraResolvers]),
     graphqlEndpoint: '/graphql',
@@ -56,7 +55,7 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
       log,
       now,
       pageSize,
-      channelPageSize,
+      channelPageSize: options.channelPageSize,
       dataDir,
       baseUrl: options.serverUrl(),
       uploadLimitBytes,
