@@ -1,34 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import { wirePage, wireUser } from '../testing/contactFixtures';
 import { wireChannelPage } from '../testing/channelListFixtures';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
-import { pendingGraphQL, settle } from '../testing/pendingGraphQL';
-import { memoryStorage } from './PreferenceStore';
+import { directoryFixture, type DirectoryFixture } from '../testing/directoryKit';
+import { resetHostGlobals } from '../testing/fakeHost';
+import { settle } from '../testing/pendingGraphQL';
 
-/** A root whose GraphQL requests wait for the test; the host has chosen no panel yet. */
-async function fixture(stored: Record<string, string> = {}) {
-  const graphql = pendingGraphQL();
-  const storage = memoryStorage(stored);
-  const setup = await setUpRoot({ storage });
-  setup.modules.graphql.queryDataOrThrow.mockImplementation(graphql.query);
-  setup.modules.graphql.mutationDataOrThrow.mockImplementation(graphql.mutation);
-  const listeners: SubscriptionListener[] = [];
-  const unsubscribe = vi.fn();
-  setup.modules.subscription.subscribe.mockImplementation((listener: SubscriptionListener) => {
-    listeners.push(listener);
-    return unsubscribe;
-  });
-  const panel = setup.online.contactsPanel;
-  const show = (panelId = 'contacts') => {
-    hostToWebInterface().setPanel?.(panelId);
-    hostToWebInterface().setActive?.(true);
-  };
-  return { ...setup, graphql, storage, panel, listeners, unsubscribe, show };
-}
-
-const contactQueries = (graphql: ReturnType<typeof pendingGraphQL>) =>
+const fixture = directoryFixture;
+const contactQueries = (graphql: DirectoryFixture['graphql']) =>
   graphql.requests.filter(
     (r) => r.operationName === 'clientUsers' || r.operationName === 'clientUsersAndContacts',
   );
@@ -245,7 +224,7 @@ describe('ContactsPanel', () => {
       expect(f.graphql.named('messageChannelsByActivityLoad')).toHaveLength(3);
     });
 
-    it.each<[string, (f: Awaited<ReturnType<typeof fixture>>) => void]>([
+    it.each<[string, (f: DirectoryFixture) => void]>([
       [
         'a refusal in the payload',
         (f) =>

@@ -1,0 +1,50 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
+import { BAR_HEIGHT, barStyle } from '../channel/barStyle';
+import { HeaderIconButton } from '../common/HeaderIconButton';
+import { Layout, Text } from '../Layout';
+
+export interface HeaderBarProps {
+  name: string;
+  /** Without it, the back button does nothing. */
+  back?: () => void;
+  /** Controls in place of the title, for bars that hold more than a name. */
+  children?: ReactNode;
+}
+
+/** A 50 px bar with a dark gradient: a back button and a title. */
+export function HeaderBar({ name, back, children }: HeaderBarProps) {
+  return (
+    <Layout
+      row
+      alignMiddle
+      height={BAR_HEIGHT}
+      paddingLeft={4}
+      paddingRight={8}
+      gap={4}
+      style={barStyle}
+      role="banner"
+    >
+      <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => back?.()} />
+      {children ?? <BarTitle text={name} />}
+    </Layout>
+  );
+}
+
+/** The title of a header bar, filling the free width and ending with an ellipsis. */
+export function BarTitle({ text }: { text: string }) {
+  return (
+    <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
+      <Text
+        size={17}
+        color="#888"
+        nowrap
+        role="heading"
+        aria-level={1}
+        style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {text}
+      </Text>
+    </Layout>
+  );
+}
