@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../server/store/database';
+import type { Db } from '../server/store/Db';
 
 /**
  * Adds a group channel of exactly `count` messages between two users, straight into the stack's

@@ -6,9 +6,7 @@ import type { Fault } from './dev/faults';
 import type { EventBus } from './realtime/EventBus';
 import type { ResolverMap } from './graphql/resolverTypes';
 import type { ServerLog } from './log';
-import type { Db } from './store/database';
-import { subscriptionServiceExtension } from './realtime/extension';
-import { uploadsExtension } from './uploads/extension';
+import type { Db } from './store/Db';
 
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -59,6 +57,3 @@ export interface ServerExtensionContext {
 }
 
 export type ServerExtension = (context: ServerExtensionContext) => void | Promise<void>;
-
-/** The extensions `startServer` runs when its caller names none. */
-export const defaultExtensions: readonly ServerExtension[] = [subscriptionServiceExtension, uploadsExtension];

@@ -1,4 +1,4 @@
-import type { StartServerOptions } from './app';
+import type { StartServerOptions } from './options';
 import { serverLogLevels } from './log';
 import type { ServerLogLevel } from './log';
 

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { RootModel } from '../shell/RootModel';
+import type { StoreContext } from '../shell/StoreContext';
 import { getLogger } from '../shell/Logger';
 import { activityTimerResetDocument } from './documents';
 
@@ -14,7 +14,7 @@ export class ActivityTimerDialog {
   /** Kept once set, also across later showings of the dialog. */
   error: string | null = null;
 
-  constructor(readonly root: RootModel) {
+  constructor(readonly root: StoreContext) {
     makeObservable(this, { error: observable, setError: action });
   }
 

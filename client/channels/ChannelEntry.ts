@@ -5,7 +5,7 @@ import {
   readableTimeOrDay,
   yesterdayOf,
   type TimeContext,
-} from '../screens/timeTexts';
+} from '../messaging/timeTexts';
 
 /** What a recent chat asks of the contacts panel when it is opened. */
 export interface ChannelEntryNavigation {

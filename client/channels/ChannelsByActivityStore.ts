@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
-import type { TimeContext } from '../screens/timeTexts';
+import type { TimeContext } from '../messaging/timeTexts';
 import { getLogger } from '../shell/Logger';
 import { ChannelEntry, type ChannelEntryData, type ChannelEntryNavigation } from './ChannelEntry';
 import {

@@ -1,12 +1,12 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { RootModel } from '../shell/RootModel';
+import type { StoreContext } from '../shell/StoreContext';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 
 /** One address-book contact's details. */
 export class ContactPanel {
   contactId: string | null = null;
 
-  constructor(readonly root: RootModel) {
+  constructor(readonly root: StoreContext) {
     makeObservable(this, {
       contactId: observable,
       active: computed,

@@ -1,10 +1,11 @@
 import { action, computed, makeObservable, observable, reaction } from 'mobx';
 import { ChannelsByActivityStore } from '../channels/ChannelsByActivityStore';
-import { errorText } from '../net/ConnectionError';
-import type { GraphQLModule } from '../net/GraphQLModule';
+import { errorText } from '../net/errorText';
 import type { EnvelopeErrorData } from '../net/ResultEnvelope';
-import type { SubscriptionModule, Unsubscribe } from '../net/SubscriptionModule';
+import type { Unsubscribe } from '../net/SubscriptionModule';
 import { getLogger } from '../shell/Logger';
+import { panelActive, panelSelected } from '../shell/panelFlags';
+import type { StoreContext } from '../shell/StoreContext';
 import { ContactsStore, type ContactFilter } from './ContactsStore';
 import {
   contactsTabPreference,
@@ -17,26 +18,10 @@ import {
 import type { DirectoryNavigation } from './directoryNavigation';
 import { subscribeNewMessagesToContactsDocument, unsubscribeMessagesDocument } from './documents';
 import type { PersistedValue } from './PersistedValue';
-import type { PreferenceStore } from './PreferenceStore';
 
 const logger = getLogger('contactsPanel');
 
 export type ContactsPage = 'all' | 'online' | 'messages' | 'favorites';
-
-/** What the panel needs of the application. */
-export interface ContactsPanelContext {
-  readonly preferences: PreferenceStore;
-  readonly online: {
-    readonly active: boolean;
-    readonly panel: unknown;
-    readonly graphqlModule: GraphQLModule | undefined;
-    readonly subscriptionModule: SubscriptionModule | undefined;
-    readonly mobileBridge: { quit(): void };
-    readonly userPanel: { setUserId(id: string | null | undefined): void; setTab(tab: 'messages'): void };
-    readonly contactPanel: { setContactId(id: string | null | undefined): void };
-    setPanel(panelId: string): void;
-  };
-}
 
 /** The directory's list panel: users, contacts and recent chats, with tabs, search and favourites. */
 export class ContactsPanel implements DirectoryNavigation {
@@ -53,7 +38,7 @@ export class ContactsPanel implements DirectoryNavigation {
   private unsubscribe: Unsubscribe | undefined;
   private readonly disposeActivationWatch: () => void;
 
-  constructor(readonly root: ContactsPanelContext) {
+  constructor(readonly root: StoreContext) {
     const preferences = root.preferences;
     this.tab = mainTabPreference(preferences);
     this.contactsTab = contactsTabPreference(preferences);
@@ -65,6 +50,7 @@ export class ContactsPanel implements DirectoryNavigation {
     makeObservable(this, {
       skipContactList: observable,
       active: computed,
+      selected: computed,
       subTab: computed,
       activePage: computed,
       favorites: computed,
@@ -82,8 +68,11 @@ export class ContactsPanel implements DirectoryNavigation {
   }
 
   get active(): boolean {
-    const online = this.root.online as ContactsPanelContext['online'] | undefined;
-    return online !== undefined && online.active && online.panel === this;
+    return panelActive(this.root, this);
+  }
+
+  get selected(): boolean {
+    return panelSelected(this.root, this);
   }
 
   /** The sub-tab choice while the main tab is "contacts". */

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { RootModel } from '../shell/RootModel';
+import type { StoreContext } from '../shell/StoreContext';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 
 export type UserTab = 'actions' | 'messages';
@@ -9,7 +9,7 @@ export class UserPanel {
   id: string | null = null;
   tab: UserTab = 'actions';
 
-  constructor(readonly root: RootModel) {
+  constructor(readonly root: StoreContext) {
     makeObservable(this, {
       id: observable,
       tab: observable,

@@ -6,7 +6,7 @@ import { createMessageAttachmentSlotsDocument, deleteMessageAttachmentDocument }
 import { defaultImageCompressor, type ImageCompressor } from './imageCompression';
 import type { MessageDraftStore } from './MessageDraftStore';
 import { numberedFileName, PendingAttachment, type UploadSlot } from './PendingAttachment';
-import { errorText } from '../net/ConnectionError';
+import { errorText } from '../net/errorText';
 
 export { PendingAttachment } from './PendingAttachment';
 

@@ -9,7 +9,7 @@ import {
   unsubscribeMessagesDocument,
 } from './documents';
 import type { MessageChannel } from './MessageChannel';
-import { errorText } from '../net/ConnectionError';
+import { errorText } from '../net/errorText';
 
 const logger = getLogger('MessageChannel');
 

@@ -1,6 +1,6 @@
 import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TimeContext } from '../screens/timeTexts';
+import type { TimeContext } from './timeTexts';
 import { ChannelMessage } from './ChannelMessage';
 import type { MessageDataOptions } from './messageFixtures';
 import { FakeMessageChannel, attachmentData, messageData } from './messageFixtures';

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
-import type { TimeContext } from '../screens/timeTexts';
+import type { TimeContext } from './timeTexts';
 import {
   calendarDay,
   currentTime,
@@ -7,7 +7,7 @@ import {
   messageReadableTime,
   yearOfCalendarDay,
   yesterdayOf,
-} from '../screens/timeTexts';
+} from './timeTexts';
 import { MessageAttachment } from './MessageAttachment';
 import type { MessageFieldsData } from './messageTypes';
 import { MessageClassification, parseDateTime } from './messageTypes';

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
-import type { RootModel } from '../shell/RootModel';
+import type { StoreContext } from '../shell/StoreContext';
 import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 import { MessageChannel } from './MessageChannel';
@@ -13,7 +13,7 @@ export class ChannelPanel {
   showBar = false;
   private readonly disposeWatch: () => void;
 
-  constructor(readonly root: RootModel) {
+  constructor(readonly root: StoreContext) {
     makeObservable<ChannelPanel, 'replaceChannel'>(this, {
       channelUuid: observable,
       messageChannel: observableRef,

@@ -8,9 +8,9 @@ import {
   runInAction,
 } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
-import type { TimeContext } from '../screens/timeTexts';
+import type { TimeContext } from './timeTexts';
 import { getLogger } from '../shell/Logger';
-import type { RootModel } from '../shell/RootModel';
+import type { StoreContext } from '../shell/StoreContext';
 import * as actions from './channelActions';
 import { ChannelAttachments, type PendingAttachment } from './ChannelAttachments';
 import {
@@ -94,7 +94,7 @@ export class MessageChannel implements MessageChannelLike {
   private throttleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    readonly root: RootModel,
+    readonly root: StoreContext,
     readonly originator: ChannelOriginator,
     readonly channelId: string,
     private readonly timeContext: TimeContext = {},

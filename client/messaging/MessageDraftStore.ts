@@ -10,7 +10,7 @@ import {
   type DraftKeyValueStorage,
 } from './draftStorage';
 import { PendingAttachment } from './PendingAttachment';
-import { errorText } from '../net/ConnectionError';
+import { errorText } from '../net/errorText';
 
 const logger = getLogger('MessageDraftStore');
 

@@ -11,7 +11,7 @@ import {
 } from './documents';
 import type { MessageChannel } from './MessageChannel';
 import { withTimeout } from './withTimeout';
-import { errorText } from '../net/ConnectionError';
+import { errorText } from '../net/errorText';
 
 const logger = getLogger('MessageChannel');
 

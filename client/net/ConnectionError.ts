@@ -20,14 +20,3 @@ export class NetworkError extends ConnectionError {
     this.name = 'NetworkError';
   }
 }
-
-/** The readable text of anything thrown. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}

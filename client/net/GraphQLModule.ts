@@ -1,6 +1,6 @@
-import type { AccessTokenSource } from '../shell/AccessTokenSource';
+import type { AccessTokenSource } from './AccessTokenSource';
 import { getLogger } from '../shell/Logger';
-import { errorText } from './ConnectionError';
+import { errorText } from './errorText';
 
 const logger = getLogger('GraphQLModule');
 

@@ -1,8 +1,9 @@
-import type { AccessTokenSource } from '../shell/AccessTokenSource';
+import type { AccessTokenSource } from './AccessTokenSource';
 import { getLogger } from '../shell/Logger';
 import { backgroundTimer } from './BackgroundTimer';
 import { CancellableTask } from './CancellableTask';
-import { ConnectionError, NetworkError, errorText } from './ConnectionError';
+import { ConnectionError, NetworkError } from './ConnectionError';
+import { errorText } from './errorText';
 import { Deferred } from './Deferred';
 import { SocketConnection, browserSocketFactory, type SocketFactory } from './SocketConnection';
 

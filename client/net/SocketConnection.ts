@@ -1,4 +1,5 @@
-import { ConnectionError, NetworkError, errorText } from './ConnectionError';
+import { ConnectionError, NetworkError } from './ConnectionError';
+import { errorText } from './errorText';
 import { Deferred } from './Deferred';
 
 /** The part of a websocket this layer uses; the browser's `WebSocket` and the `ws` package's both fit. */

@@ -1,7 +1,8 @@
-import type { AccessTokenSource } from '../shell/AccessTokenSource';
+import type { AccessTokenSource } from './AccessTokenSource';
 import { getLogger } from '../shell/Logger';
 import { AlreadyRunningError, CancellableTask, CancelledError } from './CancellableTask';
-import { ConnectionError, errorText } from './ConnectionError';
+import { ConnectionError } from './ConnectionError';
+import { errorText } from './errorText';
 import { Deferred } from './Deferred';
 import { ReconnectingWebsocket, type Handshaker, type WireMessage } from './ReconnectingWebsocket';
 import { browserSocketFactory, type SocketFactory } from './SocketConnection';

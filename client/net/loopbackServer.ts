@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
-import type { AccessTokenSource } from '../shell/AccessTokenSource';
+import type { AccessTokenSource } from './AccessTokenSource';
 import type { SocketFactory } from './SocketConnection';
 
 // Test fixtures for the connection layer: a real websocket server on loopback and the Node client socket.

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
-import type { RootModel } from '../shell/RootModel';
+import type { StoreContext } from '../shell/StoreContext';
 import type { TicketRecord, WarningRecord } from '../shell/hostProtocol';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 
@@ -8,7 +8,7 @@ export class NotificationsPanel {
   tickets: TicketRecord[] = [];
   warnings: WarningRecord[] = [];
 
-  constructor(readonly root: RootModel) {
+  constructor(readonly root: StoreContext) {
     makeObservable(this, {
       tickets: observableRef,
       warnings: observableRef,

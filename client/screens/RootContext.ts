@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { RootModel } from '../shell/RootModel';
+import type { RootModel } from '../app/RootModel';
 
 export const RootContext = createContext<RootModel | null>(null);
 

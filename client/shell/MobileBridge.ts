@@ -1,5 +1,5 @@
 import { jwtDecode } from 'jwt-decode';
-import type { AccessTokenSource } from './AccessTokenSource';
+import type { AccessTokenSource } from '../net/AccessTokenSource';
 import {
   hostCallbackNames,
   type HostCallbacks,

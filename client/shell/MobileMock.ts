@@ -1,9 +1,9 @@
-import type { AccessTokenSource } from './AccessTokenSource';
+import type { AccessTokenSource } from '../net/AccessTokenSource';
 import type { BrowserEndpoints } from './browserConfig';
 import type { NotificationCountType, SetupRecord, WebToMobileInterface } from './hostProtocol';
 import { getLogger } from './Logger';
 import { hostToWebInterface } from './MobileBridge';
-import { errorText } from '../net/ConnectionError';
+import { errorText } from '../net/errorText';
 
 const logger = getLogger('mobileMock');
 

@@ -3,8 +3,8 @@ import type { GraphQLModule } from '../net/GraphQLModule';
 import type { SubscriptionModule } from '../net/SubscriptionModule';
 import type { WebToMobileInterface } from '../shell/hostProtocol';
 import { hostToWebInterface } from '../shell/MobileBridge';
-import type { ServerModuleFactory } from '../shell/OnlineStore';
-import { RootModel } from '../shell/RootModel';
+import type { ServerModuleFactory } from '../app/serverModules';
+import { RootModel } from '../app/RootModel';
 import { memoryStorage, type KeyValueStorage } from '../directory/PreferenceStore';
 
 export type FakeHost = { [K in keyof WebToMobileInterface]-?: Mock } & {

@@ -4,9 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { RootContext } from '../screens/RootContext';
 import { RootView } from '../screens/RootView';
 import { ScreenFrame } from '../screens/ScreenFrame';
-import { publishDebugSurface } from '../shell/DebugSurface';
+import { publishDebugSurface } from '../app/DebugSurface';
 import { hostToWebInterface } from '../shell/MobileBridge';
-import { RootModel } from '../shell/RootModel';
+import { RootModel } from '../app/RootModel';
 
 // The host-to-web object exists from the moment the modules load.
 hostToWebInterface();

@@ -1,6 +1,6 @@
 import type { TokenService } from '../auth';
 import { listChannelsOfUser } from '../store/channels';
-import type { Db } from '../store/database';
+import type { Db } from '../store/Db';
 import { listUsers, userExists } from '../store/users';
 import type { RegisterDevRoute } from './devRouter';
 import { parseFault } from './faults';

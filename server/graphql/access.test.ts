@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLog } from '../log';
 import { EventBus } from '../realtime/EventBus';
 import { openMemoryDatabase } from '../store/database';
-import type { Db } from '../store/database';
+import type { Db } from '../store/Db';
 import { seedDatabase } from '../store/seed';
 import { demoChannels, demoUsers } from '../store/seedData';
 import type { DemoChannelKey, DemoUserKey } from '../store/seedData';

@@ -1,6 +1,6 @@
 import type { EventBus } from '../realtime/EventBus';
 import type { ServerLog } from '../log';
-import type { Db } from '../store/database';
+import type { Db } from '../store/Db';
 
 /** What every resolver receives: the signed-in caller and the server's services. */
 export interface ApiContext {

@@ -72,3 +72,20 @@ export function parseJsonBody(body: Buffer): unknown {
     throw new HttpError(400, 'Request body is not valid JSON');
   }
 }
+
+/** Bearer tokens, not cookies, carry the caller, so any origin may call the API. */
+export function setCorsHeaders(req: IncomingMessage, res: ServerResponse, methods: string) {
+  res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
+  res.setHeader('vary', 'origin');
+  res.setHeader('access-control-allow-methods', methods);
+  res.setHeader('access-control-allow-headers', 'authorization, content-type');
+  res.setHeader('access-control-max-age', '600');
+}
+
+/** Answers a CORS preflight; true when the request was one. */
+export function answerPreflight(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, { 'content-length': '0' });
+  res.end();
+  return true;
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { MessageEvent } from './events';
 import type { ChannelFilter } from './SubscriptionService';
-import { refusalStatus, startStack, TestClient, type TestStack } from './testing';
+import { refusalStatus, startStack, TestClient, type TestStack } from '../testing/subscriptionStack';
 
 /** Matches any string; typed so object literals that hold it stay type-checked. */
 const anyText: unknown = expect.any(String);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createSchema, createYoga } from 'graphql-yoga';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSubscriptionResolvers } from '../graphql/modules/subscriptions';
-import { startStack, TestClient, type TestStack } from './testing';
+import { startStack, TestClient, type TestStack } from '../testing/subscriptionStack';
 
 /** Matches any string; typed so object literals that hold it stay type-checked. */
 const anyText: unknown = expect.any(String);

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './Db';
 import { prepared } from './statements';
 
 export interface ChannelRecord {

@@ -3,8 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations';
 import type { Migration } from './migrations';
-
-export type Db = Database.Database;
+import type { Db } from './Db';
 
 export const DATABASE_FILE = 'palomirex.sqlite';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachmentFilePath } from '../uploads/attachmentFiles';
 import { openDatabase, openMemoryDatabase, schemaVersion } from './database';
-import type { Db } from './database';
+import type { Db } from './Db';
 import { migrations } from './migrations';
 import { isSeeded, reseedDatabase, seedDatabase } from './seed';
 import { LONG_HISTORY_MESSAGE_COUNT, demoChannels, demoPrivateChannels, demoUsers } from './seedData';

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { attachmentFilePath, attachmentsDir, thumbnailFilePath } from '../uploads/attachmentFiles';
 import { encodePng } from '../uploads/png';
-import type { Db } from './database';
+import type { Db } from './Db';
 import {
   LONG_HISTORY_MESSAGE_COUNT,
   demoActivityTimerId,

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import type { ServerLog } from '../log';
-import type { Db } from '../store/database';
+import type { Db } from '../store/Db';
 import { prepared } from '../store/statements';
 import { attachmentFilePath, thumbnailFilePath } from './attachmentFiles';
 

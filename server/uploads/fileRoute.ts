@@ -1,7 +1,7 @@
 import { createReadStream, existsSync, openSync, readSync, closeSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpRouteHandler } from '../extensions';
-import type { Db } from '../store/database';
+import type { Db } from '../store/Db';
 import { attachmentFilePath, thumbnailFilePath } from './attachmentFiles';
 import { attachmentById } from './attachmentRecords';
 import { contentDisposition, showsInline } from './mediaTypes';

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Fault } from '../dev/faults';
 import type { HttpRouteHandler } from '../extensions';
 import type { ServerLog } from '../log';
-import type { Db } from '../store/database';
+import type { Db } from '../store/Db';
 import { attachmentFilePath, attachmentsDir } from './attachmentFiles';
 import { attachmentById, markUploaded } from './attachmentRecords';
 import { UploadInspector } from './inspect';

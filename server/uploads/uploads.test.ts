@@ -10,8 +10,8 @@ import {
   messageChannelLoadDocument,
   messagePostDocument,
 } from '../../client/messaging/documents';
-import { startTestApi } from '../graphql/modules/apiTesting';
-import type { TestApi } from '../graphql/modules/apiTesting';
+import { startTestApi } from '../testing/testApi';
+import type { TestApi } from '../testing/testApi';
 import { demoChannels, demoUsers } from '../store/seedData';
 import { attachmentFilePath, attachmentsDir } from './attachmentFiles';
 import { EICAR_SIGNATURE } from './inspect';

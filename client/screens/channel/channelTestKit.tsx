@@ -7,7 +7,7 @@ import { expect, vi } from 'vitest';
 import { MessageChannel } from '../../messaging/MessageChannel';
 import { messageData, type MessageDataOptions } from '../../messaging/messageFixtures';
 import type { SubscriptionListener } from '../../net/SubscriptionModule';
-import type { RootModel } from '../../shell/RootModel';
+import type { RootModel } from '../../app/RootModel';
 import { setUpRoot } from '../../testing/fakeHost';
 import { RootContext } from '../RootContext';
 import { theme } from '../theme';

@@ -1,6 +1,6 @@
 import { channelPermissions, findChannel } from '../../store/channels';
 import type { ChannelPermissions, ChannelRecord } from '../../store/channels';
-import type { Db } from '../../store/database';
+import type { Db } from '../../store/Db';
 import type { ApiContext } from '../context';
 import { authorizationError, notFoundError } from '../envelope';
 import type { AuthorizationErrorValue, NotFoundErrorValue } from '../envelope';

@@ -9,8 +9,8 @@ import {
   messageUpdateReadMarkerDocument,
 } from '../../../client/messaging/documents';
 import { LONG_HISTORY_MESSAGE_COUNT, demoChannels, demoUsers } from '../../store/seedData';
-import { startTestApi } from './apiTesting';
-import type { TestApi } from './apiTesting';
+import { startTestApi } from '../../testing/testApi';
+import type { TestApi } from '../../testing/testApi';
 import { encodeCursor } from './messageCursors';
 
 const { alice, bob, carla, david, emma, henrik } = demoUsers;

@@ -11,10 +11,10 @@ import {
   unlockMessageChannelDocument,
 } from '../../../client/messaging/documents';
 import { SUBSCRIPTION_PATH } from '../../realtime/SubscriptionService';
-import { TestClient } from '../../realtime/testing';
+import { TestClient } from '../../testing/subscriptionStack';
 import { demoChannels, demoUsers } from '../../store/seedData';
-import { startTestApi } from './apiTesting';
-import type { TestApi } from './apiTesting';
+import { startTestApi } from '../../testing/testApi';
+import type { TestApi } from '../../testing/testApi';
 
 const { alice, bob, carla, david, emma, farid } = demoUsers;
 const unknownChannel = '7e3d0000-0000-4000-8000-00000000ffff';

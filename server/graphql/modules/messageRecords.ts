@@ -1,6 +1,6 @@
 // The SQL of messages, read markers and per-user channel settings. Messages of a channel are ordered by
 // `seq`, which grows with every insert, so positions in a channel's history are plain numbers.
-import type { Db } from '../../store/database';
+import type { Db } from '../../store/Db';
 import { prepared } from '../../store/statements';
 
 export type MessageClassification = 'ALARM' | 'NORMAL' | 'URGENT';

@@ -3,12 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer } from '../../app';
-import type { RunningServer, StartServerOptions } from '../../app';
-import { defaultExtensions } from '../../extensions';
-import type { ServerExtension } from '../../extensions';
-import { silentLog } from '../../log';
-import type { MessageEvent } from '../../realtime/events';
+import { startServer } from '../app';
+import type { RunningServer, StartServerOptions } from '../app';
+import { defaultExtensions } from '../defaultExtensions';
+import type { ServerExtension } from '../extensions';
+import { silentLog } from '../log';
+import type { MessageEvent } from '../realtime/events';
 
 export interface TestApi {
   server: RunningServer;

@@ -7,20 +7,15 @@ import { ChannelPanel } from '../messaging/ChannelPanel';
 import { NotificationsPanel } from '../notifications/NotificationsPanel';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import type { SubscriptionModule } from '../net/SubscriptionModule';
-import type { AccessTokenSource } from './AccessTokenSource';
-import type { HostCallbacks, SettingsMap, SetupRecord, WebToMobileInterface } from './hostProtocol';
-import { getLogger } from './Logger';
-import { MobileBridge } from './MobileBridge';
-import type { RootModel } from './RootModel';
-import { errorText } from '../net/ConnectionError';
+import type { AccessTokenSource } from '../net/AccessTokenSource';
+import type { HostCallbacks, SettingsMap, SetupRecord, WebToMobileInterface } from '../shell/hostProtocol';
+import { getLogger } from '../shell/Logger';
+import { MobileBridge, type UserUuidSink } from '../shell/MobileBridge';
+import type { OnlineServices, StoreContext } from '../shell/StoreContext';
+import type { ServerModuleFactory } from './serverModules';
+import { errorText } from '../net/errorText';
 
 const logger = getLogger('online');
-
-/** How the online store makes its server modules; tests hand in fakes. */
-export interface ServerModuleFactory {
-  createGraphQLModule(authenticationModule: AccessTokenSource, url: string): GraphQLModule;
-  createSubscriptionModule(authenticationModule: AccessTokenSource, url: string): SubscriptionModule;
-}
 
 export type PanelStore = ChannelPanel | ContactsPanel | ContactPanel | UserPanel | NotificationsPanel;
 
@@ -31,7 +26,7 @@ function isSetupRecord(record: unknown): record is SetupRecord {
 }
 
 /** The signed-in state: the host's panel choice and flags, the panel stores and the server modules. */
-export class OnlineStore {
+export class OnlineStore implements OnlineServices {
   preferVideoPlaceholders = false;
   subscriptionModule: SubscriptionModule | undefined = undefined;
   readonly channelPanel: ChannelPanel;
@@ -52,7 +47,7 @@ export class OnlineStore {
   private readonly activeWatchDisposers: (() => void)[] = [];
 
   constructor(
-    readonly root: RootModel,
+    readonly root: StoreContext & UserUuidSink,
     private readonly modules: ServerModuleFactory,
     host: WebToMobileInterface | undefined = globalThis.webToMobileInterface,
   ) {

@@ -1,10 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { browserEndpoints } from './browserConfig';
-import type { WebToMobileInterface } from './hostProtocol';
-import { IosBridge } from './IosBridge';
-import { MobileMock } from './MobileMock';
-import { OnlineStore, type ServerModuleFactory } from './OnlineStore';
-import { defaultServerModules } from './serverModules';
+import { browserEndpoints } from '../shell/browserConfig';
+import type { WebToMobileInterface } from '../shell/hostProtocol';
+import { IosBridge } from '../shell/IosBridge';
+import { MobileMock } from '../shell/MobileMock';
+import type { StoreContext } from '../shell/StoreContext';
+import { OnlineStore } from './OnlineStore';
+import { defaultServerModules, type ServerModuleFactory } from './serverModules';
 import { PreferenceStore, type KeyValueStorage } from '../directory/PreferenceStore';
 
 export interface RootModelOptions {
@@ -17,7 +18,7 @@ export interface RootModelOptions {
 }
 
 /** The one object all client state hangs from. */
-export class RootModel {
+export class RootModel implements StoreContext {
   isBrowser = false;
   /** Observable so that watches installed while the online store is being built re-run once it exists. */
   online!: OnlineStore;

@@ -2,12 +2,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import type { RealtimeLogger } from './log';
+import type { RealtimeLogger } from '../realtime/log';
 import {
   SUBSCRIPTION_PATH,
   SubscriptionService,
   type SubscriptionServiceOptions,
-} from './SubscriptionService';
+} from '../realtime/SubscriptionService';
 
 export const TOKENS: Record<string, string> = {
   'token-alice': 'alice',

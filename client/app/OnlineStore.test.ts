@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeAndroidHost, fakeModules, resetHostGlobals, setUpRoot } from '../testing/fakeHost';
-import { hostToWebInterface } from './MobileBridge';
+import { hostToWebInterface } from '../shell/MobileBridge';
 import { RootModel } from './RootModel';
 
 afterEach(() => {

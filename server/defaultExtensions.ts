@@ -1,0 +1,6 @@
+import type { ServerExtension } from './extensions';
+import { subscriptionServiceExtension } from './realtime/extension';
+import { uploadsExtension } from './uploads/extension';
+
+/** The extensions `startServer` runs when its caller names none. */
+export const defaultExtensions: readonly ServerExtension[] = [subscriptionServiceExtension, uploadsExtension];

@@ -1,0 +1,117 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createYoga } from 'graphql-yoga';
+import { AccessTokenError } from '../auth';
+import type { TokenService } from '../auth';
+import { faultPlugin } from '../dev/faults';
+import type { FaultRegistry } from '../dev/faults';
+import { answerPreflight, readBody, sendGraphQLError, setCorsHeaders } from '../http/respond';
+import type { ServerLog } from '../log';
+import type { Db } from '../store/Db';
+import { userExists } from '../store/users';
+import type { EventBus } from '../realtime/EventBus';
+import type { ApiContext } from './context';
+import { moduleResolvers } from './modules';
+import type { ResolverMap } from './resolverTypes';
+import { buildApiSchema } from './schema';
+
+export interface GraphQLRouteOptions {
+  db: Db;
+  eventBus: EventBus;
+  log: ServerLog;
+  tokens: TokenService;
+  now: () => number;
+  pageSize: number;
+  dataDir: string;
+  uploadLimitBytes: number;
+  maxBodyBytes: number;
+  /** The extensions' resolvers beside the modules' own. */
+  extraResolvers: readonly ResolverMap[];
+  /** Present only where the development endpoints are offered. */
+  faults?: FaultRegistry;
+  /** The server's origin; known once it listens. */
+  serverUrl: () => string;
+}
+
+export type GraphQLRoute = (req: IncomingMessage, res: ServerResponse, rawUrl: string) => Promise<void>;
+
+/** The API at /graphql: CORS, the bearer token and its user, then graphql-yoga with the schema. */
+export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
+  const { db, eventBus, log, tokens, now, pageSize, dataDir, uploadLimitBytes, faults } = options;
+  const yoga = createYoga<{ userId: string }, ApiContext>({
+    schema: buildApiSchema([...moduleResolvers, ...options.extraResolvers]),
+    graphqlEndpoint: '/graphql',
+    cors: false,
+    graphiql: false,
+    landingPage: false,
+    batching: false,
+    maskedErrors: { isDev: false },
+    logging: log,
+    plugins: faults !== undefined ? [faultPlugin(faults)] : [],
+    context: ({ userId }): ApiContext => ({
+      userId,
+      db,
+      eventBus,
+      log,
+      now,
+      pageSize,
+      dataDir,
+      baseUrl: options.serverUrl(),
+      uploadLimitBytes,
+    }),
+  });
+
+  return async (req, res, rawUrl) => {
+    setCorsHeaders(req, res, 'GET, POST, OPTIONS');
+    if (answerPreflight(req, res)) return;
+    if (req.method !== 'POST' && req.method !== 'GET') {
+      sendGraphQLError(res, 405, 'Use POST for GraphQL requests', { allow: 'GET, POST, OPTIONS' });
+      return;
+    }
+    let userId: string;
+    try {
+      ({ userId } = await tokens.verifyAccessToken(bearerToken(req.headers.authorization)));
+    } catch (error) {
+      if (!(error instanceof AccessTokenError)) throw error;
+      refuseToken(res, error.message);
+      return;
+    }
+    if (!userExists(db, userId)) {
+      refuseToken(res, 'Unknown user');
+      return;
+    }
+    const body = req.method === 'POST' ? await readBody(req, options.maxBodyBytes) : undefined;
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value === undefined || name === 'authorization' || name.startsWith(':')) continue;
+      headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+    }
+    headers.delete('content-length');
+    const response = await yoga.fetch(
+      new Request(`${options.serverUrl()}${rawUrl}`, {
+        method: req.method,
+        headers,
+        body: body === undefined ? undefined : new Uint8Array(body),
+      }),
+      { userId },
+    );
+    const answer = Buffer.from(await response.arrayBuffer());
+    const responseHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      responseHeaders[name] = value;
+    });
+    responseHeaders['content-length'] = String(answer.length);
+    res.writeHead(response.status, responseHeaders);
+    res.end(answer);
+  };
+}
+
+function bearerToken(header: string | undefined): string {
+  const match = /^Bearer[ \t]+(\S*)[ \t]*$/i.exec(header ?? '');
+  return match?.[1] ?? '';
+}
+
+function refuseToken(res: ServerResponse, message: string) {
+  sendGraphQLError(res, 401, message, {
+    'www-authenticate': 'Bearer realm="messaging", error="invalid_token"',
+  });
+}

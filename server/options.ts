@@ -1,0 +1,51 @@
+import type { createServer } from 'node:http';
+import type { TokenService } from './auth';
+import type { ServerExtension } from './extensions';
+import type { ServerLog, ServerLogLevel } from './log';
+import type { Db } from './store/Db';
+
+export interface StartServerOptions {
+  /** Default 8080; 0 takes a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Holds the database, the signing key and the attachment files. */
+  dataDir: string;
+  /** Production mode offers no /dev/ endpoints. */
+  production?: boolean;
+  /** Page size of message and channel lists; default 50. */
+  pageSize?: number;
+  /** Lifetime of development tokens; default 900 s. */
+  tokenTtlSeconds?: number;
+  /** Default 'info'; ignored when `log` is given. */
+  logLevel?: ServerLogLevel;
+  log?: ServerLog;
+  /** Wipe the data and seed the demo anew before starting. An empty database is always seeded. */
+  reseed?: boolean;
+  /** The built client; default dist/ of the repository. */
+  clientDir?: string;
+  /** The built host simulator; default dist-hostsim/ of the repository. */
+  hostsimDir?: string;
+  /** Largest accepted request body; default 1 MiB. */
+  maxBodyBytes?: number;
+  /** Largest attachment upload in bytes; default 25 MiB. */
+  uploadLimitBytes?: number;
+  /** Default: `defaultExtensions`. */
+  extensions?: readonly ServerExtension[];
+  /** Seconds a subscription websocket may stay silent before the server closes it; default 600. */
+  idleTimeoutSeconds?: number;
+  /** The clock for seeding and resolvers; default Date.now. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  /** The origin, such as http://127.0.0.1:8080. */
+  url: string;
+  port: number;
+  db: Db;
+  httpServer: ReturnType<typeof createServer>;
+  tokens: TokenService;
+  /** Whether the /dev/ endpoints are offered. */
+  devRoutes: boolean;
+  close(): Promise<void>;
+}
