@@ -56,6 +56,7 @@ describe('Simulator.addPhone', () => {
       addFault: async () => {},
       clearFaults: async () => {},
       dropWebsockets: async () => 0,
+      setOnlineState: async () => {},
     };
     const sim = new Simulator(api, {
       setupRecord: setupRecordFor({ protocol: 'http:', host: 'h', origin: 'http://h' }),
@@ -80,5 +81,51 @@ describe('parseExpiry', () => {
     [null, undefined],
   ])('%j → %j', (value, expected) => {
     expect(parseExpiry(value)).toBe(expected);
+  });
+});
+
+describe('Simulator.setOnlineState', () => {
+  const services = {
+    setupRecord: setupRecordFor({ protocol: 'http:', host: 'h', origin: 'http://h' }),
+    clientHtml: async () => '',
+    startClient: () => window,
+  };
+  const apiWith = (setOnlineState: (userId: string, state: string) => Promise<void>) => ({
+    users: async () => [
+      { id: 'a', name: 'Alice', title: '', onlineState: 'ONLINE' as const },
+      { id: 'b', name: 'Bob', title: '' },
+    ],
+    token: () => Promise.reject(new Error('unused')),
+    channels: async () => [],
+    addFault: async () => {},
+    clearFaults: async () => {},
+    dropWebsockets: async () => 0,
+    setOnlineState,
+  });
+
+  it("asks the stack, shows the user's new state and says so", async () => {
+    const asked: [string, string][] = [];
+    const sim = new Simulator(
+      apiWith(async (userId, state) => {
+        asked.push([userId, state]);
+      }),
+      services,
+    );
+    await sim.loadUsers();
+    await sim.setOnlineState('a', 'OFFLINE');
+    expect(asked).toEqual([['a', 'OFFLINE']]);
+    expect(sim.users.map((user) => user.onlineState)).toEqual(['OFFLINE', undefined]);
+    expect(sim.stackStatus).toBe('Alice is now OFFLINE.');
+  });
+
+  it("keeps the user's state and shows the stack's refusal", async () => {
+    const sim = new Simulator(
+      apiWith(() => Promise.reject(new Error('PUT failed with 404: Unknown user'))),
+      services,
+    );
+    await sim.loadUsers();
+    await sim.setOnlineState('a', 'DISCONNECTED');
+    expect(sim.users[0].onlineState).toBe('ONLINE');
+    expect(sim.stackStatus).toBe('PUT failed with 404: Unknown user');
   });
 });

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { panelIds, type PanelId, type SetupRecord } from '../client/shell/hostProtocol';
-import type { DemoUser, DevApi, FaultRequest } from './devApi';
+import type { DemoUser, DevApi, FaultRequest, OnlineState } from './devApi';
 import { PhoneHost } from './PhoneHost';
 import type { PhoneEnvironment, PhoneOptions } from './phoneTypes';
 
@@ -53,7 +53,7 @@ export class Simulator {
   constructor(
     private readonly api: Pick<
       DevApi,
-      'users' | 'token' | 'channels' | 'addFault' | 'clearFaults' | 'dropWebsockets'
+      'users' | 'token' | 'channels' | 'addFault' | 'clearFaults' | 'dropWebsockets' | 'setOnlineState'
     >,
     private readonly services: PhoneServices,
   ) {
@@ -107,6 +107,16 @@ export class Simulator {
       await this.api.addFault(fault);
       const detail = fault.kind === 'delay' ? `a delay of ${fault.delayMs ?? 0} ms` : 'an error';
       return `${fault.operationName} now gets ${detail}${fault.times ? ` ${fault.times} time(s)` : ''}.`;
+    });
+  }
+
+  setOnlineState(userId: string, state: OnlineState): Promise<void> {
+    return this.stackAction(async () => {
+      await this.api.setOnlineState(userId, state);
+      runInAction(() => {
+        this.users = this.users.map((user) => (user.id === userId ? { ...user, onlineState: state } : user));
+      });
+      return `${this.userName(userId)} is now ${state}.`;
     });
   }
 

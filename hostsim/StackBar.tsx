@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { FaultKind } from './devApi';
+import { onlineStates } from './devApi';
+import type { FaultKind, OnlineState } from './devApi';
 import type { Simulator } from './Simulator';
 
 function wholeNumber(text: string): number | undefined {
@@ -20,6 +21,9 @@ export const StackBar = observer(function StackBar({ sim }: { sim: Simulator }) 
   const [delayMs, setDelayMs] = useState('3000');
   const [times, setTimes] = useState('');
   const chosenUser = userId || sim.users[0]?.id || '';
+  const [presenceUserId, setPresenceUserId] = useState('');
+  const presenceUser = presenceUserId || sim.users[0]?.id || '';
+  const [presenceState, setPresenceState] = useState<OnlineState>('OFFLINE');
 
   const injectFault = () =>
     void sim.addFault({
@@ -64,6 +68,42 @@ export const StackBar = observer(function StackBar({ sim }: { sim: Simulator }) 
         </TextField>
         <Button variant="contained" disabled={!chosenUser} onClick={() => sim.addPhone(chosenUser)}>
           Add phone
+        </Button>
+      </Box>
+      <Box role="group" aria-label="Directory" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <TextField
+          select
+          id="presence-user"
+          label="Directory user"
+          value={presenceUser}
+          onChange={(event) => setPresenceUserId(event.target.value)}
+          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+          sx={{ minWidth: 180 }}
+        >
+          {sim.users.map((user) => (
+            <option key={user.id} value={user.id}>
+              {user.onlineState ? `${user.name} (${user.onlineState.toLowerCase()})` : user.name}
+            </option>
+          ))}
+        </TextField>
+        <TextField
+          select
+          id="presence-state"
+          label="Online state"
+          value={presenceState}
+          onChange={(event) =>
+            setPresenceState(onlineStates.find((state) => state === event.target.value) ?? 'OFFLINE')
+          }
+          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+        >
+          {onlineStates.map((state) => (
+            <option key={state} value={state}>
+              {state}
+            </option>
+          ))}
+        </TextField>
+        <Button disabled={!presenceUser} onClick={() => void sim.setOnlineState(presenceUser, presenceState)}>
+          Set online state
         </Button>
       </Box>
       <Box

@@ -1,9 +1,14 @@
 /** The reference stack's development endpoints, as the simulator uses them. */
 
+export type OnlineState = 'DISCONNECTED' | 'OFFLINE' | 'ONLINE';
+export const onlineStates: readonly OnlineState[] = ['ONLINE', 'OFFLINE', 'DISCONNECTED'];
+
 export interface DemoUser {
   id: string;
   name: string;
   title: string;
+  /** As the directory shows it; undefined when the stack did not say. */
+  onlineState?: OnlineState;
 }
 
 export interface DemoChannel {
@@ -60,7 +65,15 @@ export function parseDemoUsers(body: unknown): DemoUser[] {
     if (!isRecord(item)) return [];
     const id = text(item.id);
     if (!id) return [];
-    return [{ id, name: text(item.name) ?? id, title: text(item.title) ?? '' }];
+    const state = onlineStates.find((candidate) => candidate === item.onlineState);
+    return [
+      {
+        id,
+        name: text(item.name) ?? id,
+        title: text(item.title) ?? '',
+        ...(state ? { onlineState: state } : {}),
+      },
+    ];
   });
 }
 
@@ -125,6 +138,11 @@ export class DevApi {
 
   async clearFaults(): Promise<void> {
     await this.request('DELETE', '/dev/faults');
+  }
+
+  /** Puts a user into an online state in the directory. */
+  async setOnlineState(userId: string, state: OnlineState): Promise<void> {
+    await this.request('PUT', `/dev/users/${encodeURIComponent(userId)}/online-state`, { state });
   }
 
   /** Closes every open subscription websocket on the stack; yields how many were closed. */

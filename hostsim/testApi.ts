@@ -1,4 +1,4 @@
-import type { DemoUser } from './devApi';
+import type { DemoUser, OnlineState } from './devApi';
 import type { CallbackName } from './hostAnswers';
 import type { HostCall, PhoneOptions } from './phoneTypes';
 import type { WebToMobileOperation } from '../client/shell/hostProtocol';
@@ -32,6 +32,8 @@ export interface SimApi {
   readonly ready: Promise<void>;
   addPhone(userId: string, options?: PhoneOptions): SimPhone;
   removePhone(index: number): void;
+  /** Puts a user into an online state in the stack's directory, as the header's control does. */
+  setOnlineState(userId: string, state: OnlineState): Promise<void>;
 }
 
 export function createSimApi(simulator: Simulator, ready: Promise<void>): SimApi {
@@ -48,6 +50,7 @@ export function createSimApi(simulator: Simulator, ready: Promise<void>): SimApi
       const phone = simulator.phones[index];
       if (phone) simulator.removePhone(phone);
     },
+    setOnlineState: (userId, state) => simulator.setOnlineState(userId, state),
   };
 }
 

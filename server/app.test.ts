@@ -10,6 +10,7 @@ import type { RunningServer, StartServerOptions } from './app';
 import { createTokenService, loadSigningKey } from './auth';
 import type { ServerExtension } from './extensions';
 import { silentLog } from './log';
+import { crowdUsers, directoryUsers } from './store/directorySeed';
 import { demoActivityTimerId, demoChannels, demoUsers } from './store/seedData';
 
 const alice = demoUsers.alice.id;
@@ -328,7 +329,13 @@ describe('startServer in development mode', () => {
         name: string;
         channels: { id: string }[];
       }[];
-      expect(users).toHaveLength(8);
+      // The demo users and the directory's others.
+      expect(users).toHaveLength(
+        Object.keys(demoUsers).length + Object.keys(directoryUsers).length + crowdUsers.length,
+      );
+      expect(users.map((u) => u.id)).toEqual(
+        expect.arrayContaining(Object.values(demoUsers).map((u) => u.id)),
+      );
       expect(users.find((u) => u.id === alice)?.name).toBe('Alice Andersen');
 
       const channels = (await (await fetch(`${server.url}/dev/users/${alice}/channels`)).json()) as unknown[];
@@ -454,12 +461,11 @@ describe('startServer extensions', () => {
       });
       context.registerDevRoute('GET', '/dev/echo/:word', ({ params }) => ({ body: { word: params.word } }));
       context.registerWebSocketDropper(() => 3);
+      // A field no module resolves itself: a group's name comes from the record by default.
       context.registerResolvers({
-        Query: {
-          clientContact: (_parent: unknown, args: { id: string }, ctx: { userId: string }) => ({
-            id: args.id,
-            name: `asked by ${ctx.userId}`,
-          }),
+        Group: {
+          name: (group: { name: string }, _args: unknown, ctx: { userId: string }) =>
+            `${group.name} asked by ${ctx.userId}`,
         },
       });
       context.onClose(() => {
@@ -481,13 +487,15 @@ describe('startServer extensions', () => {
       expect(await verify?.(token)).toEqual({ userId: alice });
       const response = await postGraphQL(
         server,
-        JSON.stringify({ query: '{ clientContact(id: "c1") { id name } }' }),
+        JSON.stringify({
+          query: `{ messageChannel(channelId: "${demoChannels.operations}") { source { ... on Group { name } } } }`,
+        }),
         {
           authorization: `Bearer ${token}`,
         },
       );
       expect(await response.json()).toEqual({
-        data: { clientContact: { id: 'c1', name: `asked by ${alice}` } },
+        data: { messageChannel: { source: { name: `Operations asked by ${alice}` } } },
       });
     } finally {
       await server.close();

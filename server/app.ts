@@ -110,6 +110,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         tokens,
         now,
         pageSize: options.pageSize ?? 50,
+        channelPageSize: options.channelPageSize ?? 50,
         dataDir,
         uploadLimitBytes,
         maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,

@@ -15,6 +15,8 @@ export interface StartServerOptions {
   production?: boolean;
   /** Page size of message and channel lists; default 50. */
   pageSize?: number;
+  /** Page size of the lists of channels by activity; default 50. */
+  channelPageSize?: number;
   /** Lifetime of development tokens; default 900 s. */
   tokenTtlSeconds?: number;
   /** Default 'info'; ignored when `log` is given. */

@@ -20,7 +20,8 @@ Settings from the environment (flags win):
   PALOMIREX_HOST        address to listen on (default 127.0.0.1)
   PALOMIREX_DATA_DIR    data folder (default ./data)
   PALOMIREX_PRODUCTION  1 or true: production mode, without the /dev/ endpoints
-  PALOMIREX_PAGE_SIZE   page size of message and channel lists (default 50)
+  PALOMIREX_PAGE_SIZE   page size of message lists (default 50)
+  PALOMIREX_CHANNEL_PAGE_SIZE  page size of the lists of channels by activity (default 50)
   PALOMIREX_LOG_LEVEL   error, warn, info or debug (default info)
   PALOMIREX_TOKEN_TTL   lifetime of development tokens in seconds (default 900)
   PALOMIREX_IDLE_TIMEOUT  seconds a subscription websocket may stay silent (default 600)
@@ -48,6 +49,12 @@ export function parseServerSettings(env: NodeJS.ProcessEnv, argv: readonly strin
       dataDir: text('data-dir', 'PALOMIREX_DATA_DIR', './data'),
       production,
       pageSize: integer(nonEmpty(env.PALOMIREX_PAGE_SIZE) ?? '50', 'PALOMIREX_PAGE_SIZE', 1, 1000),
+      channelPageSize: integer(
+        nonEmpty(env.PALOMIREX_CHANNEL_PAGE_SIZE) ?? '50',
+        'PALOMIREX_CHANNEL_PAGE_SIZE',
+        1,
+        1000,
+      ),
       tokenTtlSeconds: integer(
         nonEmpty(env.PALOMIREX_TOKEN_TTL) ?? '900',
         'PALOMIREX_TOKEN_TTL',

@@ -1,6 +1,8 @@
 import type { TokenService } from '../auth';
 import { listChannelsOfUser } from '../store/channels';
 import type { Db } from '../store/Db';
+import { onlineStates, setOnlineState } from '../store/directory';
+import type { OnlineStateValue } from '../store/directory';
 import { listUsers, userExists } from '../store/users';
 import type { RegisterDevRoute } from './devRouter';
 import { parseFault } from './faults';
@@ -27,6 +29,18 @@ export function registerDemoRoutes(register: RegisterDevRoute, services: DemoRou
   register('GET', '/dev/users/:userId/channels', ({ params }) => {
     if (!userExists(db, params.userId)) return { status: 404, body: { error: 'Unknown user' } };
     return { body: listChannelsOfUser(db, params.userId) };
+  });
+
+  // Users go on- and offline in the directory; no event is sent, clients see it on their next fetch.
+  register('PUT', '/dev/users/:userId/online-state', ({ params, body }) => {
+    const state = (body as { state?: unknown } | null)?.state;
+    if (typeof state !== 'string' || !(onlineStates as readonly string[]).includes(state)) {
+      return { status: 400, body: { error: `state must be one of ${onlineStates.join(', ')}` } };
+    }
+    if (!setOnlineState(db, params.userId, state as OnlineStateValue)) {
+      return { status: 404, body: { error: 'Unknown user' } };
+    }
+    return { body: { id: params.userId, onlineState: state } };
   });
 
   register('POST', '/dev/token', async ({ body }) => {

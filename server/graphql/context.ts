@@ -12,8 +12,10 @@ export interface ApiContext {
   log: ServerLog;
   /** The clock, in milliseconds since 1970; tests may fix it. */
   now(): number;
-  /** Page size of message and channel lists. */
+  /** Page size of message lists. */
   pageSize: number;
+  /** Page size of the lists of channels by activity; 50 when absent. */
+  channelPageSize?: number;
   dataDir: string;
   /** The server's own origin, for addresses it hands out (uploads, files). */
   baseUrl: string;

@@ -21,6 +21,7 @@ export interface GraphQLRouteOptions {
   tokens: TokenService;
   now: () => number;
   pageSize: number;
+  channelPageSize: number;
   dataDir: string;
   uploadLimitBytes: number;
   maxBodyBytes: number;
@@ -54,6 +55,7 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
       log,
       now,
       pageSize,
+      channelPageSize: options.channelPageSize,
       dataDir,
       baseUrl: options.serverUrl(),
       uploadLimitBytes,

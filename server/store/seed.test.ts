@@ -7,7 +7,21 @@ import { openDatabase, openMemoryDatabase, schemaVersion } from './database';
 import type { Db } from './Db';
 import { migrations } from './migrations';
 import { isSeeded, reseedDatabase, seedDatabase } from './seed';
-import { LONG_HISTORY_MESSAGE_COUNT, demoChannels, demoPrivateChannels, demoUsers } from './seedData';
+import {
+  CROWD_CONTACT_COUNT,
+  crowdUsers,
+  directoryChannels,
+  directoryContacts,
+  directoryUsers,
+  localNoonDaysBefore,
+} from './directorySeed';
+import {
+  LONG_HISTORY_MESSAGE_COUNT,
+  demoChannels,
+  demoContacts,
+  demoPrivateChannels,
+  demoUsers,
+} from './seedData';
 
 const NOW = Date.parse('2026-05-01T12:00:00.000Z');
 
@@ -51,7 +65,12 @@ describe('seedDatabase', () => {
     expect(isSeeded(db)).toBe(true);
 
     const s = snapshot();
-    expect(s.users).toBe(8);
+    expect(s.users).toBe(
+      Object.keys(demoUsers).length + Object.keys(directoryUsers).length + crowdUsers.length,
+    );
+    for (const user of Object.values(demoUsers)) {
+      expect(db.prepare('SELECT entity_id FROM users WHERE id = ?').pluck().get(user.id)).toBe(user.entityId);
+    }
     expect(s.groups).toBe(3);
     expect(s.messages).toBeGreaterThan(2300);
     expect(count('SELECT COUNT(*) FROM messages WHERE channel_id = ?', demoChannels.longHistory)).toBe(
@@ -61,7 +80,7 @@ describe('seedDatabase', () => {
       expect(count('SELECT COUNT(*) FROM messages WHERE channel_id = ?', c.id)).toBe(c.messageCount);
     }
     expect(count("SELECT COUNT(*) FROM message_channels WHERE kind = 'private'")).toBe(
-      demoPrivateChannels.length,
+      demoPrivateChannels.length + Object.keys(directoryChannels).length,
     );
     expect(db.prepare('SELECT display_name FROM users WHERE id = ?').pluck().get(demoUsers.alice.id)).toBe(
       'Alice Andersen',
@@ -84,6 +103,48 @@ describe('seedDatabase', () => {
       count(`SELECT COUNT(*) FROM messages a JOIN messages b
              ON a.channel_id = b.channel_id AND a.seq < b.seq AND a.created_at > b.created_at`),
     ).toBe(0);
+  });
+
+  it('fills the directory: users and contacts past a page, and chats of a fixed age', () => {
+    seedDatabase(db, { dataDir, now: NOW });
+    const sharedContacts = count('SELECT COUNT(*) FROM contacts WHERE owner_user_id IS NULL');
+    expect(sharedContacts).toBe(
+      [...Object.values(demoContacts), ...Object.values(directoryContacts)].filter((c) => c.owner === null)
+        .length + CROWD_CONTACT_COUNT,
+    );
+    expect(count('SELECT COUNT(*) FROM users') + sharedContacts).toBeGreaterThan(100);
+    expect(count("SELECT COUNT(*) FROM users WHERE display_name LIKE '%son%'")).toBeGreaterThan(50);
+    expect(count('SELECT COUNT(*) FROM users WHERE title IS NULL')).toBeGreaterThan(0);
+    expect(
+      count(
+        'SELECT COUNT(*) FROM contacts WHERE name IS NOT NULL AND title IS NULL AND company IS NULL AND email IS NULL AND phone_number IS NULL',
+      ),
+    ).toBeGreaterThan(0);
+    // Johan may be messaged and has no private chat at all.
+    expect(
+      count(
+        'SELECT COUNT(*) FROM message_channels WHERE ? IN (user_low_id, user_high_id)',
+        directoryUsers.johan.id,
+      ),
+    ).toBe(0);
+    expect(
+      count('SELECT COUNT(*) FROM messages WHERE channel_id = ?', directoryChannels.privateAliceInesEmpty),
+    ).toBe(0);
+
+    const last = (channelId: string) =>
+      db
+        .prepare(
+          'SELECT sender_id AS sender, created_at AS at FROM messages WHERE channel_id = ? ORDER BY seq DESC LIMIT 1',
+        )
+        .get(channelId);
+    expect(last(directoryChannels.privateAliceKlaraYesterday)).toEqual({
+      sender: directoryUsers.klara.id,
+      at: localNoonDaysBefore(NOW, 1),
+    });
+    expect(last(directoryChannels.privateAliceLarsLastWeek)).toEqual({
+      sender: demoUsers.alice.id,
+      at: localNoonDaysBefore(NOW, 6),
+    });
   });
 
   it('writes the files of the seeded attachments', () => {

@@ -16,6 +16,8 @@ import {
   groupChannels,
 } from './seedData';
 import type { DemoUserKey } from './seedData';
+import { mulberry32, uuidFrom } from './seedRandom';
+import { seedDirectory } from './directorySeed';
 
 export interface SeedOptions {
   /** The data folder; attachment files go below it. */
@@ -100,12 +102,15 @@ export function reseedDatabase(db: Db, options: SeedOptions): SeedSummary {
 export function seedDatabase(db: Db, options: SeedOptions): SeedSummary {
   const now = options.now ?? Date.now();
   const seeder = new Seeder(db, options.dataDir, now);
-  db.transaction(() => seeder.run())();
+  const directory = db.transaction(() => {
+    seeder.run();
+    return seedDirectory(db, now);
+  })();
   return {
-    users: Object.keys(demoUsers).length,
+    users: Object.keys(demoUsers).length + directory.users,
     groups: Object.keys(demoGroups).length,
-    channels: Object.keys(demoChannels).length,
-    messages: seeder.messageCount,
+    channels: Object.keys(demoChannels).length + directory.channels,
+    messages: seeder.messageCount + directory.messages,
     notifications: seeder.notificationCount,
   };
 }
@@ -563,26 +568,6 @@ const fixedUnread: Record<string, Partial<Record<DemoUserKey, number | null>>> =
 
 function bit(flag: boolean): number {
   return flag ? 1 : 0;
-}
-
-/** A small deterministic generator, so that every seed gives the same demo. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function uuidFrom(random: () => number): string {
-  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
-  hex[12] = '4';
-  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
-  const s = hex.join('');
-  return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`;
 }
 
 const minimalPdf = Buffer.from(

@@ -48,7 +48,7 @@ export interface DemoUser {
   id: string;
   entityId: string;
   name: string;
-  title: string;
+  title: string | null;
   email: string | null;
   phoneNumbers: string[];
   onlineState: OnlineStateValue;

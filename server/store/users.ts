@@ -5,6 +5,7 @@ export interface UserSummaryRecord {
   id: string;
   name: string;
   title: string | null;
+  onlineState: 'DISCONNECTED' | 'OFFLINE' | 'ONLINE';
 }
 
 export function userExists(db: Db, userId: string): boolean {
@@ -14,6 +15,6 @@ export function userExists(db: Db, userId: string): boolean {
 export function listUsers(db: Db): UserSummaryRecord[] {
   return prepared(
     db,
-    'SELECT id, display_name AS name, title FROM users ORDER BY display_name',
+    'SELECT id, display_name AS name, title, online_state AS onlineState FROM users ORDER BY display_name, id',
   ).all() as UserSummaryRecord[];
 }

@@ -3,6 +3,8 @@ import { scalarResolvers } from '../scalars';
 import type { ResolverMap } from '../resolverTypes';
 import { activityTimerResolvers } from './activityTimers';
 import { channelSettingResolvers } from './channelSettings';
+import { channelsByActivityResolvers } from './channelsByActivity';
+import { directoryResolvers } from './directory';
 import { messageAttachmentResolvers } from './messageAttachments';
 import { messageChannelResolvers } from './messageChannels';
 import { messageMutationResolvers } from './messageMutations';
@@ -14,4 +16,6 @@ export const moduleResolvers: readonly ResolverMap[] = [
   messageMutationResolvers,
   channelSettingResolvers,
   messageAttachmentResolvers,
+  directoryResolvers,
+  channelsByActivityResolvers,
 ];
