@@ -19,6 +19,7 @@ import { startStack, type Stack } from '../e2e/stack';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { attachmentBenchmarks } from './attachmentBench';
 import { createBenchChannel } from './benchChannels';
+import { directoryBenchmarks } from './directoryBench';
 import { figure } from './stats';
 
 const REPEAT = Number(process.env.BENCH_REPEAT ?? '20');
@@ -265,6 +266,7 @@ async function main(): Promise<void> {
     await channelOpen(browser, stack);
     await updateCost(browser);
     await attachmentBenchmarks(browser, stack, report);
+    await directoryBenchmarks(browser, REPEAT, report);
   } finally {
     await stack.close();
     await browser.close();

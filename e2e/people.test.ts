@@ -38,6 +38,11 @@ async function axe(page: Page) {
   ).toEqual([]);
 }
 
+/** A picture of the first phone's screen, for looking at. */
+async function shot(page: Page, name: string) {
+  await page.locator('iframe.phone-frame').first().screenshot({ path: `screenshots/${name}.png` });
+}
+
 async function callsOf(page: Page, op: string, from: number) {
   return (await phoneCalls(page, 0)).slice(from).filter((call) => call.op === op);
 }
@@ -64,7 +69,7 @@ test.describe('the user screen', () => {
       `Send Mail${bob.email}`,
       /as favorite/,
     ]);
-    await page.screenshot({ path: 'screenshots/user-details.png' });
+    await shot(page, 'user-details');
     await axe(page);
 
     const from = (await phoneCalls(page, 0)).length;
@@ -93,7 +98,7 @@ test.describe('the user screen', () => {
     // Carla may not be called full duplex.
     await expect(row(phone, 'Make full-duplex call')).toHaveCount(0);
     await expect(row(phone, /^Make Call/)).toBeEnabled();
-    await page.screenshot({ path: 'screenshots/user-offline.png' });
+    await shot(page, 'user-offline');
     expect((await phoneCalls(page, 0)).filter((call) => call.op.startsWith('make'))).toEqual([]);
   });
 
@@ -124,7 +129,7 @@ test.describe('the user screen', () => {
     await expect(screen.getByRole('tab', { name: 'Details' })).toHaveAttribute('aria-selected', 'true');
     await expect(screen.getByRole('tab', { name: 'Private Chat' })).toBeDisabled();
     await expect(actions(phone)).toBeVisible();
-    await page.screenshot({ path: 'screenshots/user-no-messaging.png' });
+    await shot(page, 'user-no-messaging');
   });
 
   test('unread messages show as the tab badge, and reading the chat clears it', async ({ page, stack }) => {
@@ -135,12 +140,12 @@ test.describe('the user screen', () => {
     const screen = await hostOpensUser(page, phone, bob.id);
     const chatTab = screen.getByRole('tab', { name: /Private Chat/ });
     await screen.getByRole('tab', { name: 'Details' }).click();
-    await expect(chatTab.getByLabel(/unread/)).toHaveText(/^[1-9]\d*$/);
-    await page.screenshot({ path: 'screenshots/user-badge.png' });
+    await expect(chatTab.getByTestId('tab-badge')).toHaveText(/^[1-9]\d*$/);
+    await shot(page, 'user-badge');
     await chatTab.click();
     await expect(screen.getByText('Bob three')).toBeVisible();
-    await expect(chatTab.getByLabel(/unread/)).toHaveCount(0);
-    await page.screenshot({ path: 'screenshots/user-chat.png' });
+    await expect(chatTab.getByTestId('tab-badge')).toHaveCount(0);
+    await shot(page, 'user-chat');
     await axe(page);
   });
 
@@ -154,7 +159,7 @@ test.describe('the user screen', () => {
     await expect(screen.getByRole('toolbar', { name: 'Selected message' })).toBeVisible();
     await page.mouse.up();
     await expect(screen.getByTestId('header-bar')).toHaveCount(0);
-    await page.screenshot({ path: 'screenshots/user-chat-selection.png' });
+    await shot(page, 'user-chat-selection');
     await screen.getByRole('button', { name: 'Cancel' }).click();
     await expect(screen.getByTestId('header-bar')).toContainText(bob.name);
   });
@@ -175,12 +180,12 @@ test.describe('the user screen', () => {
     const phone = await alicePhone(page, stack.url);
     let screen = await hostOpensUser(page, phone, '5e3d0000-0000-4000-8000-0000000000ff');
     await expect(screen.getByRole('alert')).toContainText('Unknown user.');
-    await page.screenshot({ path: 'screenshots/user-unknown.png' });
+    await shot(page, 'user-unknown');
 
     await injectFault(stack, { operationName: 'clientUserDetails', kind: 'error', times: 1 });
     screen = await hostOpensUser(page, phone, bob.id);
     await expect(screen.getByRole('alert')).toContainText('Failed to fetch user details');
-    await page.screenshot({ path: 'screenshots/user-error.png' });
+    await shot(page, 'user-error');
     await axe(page);
 
     let from = (await phoneCalls(page, 0)).length;
@@ -190,7 +195,7 @@ test.describe('the user screen', () => {
     await injectFault(stack, { operationName: 'clientUserDetails', kind: 'delay', delayMs: 5_000, times: 1 });
     screen = await hostOpensUser(page, phone, bob.id);
     await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-    await page.screenshot({ path: 'screenshots/user-loading.png' });
+    await shot(page, 'user-loading');
     await axe(page);
     from = (await phoneCalls(page, 0)).length;
     await screen.getByRole('button', { name: 'Back' }).click();
@@ -221,7 +226,7 @@ test.describe('the contact screen', () => {
     await frame.evaluate((id) => globalThis.R!.online.contactsPanel.setContact(id), contact.id);
     const screen = phone.getByRole('main', { name: 'Contact' });
     await expect(screen.getByRole('heading', { name: contact.name })).toBeVisible();
-    await page.screenshot({ path: 'screenshots/contact-details.png' });
+    await shot(page, 'contact-details');
     await axe(page);
     const from = (await phoneCalls(page, 0)).length;
     await row(phone, /^Make Call/).click();

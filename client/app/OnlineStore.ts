@@ -12,7 +12,6 @@ import type { HostCallbacks, SettingsMap, SetupRecord, WebToMobileInterface } fr
 import { getLogger } from '../shell/Logger';
 import { MobileBridge, type UserUuidSink } from '../shell/MobileBridge';
 import type { OnlineServices, StoreContext } from '../shell/StoreContext';
-import type { PreferenceStore } from '../directory/PreferenceStore';
 import type { ServerModuleFactory } from './serverModules';
 import { errorText } from '../net/errorText';
 
@@ -48,9 +47,8 @@ export class OnlineStore implements OnlineServices {
   private readonly activeWatchDisposers: (() => void)[] = [];
 
   constructor(
-    /** The root model, as the panels use it; the directory's panels also reach each other and the preferences. */
-    readonly root: StoreContext &
-      UserUuidSink & { readonly online: OnlineStore; readonly preferences: PreferenceStore },
+    /** The root model, as the panels use it; the directory's detail panels also reach the contacts panel. */
+    readonly root: StoreContext & UserUuidSink & { readonly online: OnlineStore },
     private readonly modules: ServerModuleFactory,
     host: WebToMobileInterface | undefined = globalThis.webToMobileInterface,
   ) {

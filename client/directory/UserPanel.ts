@@ -8,7 +8,6 @@ import type { OnlineServices, StoreContext } from '../shell/StoreContext';
 import { clientUserDetailsDocument, createPrivateMessageChannelDocument } from './documents';
 import { userTabPreference, type UserTab } from './directoryPreferences';
 import type { PersistedValue } from './PersistedValue';
-import type { PreferenceStore } from './PreferenceStore';
 import { readUserDetailsRecord, UserDetails, type FavoritesSource } from './UserDetails';
 
 const logger = getLogger('UserPanel');
@@ -17,12 +16,11 @@ export type { UserTab };
 
 export const CREATE_CHANNEL_FAILED = 'Failed to create private message channel';
 
-/** What the user panel uses of the root: the shared services, the contacts panel and the preferences. */
+/** What the user panel uses of the root: the shared services, the preferences and the contacts panel. */
 export interface UserPanelContext extends StoreContext {
   readonly online: OnlineServices & {
     readonly contactsPanel: FavoritesSource & { setUser(id: string | null): void };
   };
-  readonly preferences: PreferenceStore;
 }
 
 interface ClientUserDetailsData {

@@ -2,25 +2,29 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
+import { lazy, Suspense } from 'react';
 import { ChannelScreen } from './channel/ChannelScreen';
-import { ContactScreen } from './directory/ContactScreen';
-import { UserScreen } from './directory/UserScreen';
 import { InactivityDialog } from './InactivityDialog';
 import { Layout } from './Layout';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { useRoot } from './RootContext';
 import { theme } from './theme';
 
+// The directory is not part of the first screen's bundle: it loads when the host first shows it.
+const DirectoryScreen = lazy(() => import('./directory/DirectoryScreen'));
+
 const ChosenScreen = observer(function ChosenScreen() {
   const online = useRoot().online;
   if (!online.active) return null;
   switch (online.panelId) {
     case 'contacts':
-      return <PlaceholderScreen name="Directory" />;
     case 'contact':
-      return <ContactScreen />;
     case 'user':
-      return <UserScreen />;
+      return (
+        <Suspense fallback={null}>
+          <DirectoryScreen />
+        </Suspense>
+      );
     case 'channel':
       return <ChannelScreen />;
     case 'notifications':

@@ -1,0 +1,57 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
+import type { ContactsPanel } from '../../directory/ContactsPanel';
+import { ContactEntry } from '../../directory/ContactEntry';
+import { UserEntry } from '../../directory/UserEntry';
+import { AlertBox } from '../common/AlertBox';
+import { ScrollList } from '../common/ScrollList';
+import { Layout } from '../Layout';
+import { ChannelRow } from './ChannelRow';
+import { ContactRow } from './ContactRow';
+import { UserRow } from './UserRow';
+
+/** Users and contacts of the page in force, paged on scroll. */
+export const ContactsList = observer(function ContactsList({ panel }: { panel: ContactsPanel }) {
+  const store = panel.contacts;
+  const loadMore = useCallback(() => store.loadMore(), [store]);
+  if (store.error !== null) return <ListError message={store.error} />;
+  const elements = store.contacts.flatMap((entry) =>
+    entry instanceof UserEntry
+      ? [<UserRow key={entry.id} entry={entry} />]
+      : entry instanceof ContactEntry
+        ? [<ContactRow key={entry.id} entry={entry} />]
+        : [],
+  );
+  return (
+    <ScrollList
+      elements={elements}
+      loadMore={loadMore}
+      loading={store.loading}
+      noElements={panel.noElementsMessage}
+    />
+  );
+});
+
+/** The recent private chats, paged on scroll. */
+export const RecentList = observer(function RecentList({ panel }: { panel: ContactsPanel }) {
+  const store = panel.messageChannels;
+  const loadMore = useCallback(() => store.loadMore(), [store]);
+  if (store.error !== null) return <ListError message={store.error} />;
+  const elements = store.channels.map((entry) => <ChannelRow key={entry.id} entry={entry} />);
+  return (
+    <ScrollList
+      elements={elements}
+      loadMore={loadMore}
+      loading={store.loading}
+      noElements={panel.noElementsMessage}
+    />
+  );
+});
+
+function ListError({ message }: { message: string }) {
+  return (
+    <Layout column grow padding={8}>
+      <AlertBox message={message} />
+    </Layout>
+  );
+}
