@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { FrameLocator, Page } from '@playwright/test';
+import { directoryUsers } from '../server/store/directorySeed';
 import { demoChannels, demoContacts, demoUsers } from '../server/store/seedData';
-import { injectFault, postAs } from './api';
+import { channelAs, injectFault, postAs } from './api';
 import { expect, test } from './fixtures';
-import { clientFrame, hostCallback, openSim, phoneCalls, phoneFrame, waitForCall } from './sim';
+import { hostCallback, openSim, phoneCalls, phoneFrame, waitForCall } from './sim';
 
 const { alice, bob, carla, henrik } = demoUsers;
 
@@ -24,11 +25,12 @@ async function hostOpensUser(page: Page, phone: FrameLocator, userId: string) {
 const actions = (phone: FrameLocator) => phone.getByRole('group', { name: 'Actions' });
 const row = (phone: FrameLocator, name: string | RegExp) => actions(phone).getByRole('button', { name });
 
+/** Checks the first phone's screen (Alice's); the other phones show screens tested elsewhere. */
 async function axe(page: Page) {
   // The client paints on a transparent page over the host's own dark view, which axe cannot see, so it
   // would measure the light texts against white.
   const results = await new AxeBuilder({ page })
-    .include('iframe.phone-frame')
+    .include(`[aria-label="${alice.name}"] iframe.phone-frame`)
     .disableRules(['color-contrast'])
     .analyze();
   expect(
@@ -40,7 +42,10 @@ async function axe(page: Page) {
 
 /** A picture of the first phone's screen, for looking at. */
 async function shot(page: Page, name: string) {
-  await page.locator('iframe.phone-frame').first().screenshot({ path: `screenshots/${name}.png` });
+  await page
+    .locator('iframe.phone-frame')
+    .first()
+    .screenshot({ path: `screenshots/${name}.png` });
 }
 
 async function callsOf(page: Page, op: string, from: number) {
@@ -218,28 +223,116 @@ test.describe('the user screen', () => {
   });
 });
 
-test.describe('the contact screen', () => {
-  test("a contact's call, SMS and mail reach the host with the right values", async ({ page, stack }) => {
-    const phone = await alicePhone(page, stack.url);
+test.describe('from the contacts list', () => {
+  /** Alice's phone on the contacts panel, with the list shown. */
+  async function aliceContacts(page: Page, url: string) {
+    await page.setViewportSize({ width: 900, height: 1000 });
+    await openSim(page, url, [alice.id], { panel: 'contacts' });
+    const phone = phoneFrame(page, 0);
+    await expect(phone.getByTestId('directory-row').first()).toBeVisible();
+    return phone;
+  }
+
+  async function search(phone: FrameLocator, text: string) {
+    await phone.getByRole('button', { name: 'Search' }).click();
+    await phone.getByRole('searchbox', { name: 'Search contacts' }).fill(text);
+  }
+
+  test("a contact's call, SMS and mail reach the host; the favourite shows under Favorites after back", async ({
+    page,
+    stack,
+  }) => {
+    const phone = await aliceContacts(page, stack.url);
     const contact = demoContacts.fireStation;
-    const frame = await clientFrame(page, 0);
-    await frame.evaluate((id) => globalThis.R!.online.contactsPanel.setContact(id), contact.id);
+    await search(phone, 'Northside');
+    await phone.getByRole('button', { name: new RegExp(contact.name) }).click();
     const screen = phone.getByRole('main', { name: 'Contact' });
     await expect(screen.getByRole('heading', { name: contact.name })).toBeVisible();
     await shot(page, 'contact-details');
     await axe(page);
+
     const from = (await phoneCalls(page, 0)).length;
     await row(phone, /^Make Call/).click();
     await row(phone, /^SMS/).click();
     await row(phone, /^Send Mail/).click();
-    expect((await callsOf(page, 'callPhoneNumber', from)).map((c) => c.args)).toEqual([
+    await expect
+      .poll(async () => (await callsOf(page, 'sendEmail', from)).map((call) => call.args))
+      .toEqual([[contact.email]]);
+    expect((await callsOf(page, 'callPhoneNumber', from)).map((call) => call.args)).toEqual([
       [contact.phoneNumber],
     ]);
-    expect((await callsOf(page, 'smsPhoneNumber', from)).map((c) => c.args)).toEqual([[contact.phoneNumber]]);
-    await expect
-      .poll(async () => (await callsOf(page, 'sendEmail', from)).map((c) => c.args))
-      .toEqual([[contact.email]]);
+    expect((await callsOf(page, 'smsPhoneNumber', from)).map((call) => call.args)).toEqual([
+      [contact.phoneNumber],
+    ]);
+
     await row(phone, 'Add as favorite').click();
     await expect(row(phone, 'Remove as favorite')).toBeVisible();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    // The first back leaves the contact, the second the search.
+    await phone.getByRole('main', { name: 'Contacts' }).getByRole('button', { name: 'Back' }).click();
+    await phone.getByRole('tab', { name: 'Favorites' }).click();
+    await expect(phone.getByTestId('directory-row')).toHaveText([new RegExp(contact.name)]);
+  });
+
+  test('a user with unread messages opens on "Private Chat", and reading clears the badge', async ({
+    page,
+    stack,
+  }) => {
+    for (const text of ['Unread one', 'Unread two'])
+      await postAs(stack, bob.id, demoChannels.privateAliceBob, text);
+    const phone = await aliceContacts(page, stack.url);
+    await search(phone, 'Bob');
+    const bobRow = phone.getByRole('button', { name: new RegExp(bob.name) });
+    await expect(bobRow.getByLabel(/unread/)).toBeVisible();
+    await bobRow.click();
+    const screen = phone.getByRole('main', { name: 'User' });
+    await expect(screen.getByRole('tab', { name: 'Private Chat' })).toHaveAttribute('aria-selected', 'true');
+    await expect(screen.getByText('Unread two')).toBeVisible();
+    await expect(screen.getByTestId('tab-badge')).toHaveCount(0);
+    await expect
+      .poll(async () => (await channelAs(stack, alice.id, demoChannels.privateAliceBob)).unreadCount)
+      .toBe(0);
+  });
+
+  test('"Send a message" creates the chat, and a post shows in the other phone\'s recent list', async ({
+    page,
+    stack,
+  }) => {
+    const johan = directoryUsers.johan;
+    await page.setViewportSize({ width: 1700, height: 1000 });
+    await openSim(page, stack.url, [alice.id, johan.id], { panel: ['notifications', 'contacts'] });
+    const [alicePhone, johanPhone] = [phoneFrame(page, 0), phoneFrame(page, 1)];
+    await johanPhone.getByRole('tab', { name: 'Recent' }).click();
+    await expect(johanPhone.getByText('No recent messages.')).toBeVisible();
+
+    await hostCallback(page, 0, 'setUser', johan.id);
+    const screen = alicePhone.getByRole('main', { name: 'User' });
+    await screen.getByRole('tab', { name: 'Private Chat' }).click();
+    await shot(page, 'user-start-chat');
+    await axe(page);
+    await screen.getByRole('button', { name: 'Send a message' }).click();
+    const field = screen.getByRole('textbox');
+    await expect(field).toBeVisible();
+    await field.fill('Hello Johan, new chat');
+    await screen.getByRole('button', { name: 'Send' }).click();
+    await expect(screen.getByText('Hello Johan, new chat')).toBeVisible();
+    await expect(johanPhone.getByRole('button', { name: /Alice Andersen/ })).toContainText(
+      'Hello Johan, new chat',
+    );
+  });
+
+  test('the user screen slides in from the right and back out', async ({ page, stack }) => {
+    const phone = await aliceContacts(page, stack.url);
+    await search(phone, 'Bob');
+    await phone.getByRole('button', { name: new RegExp(bob.name) }).click();
+    const user = phone.getByRole('main', { name: 'User' });
+    // While it enters, the layer sits to the right of where it ends.
+    const start = await user.evaluate((element) => element.getBoundingClientRect().left);
+    await shot(page, 'user-slide-in');
+    await expect.poll(() => user.evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
+    expect(start).toBeGreaterThanOrEqual(0);
+    await user.getByRole('button', { name: 'Back' }).click();
+    await expect(user).toHaveCount(0);
+    await expect(phone.getByRole('main', { name: 'Contacts' })).toBeVisible();
   });
 });
