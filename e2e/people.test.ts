@@ -4,7 +4,7 @@ import { directoryUsers } from '../server/store/directorySeed';
 import { demoChannels, demoContacts, demoUsers } from '../server/store/seedData';
 import { channelAs, injectFault, postAs } from './api';
 import { expect, test } from './fixtures';
-import { hostCallback, openSim, phoneCalls, phoneFrame, waitForCall } from './sim';
+import { clientFrame, hostCallback, openSim, phoneCalls, phoneFrame, waitForCall } from './sim';
 
 const { alice, bob, carla, henrik } = demoUsers;
 
@@ -324,13 +324,29 @@ test.describe('from the contacts list', () => {
   test('the user screen slides in from the right and back out', async ({ page, stack }) => {
     const phone = await aliceContacts(page, stack.url);
     await search(phone, 'Bob');
+    const frame = await clientFrame(page, 0);
+    // Samples the user screen's left edge on every frame from before the tap.
+    await frame.evaluate(() => {
+      const samples: number[] = [];
+      (window as unknown as { slideSamples: number[] }).slideSamples = samples;
+      const sample = () => {
+        const user = document.querySelector('[role="main"][aria-label="User"]');
+        if (user) samples.push(Math.round(user.getBoundingClientRect().left));
+        if (samples.length < 120) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await phone.getByRole('button', { name: new RegExp(bob.name) }).click();
     const user = phone.getByRole('main', { name: 'User' });
-    // While it enters, the layer sits to the right of where it ends.
-    const start = await user.evaluate((element) => element.getBoundingClientRect().left);
-    await shot(page, 'user-slide-in');
-    await expect.poll(() => user.evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
-    expect(start).toBeGreaterThanOrEqual(0);
+    await expect(user.getByRole('heading', { name: bob.name })).toBeVisible();
+    await expect
+      .poll(() => frame.evaluate(() => (window as unknown as { slideSamples: number[] }).slideSamples.at(-1)))
+      .toBe(0);
+    const samples = await frame.evaluate(
+      () => (window as unknown as { slideSamples: number[] }).slideSamples,
+    );
+    expect(samples[0]).toBeGreaterThan(0);
+    expect(samples).toEqual([...samples].sort((a, b) => b - a));
     await user.getByRole('button', { name: 'Back' }).click();
     await expect(user).toHaveCount(0);
     await expect(phone.getByRole('main', { name: 'Contacts' })).toBeVisible();

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
@@ -86,6 +87,21 @@ describe('UserPanel', () => {
         expect(panel.tab.value).toBe('actions');
       },
     );
+
+    it('opens the next user on the chat tab when one action sets the id and the tab, after a user who may not chat', async () => {
+      const { panel, show, online, api } = await userPanelOnRoot();
+      await show({ id: 'user-a', message: false, channel: null });
+      online.setPanel('contacts');
+      runInAction(() => {
+        online.contactsPanel.setUser('user-b');
+        online.contactsPanel.showUserMessagesTab();
+      });
+      expect(panel.tab.value).toBe('messages');
+      await api
+        .only('clientUserDetails')
+        .resolve({ clientUser: userRecord({ id: 'user-b', channel: 'chat-b' }) });
+      expect(panel.tab.value).toBe('messages');
+    });
 
     it('has no messaging and no badge until the chat has loaded, then follows its unread count', async () => {
       const { panel, show, connectChannels, api } = await userPanelOnRoot();

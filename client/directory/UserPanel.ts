@@ -118,7 +118,9 @@ export class UserPanel {
 
   /** The chat tab is refused for a loaded user without a chat who may not have one: it would be empty. */
   setTab(tab: UserTab): void {
-    if (tab === 'messages' && this.userDetails && !this.messageChannel && !this.mayCreateMessaging) {
+    // Only for the details of the id shown: a row's open sets the new id and the tab in one action.
+    const shown = this.userDetails !== null && this.userDetails.id === this.id;
+    if (tab === 'messages' && shown && !this.messageChannel && !this.mayCreateMessaging) {
       logger.debug('No private chat with this user: staying on the details.');
       return;
     }
