@@ -59,8 +59,8 @@ function paintAfterAnswer(page: Page, operationName: string, text: string): Prom
     ({ operationName, text }) =>
       new Promise<number>((resolve) => {
         let answeredAt: number | undefined;
-        const original = window.fetch;
-        window.fetch = async (...args: Parameters<typeof fetch>) => {
+        const original = window.fetch.bind(window);
+        const patched = async (...args: Parameters<typeof fetch>) => {
           const body = typeof args[1]?.body === 'string' ? args[1].body : '';
           const response = await original(...args);
           if (body.includes(`"operationName":"${operationName}"`)) {
@@ -70,6 +70,7 @@ function paintAfterAnswer(page: Page, operationName: string, text: string): Prom
           }
           return response;
         };
+        window.fetch = patched;
         const observer = new MutationObserver((records) => {
           for (const record of records) {
             if ([...record.addedNodes].some((node) => node.textContent?.includes(text))) {
