@@ -221,6 +221,45 @@ test.describe('the user screen', () => {
     await expect(row(phone, `SMS ${bob.phoneNumbers[0]}`)).toBeVisible();
     await expect(row(phone, `SMS ${carla.phoneNumbers[0]}`)).toHaveCount(0);
   });
+  test('a failed creation shows its text and may be tried again; the prompt keeps its spinner across tabs', async ({
+    page,
+    stack,
+  }) => {
+    const johan = directoryUsers.johan;
+    const phone = await alicePhone(page, stack.url);
+    const screen = await hostOpensUser(page, phone, johan.id);
+    await screen.getByRole('tab', { name: 'Private Chat' }).click();
+
+    await injectFault(stack, { operationName: 'createPrivateMessageChannel', kind: 'error', times: 1 });
+    await screen.getByRole('button', { name: 'Send a message' }).click();
+    await expect(screen.getByRole('alert')).toContainText('Failed to create private message channel');
+    await shot(page, 'user-create-failed');
+    await axe(page);
+
+    await injectFault(stack, {
+      operationName: 'createPrivateMessageChannel',
+      kind: 'delay',
+      delayMs: 1_500,
+      times: 1,
+    });
+    await screen.getByRole('button', { name: 'Send a message' }).click();
+    await screen.getByRole('tab', { name: 'Details' }).click();
+    await screen.getByRole('tab', { name: 'Private Chat' }).click();
+    await expect(screen.getByRole('button', { name: 'Send a message' })).toHaveCount(0);
+    await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(screen.getByRole('textbox')).toBeVisible();
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a private chat that fails to load shows its error instead of a spinner', async ({ page, stack }) => {
+    const phone = await alicePhone(page, stack.url);
+    await injectFault(stack, { operationName: 'messageChannelLoad', kind: 'error', times: 1 });
+    await hostCallback(page, 0, 'openMessagesTab');
+    const screen = await hostOpensUser(page, phone, bob.id);
+    await expect(screen.getByRole('alert')).toContainText('Failed to fetch messages');
+    await expect(screen.getByRole('progressbar')).toHaveCount(0);
+    await shot(page, 'user-chat-failed');
+  });
 });
 
 test.describe('from the contacts list', () => {
@@ -319,6 +358,38 @@ test.describe('from the contacts list', () => {
     await expect(johanPhone.getByRole('button', { name: /Alice Andersen/ })).toContainText(
       'Hello Johan, new chat',
     );
+  });
+
+  test('a contact that fails or is unknown shows its text, with a spinner and a working back before', async ({
+    page,
+    stack,
+  }) => {
+    const phone = await aliceContacts(page, stack.url);
+    const contact = demoContacts.fireStation;
+    await search(phone, 'Northside');
+    const screen = phone.getByRole('main', { name: 'Contact' });
+
+    await injectFault(stack, { operationName: 'clientContact', kind: 'delay', delayMs: 3_000, times: 1 });
+    await phone.getByRole('button', { name: new RegExp(contact.name) }).click();
+    await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await shot(page, 'contact-loading');
+    await axe(page);
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(phone.getByRole('main', { name: 'Contacts' })).toBeVisible();
+
+    await injectFault(stack, { operationName: 'clientContact', kind: 'error', times: 1 });
+    await phone.getByRole('button', { name: new RegExp(contact.name) }).click();
+    await expect(screen.getByRole('alert')).toContainText('Failed to fetch contact details');
+    await shot(page, 'contact-error');
+    await axe(page);
+    await screen.getByRole('button', { name: 'Back' }).click();
+
+    const frame = await clientFrame(page, 0);
+    await frame.evaluate(() =>
+      globalThis.R!.online.contactsPanel.setContact('8e3d0000-0000-4000-8000-0000000000ff'),
+    );
+    await expect(screen.getByRole('alert')).toContainText('Unknown contact.');
+    await expect(screen.getByRole('heading')).toHaveCount(0);
   });
 
   test('the user screen slides in from the right and back out', async ({ page, stack }) => {
