@@ -3,20 +3,9 @@ import type { MessageChannel } from '../../messaging/MessageChannel';
 import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
 import { ChannelTitleBar } from './ChannelTitleBar';
+import { channelViewKey } from './channelViewKey';
 import { ChannelView } from './ChannelView';
 import { SelectionBar } from './SelectionBar';
-
-/** A new store for the same channel id is a new channel view; keys follow the store's identity. */
-const viewKeys = new WeakMap<MessageChannel, number>();
-let nextViewKey = 0;
-function viewKey(channel: MessageChannel): number {
-  let key = viewKeys.get(channel);
-  if (key === undefined) {
-    key = nextViewKey++;
-    viewKeys.set(channel, key);
-  }
-  return key;
-}
 
 const ChannelBar = observer(function ChannelBar({ channel }: { channel: MessageChannel | null }) {
   return channel?.selectedMessage ? <SelectionBar messageChannel={channel} /> : <ChannelTitleBar />;
@@ -31,7 +20,7 @@ export const ChannelScreen = observer(function ChannelScreen() {
       {panel.showBar && <ChannelBar channel={channel} />}
       {channel && (
         <ChannelView
-          key={viewKey(channel)}
+          key={channelViewKey(channel)}
           messageChannel={channel}
           showSelectionActionBar={!panel.showBar}
         />

@@ -2,7 +2,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import PersonIcon from '@mui/icons-material/Person';
 import { observer } from 'mobx-react-lite';
 import type { UserDetails } from '../../directory/UserDetails';
-import type { MessageChannel } from '../../messaging/MessageChannel';
+import { channelViewKey } from '../channel/channelViewKey';
 import { ChannelView } from '../channel/ChannelView';
 import { SelectionBar } from '../channel/SelectionBar';
 import { AlertBox } from '../common/AlertBox';
@@ -15,18 +15,6 @@ import { StartChatPrompt } from './StartChatPrompt';
 import { StatusChip } from './StatusChip';
 import { TabButton } from './TabButton';
 import { UserActionsList } from './UserActionsList';
-
-/** A new store for the same chat is a new channel view; keys follow the store's identity. */
-const viewKeys = new WeakMap<MessageChannel, number>();
-let nextViewKey = 0;
-function viewKey(channel: MessageChannel): number {
-  let key = viewKeys.get(channel);
-  if (key === undefined) {
-    key = nextViewKey++;
-    viewKeys.set(channel, key);
-  }
-  return key;
-}
 
 export const UserTabBar = observer(function UserTabBar() {
   const panel = useRoot().online.userPanel;
@@ -67,7 +55,8 @@ const UserTabBody = observer(function UserTabBody({ details }: { details: UserDe
   const panel = useRoot().online.userPanel;
   const channel = panel.messageChannel;
   if (panel.tab.value !== 'messages') return <UserActionsList contactDetails={details} />;
-  if (channel && panel.hasMessaging) return <ChannelView key={viewKey(channel)} messageChannel={channel} />;
+  if (channel && panel.hasMessaging)
+    return <ChannelView key={channelViewKey(channel)} messageChannel={channel} />;
   return <StartChatPrompt />;
 });
 
