@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
 import { holdAnswers } from '../testing/heldAnswers';
-import { contactRecord } from './userFixtures';
+import { contactRecord } from '../testing/userDetailsFixtures';
 
 afterEach(() => {
   resetHostGlobals();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readUserDetailsRecord } from './UserDetails';
-import { userRecord } from './userFixtures';
+import { userRecord } from '../testing/userDetailsFixtures';
 
 describe('readUserDetailsRecord', () => {
   it('reads the fields the panel uses', () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
 import { holdAnswers, settle, type AnswerHandler } from '../testing/heldAnswers';
-import { privateChannelLoad, userRecord, type UserRecordOptions } from './userFixtures';
+import { privateChannelLoad, userRecord, type UserRecordOptions } from '../testing/userDetailsFixtures';
 
 afterEach(() => {
   resetHostGlobals();

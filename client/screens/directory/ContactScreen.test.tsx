@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { contactRecord } from '../../directory/userFixtures';
+import { contactRecord } from '../../testing/userDetailsFixtures';
 import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
 import { holdAnswers } from '../../testing/heldAnswers';
 import { renderWithRoot } from '../channel/channelTestKit';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { privateChannelLoad, userRecord, type UserRecordOptions } from '../../directory/userFixtures';
+import { privateChannelLoad, userRecord, type UserRecordOptions } from '../../testing/userDetailsFixtures';
 import type { SubscriptionListener } from '../../net/SubscriptionModule';
 import { messageData } from '../../messaging/messageFixtures';
 import { hostToWebInterface } from '../../shell/MobileBridge';
