@@ -11,7 +11,8 @@ import type { AccessTokenSource } from '../net/AccessTokenSource';
 import type { HostCallbacks, SettingsMap, SetupRecord, WebToMobileInterface } from '../shell/hostProtocol';
 import { getLogger } from '../shell/Logger';
 import { MobileBridge, type UserUuidSink } from '../shell/MobileBridge';
-import type { OnlineServices, StoreContext } from '../shell/StoreContext';
+import type { OnlineServices } from '../shell/StoreContext';
+import type { ChannelContext } from '../messaging/ChannelContext';
 import type { ServerModuleFactory } from './serverModules';
 import { errorText } from '../net/errorText';
 
@@ -48,7 +49,7 @@ export class OnlineStore implements OnlineServices {
 
   constructor(
     /** The root model, as the panels use it; the directory's detail panels also reach the contacts panel. */
-    readonly root: StoreContext & UserUuidSink & { readonly online: OnlineStore },
+    readonly root: ChannelContext & UserUuidSink & { readonly online: OnlineStore },
     private readonly modules: ServerModuleFactory,
     host: WebToMobileInterface | undefined = globalThis.webToMobileInterface,
   ) {

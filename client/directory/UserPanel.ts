@@ -4,7 +4,8 @@ import { errorText } from '../net/errorText';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
-import type { OnlineServices, StoreContext } from '../shell/StoreContext';
+import type { ChannelContext } from '../messaging/ChannelContext';
+import type { OnlineServices } from '../shell/StoreContext';
 import { clientUserDetailsDocument, createPrivateMessageChannelDocument } from './documents';
 import { userTabPreference, type UserTab } from './directoryPreferences';
 import type { PersistedValue } from './PersistedValue';
@@ -16,8 +17,8 @@ export type { UserTab };
 
 export const CREATE_CHANNEL_FAILED = 'Failed to create private message channel';
 
-/** What the user panel uses of the root: the shared services, the preferences and the contacts panel. */
-export interface UserPanelContext extends StoreContext {
+/** What the user panel uses of the root: what its private chat needs, and the contacts panel. */
+export interface UserPanelContext extends ChannelContext {
   readonly online: OnlineServices & {
     readonly contactsPanel: FavoritesSource & { setUser(id: string | null): void };
   };

@@ -3,9 +3,9 @@ import type { MessageChannel } from '../../messaging/MessageChannel';
 import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
 import { ChannelTitleBar } from './ChannelTitleBar';
-import { channelViewKey } from './channelViewKey';
 import { ChannelView } from './ChannelView';
 import { SelectionBar } from './SelectionBar';
+import { useStoreKey } from './useStoreKey';
 
 const ChannelBar = observer(function ChannelBar({ channel }: { channel: MessageChannel | null }) {
   return channel?.selectedMessage ? <SelectionBar messageChannel={channel} /> : <ChannelTitleBar />;
@@ -15,15 +15,12 @@ const ChannelBar = observer(function ChannelBar({ channel }: { channel: MessageC
 export const ChannelScreen = observer(function ChannelScreen() {
   const panel = useRoot().online.channelPanel;
   const channel = panel.messageChannel;
+  const viewKey = useStoreKey(channel);
   return (
     <Layout column grow width="100%" height="100%" minHeight={0} role="main" aria-label="Channel">
       {panel.showBar && <ChannelBar channel={channel} />}
       {channel && (
-        <ChannelView
-          key={channelViewKey(channel)}
-          messageChannel={channel}
-          showSelectionActionBar={!panel.showBar}
-        />
+        <ChannelView key={viewKey} messageChannel={channel} showSelectionActionBar={!panel.showBar} />
       )}
     </Layout>
   );

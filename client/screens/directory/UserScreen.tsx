@@ -2,9 +2,9 @@ import ChatIcon from '@mui/icons-material/Chat';
 import PersonIcon from '@mui/icons-material/Person';
 import { observer } from 'mobx-react-lite';
 import type { UserDetails } from '../../directory/UserDetails';
-import { channelViewKey } from '../channel/channelViewKey';
 import { ChannelView } from '../channel/ChannelView';
 import { SelectionBar } from '../channel/SelectionBar';
+import { useStoreKey } from '../channel/useStoreKey';
 import { AlertBox } from '../common/AlertBox';
 import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
@@ -54,9 +54,9 @@ const UserHeader = observer(function UserHeader({ details }: { details: UserDeta
 const UserTabBody = observer(function UserTabBody({ details }: { details: UserDetails }) {
   const panel = useRoot().online.userPanel;
   const channel = panel.messageChannel;
+  const channelKey = useStoreKey(channel);
   if (panel.tab.value !== 'messages') return <UserActionsList contactDetails={details} />;
-  if (channel && panel.hasMessaging)
-    return <ChannelView key={channelViewKey(channel)} messageChannel={channel} />;
+  if (channel && panel.hasMessaging) return <ChannelView key={channelKey} messageChannel={channel} />;
   return <StartChatPrompt />;
 });
 
