@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { FrameLocator, Page, Request } from '@playwright/test';
 import { clientUsersAndContactsDocument } from '../client/directory/documents';
 import { directoryChannels, directoryUsers } from '../server/store/directorySeed';
@@ -66,6 +67,20 @@ async function directoryTotal(stack: Stack, userId: string): Promise<number> {
   return total;
 }
 
+/**
+ * No accessibility violations in the first phone's client. Colour contrast is left out: the screens'
+ * dim greys (#888 and #666 on near-black) are the product's given look, not a choice of this client.
+ */
+async function expectAccessible(page: Page) {
+  const results = await new AxeBuilder({ page })
+    .include({ fromFrames: ['iframe.phone-frame', '#App'] })
+    .disableRules(['color-contrast'])
+    .analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
 async function setOnlineState(stack: Stack, userId: string, state: 'ONLINE' | 'OFFLINE' | 'DISCONNECTED') {
   const response = await fetch(`${stack.url}/dev/users/${userId}/online-state`, {
     method: 'PUT',
@@ -97,6 +112,7 @@ test.describe('the contacts list', () => {
     await scroller(frame).evaluate((el) => (el.scrollTop = 0));
     await expect(rows(frame).filter({ hasText: alice.name })).toHaveCount(0);
     await phone.screenshot({ path: 'screenshots/directory-contacts.png' });
+    await expectAccessible(page);
 
     // A user who goes online shows so after the next refresh.
     await setOnlineState(stack, carla.id, 'ONLINE');
@@ -120,6 +136,7 @@ test.describe('the contacts list', () => {
     expect(weights.length).toBeGreaterThan(0);
     expect(new Set(weights)).toEqual(new Set(['true']));
     await phone.screenshot({ path: 'screenshots/directory-online.png' });
+    await expectAccessible(page);
   });
 
   test('empty favourites show "No contacts starred." without a request', async ({ page, stack }) => {
@@ -130,6 +147,7 @@ test.describe('the contacts list', () => {
     await expect(frame.getByText('No contacts starred.')).toBeVisible();
     expect(contactQueries(sent).length).toBe(before);
     await phone.screenshot({ path: 'screenshots/directory-favorites-empty.png' });
+    await expectAccessible(page);
   });
 
   test('a search sends one request 500 ms after the last keystroke; back clears it, a second back quits', async ({
@@ -159,6 +177,7 @@ test.describe('the contacts list', () => {
     expect(edits).toHaveLength(3);
     expect(searches[1].at - edits[2]).toBeGreaterThanOrEqual(490);
     await phone.screenshot({ path: 'screenshots/directory-search.png' });
+    await expectAccessible(page);
 
     const calls = (await phoneCalls(page, 0)).length;
     await frame.getByRole('button', { name: 'Back', exact: true }).click();
@@ -227,9 +246,11 @@ test.describe('the contacts list', () => {
     const { frame, phone } = await openDirectory(page, stack);
     await expect(frame.getByRole('alert')).toHaveText(/Failed to fetch contacts/);
     await phone.screenshot({ path: 'screenshots/directory-contacts-error.png' });
+    await expectAccessible(page);
     await frame.getByRole('tab', { name: 'Recent' }).click();
     await expect(frame.getByRole('alert')).toHaveText(/Failed to fetch recent channels/);
     await phone.screenshot({ path: 'screenshots/directory-recent-error.png' });
+    await expectAccessible(page);
   });
 });
 

@@ -15,16 +15,7 @@ export interface HeaderBarProps {
 /** A 50 px bar with a dark gradient: a back button and a title. */
 export function HeaderBar({ name, back, children }: HeaderBarProps) {
   return (
-    <Layout
-      row
-      alignMiddle
-      height={BAR_HEIGHT}
-      paddingLeft={4}
-      paddingRight={8}
-      gap={4}
-      style={barStyle}
-      role="banner"
-    >
+    <Layout row alignMiddle height={BAR_HEIGHT} paddingLeft={4} paddingRight={8} gap={4} style={barStyle}>
       <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => back?.()} />
       {children ?? <BarTitle text={name} />}
     </Layout>
