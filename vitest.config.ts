@@ -19,6 +19,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
+          // The server's libraries load graphql's CommonJS build; the source must share that one copy.
+          alias: [{ find: /^graphql$/, replacement: 'graphql/index.js' }],
           include: ['server/**/*.test.ts', 'schema/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
         },

@@ -20,6 +20,7 @@ import { demoChannels, demoUsers } from '../server/store/seedData';
 import { attachmentBenchmarks } from './attachmentBench';
 import { createBenchChannel } from './benchChannels';
 import { directoryBenchmarks } from './directoryBench';
+import { costBenchmarks } from './costBench';
 import { figure } from './stats';
 
 const REPEAT = Number(process.env.BENCH_REPEAT ?? '20');
@@ -266,6 +267,7 @@ async function main(): Promise<void> {
     await channelOpen(browser, stack);
     await updateCost(browser);
     await attachmentBenchmarks(browser, stack, report);
+    await costBenchmarks(stack, report, REPEAT);
     await directoryBenchmarks(browser, REPEAT, report);
   } finally {
     await stack.close();

@@ -61,3 +61,29 @@ export async function injectFault(
   });
   if (!response.ok) throw new Error(`fault refused: ${response.status}`);
 }
+
+/** Puts a user into an online state through the stack's development route. */
+export async function setOnlineState(
+  stack: Stack,
+  userId: string,
+  state: 'ONLINE' | 'OFFLINE' | 'DISCONNECTED',
+): Promise<void> {
+  const response = await fetch(`${stack.url}/dev/users/${encodeURIComponent(userId)}/online-state`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ state }),
+  });
+  if (!response.ok) throw new Error(`setting ${userId} ${state} failed with ${response.status}`);
+}
+
+/** The user's online state as another user's directory shows it. */
+export async function onlineStateSeenBy(stack: Stack, viewerId: string, userId: string): Promise<string> {
+  const answer = await stack.gql<{ clientUser: { onlineStatus: { state: string } } | null }>(
+    await stack.devToken(viewerId),
+    `query onlineStateOf($id: ID!) { clientUser(id: $id) { onlineStatus { state } } }`,
+    { id: userId },
+  );
+  const state = answer.data?.clientUser?.onlineStatus.state;
+  if (state === undefined) throw new Error(`no user ${userId}: ${JSON.stringify(answer)}`);
+  return state;
+}

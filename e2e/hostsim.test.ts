@@ -1,4 +1,5 @@
 import { demoUsers } from '../server/store/seedData';
+import { onlineStateSeenBy } from './api';
 import { expect, test } from './fixtures';
 import { clientFrame, openSim, phoneCalls, phoneRegion, waitForCall } from './sim';
 
@@ -45,4 +46,24 @@ test('the simulator runs the client in two phones and answers it as a phone host
   const bobClient = await clientFrame(page, 1);
   expect(await bobClient.evaluate(() => globalThis.R?.online.graphqlModule === undefined)).toBe(true);
   expect((await phoneCalls(page, 1)).map((call) => call.op)).not.toContain('onInit');
+});
+
+test("the header's directory control takes a user on- and offline on the stack", async ({ page, stack }) => {
+  const { alice, bob } = demoUsers;
+  await page.setViewportSize({ width: 1680, height: 920 });
+  await openSim(page, stack.url, [alice.id]);
+
+  const directory = page.getByRole('group', { name: 'Directory' });
+  await directory.getByLabel('Directory user').selectOption(bob.id);
+  await directory.getByLabel('Online state').selectOption('OFFLINE');
+  await directory.getByRole('button', { name: 'Set online state' }).click();
+  await expect(page.getByRole('status', { name: 'Stack status' })).toHaveText('Bob Berg is now OFFLINE.');
+  expect(await onlineStateSeenBy(stack, alice.id, bob.id)).toBe('OFFLINE');
+  await expect(directory.getByLabel('Directory user')).toContainText('Bob Berg (offline)');
+  await page.screenshot({ path: 'screenshots/hostsim-online-state.png' });
+
+  await directory.getByLabel('Online state').selectOption('ONLINE');
+  await directory.getByRole('button', { name: 'Set online state' }).click();
+  await expect(page.getByRole('status', { name: 'Stack status' })).toHaveText('Bob Berg is now ONLINE.');
+  expect(await onlineStateSeenBy(stack, alice.id, bob.id)).toBe('ONLINE');
 });

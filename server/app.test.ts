@@ -313,7 +313,7 @@ describe('startServer in development mode', () => {
       const body = (await response.json()) as { accessToken: string; userUuid: string; expiresAt: string };
       expect(body.userUuid).toBe(alice);
       expect(Date.parse(body.expiresAt) - Date.now()).toBeGreaterThan(800_000);
-      expect(await server.tokens.verifyAccessToken(body.accessToken)).toEqual({ userId: alice });
+      expect(await server.tokens.verifyAccessToken(body.accessToken)).toEqual({ userId: alice, expiresAt: expect.any(Number) as number });
 
       const unknown = await fetch(`${server.url}/dev/token`, {
         method: 'POST',
@@ -484,7 +484,7 @@ describe('startServer extensions', () => {
       });
 
       const token = await devToken(server, alice);
-      expect(await verify?.(token)).toEqual({ userId: alice });
+      expect(await verify?.(token)).toEqual({ userId: alice, expiresAt: expect.any(Number) as number });
       const response = await postGraphQL(
         server,
         JSON.stringify({

@@ -117,8 +117,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         extraResolvers,
         faults: devRoutes ? faults : undefined,
         serverUrl,
+        production,
       }),
-      dev: createDevRoute(devRoutes ? devRouter : undefined),
+      dev: createDevRoute(devRoutes ? devRouter : undefined, () => Number(new URL(baseUrl).port)),
       httpRoutes,
       clientSite: {
         root: options.clientDir ?? `${REPO_ROOT}dist`,
@@ -129,6 +130,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         missingHint: 'The host simulator is not built; run npm run build',
       },
       log,
+      production,
     });
     attachHandlers(httpServer, router, upgrades);
     const { port, url } = await listen(httpServer, options.port ?? 8080, host);

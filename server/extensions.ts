@@ -43,7 +43,7 @@ export interface ServerExtensionContext {
   /** The server's clock, in milliseconds since 1970. */
   now: () => number;
   /** Checks an access token as the API does; fails with an `AccessTokenError`. */
-  verifyAccessToken: (token: string) => Promise<{ userId: string }>;
+  verifyAccessToken: (token: string) => Promise<{ userId: string; expiresAt?: number }>;
   /** The server's origin, such as http://127.0.0.1:8080; known once it listens. */
   serverUrl: () => string;
   registerUpgrade: (pathname: string, handler: UpgradeHandler) => void;

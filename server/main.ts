@@ -4,6 +4,8 @@ import path from 'node:path';
 import { REPO_ROOT, startServer } from './app';
 import { openDatabase } from './store/database';
 import { reseedDatabase } from './store/seed';
+import { directoryUsers } from './store/directorySeed';
+import { demoUsers } from './store/seedData';
 import { listUsers } from './store/users';
 import { SettingsError, USAGE, parseServerSettings } from './settings';
 
@@ -38,7 +40,15 @@ async function main(): Promise<number> {
 
   if (!buildIfMissing()) return 1;
   const server = await startServer({ ...settings.options, reseed: settings.reseed });
-  printAddresses(server.url, server.devRoutes, listUsers(server.db));
+  // The directory's crowd would bury the named users, so only these are printed.
+  const named = new Set([...Object.values(demoUsers), ...Object.values(directoryUsers)].map((u) => u.id));
+  const users = listUsers(server.db);
+  printAddresses(
+    server.url,
+    server.devRoutes,
+    users.filter((u) => named.has(u.id)),
+    users.length,
+  );
 
   const stop = () => {
     console.log('Stopping...');
@@ -77,6 +87,7 @@ function printAddresses(
   url: string,
   devRoutes: boolean,
   users: { id: string; name: string; title: string | null }[],
+  userCount: number,
 ) {
   const wsUrl = url.replace(/^http/, 'ws');
   console.log(`
@@ -88,7 +99,8 @@ Palomirex reference stack
 `);
   if (!devRoutes) return;
   console.log('Demo users (a token: POST /dev/token with {"userId": "..."}):');
-  for (const u of users) console.log(`  ${u.name.padEnd(16)} ${(u.title ?? '').padEnd(20)} ${u.id}`);
+  for (const u of users) console.log(`  ${u.name.padEnd(16)} ${(u.title ?? '').padEnd(22)} ${u.id}`);
+  if (userCount > users.length) console.log(`  and ${userCount - users.length} more (GET ${url}/dev/users)`);
   console.log(
     `\n  curl -s -X POST ${url}/dev/token -H 'content-type: application/json' -d '{"userId":"${users[0]?.id ?? ''}"}'\n`,
   );

@@ -13,7 +13,7 @@ export interface StartServerOptions {
   dataDir: string;
   /** Production mode offers no /dev/ endpoints. */
   production?: boolean;
-  /** Page size of message and channel lists; default 50. */
+  /** Page size of message lists; default 50. */
   pageSize?: number;
   /** Page size of the lists of channels by activity; default 50. */
   channelPageSize?: number;

@@ -7,6 +7,8 @@ declare global {
   var state: (() => unknown) | undefined;
 }
 
+const SECRET_KEY = /token|verifier|nonce|secret|password/i;
+
 /** Plain data of an object graph: fields only, no behaviour, no back references to the root. */
 function snapshot(value: unknown, seen: WeakSet<object>, depth: number): unknown {
   if (typeof value === 'function') return undefined;
@@ -24,6 +26,11 @@ function snapshot(value: unknown, seen: WeakSet<object>, depth: number): unknown
   for (const key of Object.keys(value)) {
     if (key === 'root') continue;
     const field = (value as Record<string, unknown>)[key];
+    // Credentials never show in a snapshot, whichever store holds them.
+    if (SECRET_KEY.test(key) && field !== undefined && field !== null) {
+      out[key] = '<hidden>';
+      continue;
+    }
     if (typeof field !== 'function') out[key] = snapshot(field, seen, depth + 1);
   }
   return out;

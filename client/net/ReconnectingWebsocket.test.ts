@@ -65,6 +65,15 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** Every text reachable through enumerable properties, as a debugging console would walk the object. */
+function reachableTexts(value: unknown, seen = new WeakSet<object>()): string[] {
+  if (typeof value === 'string') return [value];
+  if (typeof value !== 'object' || value === null || seen.has(value)) return [];
+  seen.add(value);
+  const children = value instanceof Map || value instanceof Set ? [...value.values()] : Object.values(value);
+  return children.flatMap((child) => reachableTexts(child, seen));
+}
+
 describe('ReconnectingWebsocket', () => {
   describe('connecting', () => {
     it('offers "bearer" and a fresh token as subprotocols, never the token in the address', async () => {
@@ -78,6 +87,12 @@ describe('ReconnectingWebsocket', () => {
         ['bearer', 'token-2'],
       ]);
       expect(server.connections.map((connection) => connection.path)).toEqual(['/live', '/live']);
+    });
+
+    it('keeps the token nowhere a console can reach once the socket is open', async () => {
+      const record = open();
+      await until(() => record.events.includes('connected'), 'the connection');
+      expect(reachableTexts(websocket).filter((text) => text.includes('token-1'))).toEqual([]);
     });
 
     it('waits 1, 2 and then 4 s after three failed attempts in a row', async () => {

@@ -35,18 +35,27 @@ export class SocketConnection {
   closed = false;
   private socket: WebSocketLike | null = null;
   private readonly opened = new Deferred<void>();
+  /**
+   * Opens the socket once. The subprotocols carry the bearer token, so they live only in this closure and
+   * only until the socket is made: nothing reachable from the object (or the console) holds the token.
+   */
+  private openSocket: (() => WebSocketLike) | null;
 
   constructor(
     readonly server: string,
-    readonly protocol: string[],
-    private readonly socketFactory: SocketFactory = browserSocketFactory,
-  ) {}
+    protocols: string[],
+    socketFactory: SocketFactory = browserSocketFactory,
+  ) {
+    this.openSocket = () => socketFactory(server, protocols);
+  }
 
   start(): Promise<void> {
-    if (this.socket || this.closed) return this.opened.promise;
+    if (this.socket || this.closed || this.openSocket === null) return this.opened.promise;
+    const openSocket = this.openSocket;
+    this.openSocket = null;
     let socket: WebSocketLike;
     try {
-      socket = this.socketFactory(this.server, this.protocol);
+      socket = openSocket();
     } catch (error) {
       this.end(error instanceof ConnectionError ? error : new ConnectionError(errorText(error)));
       return this.opened.promise;
@@ -84,6 +93,7 @@ export class SocketConnection {
   private end(error: ConnectionError): void {
     if (this.closed) return;
     this.closed = true;
+    this.openSocket = null;
     this.onDisconnect(error);
     this.opened.reject(error);
   }

@@ -6,12 +6,13 @@ import { lazy, Suspense } from 'react';
 import { ChannelScreen } from './channel/ChannelScreen';
 import { InactivityDialog } from './InactivityDialog';
 import { Layout } from './Layout';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { useRoot } from './RootContext';
 import { theme } from './theme';
 
 // The directory is not part of the first screen's bundle: it loads when the host first shows it.
 const DirectoryScreen = lazy(() => import('./directory/DirectoryScreen'));
+// Not part of the first screen's bundle: loaded when the host first chooses the feed.
+const NotificationsScreen = lazy(() => import('./notifications/NotificationsScreen'));
 
 const ChosenScreen = observer(function ChosenScreen() {
   const online = useRoot().online;
@@ -28,7 +29,11 @@ const ChosenScreen = observer(function ChosenScreen() {
     case 'channel':
       return <ChannelScreen />;
     case 'notifications':
-      return <PlaceholderScreen name="Notifications" />;
+      return (
+        <Suspense fallback={null}>
+          <NotificationsScreen />
+        </Suspense>
+      );
     case 'activityTimerDialog':
       return <InactivityDialog />;
     default:

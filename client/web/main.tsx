@@ -10,6 +10,8 @@ import { RootModel } from '../app/RootModel';
 
 // The host-to-web object exists from the moment the modules load.
 hostToWebInterface();
+// No context menu, as in the phone's own screens; set here since the page allows no inline handlers.
+document.addEventListener('contextmenu', (event) => event.preventDefault());
 
 const root = runInAction(() => new RootModel());
 publishDebugSurface(root);

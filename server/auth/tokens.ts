@@ -29,7 +29,7 @@ export interface TokenService {
   /** `nowSeconds` moves the issue time, so that tests can make tokens that have already expired. */
   issueAccessToken(userId: string, ttlSeconds: number, nowSeconds?: number): Promise<IssuedAccessToken>;
   /** Checks signature, issuer, audience "messaging" and expiry; fails with an `AccessTokenError`. */
-  verifyAccessToken(token: string): Promise<{ userId: string }>;
+  verifyAccessToken(token: string): Promise<{ userId: string; expiresAt?: number }>;
 }
 
 interface StoredKey {
@@ -87,7 +87,7 @@ export function createTokenService(key: SigningKey, issuer: string | (() => stri
         if (typeof payload.sub !== 'string' || payload.sub === '') {
           throw new AccessTokenError('invalid', 'Invalid access token');
         }
-        return { userId: payload.sub };
+        return { userId: payload.sub, expiresAt: typeof payload.exp === 'number' ? payload.exp * 1000 : undefined };
       } catch (error) {
         if (error instanceof AccessTokenError) throw error;
         if (error instanceof errors.JWTExpired) throw new AccessTokenError('expired', 'Access token expired');

@@ -12,6 +12,7 @@ import type { EventBus } from '../realtime/EventBus';
 import type { ApiContext } from './context';
 import { moduleResolvers } from './modules';
 import type { ResolverMap } from './resolverTypes';
+import { costControlPlugins } from './costControl';
 import { buildApiSchema } from './schema';
 
 export interface GraphQLRouteOptions {
@@ -31,6 +32,8 @@ export interface GraphQLRouteOptions {
   faults?: FaultRegistry;
   /** The server's origin; known once it listens. */
   serverUrl: () => string;
+  /** Production mode hides the schema: no introspection, no field suggestions. */
+  production: boolean;
 }
 
 export type GraphQLRoute = (req: IncomingMessage, res: ServerResponse, rawUrl: string) => Promise<void>;
@@ -47,7 +50,10 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
     batching: false,
     maskedErrors: { isDev: false },
     logging: log,
-    plugins: faults !== undefined ? [faultPlugin(faults)] : [],
+    plugins: [
+      ...costControlPlugins({ pageSize, production: options.production }),
+      ...(faults !== undefined ? [faultPlugin(faults)] : []),
+    ],
     context: ({ userId }): ApiContext => ({
       userId,
       db,
@@ -63,6 +69,7 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
   });
 
   return async (req, res, rawUrl) => {
+    res.setHeader('cache-control', 'no-store');
     setCorsHeaders(req, res, 'GET, POST, OPTIONS');
     if (answerPreflight(req, res)) return;
     if (req.method !== 'POST' && req.method !== 'GET') {
@@ -102,6 +109,8 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
       responseHeaders[name] = value;
     });
     responseHeaders['content-length'] = String(answer.length);
+    // Answers carry signed file addresses: nothing on the way may keep them.
+    responseHeaders['cache-control'] = 'no-store';
     res.writeHead(response.status, responseHeaders);
     res.end(answer);
   };

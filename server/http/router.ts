@@ -4,6 +4,7 @@ import type { HttpRouteHandler } from '../extensions';
 import type { GraphQLRoute } from '../graphql/graphqlRoute';
 import type { ServerLog } from '../log';
 import { HttpError, sendGraphQLError, sendJson } from './respond';
+import { setCommonHeaders, setPageHeaders } from './securityHeaders';
 import { serveStatic } from './static';
 import type { StaticSite } from './static';
 
@@ -15,6 +16,8 @@ export interface RouterOptions {
   clientSite: StaticSite;
   hostsimSite: StaticSite;
   log: ServerLog;
+  /** Production mode serves no source maps. */
+  production?: boolean;
 }
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -30,6 +33,7 @@ export function createRouter(options: RouterOptions): RequestHandler {
     const rawUrl = req.url ?? '/';
     const rawPath = rawUrl.split('?')[0];
     const isApi = rawPath === '/graphql';
+    setCommonHeaders(res);
     try {
       if (!rawPath.startsWith('/')) throw new HttpError(400, 'Invalid request target');
       const extensionRoute = options.httpRoutes.get(`/${rawPath.split('/')[1]}`);
@@ -44,9 +48,13 @@ export function createRouter(options: RouterOptions): RequestHandler {
       } else if (rawPath === '/host') {
         res.writeHead(308, { location: '/host/', 'content-length': '0' });
         res.end();
+      } else if (options.production && rawPath.endsWith('.map')) {
+        throw new HttpError(404, 'Not found');
       } else if (rawPath.startsWith('/host/')) {
+        setPageHeaders(req, res, 'hostsim');
         await serveStatic(options.hostsimSite, rawPath.slice('/host'.length), res, req.method === 'HEAD');
       } else {
+        setPageHeaders(req, res, 'client');
         await serveStatic(options.clientSite, rawPath, res, req.method === 'HEAD');
       }
     } catch (error) {

@@ -5,18 +5,33 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { EventBus } from './EventBus';
 import { NOTIFICATION_EVENT_TYPE, type MessageEvent, type NotificationEvent } from './events';
 import { consoleLogger, errorText, type RealtimeLogger } from './log';
+import { RateLimitedLog } from './RateLimitedLog';
 
 export const SUBSCRIPTION_PATH = '/v1/subscriptions';
 
 const CLOSE_IDLE = 4000;
+/** The client reconnects after any close, asking for a fresh token first. */
+export const CLOSE_TOKEN_EXPIRED = 4001;
 const CLOSE_DROPPED = 1012;
 const CLOSE_SHUTDOWN = 1001;
 /** How long `close()` waits for clients to answer the closing handshake before cutting them off. */
 const SHUTDOWN_GRACE_MS = 1000;
 
+/** Clients only send Ping and Pong, so a frame of a few kB is plenty. */
+const DEFAULT_MAX_FRAME_BYTES = 4096;
+const DEFAULT_MAX_SUBSCRIPTIONS_PER_SOCKET = 32;
+const DEFAULT_MAX_SOCKETS_PER_USER = 16;
+/** The longest delay setTimeout keeps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 export interface SubscriptionServiceOptions {
-  /** Resolves with the token's user or rejects when the token is not valid. */
-  verifyAccessToken(token: string): Promise<{ userId: string }>;
+  /** Resolves with the token's user (and its expiry, ms since 1970) or rejects when it is not valid. */
+  verifyAccessToken(token: string): Promise<{ userId: string; expiresAt?: number }>;
+  /** A token may outlive its user; such a token opens no websocket. */
+  userExists?(userId: string): boolean;
+  maxFrameBytes?: number;
+  maxSubscriptionsPerSocket?: number;
+  maxSocketsPerUser?: number;
   idleTimeoutSeconds: number;
   canSeeChannel(userId: string, channelId: string): boolean;
   isPrivateChannel(channelId: string): boolean;
@@ -41,7 +56,13 @@ export interface NotFoundError {
   message: string;
 }
 
-export type SubscribeResult = { subscriptionId: string; error?: undefined } | { error: AuthorizationError };
+export interface BadInputError {
+  __typename: 'BadInputError';
+  message: string;
+}
+
+export type SubscribeResult =
+  { subscriptionId: string; error?: undefined } | { error: AuthorizationError | BadInputError };
 
 /** NotFoundError also answers a subscription that already died with its connection. */
 export type UnsubscribeResult =
@@ -64,6 +85,7 @@ interface Connection {
   socket: WebSocket;
   subscriptionIds: Set<string>;
   idleTimer: ReturnType<typeof setTimeout> | undefined;
+  expiryTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 function authorizationError(message: string): { error: AuthorizationError } {
@@ -101,7 +123,9 @@ export class SubscriptionService {
   readonly eventBus: EventBus;
   private readonly options: SubscriptionServiceOptions;
   private readonly logger: RealtimeLogger;
-  private readonly wss = new WebSocketServer({ noServer: true, handleProtocols: () => 'bearer' });
+  private readonly wss: WebSocketServer;
+  private readonly upgradeLog: RateLimitedLog;
+  private readonly frameLog: RateLimitedLog;
   private readonly connections = new Map<string, Connection>();
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly busDisposers: Array<() => void>;
@@ -113,6 +137,13 @@ export class SubscriptionService {
     }
     this.options = options;
     this.logger = options.logger ?? consoleLogger('SubscriptionService');
+    this.wss = new WebSocketServer({
+      noServer: true,
+      handleProtocols: () => 'bearer',
+      maxPayload: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
+    });
+    this.upgradeLog = new RateLimitedLog(this.logger);
+    this.frameLog = new RateLimitedLog(this.logger);
     this.eventBus = options.eventBus ?? new EventBus(this.logger);
     this.busDisposers = [
       this.eventBus.onMessageEvent((event) => this.deliverMessageEvent(event)),
@@ -146,23 +177,37 @@ export class SubscriptionService {
       if (path !== SUBSCRIPTION_PATH) return refuseUpgrade(socket, 404, 'Not Found');
       if (this.closed) return refuseUpgrade(socket, 503, 'Service Unavailable');
 
+      const address = req.socket.remoteAddress ?? 'unknown';
       const token = bearerToken(req);
       if (token === null) {
-        this.logger.info('Refused websocket without bearer subprotocol');
+        this.upgradeLog.info(address, `Refused websocket without bearer subprotocol from ${address}`);
         return refuseUpgrade(socket, 401, 'Unauthorized');
       }
       let userId: string;
+      let expiresAt: number | undefined;
       try {
-        ({ userId } = await this.options.verifyAccessToken(token));
+        ({ userId, expiresAt } = await this.options.verifyAccessToken(token));
       } catch (error) {
         // A verifier's error text might quote what it was given.
         const reason = errorText(error).split(token).join('<hidden>');
-        this.logger.info(`Refused websocket with invalid access token: ${reason}`);
+        this.upgradeLog.info(
+          address,
+          `Refused websocket with invalid access token from ${address}: ${reason}`,
+        );
         return refuseUpgrade(socket, 401, 'Unauthorized');
+      }
+      if (this.options.userExists && !this.options.userExists(userId)) {
+        this.upgradeLog.info(address, `Refused websocket of unknown user from ${address}`);
+        return refuseUpgrade(socket, 401, 'Unauthorized');
+      }
+      const maxSockets = this.options.maxSocketsPerUser ?? DEFAULT_MAX_SOCKETS_PER_USER;
+      if (this.socketsOf(userId) >= maxSockets) {
+        this.upgradeLog.info(address, `Refused websocket for user ${userId}: ${maxSockets} already open`);
+        return refuseUpgrade(socket, 429, 'Too Many Requests');
       }
       if (this.closed) return refuseUpgrade(socket, 503, 'Service Unavailable');
 
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, userId));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, userId, expiresAt));
     } catch (error) {
       this.logger.error(`Websocket upgrade failed: ${errorText(error)}`);
       refuseUpgrade(socket, 500, 'Internal Server Error');
@@ -171,15 +216,32 @@ export class SubscriptionService {
     }
   }
 
-  private accept(socket: WebSocket, userId: string): void {
+  private socketsOf(userId: string): number {
+    let count = 0;
+    for (const connection of this.connections.values()) if (connection.userId === userId) count += 1;
+    return count;
+  }
+
+  private accept(socket: WebSocket, userId: string, expiresAt: number | undefined): void {
     const connection: Connection = {
       webSocketId: randomUUID(),
       userId,
       socket,
       subscriptionIds: new Set(),
       idleTimer: undefined,
+      expiryTimer: undefined,
     };
     this.connections.set(connection.webSocketId, connection);
+    if (expiresAt !== undefined) {
+      // A socket lives no longer than its token; the client reconnects with a fresh one.
+      connection.expiryTimer = setTimeout(
+        () => {
+          this.logger.info(`Closing websocket ${connection.webSocketId}: its token expired`);
+          this.drop(connection, CLOSE_TOKEN_EXPIRED, 'Token expired');
+        },
+        Math.min(MAX_TIMER_MS, Math.max(0, expiresAt - Date.now())),
+      );
+    }
     this.logger.debug(`Websocket ${connection.webSocketId} opened for user ${userId}`);
 
     socket.on('message', (data, isBinary) => {
@@ -190,7 +252,10 @@ export class SubscriptionService {
     socket.on('ping', () => this.touch(connection));
     socket.on('pong', () => this.touch(connection));
     socket.on('error', (error) =>
-      this.logger.warn(`Websocket ${connection.webSocketId} error: ${error.message}`),
+      this.frameLog.warn(
+        connection.webSocketId,
+        `Websocket ${connection.webSocketId} error: ${error.message}`,
+      ),
     );
     socket.on('close', () => {
       this.forget(connection);
@@ -215,14 +280,20 @@ export class SubscriptionService {
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
     if (isBinary) {
-      this.logger.warn(`Ignored binary frame on websocket ${connection.webSocketId}`);
+      this.frameLog.warn(
+        connection.webSocketId,
+        `Ignored binary frame on websocket ${connection.webSocketId}`,
+      );
       return;
     }
     let message: unknown;
     try {
       message = JSON.parse(textOf(data));
     } catch {
-      this.logger.warn(`Ignored non-JSON frame on websocket ${connection.webSocketId}`);
+      this.frameLog.warn(
+        connection.webSocketId,
+        `Ignored non-JSON frame on websocket ${connection.webSocketId}`,
+      );
       return;
     }
     const type =
@@ -230,8 +301,9 @@ export class SubscriptionService {
     if (type === 'Ping') {
       this.send(connection, { type: 'Pong' });
     } else if (type !== 'Pong') {
-      this.logger.warn(
-        `Ignored unknown frame type ${JSON.stringify(type)} on websocket ${connection.webSocketId}`,
+      this.frameLog.warn(
+        connection.webSocketId,
+        `Ignored unknown frame type ${JSON.stringify(type)?.slice(0, 64)} on websocket ${connection.webSocketId}`,
       );
     }
   }
@@ -246,7 +318,10 @@ export class SubscriptionService {
   /** Removes the connection and its subscriptions at once, so nothing is delivered while it closes. */
   private forget(connection: Connection): void {
     clearTimeout(connection.idleTimer);
+    clearTimeout(connection.expiryTimer);
     connection.idleTimer = undefined;
+    connection.expiryTimer = undefined;
+    this.frameLog.forget(connection.webSocketId);
     if (this.connections.get(connection.webSocketId) !== connection) return;
     this.connections.delete(connection.webSocketId);
     for (const id of connection.subscriptionIds) this.subscriptions.delete(id);
@@ -283,12 +358,27 @@ export class SubscriptionService {
         return authorizationError('Not authorized to see message channel');
       }
     }
+    const full = this.refuseWhenFull(connection);
+    if (full) return full;
     return { subscriptionId: this.register(connection, 'messages', profile, filter) };
+  }
+
+  private refuseWhenFull(connection: Connection): { error: BadInputError } | null {
+    const max = this.options.maxSubscriptionsPerSocket ?? DEFAULT_MAX_SUBSCRIPTIONS_PER_SOCKET;
+    if (connection.subscriptionIds.size < max) return null;
+    return {
+      error: {
+        __typename: 'BadInputError',
+        message: `Too many subscriptions on this websocket (at most ${max})`,
+      },
+    };
   }
 
   subscribeNotifications(userId: string, webSocketId: string, profile: string): SubscribeResult {
     const connection = this.openConnectionOf(userId, webSocketId);
     if (!connection) return authorizationError('Websocket is not an open connection of this user');
+    const full = this.refuseWhenFull(connection);
+    if (full) return full;
     return { subscriptionId: this.register(connection, 'notifications', profile, null) };
   }
 

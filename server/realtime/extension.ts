@@ -1,12 +1,14 @@
 import type { ServerExtension } from '../extensions';
 import { createSubscriptionResolvers } from '../graphql/modules/subscriptions';
 import { channelPermissions, findChannel } from '../store/channels';
+import { userExists } from '../store/users';
 import { SUBSCRIPTION_PATH, SubscriptionService } from './SubscriptionService';
 
 /** Plugs the subscription websocket service and its mutations into the stack. */
 export const subscriptionServiceExtension: ServerExtension = (ctx) => {
   const service = new SubscriptionService({
     verifyAccessToken: ctx.verifyAccessToken,
+    userExists: (userId) => userExists(ctx.db, userId),
     idleTimeoutSeconds: ctx.idleTimeoutSeconds,
     eventBus: ctx.eventBus,
     logger: ctx.log,

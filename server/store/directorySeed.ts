@@ -187,7 +187,7 @@ export const crowdContacts: readonly DemoContact[] = Array.from({ length: CROWD_
 export const directoryChannels = {
   /** Alice and Ines, without a single message. */
   privateAliceInesEmpty: '7e3d0000-0000-4000-8000-000000000107',
-  /** Alice and Klara; the last message is Klara's, from yesterday at noon. */
+  /** Alice and Klara; the last two messages are Klara's, from yesterday at noon, and Alice has not read them. */
   privateAliceKlaraYesterday: '7e3d0000-0000-4000-8000-000000000108',
   /** Alice and Lars; the last message is Alice's, from six days ago at noon. */
   privateAliceLarsLastWeek: '7e3d0000-0000-4000-8000-000000000109',
@@ -209,6 +209,8 @@ const agedChats: {
   daysBack: number;
   /** Oldest first; the last line is the chat's last message. */
   lines: [Sender, string][];
+  /** How many of the last messages Alice has not read. */
+  aliceUnread: number;
 }[] = [
   {
     id: directoryChannels.privateAliceKlaraYesterday,
@@ -218,8 +220,10 @@ const agedChats: {
       ['alice', 'Is the pallet for dock 3 ready?'],
       ['peer', 'Loading it now.'],
       ['alice', 'Thanks, the truck is at the gate.'],
+      ['peer', 'Almost done.'],
       ['peer', 'Pallet is on the truck, signed off.'],
     ],
+    aliceUnread: 2,
   },
   {
     id: directoryChannels.privateAliceLarsLastWeek,
@@ -231,6 +235,7 @@ const agedChats: {
       ['peer', 'Booked.'],
       ['alice', 'Great, I will tell the drivers.'],
     ],
+    aliceUnread: 0,
   },
 ];
 
@@ -291,16 +296,15 @@ export function seedDirectory(db: Db, now: number): { users: number; channels: n
   for (const chat of agedChats) {
     const end = localNoonDaysBefore(now, chat.daysBack);
     channel.run(chat.id, ...pair(demoUsers.alice.id, chat.peer.id), end - 10 * DAY);
-    let lastId = '';
-    chat.lines.forEach(([sender, text], index) => {
-      lastId = uuidFrom(random);
+    const ids = chat.lines.map(([sender, text], index) => {
+      const id = uuidFrom(random);
       const from = sender === 'alice' ? demoUsers.alice.id : chat.peer.id;
-      message.run(lastId, chat.id, from, end - (chat.lines.length - 1 - index) * 3 * MINUTE, text);
+      message.run(id, chat.id, from, end - (chat.lines.length - 1 - index) * 3 * MINUTE, text);
       messages++;
+      return id;
     });
-    // Both have read everything.
-    readState.run(chat.id, demoUsers.alice.id, lastId);
-    readState.run(chat.id, chat.peer.id, lastId);
+    readState.run(chat.id, demoUsers.alice.id, ids[ids.length - 1 - chat.aliceUnread]);
+    readState.run(chat.id, chat.peer.id, ids[ids.length - 1]);
   }
   return { users: users.length, channels: agedChats.length + 1, messages };
 }

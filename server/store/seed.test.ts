@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { unreadCount } from '../graphql/modules/messageRecords';
 import { attachmentFilePath } from '../uploads/attachmentFiles';
 import { openDatabase, openMemoryDatabase, schemaVersion } from './database';
 import type { Db } from './Db';
@@ -141,6 +142,8 @@ describe('seedDatabase', () => {
       sender: directoryUsers.klara.id,
       at: localNoonDaysBefore(NOW, 1),
     });
+    expect(unreadCount(db, directoryChannels.privateAliceKlaraYesterday, demoUsers.alice.id)).toBe(2);
+    expect(unreadCount(db, directoryChannels.privateAliceKlaraYesterday, directoryUsers.klara.id)).toBe(0);
     expect(last(directoryChannels.privateAliceLarsLastWeek)).toEqual({
       sender: demoUsers.alice.id,
       at: localNoonDaysBefore(NOW, 6),

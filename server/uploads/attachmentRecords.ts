@@ -85,6 +85,34 @@ export function dropExpiredSlots(db: Db, ownerUserId: string, before: number): v
   ).run(ownerUserId, before);
 }
 
+/** How many of a user's slots are open: handed out or uploaded, and not yet part of a message. */
+export function openSlotCount(db: Db, ownerUserId: string, now: number): number {
+  return prepared(
+    db,
+    `SELECT COUNT(*) FROM attachments
+     WHERE owner_user_id = ? AND message_id IS NULL AND (uploaded = 1 OR upload_expires_at >= ?)`,
+  )
+    .pluck()
+    .get(ownerUserId, now) as number;
+}
+
+/**
+ * Deletes every user's attachments that were never posted and whose slot expired before `before`, and
+ * yields their ids so their files can be removed.
+ */
+export function reclaimUnposted(db: Db, before: number): string[] {
+  return db.transaction(() => {
+    const ids = prepared(
+      db,
+      'SELECT id FROM attachments WHERE message_id IS NULL AND upload_expires_at < ?',
+    )
+      .pluck()
+      .all(before) as string[];
+    prepared(db, 'DELETE FROM attachments WHERE message_id IS NULL AND upload_expires_at < ?').run(before);
+    return ids;
+  })();
+}
+
 export interface UploadResult {
   scanStatus: ScanStatus;
   thumbnail: { width: number; height: number } | null;

@@ -1,13 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import type { ServerExtension } from '../extensions';
+import { STALE_SLOT_MS } from '../graphql/modules/messageAttachments';
 import { attachmentsDir } from './attachmentFiles';
+import { reclaimUnposted, removeAttachmentFiles } from './attachmentRecords';
 import { FILES_PATH, THUMBNAILS_PATH, createFileRoute } from './fileRoute';
 import { loadUrlSigningKey } from './signing';
 import { UPLOAD_PATH, createUploadRoute } from './uploadRoute';
 
+const RECLAIM_INTERVAL_MS = 5 * 60_000;
+
 /** Plugs the attachment upload address (PUT) and the file and thumbnail addresses (GET) into the stack. */
 export const uploadsExtension: ServerExtension = (ctx) => {
-  mkdirSync(attachmentsDir(ctx.dataDir), { recursive: true });
+  mkdirSync(attachmentsDir(ctx.dataDir), { recursive: true, mode: 0o700 });
   // Made now rather than at the first upload, so that a broken key file stops the start.
   loadUrlSigningKey(ctx.dataDir);
   ctx.registerHttpRoute(
@@ -22,6 +26,20 @@ export const uploadsExtension: ServerExtension = (ctx) => {
     }),
   );
   const files = { db: ctx.db, dataDir: ctx.dataDir, now: ctx.now };
+  // Attachments never posted are reclaimed, files and all, once their slot has long expired.
+  const reclaim = () => {
+    try {
+      const ids = reclaimUnposted(ctx.db, ctx.now() - STALE_SLOT_MS);
+      for (const id of ids) removeAttachmentFiles(ctx.dataDir, id, ctx.log);
+      if (ids.length > 0) ctx.log.info(`Reclaimed ${ids.length} attachments that were never posted`);
+    } catch (error) {
+      ctx.log.error('Reclaiming unposted attachments failed:', error);
+    }
+  };
+  reclaim();
+  const sweeper = setInterval(reclaim, RECLAIM_INTERVAL_MS);
+  sweeper.unref();
+  ctx.onClose(() => clearInterval(sweeper));
   ctx.registerHttpRoute(FILES_PATH, createFileRoute(files, 'file'));
   ctx.registerHttpRoute(THUMBNAILS_PATH, createFileRoute(files, 'thumbnail'));
 };

@@ -87,7 +87,7 @@ export function createUploadRoute(services: UploadRouteServices): HttpRouteHandl
       const inspector = new UploadInspector(grant.mimeType);
       const finalPath = attachmentFilePath(dataDir, attachmentId);
       const partPath = `${finalPath}.part-${randomBytes(6).toString('hex')}`;
-      mkdirSync(attachmentsDir(dataDir), { recursive: true });
+      mkdirSync(attachmentsDir(dataDir), { recursive: true, mode: 0o700 });
       try {
         await receiveBody(req, partPath, grant.sizeBytes, inspector);
         const result = inspector.result();

@@ -198,7 +198,7 @@ describe('createMessageAttachmentSlots', () => {
       alice.id,
       demoChannels.maintenance,
       [{ mimeType: 'text/plain', originalFilename: 'a.txt', sizeBytes: 1 }],
-      'AuthorizationError',
+      'NotFoundError',
     ],
     [
       'an unknown channel',

@@ -310,3 +310,17 @@ describe('AttachmentView', () => {
     });
   });
 });
+
+describe('AttachmentView names', () => {
+  it.each([
+    ['a file', file],
+    ['a video', video],
+  ])('show the reordering controls of %s name and open it under its real name', (_case, props) => {
+    const open = vi.fn();
+    useHost({ openAttachment: open, downloadAttachment: open });
+    const name = 'report\u202Efdp.exe';
+    render(<AttachmentView {...props} title={name} downloadName={name} />);
+    expect(screen.getByText('report[U+202E]fdp.exe')).toBeTruthy();
+    expect(screen.queryByText(name)).toBeNull();
+  });
+});

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { downloadAttachmentFile, openAttachmentFile, previewImageFullscreen } from './attachmentActions';
 import { formatFileSize, frameRatio, videoSourceUrl } from './attachmentFormatting';
+import { showBidiControls } from '../common/bidiText';
 
 export interface AttachmentViewProps {
   /** File name for opening and downloading. */
@@ -68,7 +69,8 @@ export function AttachmentView(props: AttachmentViewProps) {
   const [actionError, setActionError] = useState<string | null>(null);
 
   const fileAddress = downloadUrl || src;
-  const displayName = title || downloadName || 'Attachment';
+  // Shown names cannot be reordered into another extension; opening still uses the real name.
+  const displayName = showBidiControls(title || downloadName || 'Attachment');
   const showPlayer = isVideo && (!preferVideoPlaceholder || isActiveVideo);
   const sizeText = sizeBytes === undefined ? undefined : formatFileSize(sizeBytes / 1024);
 
@@ -123,7 +125,7 @@ export function AttachmentView(props: AttachmentViewProps) {
           <VideocamIcon sx={{ fontSize: 18 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 13 }}>
-              {displayName}
+              <bdi>{displayName}</bdi>
             </Typography>
             {sizeText !== undefined && (
               <Typography sx={{ color: '#aaa', fontSize: 12 }}>{sizeText}</Typography>
@@ -168,7 +170,9 @@ export function AttachmentView(props: AttachmentViewProps) {
     >
       <InsertDriveFileIcon />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{displayName}</Typography>
+        <Typography noWrap>
+          <bdi>{displayName}</bdi>
+        </Typography>
         {sizeText !== undefined && <Typography sx={{ color: '#aaa', fontSize: 12 }}>{sizeText}</Typography>}
         {errorLine}
       </Box>

@@ -16,6 +16,8 @@ const messageStyle: CSSProperties = {
   WebkitUserSelect: 'none',
   WebkitTouchCallout: 'none',
   minWidth: 0,
+  // Stacks of combining marks may not spill over the neighbouring rows.
+  overflow: 'hidden',
 };
 
 const alertStyle: CSSProperties = {

@@ -19,13 +19,15 @@ export function messagingPermissions(db: Db, channel: ChannelRecord, userId: str
   return { ...base, lock: base.read && channel.kind === 'private' };
 }
 
-/** The channel when the caller belongs to it; NotFoundError for no such channel, else AuthorizationError. */
+/**
+ * The channel when the caller belongs to it. A channel of others answers exactly like an unknown one, so
+ * that nobody can learn which channel ids exist.
+ */
 export function channelForMember(ctx: ApiContext, channelId: string): MemberAccess {
   const channel = findChannel(ctx.db, channelId);
-  if (channel === undefined) return { ok: false, error: notFoundError('Message channel not found') };
-  const permissions = messagingPermissions(ctx.db, channel, ctx.userId);
-  if (!permissions.read) {
-    return { ok: false, error: authorizationError('Not a member of this message channel') };
+  const permissions = channel === undefined ? undefined : messagingPermissions(ctx.db, channel, ctx.userId);
+  if (channel === undefined || permissions === undefined || !permissions.read) {
+    return { ok: false, error: notFoundError('Message channel not found') };
   }
   return { ok: true, channel, permissions };
 }

@@ -5,6 +5,7 @@ import {
   deleteAttachmentRecord,
   dropExpiredSlots,
   insertSlot,
+  openSlotCount,
   removeAttachmentFiles,
 } from '../../uploads/attachmentRecords';
 import { hasLoneSurrogate, normalizeMediaType } from '../../uploads/mediaTypes';
@@ -25,7 +26,11 @@ import { channelForMember, writeRefusal } from './channelAccess';
 export const MAX_ATTACHMENTS_PER_MESSAGE = 5;
 const MAX_FILENAME_LENGTH = 255;
 /** Slots that expired this long ago without an upload are dropped when their owner asks for new ones. */
-const STALE_SLOT_MS = 60 * 60_000;
+export const STALE_SLOT_MS = 60 * 60_000;
+/** Slots handed out or uploaded and not yet posted, per user: enough for several messages at once. */
+export const MAX_OPEN_SLOTS_PER_USER = 25;
+/** Controls that reorder text can make a name read as another (an extension that is not the real one). */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 
 interface SlotInput {
   mimeType: string;
@@ -44,6 +49,7 @@ function slotProblem(slot: SlotInput, limit: number): string | null {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name) || hasLoneSurrogate(name))
     return 'File name holds control characters';
+  if (BIDI_CONTROLS.test(name)) return 'File name holds characters that reorder text';
   if (normalizeMediaType(slot.mimeType) === null) return `Not a media type: ${slot.mimeType.slice(0, 100)}`;
   if (slot.sizeBytes < 0) return 'File size cannot be negative';
   if (slot.sizeBytes > limit) return `${name} is larger than the upload limit of ${limit} bytes`;
@@ -66,6 +72,14 @@ function createMessageAttachmentSlots(_parent: unknown, { input }: CreateSlotsAr
 
   const key = loadUrlSigningKey(ctx.dataDir);
   const now = ctx.now();
+  if (openSlotCount(ctx.db, ctx.userId, now) + input.slots.length > MAX_OPEN_SLOTS_PER_USER) {
+    return refused(
+      badInputError(
+        `Too many attachments waiting to be posted (at most ${MAX_OPEN_SLOTS_PER_USER}); post or remove some first`,
+      ),
+      { result: null },
+    );
+  }
   const expiresAt = now + UPLOAD_SLOT_LIFETIME_MS;
   const result = ctx.db.transaction(() => {
     dropExpiredSlots(ctx.db, ctx.userId, now - STALE_SLOT_MS);

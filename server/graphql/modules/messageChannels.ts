@@ -51,7 +51,7 @@ function channelOf(parent: MessageChannelParent, ctx: ApiContext): ChannelRecord
 function memberChannelOf(parent: MessageChannelParent, ctx: ApiContext): ChannelRecord {
   const channel = channelOf(parent, ctx);
   if (!messagingPermissions(ctx.db, channel, ctx.userId).read) {
-    throw forbidden('Not a member of this message channel');
+    throw forbidden('Message channel not found');
   }
   return channel;
 }

@@ -105,7 +105,7 @@ describe('messagePost', () => {
   });
 
   it.each<[string, string, string, Record<string, unknown>, string, RegExp]>([
-    ['a non-member', alice.id, demoChannels.maintenance, text('hi'), 'AuthorizationError', /member/],
+    ['a non-member', alice.id, demoChannels.maintenance, text('hi'), 'NotFoundError', /not found/],
     ['an unknown channel', alice.id, unknownChannel, text('hi'), 'NotFoundError', /not found/],
     [
       'the other user of a locked channel',
@@ -205,7 +205,7 @@ describe('messageDelete', () => {
       'a message of a channel the user is not in',
       alice.id,
       () => newestMessageOf(demoChannels.maintenance, bob.id),
-      'AuthorizationError',
+      'NotFoundError',
     ],
     [
       'an own message in a channel the other user locked',
@@ -264,7 +264,7 @@ describe('lockMessageChannel and unlockMessageChannel', () => {
       alice.id,
       lockMessageChannelDocument,
       demoChannels.privateBobDavid,
-      'AuthorizationError',
+      'NotFoundError',
     ],
     ['an unknown channel', alice.id, lockMessageChannelDocument, unknownChannel, 'NotFoundError'],
     ['unlocking an unknown channel', alice.id, unlockMessageChannelDocument, unknownChannel, 'NotFoundError'],
@@ -316,7 +316,7 @@ describe('setMessageChannelNotifications', () => {
   });
 
   it.each([
-    ['a channel of others', demoChannels.maintenance, 'AuthorizationError'],
+    ['a channel of others', demoChannels.maintenance, 'NotFoundError'],
     ['an unknown channel', unknownChannel, 'NotFoundError'],
   ])('refuses %s', async (_case, channelId, typename) => {
     const error = await setting(alice.id, setMessageChannelNotificationsDocument, {

@@ -100,9 +100,10 @@ function messagePost(_parent: unknown, { input }: MessagePostArgs, ctx: ApiConte
 /** Deletes one of the caller's own messages; its text and files go, its place in the history stays. */
 function messageDelete(_parent: unknown, { input }: { input: { messageId: string } }, ctx: ApiContext) {
   const message = messageById(ctx.db, input.messageId);
-  if (message === undefined) return refused(notFoundError('Message not found'), { success: false });
-  const access = channelForMember(ctx, message.channelId);
-  if (!access.ok) return refused(access.error, { success: false });
+  const access = message === undefined ? undefined : channelForMember(ctx, message.channelId);
+  // A message in someone else's channel answers like an unknown one.
+  if (message === undefined || access === undefined || !access.ok)
+    return refused(notFoundError('Message not found'), { success: false });
   if (message.senderId !== ctx.userId) {
     return refused(authorizationError('Only your own messages can be deleted'), { success: false });
   }
@@ -134,9 +135,9 @@ function messageUpdateReadMarker(
   ctx: ApiContext,
 ) {
   const message = messageById(ctx.db, input.messageId);
-  if (message === undefined) return refused(authorizationError('Message not found'), {});
-  const access = channelForMember(ctx, message.channelId);
-  if (!access.ok) return refused(authorizationError('Not a member of this message channel'), {});
+  // A message in someone else's channel answers like an unknown one.
+  if (message === undefined || !channelForMember(ctx, message.channelId).ok)
+    return refused(authorizationError('Message not found'), {});
 
   const channelId = message.channelId;
   type MarkerOutcome = { olderThan: string } | { moved: boolean };
