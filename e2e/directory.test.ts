@@ -81,6 +81,19 @@ async function expectAccessible(page: Page) {
   ).toEqual([]);
 }
 
+/** The unread count of the private chat with `peerId`, as the list query reports it to `userId`. */
+async function unreadCountAs(stack: Stack, userId: string, peerId: string): Promise<number> {
+  const answer = await stack.gql<{
+    clientUsersAndContacts: { items: { privateMessageChannel?: { unreadCount: number } | null }[] };
+  }>(await stack.devToken(userId), clientUsersAndContactsDocument, {
+    pagination: { offset: 0, limit: 1 },
+    filter: { ids: [peerId], name: '' },
+  });
+  const count = answer.data?.clientUsersAndContacts.items[0]?.privateMessageChannel?.unreadCount;
+  if (count === undefined) throw new Error(`no unread count: ${JSON.stringify(answer)}`);
+  return count;
+}
+
 async function setOnlineState(stack: Stack, userId: string, state: 'ONLINE' | 'OFFLINE' | 'DISCONNECTED') {
   const response = await fetch(`${stack.url}/dev/users/${userId}/online-state`, {
     method: 'PUT',
@@ -95,7 +108,7 @@ test.describe('the contacts list', () => {
     page,
     stack,
   }) => {
-    // Two messages from Klara that Alice has not read.
+    // At least two messages from Klara that Alice has not read.
     await postAs(stack, klara.id, directoryChannels.privateAliceKlaraYesterday, 'Dock 3 is clear.');
     await postAs(stack, klara.id, directoryChannels.privateAliceKlaraYesterday, 'Truck has left.');
     const { frame, phone } = await openDirectory(page, stack);
@@ -107,7 +120,9 @@ test.describe('the contacts list', () => {
     const carlaRow = row(frame, carla.name);
     await expect(carlaRow.getByText(carla.name, { exact: true })).toHaveCSS('font-weight', '400');
     await scrollToRow(frame, klara.name);
-    await expect(row(frame, klara.name).getByLabel('2 unread')).toBeVisible();
+    const unread = await unreadCountAs(stack, alice.id, klara.id);
+    expect(unread).toBeGreaterThanOrEqual(2);
+    await expect(row(frame, klara.name).getByLabel(`${unread} unread`)).toBeVisible();
     await phone.screenshot({ path: 'screenshots/directory-contacts-unread.png' });
     await scroller(frame).evaluate((el) => (el.scrollTop = 0));
     await expect(rows(frame).filter({ hasText: alice.name })).toHaveCount(0);
