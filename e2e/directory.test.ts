@@ -3,7 +3,7 @@ import type { FrameLocator, Page, Request } from '@playwright/test';
 import { clientUsersAndContactsDocument } from '../client/directory/documents';
 import { directoryChannels, directoryUsers } from '../server/store/directorySeed';
 import { demoChannels, demoUsers } from '../server/store/seedData';
-import { injectFault, postAs } from './api';
+import { injectFault, postAs, setOnlineState } from './api';
 import { expect, test } from './fixtures';
 import { clientFrame, openSim, phoneCalls, phoneFrame, reloadPhone, waitForCall } from './sim';
 import type { Stack } from './stack';
@@ -92,15 +92,6 @@ async function unreadCountAs(stack: Stack, userId: string, peerId: string): Prom
   const count = answer.data?.clientUsersAndContacts.items[0]?.privateMessageChannel?.unreadCount;
   if (count === undefined) throw new Error(`no unread count: ${JSON.stringify(answer)}`);
   return count;
-}
-
-async function setOnlineState(stack: Stack, userId: string, state: 'ONLINE' | 'OFFLINE' | 'DISCONNECTED') {
-  const response = await fetch(`${stack.url}/dev/users/${userId}/online-state`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ state }),
-  });
-  if (!response.ok) throw new Error(`online state refused: ${response.status}`);
 }
 
 test.describe('the contacts list', () => {
