@@ -129,7 +129,8 @@ async function contactsList(browser: Browser, repeat: number, report: (line: str
 
     // Keystroke cost with the whole list on screen: each key is a name edit that empties the list.
     await page.evaluate(() => globalThis.mobileToWebInterface.setActive?.(true));
-    const field = page.getByRole('searchbox', { name: 'Search contacts' });
+    // A CSS locator: a role locator would scan the thousand rows inside the measured window.
+    const field = page.locator('input[type="search"]');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const costs: number[] = [];

@@ -267,8 +267,8 @@ async function main(): Promise<void> {
     await channelOpen(browser, stack);
     await updateCost(browser);
     await attachmentBenchmarks(browser, stack, report);
-    await directoryBenchmarks(browser, REPEAT, report);
     await costBenchmarks(stack, report, REPEAT);
+    await directoryBenchmarks(browser, REPEAT, report);
   } finally {
     await stack.close();
     await browser.close();

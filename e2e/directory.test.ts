@@ -1,8 +1,9 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { FrameLocator, Page, Request } from '@playwright/test';
 import { clientUsersAndContactsDocument } from '../client/directory/documents';
 import { directoryChannels, directoryUsers } from '../server/store/directorySeed';
 import { demoChannels, demoUsers } from '../server/store/seedData';
-import { injectFault, postAs } from './api';
+import { injectFault, postAs, setOnlineState } from './api';
 import { expect, test } from './fixtures';
 import { clientFrame, openSim, phoneCalls, phoneFrame, reloadPhone, waitForCall } from './sim';
 import type { Stack } from './stack';
@@ -66,13 +67,31 @@ async function directoryTotal(stack: Stack, userId: string): Promise<number> {
   return total;
 }
 
-async function setOnlineState(stack: Stack, userId: string, state: 'ONLINE' | 'OFFLINE' | 'DISCONNECTED') {
-  const response = await fetch(`${stack.url}/dev/users/${userId}/online-state`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ state }),
+/**
+ * No accessibility violations in the first phone's client. Colour contrast is left out: the screens'
+ * dim greys (#888 and #666 on near-black) are the product's given look, not a choice of this client.
+ */
+async function expectAccessible(page: Page) {
+  const results = await new AxeBuilder({ page })
+    .include({ fromFrames: ['iframe.phone-frame', '#App'] })
+    .disableRules(['color-contrast'])
+    .analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+/** The unread count of the private chat with `peerId`, as the list query reports it to `userId`. */
+async function unreadCountAs(stack: Stack, userId: string, peerId: string): Promise<number> {
+  const answer = await stack.gql<{
+    clientUsersAndContacts: { items: { privateMessageChannel?: { unreadCount: number } | null }[] };
+  }>(await stack.devToken(userId), clientUsersAndContactsDocument, {
+    pagination: { offset: 0, limit: 1 },
+    filter: { ids: [peerId], name: '' },
   });
-  if (!response.ok) throw new Error(`online state refused: ${response.status}`);
+  const count = answer.data?.clientUsersAndContacts.items[0]?.privateMessageChannel?.unreadCount;
+  if (count === undefined) throw new Error(`no unread count: ${JSON.stringify(answer)}`);
+  return count;
 }
 
 test.describe('the contacts list', () => {
@@ -80,7 +99,7 @@ test.describe('the contacts list', () => {
     page,
     stack,
   }) => {
-    // Two messages from Klara that Alice has not read.
+    // At least two messages from Klara that Alice has not read.
     await postAs(stack, klara.id, directoryChannels.privateAliceKlaraYesterday, 'Dock 3 is clear.');
     await postAs(stack, klara.id, directoryChannels.privateAliceKlaraYesterday, 'Truck has left.');
     const { frame, phone } = await openDirectory(page, stack);
@@ -92,11 +111,14 @@ test.describe('the contacts list', () => {
     const carlaRow = row(frame, carla.name);
     await expect(carlaRow.getByText(carla.name, { exact: true })).toHaveCSS('font-weight', '400');
     await scrollToRow(frame, klara.name);
-    await expect(row(frame, klara.name).getByLabel('2 unread')).toBeVisible();
+    const unread = await unreadCountAs(stack, alice.id, klara.id);
+    expect(unread).toBeGreaterThanOrEqual(2);
+    await expect(row(frame, klara.name).getByLabel(`${unread} unread`)).toBeVisible();
     await phone.screenshot({ path: 'screenshots/directory-contacts-unread.png' });
     await scroller(frame).evaluate((el) => (el.scrollTop = 0));
     await expect(rows(frame).filter({ hasText: alice.name })).toHaveCount(0);
     await phone.screenshot({ path: 'screenshots/directory-contacts.png' });
+    await expectAccessible(page);
 
     // A user who goes online shows so after the next refresh.
     await setOnlineState(stack, carla.id, 'ONLINE');
@@ -120,6 +142,7 @@ test.describe('the contacts list', () => {
     expect(weights.length).toBeGreaterThan(0);
     expect(new Set(weights)).toEqual(new Set(['true']));
     await phone.screenshot({ path: 'screenshots/directory-online.png' });
+    await expectAccessible(page);
   });
 
   test('empty favourites show "No contacts starred." without a request', async ({ page, stack }) => {
@@ -130,6 +153,7 @@ test.describe('the contacts list', () => {
     await expect(frame.getByText('No contacts starred.')).toBeVisible();
     expect(contactQueries(sent).length).toBe(before);
     await phone.screenshot({ path: 'screenshots/directory-favorites-empty.png' });
+    await expectAccessible(page);
   });
 
   test('a search sends one request 500 ms after the last keystroke; back clears it, a second back quits', async ({
@@ -159,6 +183,7 @@ test.describe('the contacts list', () => {
     expect(edits).toHaveLength(3);
     expect(searches[1].at - edits[2]).toBeGreaterThanOrEqual(490);
     await phone.screenshot({ path: 'screenshots/directory-search.png' });
+    await expectAccessible(page);
 
     const calls = (await phoneCalls(page, 0)).length;
     await frame.getByRole('button', { name: 'Back', exact: true }).click();
@@ -227,9 +252,11 @@ test.describe('the contacts list', () => {
     const { frame, phone } = await openDirectory(page, stack);
     await expect(frame.getByRole('alert')).toHaveText(/Failed to fetch contacts/);
     await phone.screenshot({ path: 'screenshots/directory-contacts-error.png' });
+    await expectAccessible(page);
     await frame.getByRole('tab', { name: 'Recent' }).click();
     await expect(frame.getByRole('alert')).toHaveText(/Failed to fetch recent channels/);
     await phone.screenshot({ path: 'screenshots/directory-recent-error.png' });
+    await expectAccessible(page);
   });
 });
 

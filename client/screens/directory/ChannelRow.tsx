@@ -1,7 +1,7 @@
-import ChatIcon from '@mui/icons-material/Chat';
 import { observer } from 'mobx-react-lite';
 import type { ChannelEntry } from '../../channels/ChannelEntry';
 import { DirectoryRow, oneLine } from './DirectoryRow';
+import { ChatRowIcon } from './RowIcon';
 import { UnreadBadge } from './UnreadBadge';
 
 /** A recent private chat: the other user, the last message and when it came. */
@@ -9,7 +9,7 @@ export const ChannelRow = observer(function ChannelRow({ entry }: { entry: Chann
   return (
     <DirectoryRow
       onClick={() => entry.open()}
-      icon={<ChatIcon aria-hidden sx={{ fontSize: 20, color: '#8b8ba8' }} />}
+      icon={<ChatRowIcon size={20} color="#8b8ba8" />}
       badge={<UnreadBadge count={entry.unreadCount} />}
       right={
         <span

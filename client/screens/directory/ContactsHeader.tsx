@@ -12,16 +12,7 @@ import { SearchField } from './SearchField';
 /** Back, then the title with refresh and search, or the search field while searching. */
 export const ContactsHeader = observer(function ContactsHeader({ panel }: { panel: ContactsPanel }) {
   return (
-    <Layout
-      row
-      alignMiddle
-      height={BAR_HEIGHT}
-      paddingLeft={4}
-      paddingRight={8}
-      gap={4}
-      style={barStyle}
-      role="banner"
-    >
+    <Layout row alignMiddle height={BAR_HEIGHT} paddingLeft={4} paddingRight={8} gap={4} style={barStyle}>
       <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => panel.back()} />
       {panel.searching.value ? (
         <SearchField label="Search contacts" setting={panel.searchFilter} />

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import type { ContactsPanel } from '../../directory/ContactsPanel';
 import { ContactEntry } from '../../directory/ContactEntry';
 import { UserEntry } from '../../directory/UserEntry';
@@ -15,7 +15,7 @@ export const ContactsList = observer(function ContactsList({ panel }: { panel: C
   const store = panel.contacts;
   const loadMore = useCallback(() => store.loadMore(), [store]);
   if (store.error !== null) return <ListError message={store.error} />;
-  const elements = store.contacts.flatMap((entry) =>
+  const rows = store.contacts.flatMap((entry) =>
     entry instanceof UserEntry
       ? [<UserRow key={entry.id} entry={entry} />]
       : entry instanceof ContactEntry
@@ -24,7 +24,7 @@ export const ContactsList = observer(function ContactsList({ panel }: { panel: C
   );
   return (
     <ScrollList
-      elements={elements}
+      elements={inOneBlock(rows)}
       loadMore={loadMore}
       loading={store.loading}
       noElements={panel.noElementsMessage}
@@ -37,16 +37,29 @@ export const RecentList = observer(function RecentList({ panel }: { panel: Conta
   const store = panel.messageChannels;
   const loadMore = useCallback(() => store.loadMore(), [store]);
   if (store.error !== null) return <ListError message={store.error} />;
-  const elements = store.channels.map((entry) => <ChannelRow key={entry.id} entry={entry} />);
+  const rows = store.channels.map((entry) => <ChannelRow key={entry.id} entry={entry} />);
   return (
     <ScrollList
-      elements={elements}
+      elements={inOneBlock(rows)}
       loadMore={loadMore}
       loading={store.loading}
       noElements={panel.noElementsMessage}
     />
   );
 });
+
+/**
+ * The rows inside one element that adds no box of its own: when a new search empties the list, the
+ * page drops that one element instead of a thousand rows one by one.
+ */
+function inOneBlock(rows: ReactElement[]): ReactElement[] {
+  if (rows.length === 0) return [];
+  return [
+    <div key="rows" style={{ display: 'contents' }}>
+      {rows}
+    </div>,
+  ];
+}
 
 function ListError({ message }: { message: string }) {
   return (

@@ -1,4 +1,4 @@
-import ButtonBase from '@mui/material/ButtonBase';
+import './directoryRows.css';
 import type { CSSProperties, ReactNode } from 'react';
 
 export interface DirectoryRowProps {
@@ -23,28 +23,12 @@ export const oneLine: CSSProperties = {
 /** A list row: one button over its whole width, at least 50 px high, with a dark rule below. */
 export function DirectoryRow({ icon, children, badge, right, onClick }: DirectoryRowProps) {
   return (
-    <ButtonBase
-      onClick={onClick}
-      data-testid="directory-row"
-      sx={{
-        display: 'flex',
-        width: '100%',
-        minHeight: 50,
-        flexShrink: 0,
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        padding: '4px 10px',
-        gap: '10px',
-        borderBottom: '1px solid #222',
-        boxSizing: 'border-box',
-      }}
-    >
-      <span style={{ width: 20, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>{icon}</span>
-      <span style={{ minWidth: 0, flexShrink: 1, display: 'flex', flexDirection: 'column' }}>{children}</span>
+    <button type="button" className="vq-directory-row" onClick={onClick} data-testid="directory-row">
+      <span className="vq-directory-row-icon">{icon}</span>
+      <span className="vq-directory-row-text">{children}</span>
       {badge}
-      <span style={{ flexGrow: 1 }} />
+      <span className="vq-directory-row-gap" />
       {right}
-    </ButtonBase>
+    </button>
   );
 }

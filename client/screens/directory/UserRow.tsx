@@ -1,8 +1,7 @@
-import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
-import PersonIcon from '@mui/icons-material/Person';
 import { observer } from 'mobx-react-lite';
 import type { UserEntry } from '../../directory/UserEntry';
 import { DirectoryRow, oneLine } from './DirectoryRow';
+import { DotRowIcon, PersonRowIcon } from './RowIcon';
 import { StatusChip } from './StatusChip';
 import { UnreadBadge } from './UnreadBadge';
 
@@ -13,7 +12,7 @@ export const UserRow = observer(function UserRow({ entry }: { entry: UserEntry }
   return (
     <DirectoryRow
       onClick={() => entry.open()}
-      icon={<PersonIcon aria-hidden sx={{ fontSize: 20, color: online ? '#aaa' : '#888' }} />}
+      icon={<PersonRowIcon size={20} color={online ? '#aaa' : '#888'} />}
       badge={<UnreadBadge count={entry.unreadCount} />}
       right={
         status && (
@@ -40,7 +39,7 @@ export const UserRow = observer(function UserRow({ entry }: { entry: UserEntry }
             color: online ? '#888' : '#666',
           }}
         >
-          <FiberManualRecordIcon aria-hidden sx={{ fontSize: 10, color: online ? '#171' : '#666' }} />
+          <DotRowIcon size={10} color={online ? '#171' : '#666'} />
           <span style={oneLine}>{secondLine}</span>
         </span>
       )}

@@ -1,4 +1,4 @@
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { RowIcon, type RowIconProps } from './RowIcon';
 
 // Own drawings on a 24 by 24 grid: an identity card with a person on the left and lines of text on the right.
 
@@ -7,30 +7,30 @@ const person = 'M8 8.2a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm-3.4 7.8c.4-1.6 1.8-2.6 3.4-
 const lines = 'M13 9h6v1.4h-6zm0 3h6v1.4h-6zm0 3h4v1.4h-4z';
 
 /** An identity card: a person on the left, lines of text on the right. */
-export function ContactCardIcon(props: SvgIconProps) {
+export function ContactCardIcon(props: RowIconProps) {
   return (
-    <SvgIcon {...props}>
+    <RowIcon {...props}>
       <path d={`${card}${person}${lines}`} />
-    </SvgIcon>
+    </RowIcon>
   );
 }
 
 /** The card with an envelope mark at the top right. */
-export function ContactCardMailIcon(props: SvgIconProps) {
+export function ContactCardMailIcon(props: RowIconProps) {
   return (
-    <SvgIcon {...props}>
+    <RowIcon {...props}>
       <path d={`${card}${person}M13 12h6v1.4h-6zm0 3h4v1.4h-4z`} />
       <path d="M14 7.2h6v3.6h-6zm.9.7 2.1 1.5 2.1-1.5z" />
-    </SvgIcon>
+    </RowIcon>
   );
 }
 
 /** The card with a handset on the right. */
-export function ContactCardPhoneIcon(props: SvgIconProps) {
+export function ContactCardPhoneIcon(props: RowIconProps) {
   return (
-    <SvgIcon {...props}>
+    <RowIcon {...props}>
       <path d={`${card}${person}`} />
       <path d="M14.6 8.4c.3-.3.8-.3 1.1 0l1 1.1c.3.3.3.7 0 1l-.6.6c.4.9 1.1 1.7 2 2.1l.6-.6c.3-.3.7-.3 1 0l1.1 1c.3.3.3.8 0 1.1l-.7.7c-.5.5-1.2.6-1.8.3a8.6 8.6 0 0 1-4.1-4.1c-.3-.6-.2-1.3.3-1.8z" />
-    </SvgIcon>
+    </RowIcon>
   );
 }
