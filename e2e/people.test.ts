@@ -209,18 +209,23 @@ test.describe('the user screen', () => {
 
   test("with a slow answer for A, opening A then B never shows A's rows", async ({ page, stack }) => {
     const phone = await alicePhone(page, stack.url);
+    let detailsAnswers = 0;
+    page.on('response', (response) => {
+      if (response.request().postData()?.includes('"operationName":"clientUserDetails"')) detailsAnswers++;
+    });
     await injectFault(stack, { operationName: 'clientUserDetails', kind: 'delay', delayMs: 2_000, times: 1 });
     const screen = await hostOpensUser(page, phone, carla.id);
     await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await hostOpensUser(page, phone, bob.id);
     await screen.getByRole('tab', { name: 'Details' }).click();
     await expect(screen.getByRole('heading', { name: bob.name })).toBeVisible();
-    // Carla's delayed answer has come and gone by now; Bob's rows stay.
-    await page.waitForTimeout(2_500);
+    // Once Carla's delayed answer has reached the client too, Bob's rows still stand.
+    await expect.poll(() => detailsAnswers, { timeout: 10_000 }).toBe(2);
     await expect(screen.getByRole('heading', { name: bob.name })).toBeVisible();
     await expect(row(phone, `SMS ${bob.phoneNumbers[0]}`)).toBeVisible();
     await expect(row(phone, `SMS ${carla.phoneNumbers[0]}`)).toHaveCount(0);
   });
+
   test('a failed creation shows its text and may be tried again; the prompt keeps its spinner across tabs', async ({
     page,
     stack,
