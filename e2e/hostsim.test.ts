@@ -69,7 +69,7 @@ test("the header's directory control takes a user on- and offline on the stack",
 });
 
 test.describe('the simulator for a newcomer', () => {
-  test('a new phone opens its first channel; phones live in the address; two phones fit 1366×768', async ({
+  test('new phones open the directory; phones live in the address; two phones fit 1366×768', async ({
     page,
     stack,
   }) => {
@@ -82,16 +82,8 @@ test.describe('the simulator for a newcomer', () => {
       await userChoice.selectOption(user.id);
       await page.getByRole('button', { name: 'Add phone' }).click();
     }
-    for (const index of [0, 1]) await waitForCall(page, index, 'onInit');
-    for (const [index, user] of [alice, bob].entries()) {
-      const first = (await (await fetch(`${stack.url}/dev/users/${user.id}/channels`)).json()) as {
-        id: string;
-      }[];
-      const client = await clientFrame(page, index);
-      await expect
-        .poll(() => client.evaluate(() => globalThis.R?.online.channelPanel.messageChannel?.channelId))
-        .toBe(first[0].id);
-      await expect(phoneFrame(page, index).locator('[data-message-id]').first()).toBeVisible();
+    for (const index of [0, 1]) {
+      await expect(phoneFrame(page, index).getByRole('main', { name: 'Contacts' })).toBeVisible();
     }
 
     // Both phones with their controls and logs lie inside the window.
@@ -104,7 +96,7 @@ test.describe('the simulator for a newcomer', () => {
 
     // The address holds the phones and their panels, so a reload brings them back as they were.
     await phoneRegion(page, bob.name).getByLabel('Panel', { exact: true }).selectOption('notifications');
-    await expect.poll(() => new URL(page.url()).searchParams.get('panel')).toBe('channel,notifications');
+    await expect.poll(() => new URL(page.url()).searchParams.get('panel')).toBe('contacts,notifications');
     await page.reload();
     await page.evaluate(() => window.sim!.ready);
     expect(await page.evaluate(() => window.sim!.phones.map((phone) => phone.userId))).toEqual([
@@ -114,7 +106,22 @@ test.describe('the simulator for a newcomer', () => {
     await expect(phoneRegion(page, bob.name).getByLabel('Panel', { exact: true })).toHaveValue(
       'notifications',
     );
+    await expect(phoneFrame(page, 0).getByRole('main', { name: 'Contacts' })).toBeVisible();
+  });
+
+  test("a channel phone given no channel opens its user's first channel", async ({ page, stack }) => {
+    const { alice } = demoUsers;
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await openSim(page, stack.url, [alice.id], { panel: 'channel' });
+    const first = (await (await fetch(`${stack.url}/dev/users/${alice.id}/channels`)).json()) as {
+      id: string;
+    }[];
+    const client = await clientFrame(page, 0);
+    await expect
+      .poll(() => client.evaluate(() => globalThis.R?.online.channelPanel.messageChannel?.channelId))
+      .toBe(first[0].id);
     await expect(phoneFrame(page, 0).locator('[data-message-id]').first()).toBeVisible();
+    await expect.poll(() => new URL(page.url()).searchParams.get('channel')).toBe(first[0].id);
   });
 
   test('a phone whose host refuses tokens says so over its screen', async ({ page, stack }) => {

@@ -109,7 +109,14 @@ describe('PhoneHost', () => {
     });
   });
 
-  describe('a phone added without a panel', () => {
+  it('opens the directory when added without a panel', async () => {
+    const { load } = phoneFixture();
+    const page = await load();
+    page.host.onInit();
+    await vi.waitFor(() => expect(page.received).toContainEqual(['setPanel', 'contacts']));
+  });
+
+  describe('a channel phone added without a channel', () => {
     const channels = async (): Promise<DemoChannel[]> => [
       { id: 'c-first', name: 'Operations', kind: 'group' },
       { id: 'c-second', name: 'Bob Berg', kind: 'private' },
@@ -118,7 +125,7 @@ describe('PhoneHost', () => {
       received.filter(([name]) => name === 'setPanel' || name === 'changeChannel');
 
     it('opens its user’s first channel when the list is in before onInit', async () => {
-      const { phone, load } = phoneFixture({}, undefined, undefined, channels);
+      const { phone, load } = phoneFixture({ panel: 'channel' }, undefined, undefined, channels);
       await vi.waitFor(() => expect(phone.channelId).toBe('c-first'));
       const page = await load();
       page.host.onInit();
@@ -133,7 +140,7 @@ describe('PhoneHost', () => {
     it('is sent the first channel when the list comes in after onInit', async () => {
       let list!: (channels: DemoChannel[]) => void;
       const { phone, load } = phoneFixture(
-        {},
+        { panel: 'channel' },
         undefined,
         undefined,
         () => new Promise((done) => (list = done)),
