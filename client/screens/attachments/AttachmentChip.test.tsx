@@ -1,12 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  documentFile,
-  fakeCompressor,
-  pictureFile,
-  stubPreviewUrls,
-} from '../../messaging/attachmentFixtures';
+import { documentFile, fakeCompressor, pictureFile, stubPreviewUrls } from '../../testing/attachmentFixtures';
 import { PendingAttachment, type AttachmentUploadStatus } from '../../messaging/PendingAttachment';
 import { AttachmentChip } from './AttachmentChip';
 
