@@ -60,7 +60,7 @@ export class RootModel implements StoreContext, ChannelContext {
     runInAction(() => {
       this.isBrowser = true;
     });
-    const mock = options.createBrowserHost?.() ?? new MobileMock(browserEndpoints());
+    const mock = options.createBrowserHost?.() ?? new MobileMock(browserEndpoints(), { navigation: () => this.online });
     globalThis.webToMobileInterface = mock;
     return mock;
   }

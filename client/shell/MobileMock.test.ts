@@ -1,27 +1,205 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type * as LoggerModule from './Logger';
 import { hostToWebInterface } from './MobileBridge';
-import type { HostCallbacks } from './hostProtocol';
-import { MobileMock, NoBrowserSignIn, type BrowserAuthentication } from './MobileMock';
+import { fakeModules, resetHostGlobals } from '../testing/fakeHost';
+import { fakeJwt } from '../testing/fakeSignIn';
+import type { BrowserPage } from './browserAddress';
+import { routeFromHash } from './browserAddress';
+import { MobileMock } from './MobileMock';
+import type { BrowserAuthentication } from './MobileMock';
+import { RootModel } from '../app/RootModel';
 
-// The adapter's log lines are part of its behaviour here, so its logger prints from "debug" up.
+// The adapter's log lines are part of its behaviour here, so its logger prints from "debug" up; the
+// console's channels are caught.
 vi.mock('./Logger', async (importOriginal) => {
   const original = await importOriginal<typeof LoggerModule>();
   return { ...original, getLogger: (name: string) => new original.Logger(name, original.LogLevel.debug) };
 });
 
-const endpoints = (secure: boolean) => ({
+let debug: MockInstance<typeof console.log>;
+beforeEach(() => {
+  debug = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const ENDPOINTS = {
   authHost: 'auth.test',
-  apiHost: 'api.test:8443',
-  websocketHost: 'live.test',
-  adminApiUrl: 'https://api.test/admin',
-  secure,
+  apiHost: 'api.test',
+  websocketHost: 'ws.test',
+  adminApiUrl: 'https://admin.test/admin',
+  secure: true,
+  origin: 'https://app.test',
+};
+
+const TOKEN = fakeJwt({ sub: 'USER-1' });
+
+/** A page whose address and history the test can read and move. */
+function fakePage(initial = '') {
+  const history = [initial];
+  let at = 0;
+  const listeners = new Set<() => void>();
+  const page: BrowserPage & { history: string[]; back(): void } = {
+    history,
+    hash: () => history[at],
+    push: (hash) => {
+      history.splice(at + 1, Infinity, hash);
+      at = history.length - 1;
+    },
+    replace: (hash) => {
+      history[at] = hash;
+    },
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    back: () => {
+      at -= 1;
+      listeners.forEach((l) => l());
+    },
+  };
+  return page;
+}
+
+async function browserRoot(
+  options: {
+    page?: ReturnType<typeof fakePage>;
+    login?: () => Promise<string>;
+    fromCode?: () => boolean;
+  } = {},
+) {
+  const page = options.page ?? fakePage();
+  const fromCode = vi.fn(options.fromCode ?? (() => false));
+  const auth: BrowserAuthentication = {
+    fetchAccessTokenByCode: fromCode,
+    login: vi.fn(options.login ?? (() => Promise.resolve(TOKEN))),
+    userUuid: undefined,
+  };
+  globalThis.mobileToWebInterface = {};
+  delete globalThis.webToMobileInterface;
+  let mock: MobileMock | undefined;
+  const root: RootModel = runInAction(
+    () =>
+      new RootModel({
+        modules: fakeModules(),
+        createBrowserHost: () =>
+          (mock = new MobileMock(ENDPOINTS, {
+            loadSignIn: async () => auth,
+            page,
+            navigation: () => root.online,
+          })),
+      }),
+  );
+  return { root, online: root.online, mock: mock!, fromCode, page };
+}
+
+afterEach(resetHostGlobals);
+
+describe('MobileMock', () => {
+  it('gives its sign-in the endpoints of the auth host and comes back to the page origin', () => {
+    expect(new MobileMock(ENDPOINTS, { loadSignIn: () => new Promise(() => undefined) }).authConfig).toEqual({
+      audience: 'https://admin.test/admin messaging',
+      authorizeUrl: 'https://auth.test/oauth2/auth',
+      logoutUrl: 'https://auth.test/oauth2/sessions/logout',
+      tokenUrl: 'https://auth.test/oauth2/token',
+      redirectUrl: 'https://app.test',
+      scope: 'openid api offline_access messaging',
+    });
+  });
+
+  it('answers token requests with ids 0, 1, 2 from its sign-in, and signs the client in', async () => {
+    const { online, mock, fromCode } = await browserRoot();
+    await vi.waitFor(() => expect(online.graphqlModule).toBeDefined());
+    expect(online.userUuid).toBe('user-1');
+    expect([mock.getAccessToken(), mock.getAccessToken()]).toEqual([1, 2]);
+    expect(fromCode).toHaveBeenCalledTimes(1);
+    await expect(online.authenticationModule.login()).resolves.toBe(TOKEN);
+  });
+
+  it('fails a token request whose sign-in fails after its id was handed out', async () => {
+    const { online } = await browserRoot({
+      login: () => Promise.reject(new Error('Login server returned 503 Busy')),
+    });
+    await expect(online.authenticationModule.login()).rejects.toThrow('Login server returned 503 Busy');
+    expect(online.graphqlModule).toBeUndefined();
+  });
+
+  it('survives a sign-in whose address carries an error', async () => {
+    const { online } = await browserRoot({
+      fromCode: () => {
+        throw new Error('Login failed: cancelled');
+      },
+      login: () => Promise.reject(new Error('Login failed: cancelled')),
+    });
+    await expect(online.authenticationModule.login()).rejects.toThrow('Login failed: cancelled');
+  });
+
+  it.each([
+    ['', 'contacts', undefined, '#contacts'],
+    ['#contacts', 'contacts', undefined, '#contacts'],
+    ['#notifications', 'notifications', undefined, '#notifications'],
+    ['#channel/c%2F1', 'channel', 'c/1', '#channel/c%2F1'],
+    ['#user/u-7', 'user', 'u-7', '#user/u-7'],
+    ['#nonsense', 'contacts', undefined, '#contacts'],
+  ])('opens the panel the address %j names', async (hash, panelId, id, address) => {
+    const page = fakePage(hash);
+    const { online } = await browserRoot({ page });
+    await vi.waitFor(() => expect(online.active).toBe(true));
+    expect(online.panelId).toBe(panelId);
+    expect(online.selected).toBe(true);
+    if (panelId === 'channel') expect(online.channelPanel.channelUuid).toBe(id);
+    if (panelId === 'user') expect(online.userPanel.id).toBe(id);
+    // The opened panel rewrites its own address instead of adding a step.
+    expect(page.history).toEqual([address]);
+  });
+
+  it('keeps the address in step with navigation, and back reopens the previous panel', async () => {
+    const page = fakePage('#contacts');
+    const { online, mock } = await browserRoot({ page });
+    await vi.waitFor(() => expect(online.active).toBe(true));
+
+    mock.openMessageChannel('ch-1');
+    expect(page.history).toEqual(['#contacts', '#channel/ch-1']);
+    expect(online.channelPanel.showBar).toBe(true);
+    mock.quit();
+    expect(page.history).toEqual(['#contacts', '#channel/ch-1', '#notifications']);
+    online.contactsPanel.setUser('u-2');
+    expect(page.hash()).toBe('#user/u-2');
+
+    page.back();
+    expect(online.panelId).toBe('notifications');
+    page.back();
+    expect(online.panelId).toBe('channel');
+    expect(online.channelPanel.channelUuid).toBe('ch-1');
+    // Going back adds no entries of its own.
+    expect(page.history).toHaveLength(4);
+  });
+
+  it.each([
+    ['quit', (m: MobileMock) => m.quit(), 'notifications'],
+    ['goOffline', (m: MobileMock) => m.goOffline(), 'notifications'],
+    ['openActivityTimerDialog', (m: MobileMock) => m.openActivityTimerDialog(), 'activityTimerDialog'],
+    ['openPrivateMessageChannel', (m: MobileMock) => m.openPrivateMessageChannel('u-3'), 'user'],
+  ])('%s shows its panel', async (_name, act, panelId) => {
+    const { online, mock } = await browserRoot();
+    await vi.waitFor(() => expect(online.active).toBe(true));
+    act(mock);
+    expect(online.panelId).toBe(panelId);
+    if (panelId === 'user') expect(online.userPanel.tab).toBe('messages');
+  });
+
+  it('reads each address form', () => {
+    expect(routeFromHash('#channel/')).toEqual({ panel: 'contacts' });
+    expect(routeFromHash('#user/%E0%A4%A')).toEqual({ panel: 'contacts' });
+  });
 });
 
-/** Every host-to-web callback as a mock, in the order the adapter calls them. */
+/** Every host-to-web callback the adapter calls, recorded in order. */
 function recordCallbacks() {
   const calls: [string, ...unknown[]][] = [];
-  const names: (keyof HostCallbacks | 'onAccessToken' | 'onRequestError')[] = [
+  const names = [
     'setup',
     'setPanel',
     'setActive',
@@ -30,140 +208,75 @@ function recordCallbacks() {
     'showChannelBar',
     'setUser',
     'openMessagesTab',
-    'onAccessToken',
-    'onRequestError',
   ];
+  globalThis.mobileToWebInterface = {};
   const target = hostToWebInterface() as Record<string, unknown>;
   for (const name of names) target[name] = (...args: unknown[]) => calls.push([name, ...args]);
   return calls;
 }
 
-function signIn(login: () => Promise<string>, userUuid: string | null = 'user-7'): BrowserAuthentication {
-  return { userUuid, login, fetchAccessTokenByCode: vi.fn(async () => false) };
-}
-
-let debug: MockInstance<typeof console.log>;
-beforeEach(() => {
-  globalThis.mobileToWebInterface = {};
-  debug = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  globalThis.mobileToWebInterface = {};
-  vi.restoreAllMocks();
-});
+/** An adapter on a page without an address, whose sign-in never answers. */
+const adapter = (secure = true) =>
+  new MobileMock(
+    { ...ENDPOINTS, apiHost: 'api.test:8443', websocketHost: 'live.test', secure },
+    { loadSignIn: () => new Promise<BrowserAuthentication>(() => undefined), page: fakePage() },
+  );
 
 const logged = () => debug.mock.calls.map((call) => String(call[0]));
 
-describe('MobileMock', () => {
-  describe('set-up record', () => {
-    it.each([
-      [true, 'https://api.test:8443/graphql', 'wss://live.test/v1/subscriptions'],
-      [false, 'http://api.test:8443/graphql', 'ws://live.test/v1/subscriptions'],
-    ])('with secure %s answers onLoaded with %s and %s', (secure, api, socket) => {
-      const calls = recordCallbacks();
-      new MobileMock(endpoints(secure)).onLoaded();
-      expect(calls).toEqual([
-        [
-          'setup',
-          { GRAPHQL_API_URL: api, SUBSCRIPTION_WEBSOCKET_URL: socket, preferVideoPlaceholders: false },
-        ],
-      ]);
-    });
-
-    it('answers onInit by showing itself with no panel chosen', () => {
-      const calls = recordCallbacks();
-      new MobileMock(endpoints(true)).onInit();
-      expect(calls).toEqual([
-        ['setPanel', undefined],
-        ['setActive', true],
-        ['setSelected', true],
-      ]);
-    });
+describe('MobileMock as the host', () => {
+  it.each([
+    [true, 'https://api.test:8443/graphql', 'wss://live.test/v1/subscriptions'],
+    [false, 'http://api.test:8443/graphql', 'ws://live.test/v1/subscriptions'],
+  ])('with secure %s answers onLoaded with the set-up record for %s and %s', (secure, api, socket) => {
+    const calls = recordCallbacks();
+    adapter(secure).onLoaded();
+    expect(calls).toEqual([
+      ['setup', { GRAPHQL_API_URL: api, SUBSCRIPTION_WEBSOCKET_URL: socket, preferVideoPlaceholders: false }],
+    ]);
   });
 
-  describe('tokens', () => {
-    it('answers each request under its own id with the token and the signed-in user', async () => {
-      const calls = recordCallbacks();
-      const mock = new MobileMock(
-        endpoints(true),
-        signIn(async () => 'jwt-1'),
-      );
-      expect([mock.getAccessToken(), mock.getAccessToken()]).toEqual([0, 1]);
-      await vi.waitFor(() => expect(calls).toHaveLength(2));
-      expect(calls).toEqual([
-        ['onAccessToken', 0, 'jwt-1', 'user-7'],
-        ['onAccessToken', 1, 'jwt-1', 'user-7'],
-      ]);
-    });
-
-    it.each([
-      ['without browser sign-in', new NoBrowserSignIn(), 'Missing refresh token'],
-      ['when the sign-in fails', signIn(() => Promise.reject(new Error('Token expired'))), 'Token expired'],
-    ])('answers a request %s with its error', async (_case, authentication, text) => {
-      const calls = recordCallbacks();
-      const id = new MobileMock(endpoints(true), authentication).getAccessToken();
-      await vi.waitFor(() => expect(calls).toEqual([['onRequestError', id, text]]));
-    });
-
-    it('looks for an authorization code once, at construction, and logs a failure', async () => {
-      const fetchAccessTokenByCode = vi.fn(() => Promise.reject(new Error('bad code')));
-      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      new MobileMock(endpoints(true), { ...signIn(async () => 'jwt'), fetchAccessTokenByCode });
-      expect(fetchAccessTokenByCode).toHaveBeenCalledTimes(1);
-      await vi.waitFor(() =>
-        expect(error.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringContaining('bad code')),
-      );
-    });
+  it.each<[string, (mock: MobileMock) => void, [string, ...unknown[]][]]>([
+    [
+      'a group channel',
+      (mock) => mock.openMessageChannel('ch-1'),
+      [
+        ['setPanel', 'channel'],
+        ['changeChannel', 'ch-1'],
+        ['showChannelBar', true],
+      ],
+    ],
+    [
+      'a private chat',
+      (mock) => mock.openPrivateMessageChannel('user-2'),
+      [['setPanel', 'contact'], ['setUser', 'user-2'], ['openMessagesTab']],
+    ],
+    [
+      'the inactivity reminder',
+      (mock) => mock.openActivityTimerDialog(),
+      [['setPanel', 'activityTimerDialog']],
+    ],
+    ['going offline', (mock) => mock.goOffline(), [['setPanel', 'notifications']]],
+  ])('turns %s into panel changes', (_case, request, expected) => {
+    const calls = recordCallbacks();
+    request(adapter());
+    expect(calls).toEqual(expected);
   });
 
-  describe('navigation', () => {
-    it.each<[string, (mock: MobileMock) => void, [string, ...unknown[]][]]>([
-      [
-        'a group channel',
-        (mock) => mock.openMessageChannel('ch-1'),
-        [
-          ['setPanel', 'channel'],
-          ['changeChannel', 'ch-1'],
-          ['showChannelBar', true],
-        ],
-      ],
-      [
-        'a private chat',
-        (mock) => mock.openPrivateMessageChannel('user-2'),
-        [['setPanel', 'contact'], ['setUser', 'user-2'], ['openMessagesTab']],
-      ],
-      [
-        'the inactivity reminder',
-        (mock) => mock.openActivityTimerDialog(),
-        [['setPanel', 'activityTimerDialog']],
-      ],
-      ['going offline', (mock) => mock.goOffline(), [['setPanel', 'notifications']]],
-      ['quitting', (mock) => mock.quit(), [['setPanel', 'notifications']]],
-    ])('turns %s into panel changes', (_case, request, expected) => {
-      const calls = recordCallbacks();
-      request(new MobileMock(endpoints(true)));
-      expect(calls).toEqual(expected);
-    });
-  });
-
-  describe('requests a browser cannot carry out', () => {
-    it.each<[(mock: MobileMock) => void, string]>([
-      [(mock) => mock.makePttCall('user-2', 'Bea'), 'makePttCall to Bea(user-2)'],
-      [(mock) => mock.makeFullDuplexCall('user-2', 'Bea'), 'makeFullDuplexCall to Bea(user-2)'],
-      [(mock) => mock.callPhoneNumber('+4711'), 'call phoneNumber: +4711'],
-      [(mock) => mock.sendEmail('a@b.test'), 'open email client to: a@b.test'],
-      [(mock) => mock.updateUnreadCount(3), 'updateUnreadCount: 3'],
-      [
-        (mock) => mock.openAttachment('https://f.test/a.pdf', 'a.pdf', 'application/pdf'),
-        'open attachment: a.pdf, application/pdf, https://f.test/a.pdf',
-      ],
-    ])('only logs: %#', (request, line) => {
-      const calls = recordCallbacks();
-      request(new MobileMock(endpoints(true)));
-      expect(calls).toEqual([]);
-      expect(logged().some((text) => text.endsWith('mobileMock | ' + line))).toBe(true);
-    });
+  it.each<[(mock: MobileMock) => void, string]>([
+    [(mock) => mock.makePttCall('user-2', 'Bea'), 'makePttCall to Bea(user-2)'],
+    [(mock) => mock.makeFullDuplexCall('user-2', 'Bea'), 'makeFullDuplexCall to Bea(user-2)'],
+    [(mock) => mock.callPhoneNumber('+4711'), 'call phoneNumber: +4711'],
+    [(mock) => mock.sendEmail('a@b.test'), 'open email client to: a@b.test'],
+    [(mock) => mock.updateUnreadCount(3), 'updateUnreadCount: 3'],
+    [
+      (mock) => mock.openAttachment('https://f.test/a.pdf', 'a.pdf', 'application/pdf'),
+      'open attachment: a.pdf, application/pdf, https://f.test/a.pdf',
+    ],
+  ])('only logs a request a browser cannot carry out: %#', (request, line) => {
+    const calls = recordCallbacks();
+    request(adapter());
+    expect(calls).toEqual([]);
+    expect(logged().some((text) => text.endsWith('mobileMock | ' + line))).toBe(true);
   });
 });
