@@ -154,7 +154,9 @@ test.describe('notification feed', () => {
     await privateRow.click();
     expect((await waitForCall(page, 0, 'openPrivateMessageChannel', from)).args).toEqual([bob.id]);
     await expect
-      .poll(() => client.evaluate(() => [globalThis.R?.online.panelId, globalThis.R?.online.userPanel.tab]))
+      .poll(() =>
+        client.evaluate(() => [globalThis.R?.online.panelId, globalThis.R?.online.userPanel.tab.value]),
+      )
       .toEqual(['user', 'messages']);
 
     await hostCallback(page, 0, 'setPanel', 'notifications');
