@@ -237,8 +237,9 @@ test.describe('the contacts list', () => {
     }
     await scroller(frame).evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(frame.getByRole('progressbar')).toHaveCount(0);
-    const names = await rows(frame).allTextContents();
-    expect(names).toHaveLength(total);
+    const ids = await rows(frame).evaluateAll((list) => list.map((el) => el.getAttribute('data-entry-id')));
+    expect(ids).toHaveLength(total);
+    expect(new Set(ids).size).toBe(total);
     const offsets = contactQueries(sent).map((op) => (op.variables.pagination as { offset: number }).offset);
     expect(offsets).toEqual(Array.from({ length: Math.ceil(total / 50) }, (_, page) => page * 50));
   });
