@@ -307,6 +307,7 @@ test.describe('recent chats', () => {
     await rows(frame).first().click();
     await expect(frame.getByRole('main', { name: 'User' })).toBeVisible();
     await expect(frame.getByRole('main', { name: 'Contacts' })).toHaveCount(0);
+    await page.locator('iframe.phone-frame').first().screenshot({ path: 'screenshots/directory-user.png' });
     await frame.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(frame.getByRole('main', { name: 'Contacts' })).toBeVisible();
   });
