@@ -19,6 +19,7 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
   '#6b6b88', // sender name, 12 px bold: 3.9:1 on #080808
   '#777777', // "Message deleted.", italic: 4.5:1 (4.47) on #080808
   '#3c628b', // text of info alerts ("No permission to read channel", empty lists)
+  '#666666', // an offline user's description in the directory, 10 px: 3.5:1 on #080808
 ];
 
 export interface AxeCheckOptions {
