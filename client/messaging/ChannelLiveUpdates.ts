@@ -2,7 +2,7 @@ import { reaction, runInAction } from 'mobx';
 import type { EnvelopeErrorData } from '../net/ResultEnvelope';
 import type { SubscriptionEvent, Unsubscribe } from '../net/SubscriptionModule';
 import { getLogger } from '../shell/Logger';
-import { isRecord } from './channelData';
+import { isRecord, readCount } from './channelData';
 import {
   messageUpdateReadMarkerDocument,
   subscribeNewMessagesDocument,
@@ -103,8 +103,9 @@ export class ChannelLiveUpdates {
   /** Applies exactly one field: the first present of the count, the lock and the notification setting. */
   private applyMetadata(payload: Record<string, unknown>): void {
     const channel = this.channel;
-    if (typeof payload.unreadCount === 'number' && Number.isFinite(payload.unreadCount)) {
-      channel.unread = payload.unreadCount;
+    const unreadCount = readCount(payload.unreadCount);
+    if (unreadCount !== undefined) {
+      channel.unread = unreadCount;
     } else if (typeof payload.locked === 'boolean') {
       channel.locked = payload.locked;
       if (channel.type === 'private' && !channel.mayLock) {

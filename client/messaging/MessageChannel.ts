@@ -16,6 +16,7 @@ import { ChannelAttachments, type PendingAttachment } from './ChannelAttachments
 import {
   isRecord,
   readChannelPage,
+  readCount,
   readCursor,
   readPermissions,
   type ChannelLoadData,
@@ -270,7 +271,7 @@ export class MessageChannel implements MessageChannelLike {
     }
     this.locked = channel.locked === true;
     this.notificationsEnabled = channel.notificationsDisabled !== true;
-    this.unread = typeof channel.unreadCount === 'number' ? channel.unreadCount : 0;
+    this.unread = readCount(channel.unreadCount) ?? 0;
     this.messages = items.map((item) => new ChannelMessage(item, this, this.timeContext));
     const marker = channel.lastReadMessage?.id ?? undefined;
     this.lastReadMessageId = marker;
@@ -357,7 +358,7 @@ export class MessageChannel implements MessageChannelLike {
       if (!channel) throw new Error('The channel is missing from the answer.');
       const page = readChannelPage(channel.messages);
       const items = page?.items == null ? null : parseMessageList(page.items);
-      unreadCount = typeof channel.unreadCount === 'number' ? channel.unreadCount : undefined;
+      unreadCount = readCount(channel.unreadCount);
       this.applyLoadNew(channel.lastReadMessage?.id ?? undefined, items, readCursor(page?.cursor, 'next'));
     } catch (error) {
       logger.error(error);
