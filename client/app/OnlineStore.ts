@@ -13,7 +13,7 @@ import { getLogger } from '../shell/Logger';
 import { MobileBridge, type UserUuidSink } from '../shell/MobileBridge';
 import type { OnlineServices, StoreContext } from '../shell/StoreContext';
 import type { ServerModuleFactory } from './serverModules';
-import { errorText } from '../net/errorText';
+import { describeValue, errorText } from '../net/errorText';
 
 const logger = getLogger('online');
 
@@ -107,7 +107,7 @@ export class OnlineStore implements OnlineServices {
         ? panelId
         : panelId === undefined || panelId === null
           ? 'none'
-          : String(panelId);
+          : describeValue(panelId);
     if (next !== this.panelId) this.panelId = next;
   }
 
@@ -173,15 +173,15 @@ export class OnlineStore implements OnlineServices {
         void this.setup(record);
       },
       setActive: (flag) => {
-        logger.debug('setActive: ' + String(flag));
+        logger.debug('setActive: ' + describeValue(flag));
         this.setActive(flag);
       },
       setSelected: (flag) => {
-        logger.debug('setSelected: ' + String(flag));
+        logger.debug('setSelected: ' + describeValue(flag));
         this.setSelected(flag);
       },
       setPanel: (panelId) => {
-        logger.debug('setPanel: ' + String(panelId));
+        logger.debug('setPanel: ' + describeValue(panelId));
         this.setPanel(panelId);
       },
       setSettings: (map) => {
