@@ -166,6 +166,15 @@ export const PhoneCard = observer(function PhoneCard({ phone, sim }: { phone: Ph
           <Badge id={badgeId('alarm')} label="Alarms" value={counts.alarm} />
           <Badge id={badgeId('warning')} label="Warnings" value={counts.warning} />
           <Badge id={badgeId('notification')} label="Notifications" value={counts.notification} />
+          <Typography
+            component="output"
+            id={badgeId('last')}
+            aria-label="Last badge"
+            variant="caption"
+            sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: 'action.hover', fontFamily: 'monospace' }}
+          >
+            {phone.badge ? `${phone.badge.count} · ${phone.badge.type}` : '–'}
+          </Typography>
         </Box>
         <Box sx={{ ml: 'auto', display: 'flex', gap: 1 }}>
           <Button onClick={() => phone.reload()}>Reload</Button>

@@ -11,6 +11,7 @@ import { allSettingsKeys } from './HostFeed';
 import type { PhoneHost } from './PhoneHost';
 import type { Simulator } from './Simulator';
 import { TicketsEditor, WarningsEditor } from './FeedEditors';
+import { NotificationControls } from './NotificationControls';
 import { Section } from './Section';
 
 const nativeSelect = { select: { native: true }, inputLabel: { shrink: true } } as const;
@@ -160,6 +161,7 @@ export const PhoneControls = observer(function PhoneControls({
       </Section>
       <TicketsEditor feed={phone.feed} />
       <WarningsEditor feed={phone.feed} />
+      <NotificationControls phone={phone} sim={sim} />
     </>
   );
 });

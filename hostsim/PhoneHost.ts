@@ -63,6 +63,8 @@ export class PhoneHost {
 
   unreadCount: number | undefined = undefined;
   notificationCounts: Partial<Record<NotificationCountType, number>> = {};
+  /** The last badge the client sent, with its type: the host shows one badge at a time. */
+  badge: { count: number; type: string } | undefined = undefined;
   channels: DemoChannel[] = [];
   channelsError: string | undefined = undefined;
   loadError: string | undefined = undefined;
@@ -109,6 +111,7 @@ export class PhoneHost {
       preferVideoPlaceholders: observable,
       unreadCount: observable,
       notificationCounts: observable,
+      badge: observableRef,
       channels: observableRef,
       channelsError: observable,
       loadError: observable,
@@ -318,6 +321,7 @@ export class PhoneHost {
       case 'updateNotificationCount':
         if (typeof args[0] === 'number' && typeof args[1] === 'string') {
           this.notificationCounts = { ...this.notificationCounts, [args[1]]: args[0] };
+          this.badge = { count: args[0], type: args[1] };
         }
         break;
       default: {

@@ -56,6 +56,7 @@ describe('Simulator.addPhone', () => {
       addFault: async () => {},
       clearFaults: async () => {},
       dropWebsockets: async () => 0,
+      notify: async () => ({}),
       setOnlineState: async () => {},
     };
     const sim = new Simulator(api, {
@@ -101,6 +102,7 @@ describe('Simulator.setOnlineState', () => {
     clearFaults: async () => {},
     dropWebsockets: async () => 0,
     setOnlineState,
+    notify: async () => ({}),
   });
 
   it("asks the stack, shows the user's new state and says so", async () => {

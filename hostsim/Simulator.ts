@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { panelIds, type PanelId, type SetupRecord } from '../client/shell/hostProtocol';
-import type { DemoUser, DevApi, FaultRequest, OnlineState } from './devApi';
+import type { DemoUser, DevApi, FaultRequest, NotificationRoute, OnlineState } from './devApi';
 import { PhoneHost } from './PhoneHost';
 import type { PhoneEnvironment, PhoneOptions } from './phoneTypes';
 
@@ -53,7 +53,14 @@ export class Simulator {
   constructor(
     private readonly api: Pick<
       DevApi,
-      'users' | 'token' | 'channels' | 'addFault' | 'clearFaults' | 'dropWebsockets' | 'setOnlineState'
+      | 'users'
+      | 'token'
+      | 'channels'
+      | 'addFault'
+      | 'clearFaults'
+      | 'dropWebsockets'
+      | 'setOnlineState'
+      | 'notify'
     >,
     private readonly services: PhoneServices,
   ) {
@@ -125,6 +132,16 @@ export class Simulator {
       await this.api.clearFaults();
       return 'Faults cleared.';
     });
+  }
+
+  /** Makes a notification on the stack; yields the text to show beside the control. */
+  async notify(kind: NotificationRoute, body: Record<string, unknown>): Promise<string> {
+    try {
+      const answer = await this.api.notify(kind, body);
+      return `Sent: ${JSON.stringify(answer)}`;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
   }
 
   private async stackAction(run: () => Promise<string>): Promise<void> {

@@ -33,6 +33,8 @@ export interface FaultRequest {
   times?: number;
 }
 
+export type NotificationRoute = 'notice' | 'reminder' | 'timeout' | 'raw';
+
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -138,6 +140,14 @@ export class DevApi {
 
   async clearFaults(): Promise<void> {
     await this.request('DELETE', '/dev/faults');
+  }
+
+  /**
+   * Makes a notification on the stack: `notice`, `reminder`, `timeout` or `raw` (see the stack's
+   * /dev/notifications/ routes); yields the stack's answer.
+   */
+  async notify(kind: NotificationRoute, body: Record<string, unknown>): Promise<unknown> {
+    return this.request('POST', `/dev/notifications/${kind}`, body);
   }
 
   /** Puts a user into an online state in the directory. */

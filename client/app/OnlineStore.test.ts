@@ -171,7 +171,7 @@ describe('OnlineStore', () => {
       expect(online.channelPanel.showBar).toBe(true);
       expect(online.settings).toEqual({ prefs_show_make_ptt_call: false });
       expect(online.userPanel.tab).toBe('messages');
-      expect(online.notificationsPanel.tickets).toHaveLength(1);
+      expect(online.notificationsPanel.alarmTickets).toHaveLength(1);
       expect(online.notificationsPanel.warnings).toHaveLength(1);
       expect(online.contactsPanel.skipContactList).toBe(true);
       expect(online.userPanel.id).toBe('user-9');

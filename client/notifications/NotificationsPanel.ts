@@ -1,22 +1,117 @@
-import { action, computed, makeObservable, observableRef } from 'mobx';
-import type { StoreContext } from '../shell/StoreContext';
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import type { Unsubscribe } from '../net/SubscriptionModule';
+import { errorText } from '../net/errorText';
 import type { TicketRecord, WarningRecord } from '../shell/hostProtocol';
+import { getLogger } from '../shell/Logger';
+import type { MobileBridge } from '../shell/MobileBridge';
 import { panelActive, panelSelected } from '../shell/panelFlags';
+import type { StoreContext } from '../shell/StoreContext';
+import type { TimeContext } from '../messaging/timeTexts';
+import {
+  notificationsLatestByThreadDocument,
+  notificationsResetUnreadCountDocument,
+  notificationsUnreadAndCriticalCountDocument,
+  subscribeNotificationsDocument,
+  unsubscribeNotificationsDocument,
+} from './documents';
+import type { NotificationItem } from './NotificationItem';
+import { badgeOf, serverRow, ticketRow, warningRow, type UnreadCounts } from './notificationRows';
 
-/** The notification feed: the host's tickets and warnings and the server's threads. */
+const logger = getLogger('NotificationsPanel');
+
+interface FeedData {
+  notificationsLatestByThread?: { items?: unknown } | null;
+}
+
+interface CountsData {
+  notificationsUnreadAndCriticalCount?: { unreadThreads?: unknown; unreadCriticalThreads?: unknown } | null;
+}
+
+/** Host lists are outside input: one that cannot be written as JSON is logged by its size alone. */
+function jsonText(records: unknown[]): string {
+  try {
+    return JSON.stringify(records);
+  } catch {
+    return `(${records.length} records that cannot be written as JSON)`;
+  }
+}
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+}
+
+/**
+ * The notification feed: the host's alarm tickets and warnings, then the latest notification of each
+ * server thread; the host's badge; the feed fetch on gaining focus and the reset on losing it.
+ */
 export class NotificationsPanel {
-  tickets: TicketRecord[] = [];
-  warnings: WarningRecord[] = [];
+  readonly profile = 'mobile';
+  noOfUnreadQlNotifications: UnreadCounts = { unreadThreads: 0, unreadCriticalThreads: 0 };
+  alarmTickets: NotificationItem[] = [];
+  warnings: NotificationItem[] = [];
+  qlNotifications: NotificationItem[] = [];
+  /** The feed's own failure, kept apart so that a count success never hides it. */
+  feedError: string | null = null;
+  /** The last failure of a count fetch or reset. */
+  countError: string | null = null;
+  loading = true;
 
-  constructor(readonly root: StoreContext) {
-    makeObservable(this, {
-      tickets: observableRef,
+  // Answers are applied in the order they were asked for: one older than the newest applied is dropped.
+  private feedRequests = 0;
+  private feedApplied = 0;
+  private countRequests = 0;
+  private countApplied = 0;
+  private subscription: Unsubscribe | undefined;
+  private readonly disposers: (() => void)[];
+
+  constructor(
+    readonly root: StoreContext,
+    /** Locale, zone and clock of the rows' time texts; tests fix them. */
+    private readonly timeContext: TimeContext = {},
+  ) {
+    makeObservable<NotificationsPanel, 'applyFeed' | 'applyCounts' | 'failFeed' | 'failCounts'>(this, {
+      noOfUnreadQlNotifications: observableRef,
+      alarmTickets: observableRef,
       warnings: observableRef,
+      qlNotifications: observableRef,
+      feedError: observable,
+      countError: observable,
+      loading: observable,
+      error: computed,
       active: computed,
       selected: computed,
+      notifications: computed,
       updateTickets: action,
       updateWarnings: action,
+      applyFeed: action,
+      applyCounts: action,
+      failFeed: action,
+      failCounts: action,
     });
+    this.disposers = [
+      reaction(
+        () => this.selected,
+        (selected, wasSelected) => {
+          if (selected) {
+            logger.debug('Notification panel selected. Fetching notifications.');
+            runInAction(() => (this.loading = true));
+            void this.fetchNotifications();
+          } else if (wasSelected) {
+            logger.debug('Leaving notification panel. Reset unread count.');
+            void this.resetUnreadCount();
+          }
+        },
+      ),
+      reaction(
+        () => this.active,
+        (active) => (active ? this.activate() : this.deactivate()),
+      ),
+    ];
+  }
+
+  /** The text the screen shows: the feed's failure first, else that of the counts. */
+  get error(): string | null {
+    return this.feedError ?? this.countError;
   }
 
   get active(): boolean {
@@ -27,11 +122,207 @@ export class NotificationsPanel {
     return panelSelected(this.root, this);
   }
 
+  get notifications(): NotificationItem[] {
+    return [...this.alarmTickets, ...this.warnings, ...this.qlNotifications];
+  }
+
+  private get host(): MobileBridge {
+    return this.root.online.mobileBridge;
+  }
+
+  private requireGraphQL() {
+    const module = this.root.online.graphqlModule;
+    if (!module) throw new Error('Not connected to the server.');
+    return module;
+  }
+
   updateTickets(list: TicketRecord[]): void {
-    this.tickets = Array.isArray(list) ? list : [];
+    const records: unknown[] = Array.isArray(list) ? list : [];
+    logger.debug('updateTickets: ' + jsonText(records));
+    this.alarmTickets = records.map((record, index) =>
+      ticketRow(record, index, this.host, this.timeContext, (line) => logger.debug(line)),
+    );
+    this.updateNotificationCount();
   }
 
   updateWarnings(list: WarningRecord[]): void {
-    this.warnings = Array.isArray(list) ? list : [];
+    const records: unknown[] = Array.isArray(list) ? list : [];
+    logger.debug('updateWarnings: ' + jsonText(records));
+    this.warnings = records.map((record, index) =>
+      warningRow(record, index, this.host, this.timeContext, (line) => logger.debug(line)),
+    );
+    this.updateNotificationCount();
+  }
+
+  /** Sent every time, changed or not. */
+  updateNotificationCount(): void {
+    const badge = badgeOf(this.noOfUnreadQlNotifications, this.alarmTickets.length, this.warnings.length);
+    this.host.updateNotificationCount(badge.count, badge.type);
+  }
+
+  async fetchNotifications(): Promise<void> {
+    logger.debug('Fetching notifications');
+    const request = ++this.feedRequests;
+    try {
+      const data = await this.requireGraphQL().queryDataOrThrow<FeedData>({
+        query: notificationsLatestByThreadDocument,
+        variables: { profile: this.profile },
+        fetchPolicy: 'no-cache',
+      });
+      const items = data.notificationsLatestByThread?.items;
+      const list: unknown[] = Array.isArray(items) ? items : [];
+      if (request < this.feedApplied) return;
+      const rows = list.flatMap((item) => {
+        const row = serverRow(item, this.host, this.timeContext, (line) => logger.debug(line));
+        return row ? [row] : [];
+      });
+      logger.debug('Fetched ' + String(list.length) + ' notifications.');
+      this.applyFeed(request, rows);
+    } catch (error) {
+      if (request < this.feedApplied) return;
+      logger.error(error);
+      this.failFeed(request);
+    }
+  }
+
+  async fetchUnreadCount(): Promise<void> {
+    logger.debug('Fetching unread count');
+    const request = ++this.countRequests;
+    try {
+      const data = await this.requireGraphQL().queryDataOrThrow<CountsData>({
+        query: notificationsUnreadAndCriticalCountDocument,
+        variables: { profile: this.profile },
+        fetchPolicy: 'no-cache',
+      });
+      const counts = data.notificationsUnreadAndCriticalCount;
+      if (!counts) throw new Error('The answer has no notification counts.');
+      this.applyCounts(request, {
+        unreadThreads: countOf(counts.unreadThreads),
+        unreadCriticalThreads: countOf(counts.unreadCriticalThreads),
+      });
+    } catch (error) {
+      this.failCounts(request, error, 'Failed to fetch notification unread count');
+    }
+  }
+
+  /**
+   * Zeroes the counts, then fetches them afresh: a notification that reached the server after the reset
+   * (while its answer travelled) keeps its badge, whichever of the answers comes first.
+   */
+  async resetUnreadCount(): Promise<void> {
+    logger.debug('Reset unread count');
+    const request = ++this.countRequests;
+    try {
+      await this.requireGraphQL().mutationDataOrThrow({
+        mutation: notificationsResetUnreadCountDocument,
+        variables: { profile: this.profile },
+      });
+      this.applyCounts(request, { unreadThreads: 0, unreadCriticalThreads: 0 });
+    } catch (error) {
+      this.failCounts(request, error, 'Failed to reset notification unread count');
+      return;
+    }
+    await this.fetchUnreadCount();
+  }
+
+  async subscribeToNewNotifications(webSocketId: string): Promise<string | null> {
+    logger.debug('Subscribing to new notifications for websocket ' + webSocketId);
+    const data = await this.requireGraphQL().mutationDataOrThrow<{ subscribeNotifications?: unknown }>({
+      mutation: subscribeNotificationsDocument,
+      variables: { subscription: { profile: this.profile, webSocketId } },
+    });
+    const id = data.subscribeNotifications;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+
+  unsubscribeFromNewNotifications(subscriptionId: string): void {
+    logger.debug('Unsubscribing from new notifications with subscription id ' + subscriptionId);
+    try {
+      this.requireGraphQL()
+        .mutationDataOrThrow({ mutation: unsubscribeNotificationsDocument, variables: { subscriptionId } })
+        .catch((error: unknown) =>
+          logger.warn('Unable to unsubscribe from new notifications: ' + errorText(error)),
+        );
+    } catch (error) {
+      logger.warn('Unable to unsubscribe from new notifications: ' + errorText(error));
+    }
+  }
+
+  /** Ends the watches and the subscription; for tests and a root that is thrown away. */
+  release(): void {
+    this.disposers.forEach((dispose) => dispose());
+    this.deactivate();
+  }
+
+  private applyFeed(request: number, rows: NotificationItem[]): void {
+    this.feedApplied = request;
+    this.feedError = null;
+    this.countError = null;
+    this.qlNotifications = rows;
+    this.loading = false;
+  }
+
+  private failFeed(request: number): void {
+    this.feedApplied = request;
+    this.feedError = 'Failed to fetch notifications';
+    this.loading = false;
+  }
+
+  /** Applies counts unless a newer answer already has; says whether it did. */
+  private applyCounts(request: number, counts: UnreadCounts): boolean {
+    if (request < this.countApplied) return false;
+    this.countApplied = request;
+    this.countError = null;
+    this.noOfUnreadQlNotifications = counts;
+    this.updateNotificationCount();
+    return true;
+  }
+
+  private failCounts(request: number, error: unknown, text: string): void {
+    if (request < this.countApplied) return;
+    logger.error(error);
+    this.countError = text;
+  }
+
+  private activate(): void {
+    this.updateNotificationCount();
+    void this.fetchUnreadCount();
+    const module = this.root.online.subscriptionModule;
+    if (!module) {
+      logger.warn('No subscription module: not subscribing to new notifications.');
+      return;
+    }
+    this.subscription = module.subscribe({
+      onSetupSubscription: (webSocketId) => this.subscribeToNewNotifications(webSocketId),
+      onActive: () => {
+        logger.debug('Notification subscription is active');
+        // Fetch what came while no subscription was in place: after a drop, and also in the moment
+        // between the activation's own fetch and the first subscription.
+        this.refresh();
+      },
+      onEvent: (event) => {
+        logger.debug('New notification (subscription event): ' + JSON.stringify(event));
+        this.refresh();
+      },
+      onInactive: () => logger.debug('Notification subscription is inactive'),
+      onTearDownSubscription: (subscriptionId) => this.unsubscribeFromNewNotifications(subscriptionId),
+    });
+  }
+
+  private refresh(): void {
+    void this.fetchUnreadCount();
+    if (this.selected) {
+      logger.debug('Fetching notifications.');
+      void this.fetchNotifications();
+    } else {
+      logger.debug('Panel is not selected. Ignore fetching notifications.');
+    }
+  }
+
+  private deactivate(): void {
+    if (!this.subscription) return;
+    logger.debug('Unsubscribe to notifications.');
+    this.subscription();
+    this.subscription = undefined;
   }
 }

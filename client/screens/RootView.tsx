@@ -2,12 +2,16 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
+import { lazy, Suspense } from 'react';
 import { ChannelScreen } from './channel/ChannelScreen';
 import { InactivityDialog } from './InactivityDialog';
 import { Layout } from './Layout';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { useRoot } from './RootContext';
 import { theme } from './theme';
+
+// Not part of the first screen's bundle: loaded when the host first chooses the feed.
+const NotificationsScreen = lazy(() => import('./notifications/NotificationsScreen'));
 
 const ChosenScreen = observer(function ChosenScreen() {
   const online = useRoot().online;
@@ -20,7 +24,11 @@ const ChosenScreen = observer(function ChosenScreen() {
     case 'channel':
       return <ChannelScreen />;
     case 'notifications':
-      return <PlaceholderScreen name="Notifications" />;
+      return (
+        <Suspense fallback={null}>
+          <NotificationsScreen />
+        </Suspense>
+      );
     case 'activityTimerDialog':
       return <InactivityDialog />;
     default:

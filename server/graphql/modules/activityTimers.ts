@@ -1,6 +1,7 @@
 import type { ApiContext } from '../context';
 import { prepared } from '../../store/statements';
 import type { ResolverMap } from '../resolverTypes';
+import { notifyTimer } from '../../notifications/producers';
 
 interface ActivityTimerResetArgs {
   input: { profile: string };
@@ -19,6 +20,7 @@ function activityTimerReset(_parent: unknown, { input }: ActivityTimerResetArgs,
     return ids;
   })();
   ctx.log.debug(`Reset ${timerIds.length} activity timers of ${ctx.userId}`);
+  if (timerIds.length > 0) notifyTimer(ctx, ctx.userId, 'activityTimer.reset');
   return { resetActivityTimerIds: timerIds };
 }
 

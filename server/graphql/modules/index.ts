@@ -8,6 +8,7 @@ import { directoryResolvers } from './directory';
 import { messageAttachmentResolvers } from './messageAttachments';
 import { messageChannelResolvers } from './messageChannels';
 import { messageMutationResolvers } from './messageMutations';
+import { notificationResolvers } from './notifications';
 
 export const moduleResolvers: readonly ResolverMap[] = [
   scalarResolvers,
@@ -18,4 +19,5 @@ export const moduleResolvers: readonly ResolverMap[] = [
   messageAttachmentResolvers,
   directoryResolvers,
   channelsByActivityResolvers,
+  notificationResolvers,
 ];

@@ -1,0 +1,369 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SubscriptionListener } from '../net/SubscriptionModule';
+import { hostToWebInterface } from '../shell/MobileBridge';
+import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+
+afterEach(() => {
+  resetHostGlobals();
+  vi.restoreAllMocks();
+});
+
+interface Pending {
+  operation: string;
+  variables: unknown;
+  resolve(data: unknown): void;
+  reject(error: Error): void;
+}
+
+/** A root whose API calls wait until the test answers them, in any order. */
+async function feedRoot() {
+  const setup = await setUpRoot();
+  const pending: Pending[] = [];
+  const hold = (options: { query?: string; mutation?: string; variables?: unknown }) =>
+    new Promise((resolve, reject) => {
+      const text = options.query ?? options.mutation ?? '';
+      const operation = /(?:query|mutation)\s+(\w+)/.exec(text)?.[1] ?? '?';
+      pending.push({ operation, variables: options.variables, resolve, reject });
+    });
+  setup.modules.graphql.queryDataOrThrow.mockImplementation(hold);
+  setup.modules.graphql.mutationDataOrThrow.mockImplementation(hold);
+  const panel = setup.online.notificationsPanel;
+  const callbacks = hostToWebInterface();
+  /** Takes the oldest unanswered call of the operation. */
+  const take = (operation: string): Pending => {
+    const index = pending.findIndex((p) => p.operation === operation);
+    if (index < 0)
+      throw new Error(`no pending ${operation}; pending: ${pending.map((p) => p.operation).join()}`);
+    return pending.splice(index, 1)[0];
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const show = async (selected: boolean) => {
+    callbacks.setPanel!('notifications');
+    callbacks.setActive!(true);
+    callbacks.setSelected!(selected);
+    await settle();
+  };
+  const listener = (): SubscriptionListener => {
+    const calls = setup.modules.subscription.subscribe.mock.calls as unknown as [SubscriptionListener][];
+    return calls[calls.length - 1][0];
+  };
+  const badges = () => setup.host.updateNotificationCount.mock.calls as [number, string][];
+  return { ...setup, panel, callbacks, pending, take, settle, show, listener, badges };
+}
+
+const counts = (unreadThreads: number, unreadCriticalThreads: number) => ({
+  notificationsUnreadAndCriticalCount: { unreadThreads, unreadCriticalThreads },
+});
+
+const feed = (...titles: string[]) => ({
+  notificationsLatestByThread: {
+    items: titles.map((title, i) => ({
+      id: `n-${i}`,
+      sentTime: '2026-05-01T09:05:00.000Z',
+      type: 'system.note',
+      critical: false,
+      dataJson: null,
+      notificationJson: { title },
+      data: null,
+      thread: { unread: 'unread' },
+    })),
+    cursor: { next: null, previous: null },
+  },
+});
+
+describe('NotificationsPanel', () => {
+  it('starts empty and loading, with no badge sent before it is shown', async () => {
+    const { panel, badges } = await feedRoot();
+    expect(panel).toMatchObject({
+      profile: 'mobile',
+      noOfUnreadQlNotifications: { unreadThreads: 0, unreadCriticalThreads: 0 },
+      alarmTickets: [],
+      warnings: [],
+      qlNotifications: [],
+      error: null,
+      loading: true,
+    });
+    expect(badges()).toEqual([]);
+  });
+
+  describe('watches', () => {
+    it('activation sends the badge, fetches the counts and subscribes; focus fetches the feed', async () => {
+      const { panel, show, take, badges, modules, listener } = await feedRoot();
+      await show(false);
+      expect(badges()).toEqual([[0, 'notification']]);
+      expect(modules.subscription.subscribe).toHaveBeenCalledTimes(1);
+      take('notificationsUnreadAndCriticalCount').resolve(counts(3, 0));
+      await vi.waitFor(() => expect(badges().at(-1)).toEqual([3, 'notification']));
+      expect(() => take('notificationsLatestByThread')).toThrow();
+
+      const setUp = listener().onSetupSubscription('ws-7');
+      const subscribe = take('subscribeNotifications');
+      expect(subscribe.variables).toEqual({ subscription: { profile: 'mobile', webSocketId: 'ws-7' } });
+      subscribe.resolve({ subscribeNotifications: 'sub-1' });
+      await expect(setUp).resolves.toBe('sub-1');
+
+      hostToWebInterface().setSelected!(true);
+      expect(panel.loading).toBe(true);
+      expect(take('notificationsLatestByThread').variables).toEqual({ profile: 'mobile' });
+    });
+
+    it('losing the focus resets the count although the panel stays shown; hiding unsubscribes', async () => {
+      const { show, take, callbacks, modules, settle } = await feedRoot();
+      const unsubscribe = vi.fn();
+      modules.subscription.subscribe.mockReturnValue(unsubscribe);
+      await show(true);
+      take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
+      take('notificationsLatestByThread').resolve(feed());
+      callbacks.setSelected!(false);
+      take('notificationsResetUnreadCount').resolve({ notificationsResetUnreadCount: true });
+      await settle();
+      // The reset is followed by a fresh count.
+      take('notificationsUnreadAndCriticalCount');
+      expect(unsubscribe).not.toHaveBeenCalled();
+      callbacks.setActive!(false);
+      expect(unsubscribe).toHaveBeenCalledTimes(1);
+    });
+
+    it('events fetch the counts, and the feed only while focused', async () => {
+      const { show, take, listener, callbacks, pending } = await feedRoot();
+      await show(false);
+      take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
+      listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
+      expect(pending.map((p) => p.operation)).toEqual(['notificationsUnreadAndCriticalCount']);
+      take('notificationsUnreadAndCriticalCount');
+      callbacks.setSelected!(true);
+      take('notificationsLatestByThread');
+      listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
+      expect(pending.map((p) => p.operation).sort()).toEqual([
+        'notificationsLatestByThread',
+        'notificationsUnreadAndCriticalCount',
+      ]);
+    });
+
+    it('each time the subscription becomes active it fetches what came while none was in place', async () => {
+      const { show, take, listener, pending } = await feedRoot();
+      await show(true);
+      take('notificationsUnreadAndCriticalCount');
+      take('notificationsLatestByThread');
+      for (let connection = 0; connection < 2; connection++) {
+        listener().onActive!();
+        expect(pending.map((p) => p.operation).sort()).toEqual([
+          'notificationsLatestByThread',
+          'notificationsUnreadAndCriticalCount',
+        ]);
+        pending.length = 0;
+        listener().onInactive!();
+      }
+    });
+
+    it('an unsubscribe that fails only warns', async () => {
+      const { show, take, listener, settle } = await feedRoot();
+      await show(false);
+      expect(listener().onTearDownSubscription!('sub-1')).toBeUndefined();
+      const call = take('unsubscribeNotifications');
+      expect(call.variables).toEqual({ subscriptionId: 'sub-1' });
+      call.reject(new Error('gone'));
+      await settle();
+    });
+  });
+
+  describe('host lists and the badge', () => {
+    it('tickets, then warnings, then server rows; each update sends the badge', async () => {
+      const { panel, callbacks, show, take, badges, host } = await feedRoot();
+      await show(true);
+      take('notificationsUnreadAndCriticalCount').resolve(counts(4, 0));
+      take('notificationsLatestByThread').resolve(feed('Server row'));
+      await vi.waitFor(() => expect(panel.loading).toBe(false));
+      callbacks.updateWarnings!([{ title: 'Battery', message: 'Low', creationTime: 1 }]);
+      expect(badges().at(-1)).toEqual([1, 'warning']);
+      callbacks.updateTickets!([
+        { alarmName: 'First', creationTime: 1 },
+        { alarmName: 'Second', name: 'Greta', creationTime: '2' },
+      ]);
+      expect(badges().at(-1)).toEqual([2, 'alarm']);
+      expect(panel.notifications.map((row) => row.title)).toEqual([
+        'First',
+        'Second',
+        'Battery',
+        'Server row',
+      ]);
+      panel.notifications[1].onSelect?.();
+      expect(host.clickTicket).toHaveBeenCalledWith(1);
+      // Sent again although nothing changed.
+      const before = badges().length;
+      callbacks.updateTickets!([
+        { alarmName: 'First', creationTime: 1 },
+        { alarmName: 'Second', creationTime: 2 },
+      ]);
+      expect(badges().length).toBe(before + 1);
+      expect(badges().at(-1)).toEqual([2, 'alarm']);
+    });
+
+    it('a malformed host list keeps every record at its index', async () => {
+      const { panel, callbacks, badges, host } = await feedRoot();
+      callbacks.updateTickets!([null, 'x', { alarmName: 'Real', creationTime: 'nope' }] as never);
+      expect(panel.alarmTickets.map((row) => row.id)).toEqual(['alarm_0', 'alarm_1', 'alarm_2']);
+      expect(badges().at(-1)).toEqual([3, 'alarm']);
+      panel.alarmTickets[2].onSelect?.();
+      expect(host.clickTicket).toHaveBeenCalledWith(2);
+      const circular: Record<string, unknown> = { alarmName: 'Loop', creationTime: 1 };
+      circular.self = circular;
+      callbacks.updateTickets!([circular, 1n] as never);
+      expect(panel.alarmTickets.map((row) => row.title)).toEqual(['Loop', undefined]);
+      callbacks.updateTickets!({ not: 'a list' } as never);
+      expect(panel.alarmTickets).toEqual([]);
+    });
+  });
+
+  describe('failures', () => {
+    it.each([
+      ['notificationsLatestByThread', 'Failed to fetch notifications'],
+      ['notificationsUnreadAndCriticalCount', 'Failed to fetch notification unread count'],
+    ])('%s failing sets "%s"', async (operation, text) => {
+      const { panel, show, take } = await feedRoot();
+      await show(true);
+      take(operation).reject(new Error('boom'));
+      await vi.waitFor(() => expect(panel.error).toBe(text));
+    });
+
+    it('a reset failure keeps the counts and the badge', async () => {
+      const { panel, show, take, callbacks, badges, settle } = await feedRoot();
+      await show(true);
+      take('notificationsUnreadAndCriticalCount').resolve(counts(2, 1));
+      take('notificationsLatestByThread').resolve(feed());
+      await settle();
+      const sent = badges().length;
+      callbacks.setSelected!(false);
+      take('notificationsResetUnreadCount').reject(new Error('down'));
+      await settle();
+      expect(panel.error).toBe('Failed to reset notification unread count');
+      expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 2, unreadCriticalThreads: 1 });
+      expect(badges().length).toBe(sent);
+    });
+
+    it('a failed feed stays failed when a count succeeds later, and keeps its earlier rows', async () => {
+      const { panel, show, take, listener, settle } = await feedRoot();
+      await show(true);
+      take('notificationsLatestByThread').resolve(feed('Kept'));
+      await settle();
+      listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
+      take('notificationsLatestByThread').reject(new Error('boom'));
+      await settle();
+      take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
+      take('notificationsUnreadAndCriticalCount').resolve(counts(1, 0));
+      await settle();
+      expect(panel.error).toBe('Failed to fetch notifications');
+      expect(panel.qlNotifications.map((row) => row.title)).toEqual(['Kept']);
+      expect(panel.loading).toBe(false);
+    });
+
+    it('an item missing what the schema promises fails the whole fetch', async () => {
+      const { panel, show, take } = await feedRoot();
+      await show(true);
+      take('notificationsLatestByThread').resolve({
+        notificationsLatestByThread: {
+          items: [{ id: 'n', sentTime: 'x', type: 'messaging.message', data: { __typename: 'Message' } }],
+        },
+      });
+      await vi.waitFor(() => expect(panel.error).toBe('Failed to fetch notifications'));
+    });
+
+    it('without a GraphQL module every fetch fails with its own text', async () => {
+      const { panel } = await feedRoot();
+      (panel.root.online as { graphqlModule: unknown }).graphqlModule = undefined;
+      await panel.fetchUnreadCount();
+      expect(panel.error).toBe('Failed to fetch notification unread count');
+      await panel.fetchNotifications();
+      expect(panel.error).toBe('Failed to fetch notifications');
+    });
+  });
+
+  describe('answers in flight', () => {
+    it('an older feed answer arriving after a newer one is dropped', async () => {
+      const { panel, show, take, listener, settle } = await feedRoot();
+      await show(true);
+      listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
+      const older = take('notificationsLatestByThread');
+      const newer = take('notificationsLatestByThread');
+      newer.resolve(feed('Newer'));
+      await settle();
+      older.resolve(feed('Older'));
+      await settle();
+      expect(panel.qlNotifications.map((row) => row.title)).toEqual(['Newer']);
+      older.reject(new Error('late failure'));
+    });
+
+    it('an older feed failure after a newer success does not show an error', async () => {
+      const { panel, show, take, listener, settle } = await feedRoot();
+      await show(true);
+      listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
+      const older = take('notificationsLatestByThread');
+      take('notificationsLatestByThread').resolve(feed('Newer'));
+      await settle();
+      older.reject(new Error('late'));
+      await settle();
+      expect(panel.error).toBeNull();
+    });
+
+    it('count answers resolved in reverse order leave the newest counts and badge', async () => {
+      const { panel, show, take, listener, badges, settle } = await feedRoot();
+      await show(false);
+      listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
+      const older = take('notificationsUnreadAndCriticalCount');
+      const newer = take('notificationsUnreadAndCriticalCount');
+      newer.resolve(counts(2, 1));
+      await settle();
+      older.resolve(counts(1, 0));
+      await settle();
+      expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 2, unreadCriticalThreads: 1 });
+      expect(badges().at(-1)).toEqual([1, 'alarm']);
+    });
+
+    it('a notification that arrives while the reset travels keeps its badge', async () => {
+      const { panel, show, take, listener, callbacks, badges, settle } = await feedRoot();
+      await show(true);
+      take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
+      take('notificationsLatestByThread').resolve(feed());
+      await settle();
+      callbacks.setSelected!(false);
+      const reset = take('notificationsResetUnreadCount');
+      // The event's count reaches the server after the reset and counts the new thread...
+      listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
+      take('notificationsUnreadAndCriticalCount').resolve(counts(1, 1));
+      await settle();
+      expect(badges().at(-1)).toEqual([1, 'alarm']);
+      // ...and the reset's answer comes last: the counts are fetched afresh rather than left at zero.
+      reset.resolve({ notificationsResetUnreadCount: true });
+      await settle();
+      take('notificationsUnreadAndCriticalCount').resolve(counts(1, 1));
+      await settle();
+      expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 1, unreadCriticalThreads: 1 });
+      expect(badges().at(-1)).toEqual([1, 'alarm']);
+    });
+
+    it('a count answer older than the reset is dropped', async () => {
+      const { panel, show, take, callbacks, settle } = await feedRoot();
+      await show(true);
+      const early = take('notificationsUnreadAndCriticalCount');
+      take('notificationsLatestByThread').resolve(feed());
+      callbacks.setSelected!(false);
+      take('notificationsResetUnreadCount').resolve({ notificationsResetUnreadCount: true });
+      await settle();
+      early.resolve(counts(7, 7));
+      await settle();
+      expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 0, unreadCriticalThreads: 0 });
+    });
+  });
+
+  it('release ends the watches and the subscription', async () => {
+    const { panel, show, modules, callbacks, pending } = await feedRoot();
+    const unsubscribe = vi.fn();
+    modules.subscription.subscribe.mockReturnValue(unsubscribe);
+    await show(false);
+    panel.release();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    pending.length = 0;
+    callbacks.setSelected!(true);
+    expect(pending).toEqual([]);
+  });
+});

@@ -1,0 +1,162 @@
+// The SQL of notification threads and their notifications. A thread gathers one user's notifications of
+// one source (`channel:<id>`, `activityTimer`, `notice:<sender>`, or a kind of its own); its `unread` state
+// says whether the user has seen its latest notifications.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../store/Db';
+import { prepared } from '../store/statements';
+
+export type ThreadUnreadState = 'none' | 'unread' | 'unreadCritical';
+
+export interface NotificationRecord {
+  id: string;
+  threadId: string;
+  type: string;
+  critical: boolean;
+  sentAt: number;
+  dataJson: string | null;
+  notificationJson: string | null;
+  messageId: string | null;
+  generalNoticeId: string | null;
+  threadUnread: ThreadUnreadState;
+}
+
+export interface NewNotification {
+  userId: string;
+  threadKey: string;
+  type: string;
+  critical: boolean;
+  sentAt: number;
+  data?: unknown;
+  notificationJson?: unknown;
+  messageId?: string;
+  generalNoticeId?: string;
+}
+
+const COLUMNS = `n.id, n.thread_id AS threadId, n.type, n.critical, n.sent_at AS sentAt, n.data_json AS dataJson,
+  n.notification_json AS notificationJson, n.message_id AS messageId, n.general_notice_id AS generalNoticeId,
+  t.unread AS threadUnread`;
+
+type Row = Omit<NotificationRecord, 'critical'> & { critical: number };
+
+const toRecord = (row: Row): NotificationRecord => ({ ...row, critical: row.critical === 1 });
+
+/** Adds a notification to the user's thread of that key (made when missing) and marks the thread unread. */
+export function insertNotification(db: Db, notification: NewNotification): NotificationRecord {
+  return db.transaction(() => {
+    prepared(
+      db,
+      `INSERT INTO notification_threads (id, user_id, thread_key, unread) VALUES (?, ?, ?, 'none')
+       ON CONFLICT (user_id, thread_key) DO NOTHING`,
+    ).run(randomUUID(), notification.userId, notification.threadKey);
+    const threadId = prepared(db, 'SELECT id FROM notification_threads WHERE user_id = ? AND thread_key = ?')
+      .pluck()
+      .get(notification.userId, notification.threadKey) as string;
+    // A critical thread stays critical until the user has seen it.
+    prepared(
+      db,
+      `UPDATE notification_threads SET unread = CASE WHEN ? = 1 OR unread = 'unreadCritical'
+         THEN 'unreadCritical' ELSE 'unread' END WHERE id = ?`,
+    ).run(notification.critical ? 1 : 0, threadId);
+    const id = randomUUID();
+    prepared(
+      db,
+      `INSERT INTO notifications (id, thread_id, type, critical, sent_at, data_json, notification_json,
+         message_id, general_notice_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      threadId,
+      notification.type,
+      notification.critical ? 1 : 0,
+      notification.sentAt,
+      notification.data === undefined ? null : JSON.stringify(notification.data),
+      notification.notificationJson === undefined ? null : JSON.stringify(notification.notificationJson),
+      notification.messageId ?? null,
+      notification.generalNoticeId ?? null,
+    );
+    return notificationById(db, id)!;
+  })();
+}
+
+export function notificationById(db: Db, id: string): NotificationRecord | undefined {
+  const row = prepared(
+    db,
+    `SELECT ${COLUMNS} FROM notifications n JOIN notification_threads t ON t.id = n.thread_id WHERE n.id = ?`,
+  ).get(id) as Row | undefined;
+  return row === undefined ? undefined : toRecord(row);
+}
+
+/** The latest notification of each of the user's threads, newest first. */
+export function latestByThread(db: Db, userId: string, limit: number): NotificationRecord[] {
+  const rows = prepared(
+    db,
+    `SELECT ${COLUMNS} FROM notification_threads t JOIN notifications n ON n.id = (
+       SELECT id FROM notifications WHERE thread_id = t.id ORDER BY sent_at DESC, rowid DESC LIMIT 1)
+     WHERE t.user_id = ? ORDER BY n.sent_at DESC, n.rowid DESC LIMIT ?`,
+  ).all(userId, limit) as Row[];
+  return rows.map(toRecord);
+}
+
+export function unreadCounts(
+  db: Db,
+  userId: string,
+): { unreadThreads: number; unreadCriticalThreads: number } {
+  const row = prepared(
+    db,
+    `SELECT COUNT(*) FILTER (WHERE unread <> 'none') AS unreadThreads,
+            COUNT(*) FILTER (WHERE unread = 'unreadCritical') AS unreadCriticalThreads
+     FROM notification_threads WHERE user_id = ?`,
+  ).get(userId) as { unreadThreads: number; unreadCriticalThreads: number };
+  return row;
+}
+
+/** Marks every thread of the user as read; yields how many were unread. */
+export function resetUnread(db: Db, userId: string): number {
+  return prepared(
+    db,
+    "UPDATE notification_threads SET unread = 'none' WHERE user_id = ? AND unread <> 'none'",
+  ).run(userId).changes;
+}
+
+/** Marks one thread of the user as read; yields whether it was unread. */
+export function clearThread(db: Db, userId: string, threadKey: string): boolean {
+  return (
+    prepared(
+      db,
+      "UPDATE notification_threads SET unread = 'none' WHERE user_id = ? AND thread_key = ? AND unread <> 'none'",
+    ).run(userId, threadKey).changes > 0
+  );
+}
+
+export function channelThreadKey(channelId: string): string {
+  return `channel:${channelId}`;
+}
+
+export const ACTIVITY_TIMER_THREAD = 'activityTimer';
+
+export function insertGeneralNotice(
+  db: Db,
+  notice: { sentByUserId: string | null; title: string | null; body: string | null; sentAt: number },
+): string {
+  const id = randomUUID();
+  prepared(
+    db,
+    'INSERT INTO general_notices (id, sent_by_user_id, title, body, sent_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(id, notice.sentByUserId, notice.title, notice.body, notice.sentAt);
+  return id;
+}
+
+export interface GeneralNoticeRecord {
+  id: string;
+  sentByUserId: string | null;
+  sentByName: string | null;
+  title: string | null;
+  body: string | null;
+}
+
+export function generalNoticeById(db: Db, id: string): GeneralNoticeRecord | undefined {
+  return prepared(
+    db,
+    `SELECT g.id, g.sent_by_user_id AS sentByUserId, u.display_name AS sentByName, g.title, g.body
+     FROM general_notices g LEFT JOIN users u ON u.id = g.sent_by_user_id WHERE g.id = ?`,
+  ).get(id) as GeneralNoticeRecord | undefined;
+}

@@ -1,0 +1,182 @@
+// What creates notifications: posts by other members, the activity timers, and notices. Each new
+// notification is announced on the event bus, which pushes it to the user's notification subscriptions.
+import type { EventBus } from '../realtime/EventBus';
+import type { MessageEvent } from '../realtime/events';
+import { findChannel } from '../store/channels';
+import type { Db } from '../store/Db';
+import { prepared } from '../store/statements';
+import { messageById } from '../graphql/modules/messageRecords';
+import {
+  ACTIVITY_TIMER_THREAD,
+  channelThreadKey,
+  clearThread,
+  insertGeneralNotice,
+  insertNotification,
+  type NewNotification,
+  type NotificationRecord,
+} from './notificationRecords';
+
+export interface ProducerContext {
+  db: Db;
+  eventBus: EventBus;
+  now(): number;
+}
+
+/** Stores one notification and announces it to its user. */
+export function notify(ctx: ProducerContext, notification: NewNotification): NotificationRecord {
+  const record = insertNotification(ctx.db, notification);
+  ctx.eventBus.publishNotification({
+    userId: notification.userId,
+    payload: { notificationId: record.id, type: record.type, critical: record.critical },
+  });
+  return record;
+}
+
+/** The users of a channel: a group's members, or a private channel's two users. */
+export function channelUserIds(db: Db, channelId: string): string[] {
+  const channel = findChannel(db, channelId);
+  if (channel === undefined) return [];
+  if (channel.kind === 'private') return channel.userIds ?? [];
+  return prepared(db, 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY user_id')
+    .pluck()
+    .all(channel.groupId) as string[];
+}
+
+/**
+ * A post notifies every other user of the channel in the channel's thread, except those who switched the
+ * channel's notifications off; alarm and urgent posts are critical.
+ */
+export function notifyPost(ctx: ProducerContext, channelId: string, messageId: string): number {
+  const message = messageById(ctx.db, messageId);
+  if (message === undefined || message.deletedAt !== null) return 0;
+  const muted = new Set(
+    prepared(
+      ctx.db,
+      'SELECT user_id FROM channel_user_state WHERE channel_id = ? AND notifications_disabled = 1',
+    )
+      .pluck()
+      .all(channelId) as string[],
+  );
+  let notified = 0;
+  for (const userId of channelUserIds(ctx.db, channelId)) {
+    if (userId === message.senderId || muted.has(userId)) continue;
+    notify(ctx, {
+      userId,
+      threadKey: channelThreadKey(channelId),
+      type: 'messaging.message',
+      critical: message.classification !== 'NORMAL',
+      sentAt: message.createdAt,
+      messageId: message.id,
+    });
+    notified++;
+  }
+  return notified;
+}
+
+/** Follows the message events: a post notifies, and a read marker that clears a channel clears its thread. */
+export function followMessageEvents(ctx: ProducerContext): () => void {
+  return ctx.eventBus.onMessageEvent((event: MessageEvent) => {
+    if (event.type === 'NewMessage') {
+      notifyPost(ctx, event.channelId, event.payload.messageId);
+    } else if (
+      event.type === 'MetadataUpdate' &&
+      'unreadCount' in event.payload &&
+      event.payload.unreadCount === 0
+    ) {
+      for (const userId of event.onlyUserIds ?? [])
+        clearThread(ctx.db, userId, channelThreadKey(event.channelId));
+    }
+  });
+}
+
+export type TimerNotificationKind =
+  'activityTimer.reminder' | 'activityTimer.triggered' | 'activityTimer.reset';
+
+export function notifyTimer(
+  ctx: ProducerContext,
+  userId: string,
+  type: TimerNotificationKind,
+  options: { secondsToTrigger?: number; critical?: boolean } = {},
+): NotificationRecord {
+  return notify(ctx, {
+    userId,
+    threadKey: ACTIVITY_TIMER_THREAD,
+    type,
+    critical: options.critical ?? false,
+    sentAt: ctx.now(),
+    data:
+      options.secondsToTrigger === undefined ? undefined : { seconds_to_trigger: options.secondsToTrigger },
+  });
+}
+
+/** A notice from a user (or from the service, without a sender) to each of the given users. */
+export function notifyNotice(
+  ctx: ProducerContext,
+  notice: { senderId: string | null; title: string | null; body: string | null; critical: boolean },
+  userIds: readonly string[],
+): number {
+  const sentAt = ctx.now();
+  const noticeId = insertGeneralNotice(ctx.db, {
+    sentByUserId: notice.senderId,
+    title: notice.title,
+    body: notice.body,
+    sentAt,
+  });
+  for (const userId of userIds) {
+    notify(ctx, {
+      userId,
+      threadKey: `notice:${notice.senderId ?? 'service'}`,
+      type: 'notification.general',
+      critical: notice.critical,
+      sentAt,
+      generalNoticeId: noticeId,
+    });
+  }
+  return userIds.length;
+}
+
+interface TimerRow {
+  userId: string;
+  resetAt: number;
+  timeoutAt: number;
+}
+
+/** Whether the user's timer thread already has a notification of this kind since the timers' reset. */
+function sentSinceReset(ctx: ProducerContext, userId: string, type: string, resetAt: number): boolean {
+  return (
+    prepared(
+      ctx.db,
+      `SELECT 1 FROM notifications n JOIN notification_threads t ON t.id = n.thread_id
+       WHERE t.user_id = ? AND t.thread_key = ? AND n.type = ? AND n.sent_at >= ? LIMIT 1`,
+    ).get(userId, ACTIVITY_TIMER_THREAD, type, resetAt) !== undefined
+  );
+}
+
+/**
+ * Runs the activity timers once: a timer within its reminder time of the time-out sends the reminder, one
+ * past its time-out the time-out notification, each once per reset (the notifications themselves are the
+ * record of what was sent, so a restart sends nothing twice). Yields how many it sent.
+ */
+export function runActivityTimers(ctx: ProducerContext): number {
+  const now = ctx.now();
+  const timers = prepared(
+    ctx.db,
+    `SELECT user_id AS userId, reset_at AS resetAt, reset_at + timeout_seconds * 1000 AS timeoutAt
+     FROM activity_timers WHERE reset_at + (timeout_seconds - reminder_seconds) * 1000 <= ?
+     ORDER BY user_id, timeoutAt`,
+  ).all(now) as TimerRow[];
+  let sent = 0;
+  for (const timer of timers) {
+    if (timer.timeoutAt <= now) {
+      if (sentSinceReset(ctx, timer.userId, 'activityTimer.triggered', timer.resetAt)) continue;
+      notifyTimer(ctx, timer.userId, 'activityTimer.triggered');
+    } else {
+      if (sentSinceReset(ctx, timer.userId, 'activityTimer.reminder', timer.resetAt)) continue;
+      notifyTimer(ctx, timer.userId, 'activityTimer.reminder', {
+        secondsToTrigger: Math.round((timer.timeoutAt - now) / 1000),
+      });
+    }
+    sent++;
+  }
+  return sent;
+}
