@@ -38,7 +38,7 @@ const hostCall = fc.oneof(
         // A mutation may replace the whole list: then the odd value is the one argument.
         args: fc
           .oneof(validOrOdd(args), fc.array(wireValue, { maxLength: 3 }))
-          .map((list) => (Array.isArray(list) ? list : [list])),
+          .map((list): unknown[] => (Array.isArray(list) ? (list as unknown[]) : [list])),
       }),
     ),
   ),
