@@ -6,6 +6,7 @@ import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
 import {
   eventually,
   fuzzParameters,
+  FUZZ_TIMEOUT_MS,
   oddText,
   settle,
   validOrOdd,
@@ -192,75 +193,83 @@ function expectSaneState(channel: MessageChannel): void {
 }
 
 describe('MessageChannel under fuzzed input', () => {
-  it('survives any sequence of subscription events and still applies the next new message', async () => {
-    const escapes = watchEscapes();
-    try {
-      await fc.assert(
-        fc.asyncProperty(
-          fc.array(subscriptionEvent, { minLength: 1, maxLength: 8 }),
-          fc.array(answerFor(validLoadNew(['m4'])), { maxLength: 8 }),
-          async (events, loadNewAnswers) => {
-            answerWith({});
-            const { channel, listener } = await openChannel();
-            answerWith({
-              messageChannelLoadNew: loadNewAnswers,
-              messageChannelLoadPermission: loadNewAnswers,
-            });
-            for (const event of events) expect(() => listener.onEvent?.(event)).not.toThrow();
-            await settle();
-            await escapes.check();
-            expectSaneState(channel);
-            await expectDraftKept(channel);
-            await expectNewMessageShown(channel, listener);
-          },
-        ),
-        fuzzParameters(150),
-      );
-    } finally {
-      escapes.stop();
-    }
-  });
+  it(
+    'survives any sequence of subscription events and still applies the next new message',
+    async () => {
+      const escapes = watchEscapes();
+      try {
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(subscriptionEvent, { minLength: 1, maxLength: 8 }),
+            fc.array(answerFor(validLoadNew(['m4'])), { maxLength: 8 }),
+            async (events, loadNewAnswers) => {
+              answerWith({});
+              const { channel, listener } = await openChannel();
+              answerWith({
+                messageChannelLoadNew: loadNewAnswers,
+                messageChannelLoadPermission: loadNewAnswers,
+              });
+              for (const event of events) expect(() => listener.onEvent?.(event)).not.toThrow();
+              await settle();
+              await escapes.check();
+              expectSaneState(channel);
+              await expectDraftKept(channel);
+              await expectNewMessageShown(channel, listener);
+            },
+          ),
+          fuzzParameters(150),
+        );
+      } finally {
+        escapes.stop();
+      }
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it('survives odd answers to load, loadMore, loadNew, the read marker and post, keeping the draft', async () => {
-    const escapes = watchEscapes();
-    try {
-      await fc.assert(
-        fc.asyncProperty(
-          answerFor(validLoad),
-          answerFor(validLoadMore),
-          answerFor(validLoadNew(['m4'])),
-          answerFor(validReadMarker),
-          answerFor(validPostRefusal),
-          async (load, loadMore, loadNew, readMarker, post) => {
-            answerWith({ messageChannelLoad: [load] });
-            const { channel, listener } = await openChannel();
-            answerWith({
-              messageChannelLoadMore: [loadMore],
-              messageChannelLoadNew: [loadNew],
-              messageUpdateReadMarker: [readMarker],
-              messagePost: [post],
-            });
-            channel.loadMore();
-            await eventually(() => !channel.loadingMore, 'the older page');
-            await channel.loadNew();
-            channel.setOnTop(true);
-            await eventually(() => !channel.isUpdatingReadMarker, 'the read marker');
-            channel.setOnTop(false);
-            await escapes.check();
-            expectSaneState(channel);
-            await expectDraftKept(channel);
+  it(
+    'survives odd answers to load, loadMore, loadNew, the read marker and post, keeping the draft',
+    async () => {
+      const escapes = watchEscapes();
+      try {
+        await fc.assert(
+          fc.asyncProperty(
+            answerFor(validLoad),
+            answerFor(validLoadMore),
+            answerFor(validLoadNew(['m4'])),
+            answerFor(validReadMarker),
+            answerFor(validPostRefusal),
+            async (load, loadMore, loadNew, readMarker, post) => {
+              answerWith({ messageChannelLoad: [load] });
+              const { channel, listener } = await openChannel();
+              answerWith({
+                messageChannelLoadMore: [loadMore],
+                messageChannelLoadNew: [loadNew],
+                messageUpdateReadMarker: [readMarker],
+                messagePost: [post],
+              });
+              channel.loadMore();
+              await eventually(() => !channel.loadingMore, 'the older page');
+              await channel.loadNew();
+              channel.setOnTop(true);
+              await eventually(() => !channel.isUpdatingReadMarker, 'the read marker');
+              channel.setOnTop(false);
+              await escapes.check();
+              expectSaneState(channel);
+              await expectDraftKept(channel);
 
-            const posted = await channel.postMessage({ forcePost: true });
-            expect(posted).toBe(isWellFormedSuccess(post));
-            if (!posted) await expectDraftKept(channel);
-            await escapes.check();
-            await expectNewMessageShown(channel, listener);
-          },
-        ),
-        fuzzParameters(200),
-      );
-    } finally {
-      escapes.stop();
-    }
-  });
+              const posted = await channel.postMessage({ forcePost: true });
+              expect(posted).toBe(isWellFormedSuccess(post));
+              if (!posted) await expectDraftKept(channel);
+              await escapes.check();
+              await expectNewMessageShown(channel, listener);
+            },
+          ),
+          fuzzParameters(200),
+        );
+      } finally {
+        escapes.stop();
+      }
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });

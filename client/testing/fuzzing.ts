@@ -8,6 +8,9 @@ import { onReactionError } from 'mobx';
 /** One seed for every property, so CI runs the same cases; set FUZZ_SEED to explore others. */
 export const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 1_152_026);
 
+/** Room for a property's runs on a busy machine; each run itself takes milliseconds. */
+export const FUZZ_TIMEOUT_MS = 60_000;
+
 /** Bounded runs on the fixed seed; fast-check names the seed and the shrunk case when one fails. */
 export function fuzzParameters<T>(numRuns: number): fc.Parameters<T> {
   return { numRuns, seed: FUZZ_SEED, interruptAfterTimeLimit: 60_000, markInterruptAsFailure: true };
@@ -128,9 +131,9 @@ export function validOrOdd<T>(valid: T): fc.Arbitrary<unknown> {
   );
 }
 
-/** Lets pending promise callbacks and timers of zero delay run (real timers). */
+/** Lets pending promise callbacks and I/O run; immediates, so it works under fake timers too. */
 export async function settle(turns = 3): Promise<void> {
-  for (let turn = 0; turn < turns; turn++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  for (let turn = 0; turn < turns; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 /** Waits, in real time, until a condition holds. */
