@@ -28,7 +28,7 @@ async function startStack(dataDir: string): Promise<Stack> {
     },
   );
   children.push(child);
-  const lines = createInterface({ input: child.stdout! });
+  const lines = createInterface({ input: child.stdout });
   const url = await new Promise<string>((resolve, reject) => {
     lines.once('line', (line) => resolve((JSON.parse(line) as { url: string }).url));
     child.once('exit', (code, signal) => reject(new Error(`The stack ended early (${code ?? signal})`)));
