@@ -51,9 +51,12 @@ test.describe('client start-up', () => {
     expect(await page.evaluate(() => globalThis.R?.online.userUuid)).toBe(bob.id.toLowerCase());
   });
 
-  test('without a host the browser adapter takes over on a dark page', async ({ page, stack }) => {
+  // The dark page of the signed-in browser adapter is checked with its sign-in (signin.test.ts).
+  test('without a host the browser adapter takes over and sends the page to sign in', async ({
+    page,
+    stack,
+  }) => {
     await page.goto(stack.url + '/');
-    await expect.poll(() => page.evaluate(() => globalThis.R?.isBrowser)).toBe(true);
-    await expect(page.getByTestId('root-view')).toHaveCSS('background-color', 'rgb(8, 8, 8)');
+    await expect(page).toHaveURL(/\/oauth2\/interaction\//);
   });
 });

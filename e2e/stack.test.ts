@@ -3,6 +3,9 @@ import { demoUsers } from '../server/store/seedData';
 import { expect, test } from './fixtures';
 
 test.describe('reference stack', () => {
+  // The page as served: run, it would leave for the sign-in page (signin.test.ts follows that).
+  test.use({ javaScriptEnabled: false });
+
   test('serves the client page', async ({ page, stack }) => {
     await page.goto(stack.url);
     await expect(page).toHaveTitle('Palomirex Web');

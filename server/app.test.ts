@@ -313,7 +313,10 @@ describe('startServer in development mode', () => {
       const body = (await response.json()) as { accessToken: string; userUuid: string; expiresAt: string };
       expect(body.userUuid).toBe(alice);
       expect(Date.parse(body.expiresAt) - Date.now()).toBeGreaterThan(800_000);
-      expect(await server.tokens.verifyAccessToken(body.accessToken)).toEqual({ userId: alice, expiresAt: expect.any(Number) as number });
+      expect(await server.tokens.verifyAccessToken(body.accessToken)).toEqual({
+        userId: alice,
+        expiresAt: expect.any(Number) as number,
+      });
 
       const unknown = await fetch(`${server.url}/dev/token`, {
         method: 'POST',

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { createTokenService, loadSigningKey } from './auth';
 import { defaultExtensions } from './defaultExtensions';
+import { DEFAULT_SIGN_IN_SETTINGS } from './auth/signInProvider';
 import { registerDemoRoutes } from './dev/demoRoutes';
 import type { WebSocketDropper } from './dev/demoRoutes';
 import { createDevRoute } from './dev/devRoute';
@@ -79,6 +80,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       production,
       idleTimeoutSeconds: options.idleTimeoutSeconds ?? 600,
       uploadLimitBytes,
+      signIn: { ...DEFAULT_SIGN_IN_SETTINGS, ...options.signIn },
       now,
       verifyAccessToken: (token) => tokens.verifyAccessToken(token),
       serverUrl,

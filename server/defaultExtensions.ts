@@ -1,3 +1,4 @@
+import { signInExtension } from './auth/signInExtension';
 import type { ServerExtension } from './extensions';
 import { notificationsExtension } from './notifications/extension';
 import { subscriptionServiceExtension } from './realtime/extension';
@@ -8,4 +9,5 @@ export const defaultExtensions: readonly ServerExtension[] = [
   subscriptionServiceExtension,
   uploadsExtension,
   notificationsExtension,
+  signInExtension,
 ];

@@ -7,6 +7,7 @@ import type { EventBus } from './realtime/EventBus';
 import type { ResolverMap } from './graphql/resolverTypes';
 import type { ServerLog } from './log';
 import type { Db } from './store/Db';
+import type { SignInSettings } from './auth/signInProvider';
 
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -40,6 +41,8 @@ export interface ServerExtensionContext {
   idleTimeoutSeconds: number;
   /** Largest attachment upload in bytes. */
   uploadLimitBytes: number;
+  /** Token lifetimes and the demo password of the sign-in provider. */
+  signIn: SignInSettings;
   /** The server's clock, in milliseconds since 1970. */
   now: () => number;
   /** Checks an access token as the API does; fails with an `AccessTokenError`. */

@@ -48,6 +48,7 @@ async function main(): Promise<number> {
     server.devRoutes,
     users.filter((u) => named.has(u.id)),
     users.length,
+    settings.options.signIn?.demoPassword,
   );
 
   const stop = () => {
@@ -88,6 +89,7 @@ function printAddresses(
   devRoutes: boolean,
   users: { id: string; name: string; title: string | null }[],
   userCount: number,
+  demoPassword: string | undefined,
 ) {
   const wsUrl = url.replace(/^http/, 'ws');
   console.log(`
@@ -98,6 +100,9 @@ Palomirex reference stack
   websocket       ${wsUrl}/v1/subscriptions
 `);
   if (!devRoutes) return;
+  if (demoPassword !== undefined) {
+    console.log(`Open ${url}/ and sign in as any demo user below with the password "${demoPassword}".\n`);
+  }
   console.log('Demo users (a token: POST /dev/token with {"userId": "..."}):');
   for (const u of users) console.log(`  ${u.name.padEnd(16)} ${(u.title ?? '').padEnd(22)} ${u.id}`);
   if (userCount > users.length) console.log(`  and ${userCount - users.length} more (GET ${url}/dev/users)`);

@@ -1,3 +1,4 @@
+import type { SignInSettings } from './auth/signInProvider';
 import type { createServer } from 'node:http';
 import type { TokenService } from './auth';
 import type { ServerExtension } from './extensions';
@@ -32,6 +33,8 @@ export interface StartServerOptions {
   maxBodyBytes?: number;
   /** Largest attachment upload in bytes; default 25 MiB. */
   uploadLimitBytes?: number;
+  /** The sign-in provider's token lifetimes and demo password; defaults in `DEFAULT_SIGN_IN_SETTINGS`. */
+  signIn?: Partial<SignInSettings>;
   /** Default: `defaultExtensions`. */
   extensions?: readonly ServerExtension[];
   /** Seconds a subscription websocket may stay silent before the server closes it; default 600. */

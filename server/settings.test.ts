@@ -14,6 +14,12 @@ describe('parseServerSettings', () => {
         tokenTtlSeconds: 900,
         logLevel: 'info',
         uploadLimitBytes: 26214400,
+        signIn: {
+          accessTokenTtlSeconds: 900,
+          refreshTokenTtlSeconds: 1209600,
+          demoPassword: 'demo',
+          extraClientOrigins: [],
+        },
       },
       reseed: false,
       reseedOnly: false,
@@ -32,6 +38,10 @@ describe('parseServerSettings', () => {
         PALOMIREX_TOKEN_TTL: '60',
         PALOMIREX_LOG_LEVEL: 'DEBUG',
         PALOMIREX_UPLOAD_LIMIT: '1048576',
+        PALOMIREX_ACCESS_TOKEN_TTL: '130',
+        PALOMIREX_REFRESH_TOKEN_TTL: '3600',
+        PALOMIREX_DEMO_PASSWORD: 'secret',
+        PALOMIREX_CLIENT_ORIGINS: 'http://127.0.0.1:5173, https://app.example.test',
       },
       ['--port', '0', '--data-dir=/tmp/b', '--reseed'],
     );
@@ -44,8 +54,18 @@ describe('parseServerSettings', () => {
       tokenTtlSeconds: 60,
       logLevel: 'debug',
       uploadLimitBytes: 1048576,
+      // Production mode has no demo passwords, whatever the setting says.
+      signIn: {
+        accessTokenTtlSeconds: 130,
+        refreshTokenTtlSeconds: 3600,
+        demoPassword: undefined,
+        extraClientOrigins: ['http://127.0.0.1:5173', 'https://app.example.test'],
+      },
     });
     expect(settings.reseed).toBe(true);
+    expect(parseServerSettings({ PALOMIREX_DEMO_PASSWORD: 'secret' }, []).options.signIn?.demoPassword).toBe(
+      'secret',
+    );
   });
 
   it.each([
@@ -65,6 +85,9 @@ describe('parseServerSettings', () => {
     ['a page size of 0', { PALOMIREX_PAGE_SIZE: '0' }, []],
     ['a channel page size that is no number', { PALOMIREX_CHANNEL_PAGE_SIZE: 'few' }, []],
     ['an upload limit with a unit', { PALOMIREX_UPLOAD_LIMIT: '25MB' }, []],
+    ['an access token lifetime of 0', { PALOMIREX_ACCESS_TOKEN_TTL: '0' }, []],
+    ['a client origin with a path', { PALOMIREX_CLIENT_ORIGINS: 'http://127.0.0.1:5173/app' }, []],
+    ['a client origin that is no address', { PALOMIREX_CLIENT_ORIGINS: 'localhost:5173' }, []],
     ['an unknown flag', {}, ['--verbose']],
     ['a flag without its value', {}, ['--data-dir']],
     ['both re-seed flags', {}, ['--reseed', '--reseed-only']],

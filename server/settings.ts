@@ -26,6 +26,12 @@ Settings from the environment (flags win):
   PALOMIREX_TOKEN_TTL   lifetime of development tokens in seconds (default 900)
   PALOMIREX_IDLE_TIMEOUT  seconds a subscription websocket may stay silent (default 600)
   PALOMIREX_UPLOAD_LIMIT  largest attachment upload in bytes (default 26214400, 25 MiB)
+  PALOMIREX_ACCESS_TOKEN_TTL   lifetime of browser sign-in access tokens in seconds (default 900)
+  PALOMIREX_REFRESH_TOKEN_TTL  lifetime of refresh tokens and sign-in sessions in seconds (default 1209600)
+  PALOMIREX_DEMO_PASSWORD      password of every demo user at the sign-in page (default demo;
+                               development only, ignored in production mode)
+  PALOMIREX_CLIENT_ORIGINS     further origins the browser client is served from, comma-separated
+                               (the stack's own origin is always allowed)
 
   --reseed       wipe the data folder's data, seed the demo, then start
   --reseed-only  wipe the data folder's data, seed the demo, and exit`;
@@ -69,6 +75,22 @@ export function parseServerSettings(env: NodeJS.ProcessEnv, argv: readonly strin
         1,
         2 ** 31 - 1,
       ),
+      signIn: {
+        accessTokenTtlSeconds: integer(
+          nonEmpty(env.PALOMIREX_ACCESS_TOKEN_TTL) ?? '900',
+          'PALOMIREX_ACCESS_TOKEN_TTL',
+          1,
+          7 * 86400,
+        ),
+        refreshTokenTtlSeconds: integer(
+          nonEmpty(env.PALOMIREX_REFRESH_TOKEN_TTL) ?? String(14 * 86400),
+          'PALOMIREX_REFRESH_TOKEN_TTL',
+          60,
+          365 * 86400,
+        ),
+        demoPassword: production ? undefined : (nonEmpty(env.PALOMIREX_DEMO_PASSWORD) ?? 'demo'),
+        extraClientOrigins: origins(env.PALOMIREX_CLIENT_ORIGINS),
+      },
     },
     reseed,
     reseedOnly,
@@ -101,6 +123,28 @@ function parseFlags(argv: readonly string[]) {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/** A comma-separated list of origins (scheme, host and port, no path). */
+function origins(value: string | undefined): string[] {
+  const list = (nonEmpty(value) ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of list) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed === undefined || parsed.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
+      throw new SettingsError(
+        `PALOMIREX_CLIENT_ORIGINS must list origins such as http://127.0.0.1:5173, not "${origin}"`,
+      );
+    }
+  }
+  return list;
 }
 
 function integer(value: string, name: string, min: number, max: number): number {

@@ -85,7 +85,7 @@ async function rootWithDraft() {
   await eventually(() => root.online.graphqlModule !== undefined, 'the set-up');
   const channel = await openDraftChannel();
   channel.setCurrentMessage(DRAFT);
-  channel.flushScheduledDraftSave();
+  await channel.saveDraft();
   return { host, channel };
 }
 
@@ -139,7 +139,7 @@ describe('OnlineStore under fuzzed host callbacks', () => {
             await escapes.check();
 
             // The draft is still stored for its user and channel, whatever the host did meanwhile.
-            expect((await new MessageDraftStore(USER, 'ch-draft').load())?.text).toBe(DRAFT);
+            expect((await new MessageDraftStore(root.drafts, USER, 'ch-draft').load())?.text).toBe(DRAFT);
 
             // The same user opening the channel again finds the draft, and live messages still arrive.
             const signedInAs = root.online.userUuid;
@@ -154,7 +154,7 @@ describe('OnlineStore under fuzzed host callbacks', () => {
             root.online.channelPanel.messageChannel?.release();
             root.online.channelPanel.dispose();
             listeners.clear();
-            await new MessageDraftStore(USER, 'ch-draft').clear();
+            await new MessageDraftStore(root.drafts, USER, 'ch-draft').clear();
           }),
           fuzzParameters(150),
         );

@@ -11,7 +11,8 @@ import type { AccessTokenSource } from '../net/AccessTokenSource';
 import type { HostCallbacks, SettingsMap, SetupRecord, WebToMobileInterface } from '../shell/hostProtocol';
 import { getLogger } from '../shell/Logger';
 import { MobileBridge, type UserUuidSink } from '../shell/MobileBridge';
-import type { OnlineServices, StoreContext } from '../shell/StoreContext';
+import type { OnlineServices } from '../shell/StoreContext';
+import type { ChannelContext } from '../messaging/ChannelContext';
 import type { ServerModuleFactory } from './serverModules';
 import { describeValue, errorText } from '../net/errorText';
 
@@ -47,7 +48,7 @@ export class OnlineStore implements OnlineServices {
   private readonly activeWatchDisposers: (() => void)[] = [];
 
   constructor(
-    readonly root: StoreContext & UserUuidSink,
+    readonly root: ChannelContext & UserUuidSink,
     private readonly modules: ServerModuleFactory,
     host: WebToMobileInterface | undefined = globalThis.webToMobileInterface,
   ) {

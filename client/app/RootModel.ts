@@ -4,6 +4,9 @@ import type { WebToMobileInterface } from '../shell/hostProtocol';
 import { IosBridge } from '../shell/IosBridge';
 import { MobileMock } from '../shell/MobileMock';
 import type { StoreContext } from '../shell/StoreContext';
+import { platformAttachmentServices, type AttachmentServices } from '../messaging/ChannelAttachments';
+import type { ChannelContext } from '../messaging/ChannelContext';
+import { MessageDrafts, type DraftEnvironment } from '../messaging/MessageDrafts';
 import { OnlineStore } from './OnlineStore';
 import { defaultServerModules, type ServerModuleFactory } from './serverModules';
 import { PreferenceStore, type KeyValueStorage } from '../directory/PreferenceStore';
@@ -13,19 +16,27 @@ export interface RootModelOptions {
   modules?: ServerModuleFactory;
   /** Builds the browser host adapter when no host is found. */
   createBrowserHost?: () => WebToMobileInterface;
+  /** Where drafts are kept; default the page's storage and object database. */
+  drafts?: Partial<DraftEnvironment>;
+  /** Image compression and uploads; default the platform's. */
+  attachmentServices?: Partial<AttachmentServices>;
   /** The device's key-value storage for preferences; the page's local storage unless given. */
   storage?: KeyValueStorage;
 }
 
 /** The one object all client state hangs from. */
-export class RootModel implements StoreContext {
+export class RootModel implements StoreContext, ChannelContext {
   isBrowser = false;
   /** Observable so that watches installed while the online store is being built re-run once it exists. */
   online!: OnlineStore;
+  readonly drafts: MessageDrafts;
+  readonly attachmentServices: AttachmentServices;
   /** The user's preferences ("vq2." keys) on the device. */
   readonly preferences: PreferenceStore;
 
   constructor(options: RootModelOptions = {}) {
+    this.drafts = new MessageDrafts(options.drafts);
+    this.attachmentServices = { ...platformAttachmentServices(), ...options.attachmentServices };
     makeObservable(this, { isBrowser: observable, online: observableRef });
     this.preferences = new PreferenceStore(options.storage);
     const host = this.chooseHost(options);
@@ -49,7 +60,7 @@ export class RootModel implements StoreContext {
     runInAction(() => {
       this.isBrowser = true;
     });
-    const mock = options.createBrowserHost?.() ?? new MobileMock(browserEndpoints());
+    const mock = options.createBrowserHost?.() ?? new MobileMock(browserEndpoints(), { navigation: () => this.online });
     globalThis.webToMobileInterface = mock;
     return mock;
   }

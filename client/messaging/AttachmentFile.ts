@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
-import { defaultImageCompressor, type ImageCompressor } from './imageCompression';
+import type { ImageCompressor } from './imageCompression';
 
 export interface UploadRequest {
   url: string;
@@ -76,9 +76,7 @@ export class AttachmentFile {
   }
 
   /** A JPEG copy at most 1920 pixels wide, or nothing when the file is no image the platform can decode. */
-  async compressImage(
-    compressor: ImageCompressor = defaultImageCompressor,
-  ): Promise<AttachmentFile | undefined> {
+  async compressImage(compressor: ImageCompressor): Promise<AttachmentFile | undefined> {
     let bytes: ArrayBuffer;
     try {
       bytes = await this.file.arrayBuffer();

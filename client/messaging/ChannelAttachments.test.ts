@@ -12,6 +12,7 @@ import {
 } from './attachmentFixtures';
 import { MessageChannel } from './MessageChannel';
 import { MessageDraftStore } from './MessageDraftStore';
+import { MessageDrafts } from './MessageDrafts';
 import { PendingAttachment } from './PendingAttachment';
 
 type Handler = (variables: Record<string, unknown>) => unknown;
@@ -72,14 +73,15 @@ async function openChannel(
   handlers: Record<string, Handler> = {},
   options: { uploader?: Uploader; userUuid?: string | null; channelId?: string } = {},
 ) {
-  const setup = await setUpRoot();
+  const setup = await setUpRoot({
+    attachmentServices: { compressor: fakeCompressor, uploader: options.uploader ?? ok },
+  });
   if (options.userUuid !== undefined) setup.online.setUserUuid(options.userUuid);
   const route = router(handlers);
   setup.modules.graphql.queryDataOrThrow.mockImplementation(route.answer);
   setup.modules.graphql.mutationDataOrThrow.mockImplementation(route.answer);
   const channelId = options.channelId ?? `ch-${++channelCount}`;
   const channel = new MessageChannel(setup.root, observable({ messageActive: false }), channelId);
-  channel.pending.services = { compressor: fakeCompressor, uploader: options.uploader ?? ok };
   await vi.waitFor(() => expect(channel.restoringDraft).toBe(false));
   return { ...setup, channel, route };
 }
@@ -105,7 +107,6 @@ let previews: ReturnType<typeof stubPreviewUrls>;
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
-  MessageDraftStore.startRun();
   previews = stubPreviewUrls();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -157,9 +158,9 @@ describe('ChannelAttachments', () => {
     });
 
     it('refuses a sixth attachment after compressing it, and every further one', async () => {
-      const { channel } = await openChannel();
+      const { channel, root } = await openChannel();
       const compressor = vi.fn(fakeCompressor);
-      channel.pending.services = { ...channel.pending.services, compressor };
+      root.attachmentServices.compressor = compressor;
       await add(channel, ...[1, 2, 3, 4, 5].map((i) => documentFile(`f${i}.pdf`, i)));
       await add(channel, pictureFile('six.png', 6), documentFile('seven.pdf', 7));
       expect(channel.attachments).toHaveLength(5);
@@ -413,8 +414,8 @@ describe('MessageChannel drafts', () => {
 
   it('restores the first five of more stored attachments and releases the rest', async () => {
     const files = [1, 2, 3, 4, 5, 6].map((i) => documentFile(`f${i}.pdf`, i));
-    const six = await Promise.all(files.map((file) => PendingAttachment.create(file)));
-    await new MessageDraftStore('user-1', 'shared-2').save('six', six);
+    const six = await Promise.all(files.map((file) => PendingAttachment.create(file, fakeCompressor)));
+    await new MessageDraftStore(new MessageDrafts(), 'user-1', 'shared-2').save('six', six);
     previews.revoke.mockClear();
 
     const { channel } = await openChannel({}, { channelId: 'shared-2' });

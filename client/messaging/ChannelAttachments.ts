@@ -3,7 +3,7 @@ import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../shell/Logger';
 import { fetchUploader, type Uploader } from './AttachmentFile';
 import { createMessageAttachmentSlotsDocument, deleteMessageAttachmentDocument } from './documents';
-import { defaultImageCompressor, type ImageCompressor } from './imageCompression';
+import { createImageCompressor, type ImageCompressor } from './imageCompression';
 import type { MessageDraftStore } from './MessageDraftStore';
 import { numberedFileName, PendingAttachment, type UploadSlot } from './PendingAttachment';
 import { errorText } from '../net/errorText';
@@ -17,10 +17,11 @@ export const MAX_ATTACHMENTS = 5;
 /** What the attachments need of their channel. */
 export interface AttachmentChannel {
   readonly channelId: string;
-  readonly draftStore: MessageDraftStore;
-  currentMessage: string;
-  restoringDraft: boolean;
-  error: string | null;
+  readonly root: { readonly attachmentServices: AttachmentServices };
+  /** Where a removed attachment's stored files are deleted. */
+  readonly draftStore: Pick<MessageDraftStore, 'deleteAttachment'>;
+  /** Saves the draft with the current list; never fails. */
+  saveDraft(): Promise<void>;
   setError(text: string | null): void;
   requireGraphQL(): GraphQLModule;
 }
@@ -31,10 +32,10 @@ export interface AttachmentServices {
   uploader: Uploader;
 }
 
-export const defaultAttachmentServices: AttachmentServices = {
-  compressor: defaultImageCompressor,
-  uploader: fetchUploader,
-};
+/** The platform's compressor and uploader; the root model makes one set per run. */
+export function platformAttachmentServices(): AttachmentServices {
+  return { compressor: createImageCompressor(), uploader: fetchUploader };
+}
 
 function readSlot(row: unknown): UploadSlot {
   if (typeof row !== 'object' || row === null) throw new Error('Invalid attachment upload slot');
@@ -71,11 +72,17 @@ interface DeleteAnswer {
   deleteMessageAttachment?: { error?: { message?: unknown } | null; success?: unknown } | null;
 }
 
-/** The attachments of a channel's next message: adding, uploading, removing, and their part of the draft. */
+/**
+ * The attachments of a channel's next message: adding, uploading, removing. The only writer of the
+ * list; every change of it saves the draft.
+ */
 export class ChannelAttachments {
   attachments: PendingAttachment[] = [];
-  services: AttachmentServices = defaultAttachmentServices;
   private released = false;
+
+  private get services(): AttachmentServices {
+    return this.channel.root.attachmentServices;
+  }
 
   constructor(readonly channel: AttachmentChannel) {
     makeObservable<ChannelAttachments, 'append' | 'take'>(this, {
@@ -86,6 +93,7 @@ export class ChannelAttachments {
       append: action,
       take: action,
       clearAttachmentsLocally: action,
+      adoptRestored: action,
     });
   }
 
@@ -143,7 +151,7 @@ export class ChannelAttachments {
     }
     this.prepareAttachmentForDraft(attachment);
     this.append(attachment);
-    void this.saveDraft();
+    void this.channel.saveDraft();
   }
 
   hasSameAttachmentFile(attachment: PendingAttachment): boolean {
@@ -177,7 +185,7 @@ export class ChannelAttachments {
     await this.deleteUploadedAttachment(attachment);
     await this.channel.draftStore.deleteAttachment(id);
     attachment.onRemoved();
-    await this.saveDraft();
+    await this.channel.saveDraft();
   }
 
   async clearAttachments(): Promise<void> {
@@ -188,8 +196,6 @@ export class ChannelAttachments {
   clearAttachmentsLocally(): void {
     while (this.attachments.length > 0) this.attachments.shift()?.onRemoved();
   }
-
-  /** The name the post action uses. */
 
   /** Releases every preview address; the channel is being released. */
   disposeLocalAttachmentUrls(): void {
@@ -292,40 +298,18 @@ export class ChannelAttachments {
   // ---- draft ----
 
   prepareAttachmentForDraft(attachment: PendingAttachment): void {
-    attachment.setOnChanged(() => void this.saveDraft());
+    attachment.setOnChanged(() => void this.channel.saveDraft());
   }
 
-  async saveDraft(): Promise<void> {
-    if (this.channel.restoringDraft) return;
-    try {
-      await this.channel.draftStore.save(this.channel.currentMessage, this.attachments);
-    } catch (error) {
-      logger.warn('Unable to save the draft: ' + errorText(error));
-    }
-  }
-
-  async restoreDraft(): Promise<void> {
-    runInAction(() => (this.channel.restoringDraft = true));
-    try {
-      const draft = await this.channel.draftStore.load();
-      if (draft) {
-        runInAction(() => {
-          // Its text replaces whatever was typed while the draft was read.
-          this.channel.currentMessage = draft.text;
-          for (const attachment of draft.attachments) {
-            if (this.released || this.attachments.length >= MAX_ATTACHMENTS) {
-              attachment.onRemoved();
-              continue;
-            }
-            this.prepareAttachmentForDraft(attachment);
-            this.append(attachment);
-          }
-        });
+  /** Takes a restored draft's attachments up to the limit; none once the channel is released. */
+  adoptRestored(list: readonly PendingAttachment[]): void {
+    for (const attachment of list) {
+      if (this.released || this.attachments.length >= MAX_ATTACHMENTS) {
+        attachment.onRemoved();
+        continue;
       }
-    } catch (error) {
-      logger.warn('Unable to restore the draft: ' + errorText(error));
-    } finally {
-      runInAction(() => (this.channel.restoringDraft = false));
+      this.prepareAttachmentForDraft(attachment);
+      this.append(attachment);
     }
   }
 }

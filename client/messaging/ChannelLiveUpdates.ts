@@ -1,28 +1,80 @@
-import { reaction, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
+import type { GraphQLModule } from '../net/GraphQLModule';
 import type { EnvelopeErrorData } from '../net/ResultEnvelope';
 import type { SubscriptionEvent, Unsubscribe } from '../net/SubscriptionModule';
 import { getLogger } from '../shell/Logger';
+import type { StoreContext } from '../shell/StoreContext';
 import { isRecord, readCount } from './channelData';
 import {
   messageUpdateReadMarkerDocument,
   subscribeNewMessagesDocument,
   unsubscribeMessagesDocument,
 } from './documents';
-import type { MessageChannel } from './MessageChannel';
 import { errorText } from '../net/errorText';
 
 const logger = getLogger('MessageChannel');
 
+/** What the live updates read of their channel and ask of it. */
+export interface LiveChannel {
+  readonly root: StoreContext;
+  readonly channelId: string;
+  readonly type: 'group' | 'private' | null;
+  readonly hasLoaded: boolean;
+  readonly mayLock: boolean;
+  readonly onTop: boolean;
+  readonly originator: { readonly messageActive: boolean };
+  readonly messages: readonly { readonly id: string }[];
+  requireGraphQL(): GraphQLModule;
+  load(): Promise<void>;
+  loadNew(): Promise<void>;
+  loadPermissions(): Promise<void>;
+  markMessageDeleted(messageId: string): void;
+  setLocked(flag: boolean): void;
+  setNotificationsEnabled(flag: boolean): void;
+  setError(text: string | null): void;
+}
+
 /**
- * Keeps a channel current: its subscription and events, the read marker while the newest end is in
- * view, and the host's badge. Owned by the channel; `release` ends it all.
+ * Keeps a channel current: its subscription and events, the read marker and the unread count while
+ * the newest end is in view, and the host's badge. The only writer of the marker and the count.
+ * Owned by the channel; `release` ends it all.
  */
 export class ChannelLiveUpdates {
+  unread = 0;
+  lastReadMessageId: string | undefined = undefined;
+  displayedLastReadMessageId: string | null | undefined = null;
+  markNewAsRead = false;
+  isUpdatingReadMarker = false;
+
   private subscriptionDisposer: Unsubscribe | undefined;
   private visibilityDisposer: (() => void) | undefined;
   private unreadDisposer: (() => void) | undefined;
 
-  constructor(private readonly channel: MessageChannel) {}
+  constructor(private readonly channel: LiveChannel) {
+    makeObservable<ChannelLiveUpdates, 'applyEvent' | 'settleMarker'>(this, {
+      unread: observable,
+      lastReadMessageId: observable,
+      displayedLastReadMessageId: observable,
+      markNewAsRead: observable,
+      isUpdatingReadMarker: observable,
+      takeLoadedMarker: action,
+      takeServerMarker: action,
+      applyEvent: action,
+      settleMarker: action,
+    });
+  }
+
+  /** The first page's count and marker; the marker is also the one the list shows. */
+  takeLoadedMarker(unread: number, marker: string | undefined): void {
+    this.unread = unread;
+    this.lastReadMessageId = marker;
+    this.displayedLastReadMessageId = marker;
+  }
+
+  /** The server's marker as a newer page reports it. */
+  takeServerMarker(marker: string | undefined): void {
+    this.lastReadMessageId = marker;
+  }
 
   subscribeToNewMessages(): void {
     const channel = this.channel;
@@ -34,7 +86,7 @@ export class ChannelLiveUpdates {
         logger.trace('Message subscription is active');
         void (channel.hasLoaded ? channel.loadNew() : channel.load());
       },
-      onEvent: (event) => runInAction(() => this.applyEvent(event)),
+      onEvent: (event) => this.applyEvent(event),
       onInactive: () => logger.trace('Message subscription is inactive'),
       onTearDownSubscription: (subscriptionId) => {
         channel
@@ -105,15 +157,15 @@ export class ChannelLiveUpdates {
     const channel = this.channel;
     const unreadCount = readCount(payload.unreadCount);
     if (unreadCount !== undefined) {
-      channel.unread = unreadCount;
+      this.unread = unreadCount;
     } else if (typeof payload.locked === 'boolean') {
-      channel.locked = payload.locked;
+      channel.setLocked(payload.locked);
       if (channel.type === 'private' && !channel.mayLock) {
         logger.debug('Refreshing permissions');
         void channel.loadPermissions();
       }
     } else if (typeof payload.notificationsDisabled === 'boolean') {
-      channel.notificationsEnabled = !payload.notificationsDisabled;
+      channel.setNotificationsEnabled(!payload.notificationsDisabled);
     } else {
       logger.warn('Dropping a metadata event without a known field', payload);
     }
@@ -129,19 +181,19 @@ export class ChannelLiveUpdates {
           logger.trace('Messages for ' + id + ' is visible');
           logger.trace('New messages will be marked as read in channel ' + id);
           runInAction(() => {
-            channel.displayedLastReadMessageId = channel.lastReadMessageId;
-            channel.markNewAsRead = true;
+            this.displayedLastReadMessageId = this.lastReadMessageId;
+            this.markNewAsRead = true;
           });
           void this.updateReadMarker();
         } else {
           logger.trace('Messages for ' + id + ' is invisible');
           logger.trace('New messages will NOT be marked as read in channel ' + id);
-          runInAction(() => (channel.markNewAsRead = false));
+          runInAction(() => (this.markNewAsRead = false));
         }
       },
     );
     this.unreadDisposer = reaction(
-      () => channel.unread,
+      () => this.unread,
       (count) => {
         logger.debug('Updating unread count to ' + String(count) + '.');
         channel.root.online.mobileBridge.updateUnreadCount(count);
@@ -154,50 +206,52 @@ export class ChannelLiveUpdates {
     const countGiven = typeof unreadCount === 'number' && unreadCount > 0;
     if (
       !channel.hasLoaded ||
-      channel.isUpdatingReadMarker ||
-      !channel.markNewAsRead ||
+      this.isUpdatingReadMarker ||
+      !this.markNewAsRead ||
       channel.messages.length === 0
     ) {
       if (countGiven) {
-        logger.debug('Updating unread: unread=' + String(channel.unread));
-        runInAction(() => (channel.unread = unreadCount));
+        logger.debug('Updating unread: unread=' + String(this.unread));
+        runInAction(() => (this.unread = unreadCount));
       }
       return;
     }
     const newestId = channel.messages[0].id;
-    if (newestId === channel.lastReadMessageId) return;
-    runInAction(() => (channel.isUpdatingReadMarker = true));
+    if (newestId === this.lastReadMessageId) return;
+    runInAction(() => (this.isUpdatingReadMarker = true));
     logger.trace('Updating unread marker to ' + newestId);
     try {
       const data = await channel.requireGraphQL().mutationDataOrThrow<{
         messageUpdateReadMarker?: { error?: EnvelopeErrorData | null } | null;
       }>({ mutation: messageUpdateReadMarkerDocument, variables: { messageId: newestId } });
-      const refusal = data.messageUpdateReadMarker?.error;
-      runInAction(() => {
-        if (refusal?.__typename === 'AuthorizationError') {
-          logger.error(refusal.message);
-          channel.error = 'Failed to mark messages as read';
-          if (countGiven) channel.unread = unreadCount;
-        } else if (refusal?.__typename === 'NewMarkerOlderThanExistingMarkerError') {
-          logger.debug('Trying to set a read marker to message older than previously set read marker');
-          channel.error = null;
-          channel.unread = 0;
-          const existing = refusal.existingMarkerMessageId;
-          if (typeof existing === 'string') channel.lastReadMessageId = existing;
-        } else {
-          channel.error = null;
-          channel.unread = 0;
-          channel.lastReadMessageId = newestId;
-        }
-        channel.isUpdatingReadMarker = false;
-      });
+      this.settleMarker(newestId, data.messageUpdateReadMarker?.error, countGiven ? unreadCount : undefined);
     } catch (error) {
       logger.error(error);
-      runInAction(() => {
-        channel.isUpdatingReadMarker = false;
-        channel.error = 'Failed to mark messages as read';
-        if (countGiven) channel.unread = unreadCount;
-      });
+      this.settleMarker(newestId, 'failed', countGiven ? unreadCount : undefined);
+    }
+  }
+
+  /** The outcome of a marker update: the marker and count it leaves, and the channel's error text. */
+  private settleMarker(
+    newestId: string,
+    refusal: EnvelopeErrorData | null | undefined | 'failed',
+    unreadCount: number | undefined,
+  ): void {
+    this.isUpdatingReadMarker = false;
+    if (refusal === 'failed' || refusal?.__typename === 'AuthorizationError') {
+      if (refusal !== 'failed') logger.error(refusal.message);
+      this.channel.setError('Failed to mark messages as read');
+      if (unreadCount !== undefined) this.unread = unreadCount;
+    } else if (refusal?.__typename === 'NewMarkerOlderThanExistingMarkerError') {
+      logger.debug('Trying to set a read marker to message older than previously set read marker');
+      this.channel.setError(null);
+      this.unread = 0;
+      const existing = refusal.existingMarkerMessageId;
+      if (typeof existing === 'string') this.lastReadMessageId = existing;
+    } else {
+      this.channel.setError(null);
+      this.unread = 0;
+      this.lastReadMessageId = newestId;
     }
   }
 

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
-import type { StoreContext } from '../shell/StoreContext';
 import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
+import type { ChannelContext } from './ChannelContext';
 import { MessageChannel } from './MessageChannel';
 
 const logger = getLogger('ChannelPanel');
@@ -13,7 +13,7 @@ export class ChannelPanel {
   showBar = false;
   private readonly disposeWatch: () => void;
 
-  constructor(readonly root: StoreContext) {
+  constructor(readonly root: ChannelContext) {
     makeObservable<ChannelPanel, 'replaceChannel'>(this, {
       channelUuid: observable,
       messageChannel: observableRef,

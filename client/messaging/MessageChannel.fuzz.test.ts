@@ -160,7 +160,7 @@ async function openChannel() {
   listener.onActive?.();
   await eventually(() => channel.hasLoaded && !channel.restoringDraft, 'the first load');
   channel.setCurrentMessage(DRAFT);
-  channel.flushScheduledDraftSave();
+  await channel.saveDraft();
   return { channel, listener };
 }
 

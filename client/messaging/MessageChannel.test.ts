@@ -1,8 +1,8 @@
 import { observable, runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
-import { MessageChannel } from './MessageChannel';
+import { LOAD_MORE_HOLD_OFF_MS, MessageChannel } from './MessageChannel';
 import { messageData } from './messageFixtures';
 
 type Handler = (variables: Record<string, unknown>) => unknown;
@@ -188,14 +188,40 @@ describe('MessageChannel', () => {
   });
 
   describe('loadMore', () => {
-    it.each([
-      ['before the first load', (c: MessageChannel) => runInAction(() => (c.hasLoaded = false))],
-      ['without a previous cursor', (c: MessageChannel) => runInAction(() => (c.previousCursor = undefined))],
-      ['while a page loads', (c: MessageChannel) => runInAction(() => (c.loadingMore = true))],
-      ['while held off', (c: MessageChannel) => runInAction(() => (c.throttleMore = true))],
-    ])('sends nothing %s', async (_case, arrange) => {
-      const { channel, route } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
-      arrange(channel);
+    const noArrangement = () => undefined;
+    it.each<[string, Record<string, Handler>, { subscribe?: boolean }, (c: MessageChannel) => unknown]>([
+      ['before the first load', {}, { subscribe: false }, noArrangement],
+      [
+        'without a previous cursor',
+        { messageChannelLoad: () => loaded({ messages: page(['m3', 'm2', 'm1'], { previous: null }) }) },
+        {},
+        noArrangement,
+      ],
+      [
+        'while a page loads',
+        { messageChannelLoadMore: () => new Promise(() => undefined) },
+        {},
+        (c) => c.loadMore(),
+      ],
+      [
+        'while held off',
+        {
+          messageChannelLoadMore: () => {
+            throw new Error('down');
+          },
+        },
+        {},
+        async (c) => {
+          c.loadMore();
+          await vi.waitFor(() => expect(c.throttleMore).toBe(true));
+        },
+      ],
+    ])('sends nothing %s', async (_case, handlers, options, arrange) => {
+      const { channel, route } = await openChannel(
+        { ...subscribed, messageChannelLoad: () => loaded(), ...handlers },
+        options,
+      );
+      await arrange(channel);
       const before = route.calls.length;
       channel.loadMore();
       expect(route.calls.length).toBe(before);
@@ -302,8 +328,10 @@ describe('MessageChannel', () => {
     });
 
     it('waits for the first load', async () => {
-      const { channel, route } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
-      runInAction(() => (channel.hasLoaded = false));
+      const { channel, route } = await openChannel(
+        { ...subscribed, messageChannelLoad: () => loaded() },
+        { subscribe: false },
+      );
       await channel.loadNew();
       expect(channel.pendingLoadNew).toBe(true);
       expect(route.names()).not.toContain('messageChannelLoadNew');
@@ -453,17 +481,29 @@ describe('MessageChannel', () => {
   });
 
   describe('posting', () => {
-    it.each([
-      ['a locked channel', (c: MessageChannel) => runInAction(() => (c.locked = true)), {}],
+    it.each<[string, (c: MessageChannel) => void, { forcePost?: boolean }, { subscribe?: boolean }]>([
+      ['a locked channel', (c) => runInAction(() => (c.locked = true)), {}, {}],
       [
         'a post already running',
-        (c: MessageChannel) => runInAction(() => (c.postingMessageWithAttachments = true)),
+        (c) => {
+          void c.postMessage();
+          expect(c.postingMessageWithAttachments).toBe(true);
+        },
+        {},
         {},
       ],
-      ['a channel not loaded', (c: MessageChannel) => runInAction(() => (c.hasMessaging = false)), {}],
-      ['blank text', (c: MessageChannel) => c.setCurrentMessage(' \n\t '), {}],
-    ])('refuses %s without a request', async (_case, arrange, options) => {
-      const { channel, route } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      ['a channel not loaded', () => undefined, {}, { subscribe: false }],
+      ['blank text', (c) => c.setCurrentMessage(' \n\t '), {}, {}],
+    ])('refuses %s without a request', async (_case, arrange, options, open) => {
+      const { channel, route } = await openChannel(
+        {
+          ...subscribed,
+          messageChannelLoad: () => loaded(),
+          // The first post of 'a post already running' stays unanswered.
+          messagePost: () => new Promise(() => undefined),
+        },
+        open,
+      );
       channel.setCurrentMessage('hello');
       arrange(channel);
       const before = route.calls.length;
@@ -531,7 +571,7 @@ describe('MessageChannel', () => {
         messagePost: () => answer,
       });
       channel.setCurrentMessage('hello');
-      channel.flushScheduledDraftSave();
+      await channel.saveDraft();
       await expect(channel.postMessage()).resolves.toBe(false);
       expect(channel.error).toBe('Failed to post message');
       expect(channel.currentMessage).toBe('hello');
@@ -656,15 +696,35 @@ describe('MessageChannel', () => {
     );
   });
 
-  it('ends its watches and subscription on release', async () => {
-    const { channel, modules, host } = await openChannel({
+  it('ends its subscription, both watches and the older-page hold-off on release', async () => {
+    const { channel, modules, host, route, listener } = await openChannel({
       ...subscribed,
       messageChannelLoad: () => loaded(),
+      messageChannelLoadMore: () => {
+        throw new Error('down');
+      },
+      messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
     });
-    const unsubscribe = modules.subscription.subscribe.mock.results[0].value as () => void;
-    void unsubscribe;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    channel.loadMore();
+    await vi.waitFor(() => expect(channel.throttleMore).toBe(true));
+    const unsubscribe = modules.subscription.subscribe.mock.results[0].value as Mock;
+    expect(unsubscribe).not.toHaveBeenCalled();
+
     channel.release();
-    runInAction(() => (channel.unread = 9));
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    channel.setOnTop(true);
+    listener.onEvent?.({
+      subscriptionId: 'sub-1',
+      type: 'MetadataUpdate',
+      payload: { unreadCount: 9 },
+    });
+    vi.advanceTimersByTime(LOAD_MORE_HOLD_OFF_MS);
+    await Promise.resolve();
+
+    expect(channel.markNewAsRead).toBe(false);
+    expect(route.names()).not.toContain('messageUpdateReadMarker');
     expect(host.updateUnreadCount).not.toHaveBeenCalledWith(9);
+    expect(channel.throttleMore).toBe(true);
   });
 });

@@ -2,10 +2,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openIndexedDbDrafts, type DraftDatabase } from './draftStorage';
 import { DRAFT_LIFETIME_MS, MessageDraftStore } from './MessageDraftStore';
+import { MessageDrafts } from './MessageDrafts';
 import { PendingAttachment } from './PendingAttachment';
 import { documentFile, fakeCompressor, pictureFile, stubPreviewUrls } from './attachmentFixtures';
 
 const NOW = Date.parse('2026-05-02T12:00:00.000Z');
+/** The run's drafts; each test starts a fresh run. */
+let drafts: MessageDrafts;
 const manifestKey = (draftKey: string) => 'palomirex.messageDraft.v1.' + draftKey;
 
 function readManifest(draftKey = 'user-1:ch'): Record<string, unknown> | null {
@@ -52,7 +55,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
-  MessageDraftStore.startRun();
+  drafts = new MessageDrafts();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   stubPreviewUrls();
 });
@@ -65,7 +68,7 @@ afterEach(() => {
 describe('MessageDraftStore', () => {
   describe('save and load', () => {
     it('keeps text, attachment order, names, choices and contents', async () => {
-      const store = new MessageDraftStore('user-1', 'ch');
+      const store = new MessageDraftStore(drafts, 'user-1', 'ch');
       const [image, pdf] = await attachmentsOf(picture(), document());
       image.setScaled(false);
       await store.save(' hello\n', [image, pdf]);
@@ -91,7 +94,7 @@ describe('MessageDraftStore', () => {
         version: 1,
       });
 
-      const draft = await new MessageDraftStore('user-1', 'ch').load();
+      const draft = await new MessageDraftStore(drafts, 'user-1', 'ch').load();
       expect(draft?.text).toBe(' hello\n');
       const [restoredImage, restoredPdf] = draft?.attachments ?? [];
       expect(restoredImage).toMatchObject({
@@ -113,7 +116,7 @@ describe('MessageDraftStore', () => {
     });
 
     it('deletes the whole draft for empty text without attachments', async () => {
-      const store = new MessageDraftStore('user-1', 'ch');
+      const store = new MessageDraftStore(drafts, 'user-1', 'ch');
       await store.save('x', await attachmentsOf(document()));
       await store.save(undefined, []);
       expect(readManifest()).toBeNull();
@@ -121,7 +124,7 @@ describe('MessageDraftStore', () => {
     });
 
     it('leaves the manifest as it was when a file cannot be read', async () => {
-      const store = new MessageDraftStore('user-1', 'ch');
+      const store = new MessageDraftStore(drafts, 'user-1', 'ch');
       await store.save('first', []);
       const [pdf] = await attachmentsOf(document());
       vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
@@ -137,7 +140,7 @@ describe('MessageDraftStore', () => {
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
       const real = (await openIndexedDbDrafts()) as DraftDatabase;
-      MessageDraftStore.startRun({
+      drafts = new MessageDrafts({
         openDatabase: async () => ({
           get: (key) => real.get(key),
           put: (record) => gate.then(() => real.put(record)),
@@ -145,7 +148,7 @@ describe('MessageDraftStore', () => {
           deleteDraft: (key) => real.deleteDraft(key),
         }),
       });
-      const store = new MessageDraftStore('user-1', 'ch');
+      const store = new MessageDraftStore(drafts, 'user-1', 'ch');
       const saving = store.save('draft', await attachmentsOf(document()));
       const clearing = store.clear();
       release();
@@ -160,10 +163,10 @@ describe('MessageDraftStore', () => {
       ['exactly 24 hours', DRAFT_LIFETIME_MS, true],
       ['one millisecond more', DRAFT_LIFETIME_MS + 1, false],
     ])('a draft last changed %s ago is restored: %s', async (_case, age, restored) => {
-      const store = new MessageDraftStore('user-1', 'ch');
+      const store = new MessageDraftStore(drafts, 'user-1', 'ch');
       await store.save('kept?', await attachmentsOf(document()));
       vi.setSystemTime(NOW + age);
-      const draft = await new MessageDraftStore('user-1', 'ch').load();
+      const draft = await new MessageDraftStore(drafts, 'user-1', 'ch').load();
       expect(draft?.text).toBe(restored ? 'kept?' : undefined);
       expect(readManifest() !== null).toBe(restored);
       expect((await recordKeys()).length).toBe(restored ? 1 : 0);
@@ -175,17 +178,17 @@ describe('MessageDraftStore', () => {
       ['no manifest', () => undefined],
     ])('finds no draft in a manifest of %s', async (_case, arrange) => {
       arrange();
-      expect(await new MessageDraftStore('user-1', 'ch').load()).toBeUndefined();
+      expect(await new MessageDraftStore(drafts, 'user-1', 'ch').load()).toBeUndefined();
     });
 
     it('drops an entry without its original file and restores one without its compressed copy as no image', async () => {
-      const store = new MessageDraftStore('user-1', 'ch');
+      const store = new MessageDraftStore(drafts, 'user-1', 'ch');
       const [image, pdf] = await attachmentsOf(picture(), document());
       await store.save('t', [image, pdf]);
       const database = (await openIndexedDbDrafts()) as DraftDatabase;
       await database.deleteKeys([`user-1:ch:${image.id}:compressed`, `user-1:ch:${pdf.id}:original`]);
 
-      const draft = await new MessageDraftStore('user-1', 'ch').load();
+      const draft = await new MessageDraftStore(drafts, 'user-1', 'ch').load();
       expect(draft?.attachments.map((a) => [a.id, a.isImage, a.name])).toEqual([
         [image.id, false, 'photo.png'],
       ]);
@@ -211,31 +214,31 @@ describe('MessageDraftStore', () => {
           { id: 'a1', original: { lastModified: 5, name: 'old.txt', type: 'text/plain' }, scaleImage: true },
         ],
       });
-      const draft = await new MessageDraftStore('user-1', 'ch').load();
+      const draft = await new MessageDraftStore(drafts, 'user-1', 'ch').load();
       expect(draft?.attachments).toHaveLength(1);
       const file = draft?.attachments[0].original.file;
       expect([file?.name, file?.type, await file?.text()]).toEqual(['old.txt', 'text/plain', 'legacy']);
     });
 
     it('keeps the text but no attachments without an object database', async () => {
-      MessageDraftStore.startRun({ openDatabase: async () => undefined });
-      const store = new MessageDraftStore('user-1', 'ch');
+      drafts = new MessageDrafts({ openDatabase: async () => undefined });
+      const store = new MessageDraftStore(drafts, 'user-1', 'ch');
       await store.save('only text survives', await attachmentsOf(document()));
-      const draft = await new MessageDraftStore('user-1', 'ch').load();
+      const draft = await new MessageDraftStore(drafts, 'user-1', 'ch').load();
       expect(draft).toEqual({ text: 'only text survives', attachments: [] });
     });
 
     it('keeps the text when the object database cannot be opened', async () => {
-      MessageDraftStore.startRun({ openDatabase: () => Promise.reject(new Error('blocked')) });
-      const store = new MessageDraftStore('user-1', 'ch');
+      drafts = new MessageDrafts({ openDatabase: () => Promise.reject(new Error('blocked')) });
+      const store = new MessageDraftStore(drafts, 'user-1', 'ch');
       await store.save('still here', await attachmentsOf(document()));
-      expect((await new MessageDraftStore('user-1', 'ch').load())?.text).toBe('still here');
+      expect((await new MessageDraftStore(drafts, 'user-1', 'ch').load())?.text).toBe('still here');
     });
   });
 
   describe('saveText', () => {
     it('changes the text and keeps the stored attachment entries', async () => {
-      const store = new MessageDraftStore('user-1', 'ch');
+      const store = new MessageDraftStore(drafts, 'user-1', 'ch');
       const attachments = await attachmentsOf(document());
       await store.save('before', attachments);
       vi.setSystemTime(NOW + 1000);
@@ -246,7 +249,7 @@ describe('MessageDraftStore', () => {
     });
 
     it('deletes the draft when text and attachment list are empty', async () => {
-      const store = new MessageDraftStore('user-1', 'ch');
+      const store = new MessageDraftStore(drafts, 'user-1', 'ch');
       await store.save('x', await attachmentsOf(document()));
       store.saveText('', []);
       await store.load();
@@ -256,7 +259,7 @@ describe('MessageDraftStore', () => {
   });
 
   it('deleteAttachment drops the entry and both records', async () => {
-    const store = new MessageDraftStore('user-1', 'ch');
+    const store = new MessageDraftStore(drafts, 'user-1', 'ch');
     const [image, pdf] = await attachmentsOf(picture(), document());
     await store.save('t', [image, pdf]);
     await store.deleteAttachment(image.id);
@@ -268,15 +271,15 @@ describe('MessageDraftStore', () => {
     it('deletes the expired drafts of every channel once per run', async () => {
       const old = NOW - DRAFT_LIFETIME_MS - 1;
       vi.setSystemTime(old);
-      await new MessageDraftStore('user-1', 'other').save('stale', await attachmentsOf(document()));
+      await new MessageDraftStore(drafts, 'user-1', 'other').save('stale', await attachmentsOf(document()));
       vi.setSystemTime(NOW);
-      await new MessageDraftStore('user-2', 'fresh').save('fresh', await attachmentsOf(document()));
+      await new MessageDraftStore(drafts, 'user-2', 'fresh').save('fresh', await attachmentsOf(document()));
       storeManifest('user-1:no-time', { updatedAt: undefined });
       localStorage.setItem('vq2.contacts.mainTab', 'x');
 
-      MessageDraftStore.startRun();
-      new MessageDraftStore('user-1', 'ch');
-      await MessageDraftStore.cleanupExpiredDrafts();
+      drafts = new MessageDrafts();
+      new MessageDraftStore(drafts, 'user-1', 'ch');
+      await drafts.cleanupExpiredDrafts();
       expect(readManifest('user-1:other')).toBeNull();
       expect(readManifest('user-2:fresh')).not.toBeNull();
       expect(readManifest('user-1:no-time')).not.toBeNull();
@@ -285,8 +288,8 @@ describe('MessageDraftStore', () => {
 
       // A second channel of the same run does not clean up again.
       storeManifest('user-1:late', { updatedAt: old });
-      new MessageDraftStore('user-1', 'ch2');
-      await MessageDraftStore.cleanupExpiredDrafts();
+      new MessageDraftStore(drafts, 'user-1', 'ch2');
+      await drafts.cleanupExpiredDrafts();
       expect(readManifest('user-1:late')).not.toBeNull();
     });
 
@@ -296,8 +299,8 @@ describe('MessageDraftStore', () => {
       storeManifest('user-1:a', { updatedAt: old });
       localStorage.setItem(manifestKey('user-1:b'), 'not json');
       storeManifest('user-1:c', { updatedAt: old });
-      MessageDraftStore.startRun();
-      await MessageDraftStore.cleanupExpiredDrafts();
+      drafts = new MessageDrafts();
+      await drafts.cleanupExpiredDrafts();
       expect(readManifest('user-1:a')).toBeNull();
       expect(readManifest('user-1:c')).not.toBeNull();
     });

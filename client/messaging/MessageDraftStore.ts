@@ -1,21 +1,12 @@
 import { getLogger } from '../shell/Logger';
-import {
-  openIndexedDbDrafts,
-  pageLocalStorage,
-  parseDataUrl,
-  fileToDataUrl,
-  type DraftBlobRecord,
-  type DraftDatabase,
-  type DraftFileVariant,
-  type DraftKeyValueStorage,
-} from './draftStorage';
+import { parseDataUrl, fileToDataUrl, type DraftBlobRecord, type DraftFileVariant } from './draftStorage';
+import { DRAFT_MANIFEST_PREFIX, isExpiredDraft, type MessageDrafts } from './MessageDrafts';
 import { PendingAttachment } from './PendingAttachment';
 import { errorText } from '../net/errorText';
 
 const logger = getLogger('MessageDraftStore');
 
-export const DRAFT_MANIFEST_PREFIX = 'palomirex.messageDraft.v1.';
-export const DRAFT_LIFETIME_MS = 86_400_000;
+export { DRAFT_LIFETIME_MS, DRAFT_MANIFEST_PREFIX } from './MessageDrafts';
 const MANIFEST_VERSION = 1;
 
 export interface DraftFileEntry {
@@ -45,17 +36,6 @@ export interface LoadedDraft {
   text: string;
 }
 
-/** Where drafts are kept; one per run, swapped by tests. */
-export interface DraftEnvironment {
-  storage(): DraftKeyValueStorage | undefined;
-  openDatabase(): Promise<DraftDatabase | undefined>;
-}
-
-const pageEnvironment: DraftEnvironment = {
-  storage: pageLocalStorage,
-  openDatabase: openIndexedDbDrafts,
-};
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -63,10 +43,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Bytes from the database may come from another realm, where `instanceof ArrayBuffer` fails. */
 function isBinary(value: unknown): value is ArrayBuffer | ArrayBufferView {
   return Object.prototype.toString.call(value) === '[object ArrayBuffer]' || ArrayBuffer.isView(value);
-}
-
-function isExpired(updatedAt: unknown, now: number): boolean {
-  return typeof updatedAt === 'number' && now - updatedAt > DRAFT_LIFETIME_MS;
 }
 
 function readFileEntry(value: unknown): DraftFileEntry | undefined {
@@ -100,97 +76,29 @@ function recordKey(draftKey: string, attachmentId: string, variant: DraftFileVar
  * under the key-value storage, the files in the object database.
  */
 export class MessageDraftStore {
-  private static environment: DraftEnvironment = pageEnvironment;
-  private static database: Promise<DraftDatabase | undefined> | undefined;
-  private static cleanup: Promise<void> | undefined;
-  /** Operations per draft key run one after another, across stores, so a late write never overtakes a newer one. */
-  private static queues = new Map<string, Promise<void>>();
-
   readonly draftKey: string;
   readonly manifestKey: string;
 
+  /** Starts the run's clean-up of expired drafts on the first store. */
   constructor(
+    private readonly drafts: MessageDrafts,
     readonly accountId: string,
     readonly channelId: string,
   ) {
     this.draftKey = accountId + ':' + channelId;
     this.manifestKey = DRAFT_MANIFEST_PREFIX + this.draftKey;
-    void MessageDraftStore.cleanupExpiredDrafts();
-  }
-
-  /** Starts a new run on the given storage: the database is opened afresh and the clean-up runs again. */
-  static startRun(environment: Partial<DraftEnvironment> = {}): void {
-    MessageDraftStore.environment = { ...pageEnvironment, ...environment };
-    MessageDraftStore.database = undefined;
-    MessageDraftStore.cleanup = undefined;
-    MessageDraftStore.queues = new Map();
-  }
-
-  /** Opened on first use and shared; an unavailable database stays absent for the run. */
-  private static openDatabase(): Promise<DraftDatabase | undefined> {
-    MessageDraftStore.database ??= MessageDraftStore.environment.openDatabase().catch((error: unknown) => {
-      logger.warn('Unable to open the draft database: ' + errorText(error));
-      return undefined;
-    });
-    return MessageDraftStore.database;
-  }
-
-  private static storage(): DraftKeyValueStorage | undefined {
-    return MessageDraftStore.environment.storage();
-  }
-
-  /** Deletes every expired draft of every channel; acts only on its first call in a run. */
-  static cleanupExpiredDrafts(): Promise<void> {
-    MessageDraftStore.cleanup ??= MessageDraftStore.removeExpiredDrafts();
-    return MessageDraftStore.cleanup;
-  }
-
-  private static async removeExpiredDrafts(): Promise<void> {
-    const storage = MessageDraftStore.storage();
-    if (!storage) return;
-    const now = Date.now();
-    const expired: string[] = [];
-    try {
-      for (let index = 0; index < storage.length; index++) {
-        const key = storage.key(index);
-        if (key === null || !key.startsWith(DRAFT_MANIFEST_PREFIX)) continue;
-        const value: unknown = JSON.parse(storage.getItem(key) ?? 'null');
-        if (isRecord(value) && isExpired(value.updatedAt, now)) expired.push(key);
-      }
-    } catch (error) {
-      logger.warn('Unable to read stored drafts: ' + errorText(error));
-    }
-    for (const key of expired) {
-      try {
-        storage.removeItem(key);
-        const database = await MessageDraftStore.openDatabase();
-        await database?.deleteDraft(key.slice(DRAFT_MANIFEST_PREFIX.length));
-      } catch (error) {
-        logger.warn('Unable to delete an expired draft: ' + errorText(error));
-      }
-    }
+    void drafts.cleanupExpiredDrafts();
   }
 
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
-    const queues = MessageDraftStore.queues;
-    const previous = queues.get(this.draftKey) ?? Promise.resolve();
-    const run = previous.then(task);
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    queues.set(this.draftKey, settled);
-    void settled.then(() => {
-      if (queues.get(this.draftKey) === settled) queues.delete(this.draftKey);
-    });
-    return run;
+    return this.drafts.exclusive(this.draftKey, task);
   }
 
   // ---- manifest ----
 
   private readManifest(): DraftManifest | undefined {
     try {
-      const text = MessageDraftStore.storage()?.getItem(this.manifestKey);
+      const text = this.drafts.storage()?.getItem(this.manifestKey);
       if (text === null || text === undefined) return undefined;
       const value: unknown = JSON.parse(text);
       if (!isRecord(value) || value.version !== MANIFEST_VERSION) return undefined;
@@ -218,7 +126,7 @@ export class MessageDraftStore {
       version: MANIFEST_VERSION,
     };
     try {
-      MessageDraftStore.storage()?.setItem(this.manifestKey, JSON.stringify(manifest));
+      this.drafts.storage()?.setItem(this.manifestKey, JSON.stringify(manifest));
     } catch (error) {
       logger.warn('Unable to write the draft: ' + errorText(error));
     }
@@ -226,7 +134,7 @@ export class MessageDraftStore {
 
   private removeManifest(): void {
     try {
-      MessageDraftStore.storage()?.removeItem(this.manifestKey);
+      this.drafts.storage()?.removeItem(this.manifestKey);
     } catch (error) {
       logger.warn('Unable to remove the draft: ' + errorText(error));
     }
@@ -237,7 +145,7 @@ export class MessageDraftStore {
   private async readFile(attachmentId: string, variant: DraftFileVariant, entry: DraftFileEntry) {
     let record: unknown;
     try {
-      const database = await MessageDraftStore.openDatabase();
+      const database = await this.drafts.openDatabase();
       if (!database) return undefined;
       record = await database.get(recordKey(this.draftKey, attachmentId, variant));
     } catch (error) {
@@ -278,7 +186,7 @@ export class MessageDraftStore {
       type: file.type,
       variant,
     };
-    const database = await MessageDraftStore.openDatabase();
+    const database = await this.drafts.openDatabase();
     await database?.put(record);
   }
 
@@ -296,7 +204,7 @@ export class MessageDraftStore {
     return this.exclusive(async () => {
       const manifest = this.readManifest();
       if (!manifest) return undefined;
-      if (isExpired(manifest.updatedAt, Date.now())) {
+      if (isExpiredDraft(manifest.updatedAt, Date.now())) {
         await this.clearNow();
         return undefined;
       }
@@ -367,7 +275,7 @@ export class MessageDraftStore {
         );
       }
       try {
-        const database = await MessageDraftStore.openDatabase();
+        const database = await this.drafts.openDatabase();
         await database?.deleteKeys([
           recordKey(this.draftKey, attachmentId, 'original'),
           recordKey(this.draftKey, attachmentId, 'compressed'),
@@ -386,7 +294,7 @@ export class MessageDraftStore {
   private async clearNow(): Promise<void> {
     this.removeManifest();
     try {
-      const database = await MessageDraftStore.openDatabase();
+      const database = await this.drafts.openDatabase();
       await database?.deleteDraft(this.draftKey);
     } catch (error) {
       logger.warn('Unable to delete the draft attachments: ' + errorText(error));

@@ -101,7 +101,7 @@ export class PendingAttachment {
   }
 
   /** An image is compressed now; a file that cannot be decoded stays an ordinary file. */
-  static async create(file: File, compressor?: ImageCompressor): Promise<PendingAttachment> {
+  static async create(file: File, compressor: ImageCompressor): Promise<PendingAttachment> {
     const original = new AttachmentFile(file);
     let compressed: AttachmentFile | undefined;
     if (file.type.startsWith('image/')) {

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { scaleToJpeg, targetSize, type RasterPlatform } from './imageCompression';
+import {
+  createImageCompressor,
+  scaleToJpeg,
+  targetSize,
+  WorkerUnavailableError,
+  type CompressionPaths,
+  type RasterPlatform,
+} from './imageCompression';
 
 function fakePlatform(
   size: { width: number; height: number } | null,
@@ -55,5 +62,46 @@ describe('scaleToJpeg', () => {
     const { platform, close } = fakePlatform({ width: 10, height: 10 }, { context: false });
     await expect(scaleToJpeg(new Blob(['x']), platform)).rejects.toThrow('Could not get canvas context.');
     expect(close).toHaveBeenCalled();
+  });
+});
+
+describe('createImageCompressor', () => {
+  const jpeg = new Blob(['jpeg'], { type: 'image/jpeg' });
+  function paths(worker: () => Promise<Blob | null>, workerPossible = true) {
+    return {
+      workerPossible: () => workerPossible,
+      inWorker: vi.fn<CompressionPaths['inWorker']>(worker),
+      onMainThread: vi.fn<CompressionPaths['onMainThread']>(async () => jpeg),
+    };
+  }
+
+  it('compresses in the worker and leaves the main thread alone', async () => {
+    const ways = paths(async () => jpeg);
+    await expect(createImageCompressor(ways)(new Blob(['x']))).resolves.toBe(jpeg);
+    expect(ways.onMainThread).not.toHaveBeenCalled();
+  });
+
+  it('without worker support goes straight to the main thread', async () => {
+    const ways = paths(async () => jpeg, false);
+    await createImageCompressor(ways)(new Blob(['x']));
+    expect([ways.inWorker.mock.calls.length, ways.onMainThread.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('after a worker that cannot start, that compressor stays on the main thread; a new one tries again', async () => {
+    const ways = paths(() => Promise.reject(new WorkerUnavailableError('no worker')));
+    const compress = createImageCompressor(ways);
+    await compress(new Blob(['a']));
+    await compress(new Blob(['b']));
+    expect([ways.inWorker.mock.calls.length, ways.onMainThread.mock.calls.length]).toEqual([1, 2]);
+    await createImageCompressor(ways)(new Blob(['c']));
+    expect(ways.inWorker).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes on a failure of the image itself without giving up the worker', async () => {
+    const ways = paths(() => Promise.reject(new Error('Could not decode image.')));
+    const compress = createImageCompressor(ways);
+    await expect(compress(new Blob(['a']))).rejects.toThrow('Could not decode image.');
+    await expect(compress(new Blob(['b']))).rejects.toThrow('Could not decode image.');
+    expect([ways.inWorker.mock.calls.length, ways.onMainThread.mock.calls.length]).toEqual([2, 0]);
   });
 });

@@ -122,7 +122,7 @@ export function compressOnMainThread(image: Blob): Promise<Blob | null> {
 /** What the worker answers: the JPEG (or null), or the text of a failure. */
 export type CompressionReply = { kind: 'done'; jpeg: Blob | null } | { kind: 'failed'; message: string };
 
-class WorkerUnavailableError extends Error {}
+export class WorkerUnavailableError extends Error {}
 
 /** One short-lived worker per image; fails with `WorkerUnavailableError` when it cannot start. */
 function compressInWorker(image: Blob): Promise<Blob | null> {
@@ -150,17 +150,34 @@ function compressInWorker(image: Blob): Promise<Blob | null> {
   });
 }
 
-let workerUsable = true;
+/** The ways a compressor can do its work; tests hand in fakes. */
+export interface CompressionPaths {
+  workerPossible(): boolean;
+  inWorker(image: Blob): Promise<Blob | null>;
+  onMainThread(image: Blob): Promise<Blob | null>;
+}
 
-/** Off the main thread where the platform allows it; the main thread otherwise, or when the worker cannot start. */
-export const defaultImageCompressor: ImageCompressor = async (image) => {
-  if (workerUsable && typeof Worker === 'function' && hasOffscreenCanvas()) {
-    try {
-      return await compressInWorker(image);
-    } catch (error) {
-      if (!(error instanceof WorkerUnavailableError)) throw error;
-      workerUsable = false;
-    }
-  }
-  return compressOnMainThread(image);
+const platformPaths: CompressionPaths = {
+  workerPossible: () => typeof Worker === 'function' && hasOffscreenCanvas(),
+  inWorker: compressInWorker,
+  onMainThread: compressOnMainThread,
 };
+
+/**
+ * Off the main thread where the platform allows it; the main thread otherwise. A worker that cannot
+ * start is not tried again by this compressor (the root model holds one per run).
+ */
+export function createImageCompressor(paths: CompressionPaths = platformPaths): ImageCompressor {
+  let workerUsable = true;
+  return async (image) => {
+    if (workerUsable && paths.workerPossible()) {
+      try {
+        return await paths.inWorker(image);
+      } catch (error) {
+        if (!(error instanceof WorkerUnavailableError)) throw error;
+        workerUsable = false;
+      }
+    }
+    return paths.onMainThread(image);
+  };
+}

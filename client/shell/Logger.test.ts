@@ -1,15 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatNameColumn, getLogger, levelStyles, Logger, LogLevel } from './Logger';
+import type { WebToMobileInterface } from './hostProtocol';
+import { formatNameColumn, getLogger, levelStyles, Logger, LogLevel, setLogForwarder } from './Logger';
+import { MobileBridge } from './MobileBridge';
 
+/** A host with the five log operations, reached the way the client reaches it: through a bridge. */
 function fakeHost() {
   const host = { trace: vi.fn(), debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  (globalThis as { webToMobileInterface?: unknown }).webToMobileInterface = host;
+  new MobileBridge({ online: { setUserUuid: () => undefined } }, {}, host as unknown as WebToMobileInterface);
   return host;
 }
 
 afterEach(() => {
   vi.restoreAllMocks();
-  delete (globalThis as { webToMobileInterface?: unknown }).webToMobileInterface;
+  setLogForwarder(undefined);
 });
 
 describe('Logger', () => {
@@ -79,5 +82,26 @@ describe('Logger', () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     new Logger('x', LogLevel.trace).trace('plain', 0);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/x \| plain$/), levelStyles[LogLevel.trace]);
+  });
+
+  it.each([
+    ['lacks the operation', { info: vi.fn() }],
+    [
+      'fails to take the line',
+      {
+        warn: () => {
+          throw new Error('host gone');
+        },
+      },
+    ],
+  ])('keeps logging when the host %s', (_case, host) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    new MobileBridge(
+      { online: { setUserUuid: () => undefined } },
+      {},
+      host as unknown as WebToMobileInterface,
+    );
+    expect(() => new Logger('x', LogLevel.trace).warn('still printed')).not.toThrow();
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,3 @@
-import type { WebToMobileInterface } from './hostProtocol';
-
 export enum LogLevel {
   trace = 0,
   debug = 1,
@@ -10,7 +8,6 @@ export enum LogLevel {
 }
 
 type LineLevel = Exclude<LogLevel, LogLevel.none>;
-type LevelName = 'trace' | 'debug' | 'info' | 'warn' | 'error';
 
 const levelNames: Record<LineLevel, LevelName> = {
   [LogLevel.trace]: 'trace',
@@ -44,8 +41,16 @@ export function formatNameColumn(name: string): string {
   return (STYLE_MARKER + name).padStart(NAME_COLUMN, ' ');
 }
 
-function hostInterface(): Partial<WebToMobileInterface> | undefined {
-  return (globalThis as { webToMobileInterface?: Partial<WebToMobileInterface> }).webToMobileInterface;
+export type LevelName = 'trace' | 'debug' | 'info' | 'warn' | 'error';
+
+/** Where printed lines also go: the host, through its bridge. */
+export type LogForwarder = (level: LevelName, text: string) => void;
+
+let forwarder: LogForwarder | undefined;
+
+/** The bridge installs itself here; the newest bridge takes the lines. */
+export function setLogForwarder(next: LogForwarder | undefined): void {
+  forwarder = next;
 }
 
 function forwardable(message: unknown): string {
@@ -93,14 +98,10 @@ export class Logger {
       args.push(extra);
     }
     console[consoleChannels[level]](format, ...args);
-    const host = hostInterface();
-    const forward = host?.[levelNames[level]];
-    if (typeof forward === 'function') {
-      try {
-        forward.call(host, forwardable(message));
-      } catch {
-        // A host that fails to take a log line must not break the caller.
-      }
+    try {
+      forwarder?.(levelNames[level], forwardable(message));
+    } catch {
+      // A host that fails to take a log line must not break the caller.
     }
   }
 }

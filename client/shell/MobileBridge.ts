@@ -8,7 +8,7 @@ import {
   type NotificationCountType,
   type WebToMobileInterface,
 } from './hostProtocol';
-import { getLogger } from './Logger';
+import { getLogger, setLogForwarder, type LevelName } from './Logger';
 import { describeValue } from '../net/errorText';
 
 const logger = getLogger('mobileBridge');
@@ -64,6 +64,12 @@ export class MobileBridge implements AccessTokenSource {
     target.onAccessToken = (requestId, accessToken, userUuid) =>
       this.onAccessToken(requestId, accessToken, userUuid);
     target.onRequestError = (requestId, error) => this.onRequestError(requestId, error);
+    setLogForwarder((level, text) => this.forwardLog(level, text));
+  }
+
+  /** Whether the host offers an operation that hosts may lack (the attachment ones, the log levels). */
+  offers(name: keyof WebToMobileInterface): boolean {
+    return typeof (this.toMobile as Partial<WebToMobileInterface>)[name] === 'function';
   }
 
   /** The token source of the online store: every request goes to the host. */
@@ -170,10 +176,18 @@ export class MobileBridge implements AccessTokenSource {
   showToast(toast: string): void {
     this.toMobile.showToast(toast);
   }
-  // Log lines reach the host from the logger itself; these exist only to complete the interface.
-  trace(): void {}
-  debug(): void {}
-  info(): void {}
-  warn(): void {}
-  error(): void {}
+  openAttachment(url: string, filename: string, mimeType: string): void {
+    this.toMobile.openAttachment?.(url, filename, mimeType);
+  }
+  downloadAttachment(url: string, filename: string, mimeType: string): void {
+    this.toMobile.downloadAttachment?.(url, filename, mimeType);
+  }
+  openImagePreviewFullscreen(url: string, displayName: string, mimeType: string): void {
+    this.toMobile.openImagePreviewFullscreen?.(url, displayName, mimeType);
+  }
+
+  /** A printed log line, to the host's operation of its level when the host has one. */
+  forwardLog(level: LevelName, text: string): void {
+    if (this.offers(level)) this.toMobile[level](text);
+  }
 }

@@ -1,4 +1,8 @@
+import { reaction } from 'mobx';
+import type { AuthConfig } from '../auth/AuthenticationModule';
 import type { AccessTokenSource } from '../net/AccessTokenSource';
+import { hashOf, routeFromHash, windowPage } from './browserAddress';
+import type { AddressRoute, BrowserPage, NavigationState } from './browserAddress';
 import type { BrowserEndpoints } from './browserConfig';
 import type { NotificationCountType, SetupRecord, WebToMobileInterface } from './hostProtocol';
 import { getLogger } from './Logger';
@@ -9,34 +13,59 @@ const logger = getLogger('mobileMock');
 
 /** The browser's own sign-in, as the adapter uses it. */
 export interface BrowserAuthentication extends AccessTokenSource {
-  /** Exchanges an authorization code found in the page's address; true when one was found. */
-  fetchAccessTokenByCode(): Promise<boolean>;
+  /** Takes an authorization code from the page's address and starts its exchange; true when one did. */
+  fetchAccessTokenByCode(): boolean;
   readonly userUuid?: string | null;
 }
 
-/** Until browser sign-in exists, a browser start has no tokens at all. */
-export class NoBrowserSignIn implements BrowserAuthentication {
-  readonly userUuid = null;
-  async fetchAccessTokenByCode(): Promise<boolean> {
-    return false;
-  }
-  login(): Promise<string> {
-    return Promise.reject(new Error('Missing refresh token'));
-  }
+export interface MobileMockOptions {
+  /** The client's navigation state once it exists; the page address follows it. */
+  navigation?: () => NavigationState | undefined;
+  /** Loads the browser sign-in, which the first screen's script does not carry; tests hand in theirs. */
+  loadSignIn?: (config: AuthConfig) => Promise<BrowserAuthentication>;
+  page?: BrowserPage;
 }
+
+const loadBrowserSignIn = (config: AuthConfig): Promise<BrowserAuthentication> =>
+  import('./browserSignIn').then((m) => m.startBrowserSignIn(config));
 
 /** Plays the host in a plain desktop browser: signs in, sends the set-up record, maps navigation to panels. */
 export class MobileMock implements WebToMobileInterface {
   nextRequest = 0;
+  readonly authenticationModule: Promise<BrowserAuthentication>;
+  private readonly page: BrowserPage;
+  private stopAddressSync: (() => void) | undefined;
 
   constructor(
     readonly endpoints: BrowserEndpoints,
-    readonly authenticationModule: BrowserAuthentication = new NoBrowserSignIn(),
+    private readonly options: MobileMockOptions = {},
   ) {
-    void authenticationModule.fetchAccessTokenByCode().then(
-      (hasToken) => logger.debug('Has accessToken from code = ' + String(hasToken)),
-      (error: unknown) => logger.error(errorText(error)),
-    );
+    this.page = options.page ?? windowPage();
+    this.authenticationModule = (options.loadSignIn ?? loadBrowserSignIn)(this.authConfig).then((auth) => {
+      try {
+        logger.debug('Has accessToken from code = ' + String(auth.fetchAccessTokenByCode()));
+      } catch (error) {
+        // The sign-in's error view shows it; the token requests fail with it.
+        logger.error(errorText(error));
+      }
+      return auth;
+    });
+    // A sign-in that cannot even load fails each token request; it is logged once here.
+    this.authenticationModule.catch((error: unknown) => logger.error(errorText(error)));
+  }
+
+  /** The authorization server on the auth host; the client comes back to the page's origin. */
+  get authConfig(): AuthConfig {
+    const { authHost, adminApiUrl, secure } = this.endpoints;
+    const server = `${secure ? 'https' : 'http'}://${authHost}/oauth2`;
+    return {
+      audience: `${adminApiUrl} messaging`,
+      authorizeUrl: `${server}/auth`,
+      logoutUrl: `${server}/sessions/logout`,
+      tokenUrl: `${server}/token`,
+      redirectUrl: this.endpoints.origin,
+      scope: 'openid api offline_access messaging',
+    };
   }
 
   get setupRecord(): SetupRecord {
@@ -59,12 +88,13 @@ export class MobileMock implements WebToMobileInterface {
   getAccessToken(): number {
     logger.debug('getAccessToken');
     const requestId = this.nextRequest++;
-    // A login that cannot even start (no tokens at all) fails the caller at once.
-    const pending = this.authenticationModule.login();
-    pending.then(
-      (token) =>
-        this.call('onAccessToken', requestId, token, this.authenticationModule.userUuid ?? undefined),
-      // A failure after the id was handed out must not leave the request waiting for ever.
+    this.authenticationModule.then(
+      (auth) =>
+        auth.login().then(
+          (token) => this.call('onAccessToken', requestId, token, auth.userUuid ?? undefined),
+          // A failure after the id was handed out must not leave the request waiting for ever.
+          (error: unknown) => this.call('onRequestError', requestId, errorText(error)),
+        ),
       (error: unknown) => this.call('onRequestError', requestId, errorText(error)),
     );
     return requestId;
@@ -75,10 +105,52 @@ export class MobileMock implements WebToMobileInterface {
     this.call('setup', this.setupRecord);
   }
 
+  /** Opens the panel the page address names (the directory when none), then follows navigation. */
   onInit(): void {
-    this.call('setPanel', undefined);
+    this.openRoute(routeFromHash(this.page.hash()));
     this.call('setActive', true);
     this.call('setSelected', true);
+    this.followAddress();
+  }
+
+  private openRoute(route: AddressRoute): void {
+    switch (route.panel) {
+      case 'channel':
+        this.call('setPanel', 'channel');
+        this.call('changeChannel', route.id);
+        this.call('showChannelBar', true);
+        return;
+      case 'user':
+        this.call('setPanel', 'contacts');
+        this.call('setUser', route.id);
+        return;
+      default:
+        this.call('setPanel', route.panel);
+    }
+  }
+
+  /** The address names what the client shows; back, forward and typed addresses open their panel. */
+  private followAddress(): void {
+    const navigation = this.options.navigation;
+    if (navigation === undefined || this.stopAddressSync !== undefined) return;
+    let first = true;
+    const stopWatch = reaction(
+      () => hashOf(navigation()),
+      (hash) => {
+        if (hash !== undefined && hash !== this.page.hash()) {
+          // The panel opened at start rewrites the address it came from rather than adding a step.
+          if (first) this.page.replace(hash);
+          else this.page.push(hash);
+        }
+        first = false;
+      },
+      { fireImmediately: true },
+    );
+    const stopListening = this.page.onChange(() => this.openRoute(routeFromHash(this.page.hash())));
+    this.stopAddressSync = () => {
+      stopWatch();
+      stopListening();
+    };
   }
 
   openMessageChannel(channelUuid: string): void {

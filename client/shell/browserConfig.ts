@@ -9,6 +9,8 @@ export interface BrowserEndpoints {
   websocketHost: string;
   adminApiUrl: string;
   secure: boolean;
+  /** The page's origin, where the authorization server sends the browser back. */
+  origin: string;
 }
 
 function setting(value: unknown, fallback: string): string {
@@ -16,7 +18,7 @@ function setting(value: unknown, fallback: string): string {
 }
 
 export function browserEndpoints(
-  location: Pick<Location, 'host' | 'protocol'> = window.location,
+  location: Pick<Location, 'host' | 'protocol' | 'origin'> = window.location,
 ): BrowserEndpoints {
   const env = import.meta.env as Record<string, unknown>;
   const secure = location.protocol !== 'http:';
@@ -27,5 +29,6 @@ export function browserEndpoints(
     websocketHost: setting(env.VITE_PALOMIREX_WEBSOCKET_HOST, location.host),
     adminApiUrl: setting(env.VITE_PALOMIREX_ADMIN_API_URL, `${secure ? 'https' : 'http'}://${apiHost}/admin`),
     secure,
+    origin: location.origin,
   };
 }

@@ -4,8 +4,8 @@ import type { SubscriptionModule } from '../net/SubscriptionModule';
 import type { WebToMobileInterface } from '../shell/hostProtocol';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import type { ServerModuleFactory } from '../app/serverModules';
-import { RootModel } from '../app/RootModel';
-import { memoryStorage, type KeyValueStorage } from '../directory/PreferenceStore';
+import { RootModel, type RootModelOptions } from '../app/RootModel';
+import { memoryStorage } from '../directory/PreferenceStore';
 
 export type FakeHost = { [K in keyof WebToMobileInterface]-?: Mock } & {
   /** Answers the oldest unanswered token request. */
@@ -66,7 +66,7 @@ export interface FakeModules extends ServerModuleFactory {
 
 export function fakeModules(): FakeModules {
   const graphql = { queryDataOrThrow: vi.fn(), mutationDataOrThrow: vi.fn() };
-  const subscription = { closeDown: vi.fn(), subscribe: vi.fn(() => () => undefined) };
+  const subscription = { closeDown: vi.fn(), subscribe: vi.fn(() => vi.fn()) };
   return {
     graphql,
     subscription,
@@ -77,7 +77,7 @@ export function fakeModules(): FakeModules {
 
 /** A fresh root on a fake Android host, set up with a token so the modules exist. */
 export async function setUpRoot(
-  options: { host?: FakeHost; modules?: FakeModules; storage?: KeyValueStorage } = {},
+  options: { host?: FakeHost; modules?: FakeModules } & Omit<RootModelOptions, 'modules'> = {},
 ) {
   const host = options.host ?? fakeAndroidHost();
   const modules = options.modules ?? fakeModules();
@@ -85,7 +85,8 @@ export async function setUpRoot(
   const storage = options.storage ?? memoryStorage();
   globalThis.mobileToWebInterface = {};
   globalThis.webToMobileInterface = host;
-  const root = new RootModel({ modules, storage });
+  const { host: _host, ...rootOptions } = options;
+  const root = new RootModel({ ...rootOptions, modules, storage });
   hostToWebInterface().setup?.({
     GRAPHQL_API_URL: 'http://api/graphql',
     SUBSCRIPTION_WEBSOCKET_URL: 'ws://api/ws',

@@ -6,6 +6,8 @@ import type { CryptoKey, JWK } from 'jose';
 
 export const SIGNING_KEY_FILE = 'signing-key.json';
 export const MESSAGING_AUDIENCE = 'messaging';
+/** Where the stack's sign-in provider lives; its access tokens name `<origin>/oauth2` as their issuer. */
+export const SIGN_IN_PATH = '/oauth2';
 
 export type AccessTokenFailure = 'missing' | 'invalid' | 'expired';
 
@@ -28,7 +30,10 @@ export interface TokenService {
   readonly issuer: string;
   /** `nowSeconds` moves the issue time, so that tests can make tokens that have already expired. */
   issueAccessToken(userId: string, ttlSeconds: number, nowSeconds?: number): Promise<IssuedAccessToken>;
-  /** Checks signature, issuer, audience "messaging" and expiry; fails with an `AccessTokenError`. */
+  /**
+   * Checks signature, issuer (the stack itself for development tokens, its sign-in provider for the
+   * browser's), audience "messaging" and expiry; fails with an `AccessTokenError`.
+   */
   verifyAccessToken(token: string): Promise<{ userId: string; expiresAt?: number }>;
 }
 
@@ -79,7 +84,7 @@ export function createTokenService(key: SigningKey, issuer: string | (() => stri
       if (!token) throw new AccessTokenError('missing', 'Missing access token');
       try {
         const { payload } = await jwtVerify(token, publicKey, {
-          issuer: issuerOf(),
+          issuer: [issuerOf(), issuerOf() + SIGN_IN_PATH],
           audience: MESSAGING_AUDIENCE,
           algorithms: ['ES256'],
           requiredClaims: ['sub', 'exp', 'iat'],
@@ -87,7 +92,10 @@ export function createTokenService(key: SigningKey, issuer: string | (() => stri
         if (typeof payload.sub !== 'string' || payload.sub === '') {
           throw new AccessTokenError('invalid', 'Invalid access token');
         }
-        return { userId: payload.sub, expiresAt: typeof payload.exp === 'number' ? payload.exp * 1000 : undefined };
+        return {
+          userId: payload.sub,
+          expiresAt: typeof payload.exp === 'number' ? payload.exp * 1000 : undefined,
+        };
       } catch (error) {
         if (error instanceof AccessTokenError) throw error;
         if (error instanceof errors.JWTExpired) throw new AccessTokenError('expired', 'Access token expired');
@@ -98,6 +106,20 @@ export function createTokenService(key: SigningKey, issuer: string | (() => stri
 }
 
 export async function loadSigningKey(dataDir: string): Promise<SigningKey> {
+  const stored = await loadStoredKey(dataDir);
+  const { d: _d, ...publicJwk } = stored.privateJwk;
+  const privateKey = (await importJWK(stored.privateJwk, 'ES256')) as CryptoKey;
+  const publicKey = (await importJWK(publicJwk, 'ES256')) as CryptoKey;
+  return { kid: stored.kid, privateKey, publicKey };
+}
+
+/** The data folder's signing key as a private JWK, for the sign-in provider that signs with it too. */
+export async function loadSigningJwk(dataDir: string): Promise<JWK & { kid: string }> {
+  const stored = await loadStoredKey(dataDir);
+  return { ...stored.privateJwk, kid: stored.kid, alg: 'ES256', use: 'sig' };
+}
+
+async function loadStoredKey(dataDir: string): Promise<StoredKey> {
   const file = path.join(dataDir, SIGNING_KEY_FILE);
   let stored: StoredKey;
   try {
@@ -112,8 +134,5 @@ export async function loadSigningKey(dataDir: string): Promise<SigningKey> {
     // 'wx' fails when another process created the file meanwhile, rather than replacing its key.
     writeFileSync(file, JSON.stringify(stored), { mode: 0o600, flag: 'wx' });
   }
-  const { d: _d, ...publicJwk } = stored.privateJwk;
-  const privateKey = (await importJWK(stored.privateJwk, 'ES256')) as CryptoKey;
-  const publicKey = (await importJWK(publicJwk, 'ES256')) as CryptoKey;
-  return { kid: stored.kid, privateKey, publicKey };
+  return stored;
 }

@@ -20,9 +20,11 @@ export type DevRoute = (
 export function devRequestProblem(req: IncomingMessage, port: number): string | null {
   const host = req.headers.host ?? '';
   const allowed = [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
-  if (!allowed.includes(host.toLowerCase())) return 'Development endpoints answer only on the loopback address';
+  if (!allowed.includes(host.toLowerCase()))
+    return 'Development endpoints answer only on the loopback address';
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${host}`) return 'Development endpoints answer only this origin';
+  if (origin !== undefined && origin !== `http://${host}`)
+    return 'Development endpoints answer only this origin';
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none')
     return 'Development endpoints answer only this origin';

@@ -102,10 +102,7 @@ export function openSlotCount(db: Db, ownerUserId: string, now: number): number 
  */
 export function reclaimUnposted(db: Db, before: number): string[] {
   return db.transaction(() => {
-    const ids = prepared(
-      db,
-      'SELECT id FROM attachments WHERE message_id IS NULL AND upload_expires_at < ?',
-    )
+    const ids = prepared(db, 'SELECT id FROM attachments WHERE message_id IS NULL AND upload_expires_at < ?')
       .pluck()
       .all(before) as string[];
     prepared(db, 'DELETE FROM attachments WHERE message_id IS NULL AND upload_expires_at < ?').run(before);

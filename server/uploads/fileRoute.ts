@@ -56,7 +56,8 @@ export function createFileRoute(services: FileRouteServices, kind: FileLinkKind)
     const attachment = attachmentById(services.db, attachmentId);
     if (attachment === undefined || !attachment.uploaded) return refuse(res, 404, 'File not found');
     // A file the scan found infected is never handed out, however its address was signed.
-    if (attachment.scanStatus === 'INFECTED') return refuse(res, 410, 'File removed: it failed the virus scan');
+    if (attachment.scanStatus === 'INFECTED')
+      return refuse(res, 410, 'File removed: it failed the virus scan');
 
     let path = attachmentFilePath(services.dataDir, attachmentId);
     let mimeType = attachment.mimeType;

@@ -39,7 +39,7 @@ describe('AttachmentChip', () => {
     '"%s" while uploading is %s shows %s, remove %s, veil %s',
     async (status, uploading, line, removable, veil) => {
       const attachment = withStatus(
-        await PendingAttachment.create(documentFile('a.pdf', 1, 'x'.repeat(4 * 1024))),
+        await PendingAttachment.create(documentFile('a.pdf', 1, 'x'.repeat(4 * 1024)), fakeCompressor),
         status,
       );
       render(<AttachmentChip attachment={attachment} remove={vi.fn()} uploading={uploading} />);
@@ -51,7 +51,7 @@ describe('AttachmentChip', () => {
 
   it('removes after running the action that comes first', async () => {
     const order: string[] = [];
-    const attachment = await PendingAttachment.create(documentFile());
+    const attachment = await PendingAttachment.create(documentFile(), fakeCompressor);
     render(
       <AttachmentChip
         attachment={attachment}
@@ -67,7 +67,7 @@ describe('AttachmentChip', () => {
   it('a file tile is no button and opens no preview', async () => {
     render(
       <AttachmentChip
-        attachment={await PendingAttachment.create(documentFile('a.pdf'))}
+        attachment={await PendingAttachment.create(documentFile('a.pdf'), fakeCompressor)}
         remove={vi.fn()}
         uploading={false}
       />,

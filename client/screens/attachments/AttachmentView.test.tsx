@@ -5,17 +5,24 @@ import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubPreviewUrls } from '../../messaging/attachmentFixtures';
 import type { WebToMobileInterface } from '../../shell/hostProtocol';
+import { MobileBridge } from '../../shell/MobileBridge';
 import { AttachmentView, type AttachmentViewProps } from './AttachmentView';
 
 type AttachmentHost = Partial<
   Pick<WebToMobileInterface, 'openAttachment' | 'downloadAttachment' | 'openImagePreviewFullscreen'>
 >;
 
+/** The bridge over a host that offers exactly the given operations. */
+let bridge: MobileBridge;
 function useHost(host: AttachmentHost | undefined) {
-  globalThis.webToMobileInterface = host as WebToMobileInterface | undefined;
+  bridge = new MobileBridge(
+    { online: { setUserUuid: () => undefined } },
+    {},
+    (host ?? {}) as WebToMobileInterface,
+  );
 }
 
-const file: AttachmentViewProps = {
+const file: Omit<AttachmentViewProps, 'host'> = {
   downloadName: 'report.pdf',
   downloadUrl: 'https://files.test/f/report.pdf',
   isImage: false,
@@ -26,7 +33,7 @@ const file: AttachmentViewProps = {
   title: 'report.pdf',
 };
 
-const picture: AttachmentViewProps = {
+const picture: Omit<AttachmentViewProps, 'host'> = {
   ...file,
   downloadName: 'cat.png',
   title: 'cat.png',
@@ -36,7 +43,7 @@ const picture: AttachmentViewProps = {
   mimeType: 'image/png',
 };
 
-const video: AttachmentViewProps = {
+const video: Omit<AttachmentViewProps, 'host'> = {
   ...file,
   downloadName: 'clip.mp4',
   title: 'clip.mp4',
@@ -49,20 +56,20 @@ const video: AttachmentViewProps = {
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 beforeEach(() => {
+  useHost(undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
   cleanup();
-  delete globalThis.webToMobileInterface;
   vi.restoreAllMocks();
 });
 
 describe('AttachmentView', () => {
   describe('a file', () => {
     it('shows its name and size, with Open and Download', () => {
-      render(<AttachmentView {...file} />);
+      render(<AttachmentView host={bridge} {...file} />);
       expect(screen.getByText('report.pdf')).toBeTruthy();
       expect(screen.getByText('1.5 MB')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Open attachment' })).toBeTruthy();
@@ -73,7 +80,7 @@ describe('AttachmentView', () => {
       [0, '0 KB'],
       [undefined, null],
     ])('with sizeBytes %s shows the size line %s', (sizeBytes, text) => {
-      render(<AttachmentView {...file} sizeBytes={sizeBytes} />);
+      render(<AttachmentView host={bridge} {...file} sizeBytes={sizeBytes} />);
       expect(screen.queryByText(/ KB$| MB$/)?.textContent ?? null).toBe(text);
     });
 
@@ -82,6 +89,7 @@ describe('AttachmentView', () => {
       useHost(host);
       render(
         <AttachmentView
+          host={bridge}
           {...file}
           title={undefined}
           downloadName={undefined}
@@ -105,7 +113,7 @@ describe('AttachmentView', () => {
     ] as const)('%s goes to the host when it offers %s', async (button, host, operation) => {
       useHost(host);
       const onBeforeAction = vi.fn();
-      render(<AttachmentView {...file} onBeforeAction={onBeforeAction} />);
+      render(<AttachmentView host={bridge} {...file} onBeforeAction={onBeforeAction} />);
       click(button);
       expect(host[operation as keyof typeof host]).toHaveBeenCalledWith(
         file.downloadUrl,
@@ -120,7 +128,7 @@ describe('AttachmentView', () => {
     it('a picture previews through the host under its display name', () => {
       const host = { openImagePreviewFullscreen: vi.fn() };
       useHost(host);
-      render(<AttachmentView {...picture} mimeType={undefined} />);
+      render(<AttachmentView host={bridge} {...picture} mimeType={undefined} />);
       click('Preview cat.png');
       expect(host.openImagePreviewFullscreen).toHaveBeenCalledWith(picture.downloadUrl, 'cat.png', 'image/*');
     });
@@ -129,8 +137,8 @@ describe('AttachmentView', () => {
       useHost({ downloadAttachment: vi.fn() });
       render(
         <>
-          <AttachmentView {...file} />
-          <AttachmentView {...picture} />
+          <AttachmentView host={bridge} {...file} />
+          <AttachmentView host={bridge} {...picture} />
         </>,
       );
       click('Download attachment');
@@ -147,6 +155,7 @@ describe('AttachmentView', () => {
       useHost(host);
       render(
         <AttachmentView
+          host={bridge}
           {...file}
           title={undefined}
           downloadName={undefined}
@@ -182,7 +191,7 @@ describe('AttachmentView', () => {
       ],
     ])('%s failing without a text shows %s', async (button, host, text) => {
       useHost(host);
-      render(<AttachmentView {...file} />);
+      render(<AttachmentView host={bridge} {...file} />);
       click(button);
       expect((await screen.findByRole('alert')).textContent).toBe(text);
     });
@@ -217,7 +226,7 @@ describe('AttachmentView', () => {
       vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
         clicked.push(this);
       });
-      render(<AttachmentView {...file} downloadUrl={`${base}/f/report.pdf`} />);
+      render(<AttachmentView host={bridge} {...file} downloadUrl={`${base}/f/report.pdf`} />);
       click('Download attachment');
       await waitFor(() => expect(clicked).toHaveLength(1));
       const link = clicked[0];
@@ -235,7 +244,7 @@ describe('AttachmentView', () => {
 
     it('shows the status of a refused download', async () => {
       useHost(undefined);
-      render(<AttachmentView {...file} downloadUrl={`${base}/missing.pdf`} />);
+      render(<AttachmentView host={bridge} {...file} downloadUrl={`${base}/missing.pdf`} />);
       click('Download attachment');
       expect((await screen.findByRole('alert')).textContent).toBe('404 Not Found');
     });
@@ -243,7 +252,7 @@ describe('AttachmentView', () => {
 
   describe('a picture', () => {
     it('shows a progress indicator until it has loaded, and no name, size or download', () => {
-      render(<AttachmentView {...picture} />);
+      render(<AttachmentView host={bridge} {...picture} />);
       expect(screen.getByRole('progressbar')).toBeTruthy();
       fireEvent.load(screen.getByAltText('cat.png'));
       expect(screen.queryByRole('progressbar')).toBeNull();
@@ -252,11 +261,11 @@ describe('AttachmentView', () => {
     });
 
     it('that fails shows the failed box without a progress indicator, until the address changes', () => {
-      const { rerender } = render(<AttachmentView {...picture} />);
+      const { rerender } = render(<AttachmentView host={bridge} {...picture} />);
       fireEvent.error(screen.getByAltText('cat.png'));
       expect(screen.getByText('Failed to load')).toBeTruthy();
       expect(screen.queryByRole('progressbar')).toBeNull();
-      rerender(<AttachmentView {...picture} src="https://files.test/t/other.png" />);
+      rerender(<AttachmentView host={bridge} {...picture} src="https://files.test/t/other.png" />);
       expect(screen.queryByText('Failed to load')).toBeNull();
       expect(screen.getByRole('progressbar')).toBeTruthy();
     });
@@ -264,7 +273,7 @@ describe('AttachmentView', () => {
 
   describe('videos', () => {
     it('without placeholders shows the player at once, from the first frame, without starting it', () => {
-      const { container } = render(<AttachmentView {...video} />);
+      const { container } = render(<AttachmentView host={bridge} {...video} />);
       const player = container.querySelector('video');
       expect(player?.getAttribute('src')).toBe('https://files.test/f/clip.mp4#t=0.001');
       expect(player?.autoplay).toBe(false);
@@ -281,6 +290,7 @@ describe('AttachmentView', () => {
           <>
             {['one.mp4', 'two.mp4'].map((name) => (
               <AttachmentView
+                host={bridge}
                 key={name}
                 {...video}
                 title={name}
@@ -319,7 +329,7 @@ describe('AttachmentView names', () => {
     const open = vi.fn();
     useHost({ openAttachment: open, downloadAttachment: open });
     const name = 'report\u202Efdp.exe';
-    render(<AttachmentView {...props} title={name} downloadName={name} />);
+    render(<AttachmentView host={bridge} {...props} title={name} downloadName={name} />);
     expect(screen.getByText('report[U+202E]fdp.exe')).toBeTruthy();
     expect(screen.queryByText(name)).toBeNull();
   });

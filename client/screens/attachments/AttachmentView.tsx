@@ -10,11 +10,18 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { downloadAttachmentFile, openAttachmentFile, previewImageFullscreen } from './attachmentActions';
+import {
+  downloadAttachmentFile,
+  openAttachmentFile,
+  previewImageFullscreen,
+  type AttachmentHost,
+} from './attachmentActions';
 import { formatFileSize, frameRatio, videoSourceUrl } from './attachmentFormatting';
 import { showBidiControls } from '../common/bidiText';
 
 export interface AttachmentViewProps {
+  /** The host's attachment operations: the bridge. */
+  host: AttachmentHost;
   /** File name for opening and downloading. */
   downloadName?: string;
   /** Address of the whole file. */
@@ -51,6 +58,7 @@ const fallbackTexts: Record<ActionKind, string> = {
 /** One attachment of a received message: a video player or placeholder, a picture, or a file box. */
 export function AttachmentView(props: AttachmentViewProps) {
   const {
+    host,
     downloadName,
     downloadUrl,
     isActiveVideo = false,
@@ -79,10 +87,10 @@ export function AttachmentView(props: AttachmentViewProps) {
     setActionError(null);
     const action =
       kind === 'open'
-        ? openAttachmentFile(fileAddress, downloadName || title, mimeType)
+        ? openAttachmentFile(host, fileAddress, downloadName || title, mimeType)
         : kind === 'download'
-          ? downloadAttachmentFile(fileAddress, downloadName || title, mimeType)
-          : previewImageFullscreen(fileAddress, displayName, mimeType || 'image/*');
+          ? downloadAttachmentFile(host, fileAddress, downloadName || title, mimeType)
+          : previewImageFullscreen(host, fileAddress, displayName, mimeType || 'image/*');
     action.catch((error: unknown) => {
       const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
       setActionError(text || fallbackTexts[kind]);

@@ -1,16 +1,11 @@
-import type { WebToMobileInterface } from '../../shell/hostProtocol';
 import { fileNameFromUrl } from './attachmentFormatting';
 
 type AttachmentOperation = 'openAttachment' | 'downloadAttachment' | 'openImagePreviewFullscreen';
-type HostOperation = (url: string, filename: string, mimeType: string) => void;
 
-/** The host's operation when it offers one; asked before every use, since a host may add or lack any of them. */
-function hostOperation(name: AttachmentOperation): HostOperation | undefined {
-  const host: Partial<WebToMobileInterface> | undefined = globalThis.webToMobileInterface;
-  const operation = host?.[name];
-  if (typeof operation !== 'function') return undefined;
-  return (url, filename, mimeType) => operation.call(host, url, filename, mimeType);
-}
+/** The host's attachment operations as the bridge offers them; a host may lack any of them. */
+export type AttachmentHost = { offers(name: AttachmentOperation): boolean } & {
+  [K in AttachmentOperation]: (url: string, filename: string, mimeType: string) => void;
+};
 
 function fileName(address: string, name: string | undefined): string {
   const found = name || fileNameFromUrl(address);
@@ -18,31 +13,40 @@ function fileName(address: string, name: string | undefined): string {
   return found;
 }
 
-export async function openAttachmentFile(address: string, name?: string, mimeType = ''): Promise<void> {
+export async function openAttachmentFile(
+  host: AttachmentHost,
+  address: string,
+  name?: string,
+  mimeType = '',
+): Promise<void> {
   const filename = fileName(address, name);
-  const open = hostOperation('openAttachment');
-  if (!open) throw new Error('Open is not supported on this device.');
-  open(address, filename, mimeType);
+  if (!host.offers('openAttachment')) throw new Error('Open is not supported on this device.');
+  host.openAttachment(address, filename, mimeType);
 }
 
-export async function downloadAttachmentFile(address: string, name?: string, mimeType = ''): Promise<void> {
+export async function downloadAttachmentFile(
+  host: AttachmentHost,
+  address: string,
+  name?: string,
+  mimeType = '',
+): Promise<void> {
   const filename = fileName(address, name);
-  const download = hostOperation('downloadAttachment');
-  if (download) {
-    download(address, filename, mimeType);
+  if (host.offers('downloadAttachment')) {
+    host.downloadAttachment(address, filename, mimeType);
     return;
   }
   await downloadWithoutHost(address, filename);
 }
 
 export async function previewImageFullscreen(
+  host: AttachmentHost,
   address: string,
   displayName: string,
   mimeType = 'image/*',
 ): Promise<void> {
-  const preview = hostOperation('openImagePreviewFullscreen');
-  if (!preview) throw new Error('Image preview is not supported on this device.');
-  preview(address, displayName, mimeType);
+  if (!host.offers('openImagePreviewFullscreen'))
+    throw new Error('Image preview is not supported on this device.');
+  host.openImagePreviewFullscreen(address, displayName, mimeType);
 }
 
 /** Fetches the file and hands it to the browser's own download through a hidden link. */

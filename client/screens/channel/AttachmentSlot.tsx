@@ -11,9 +11,10 @@ export interface AttachmentSlotProps {
 
 /** One attachment of a message bubble, drawn by the attachment viewer. */
 export const AttachmentSlot = observer(function AttachmentSlot({ message, attachment }: AttachmentSlotProps) {
-  const preferVideoPlaceholder = useRoot().online.preferVideoPlaceholders;
+  const online = useRoot().online;
   return (
     <AttachmentView
+      host={online.mobileBridge}
       downloadName={attachment.name}
       downloadUrl={attachment.fileUrl}
       isActiveVideo={message.activeVideoAttachmentId === attachment.id}
@@ -25,7 +26,7 @@ export const AttachmentSlot = observer(function AttachmentSlot({ message, attach
       thumbnailHeight={attachment.thumbnailHeight}
       onBeforeAction={message.hasSelection ? () => message.clearSelection() : undefined}
       onOpenVideo={() => message.setActiveVideoAttachment(attachment.id)}
-      preferVideoPlaceholder={preferVideoPlaceholder}
+      preferVideoPlaceholder={online.preferVideoPlaceholders}
       src={attachment.isImage ? attachment.thumbnailUrl : attachment.fileUrl}
       title={attachment.name}
     />

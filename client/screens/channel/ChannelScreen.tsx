@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import type { MessageChannel } from '../../messaging/MessageChannel';
 import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
@@ -6,14 +7,18 @@ import { ChannelTitleBar } from './ChannelTitleBar';
 import { ChannelView } from './ChannelView';
 import { SelectionBar } from './SelectionBar';
 
-/** A new store for the same channel id is a new channel view; keys follow the store's identity. */
-const viewKeys = new WeakMap<MessageChannel, number>();
-let nextViewKey = 0;
-function viewKey(channel: MessageChannel): number {
-  let key = viewKeys.get(channel);
+/**
+ * A key per channel store, so that a new store for the same channel id is a new channel view. The
+ * numbers belong to one mounted screen.
+ */
+function useStoreKey(channel: MessageChannel | null): number {
+  const keys = useRef<{ known: WeakMap<MessageChannel, number>; next: number }>(null);
+  keys.current ??= { known: new WeakMap(), next: 0 };
+  if (channel === null) return -1;
+  let key = keys.current.known.get(channel);
   if (key === undefined) {
-    key = nextViewKey++;
-    viewKeys.set(channel, key);
+    key = keys.current.next++;
+    keys.current.known.set(channel, key);
   }
   return key;
 }
@@ -26,15 +31,12 @@ const ChannelBar = observer(function ChannelBar({ channel }: { channel: MessageC
 export const ChannelScreen = observer(function ChannelScreen() {
   const panel = useRoot().online.channelPanel;
   const channel = panel.messageChannel;
+  const viewKey = useStoreKey(channel);
   return (
     <Layout column grow width="100%" height="100%" minHeight={0} role="main" aria-label="Channel">
       {panel.showBar && <ChannelBar channel={channel} />}
       {channel && (
-        <ChannelView
-          key={viewKey(channel)}
-          messageChannel={channel}
-          showSelectionActionBar={!panel.showBar}
-        />
+        <ChannelView key={viewKey} messageChannel={channel} showSelectionActionBar={!panel.showBar} />
       )}
     </Layout>
   );

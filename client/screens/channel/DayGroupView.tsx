@@ -3,7 +3,6 @@ import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import { messageGroupKey, type DayGroup } from '../../messaging/MessageGrouping';
 import { Layout, Text } from '../Layout';
 import { MessageGroupView } from './MessageGroupView';
-import { noteRender } from './renderCount';
 
 /** A day heading ("Today", "Yesterday" or a date) and that day's sender groups. */
 export const DayGroupView = observer(function DayGroupView({
@@ -12,7 +11,6 @@ export const DayGroupView = observer(function DayGroupView({
   sameDayGroup: DayGroup<ChannelMessage>;
 }) {
   const first = sameDayGroup[0][0];
-  noteRender('day', first.id);
   return (
     <Layout column>
       <Layout row alignCenter paddingTop={3} paddingBottom={3} marginTop={6} background="#8e8e8e3b">

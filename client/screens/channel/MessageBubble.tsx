@@ -5,7 +5,6 @@ import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import { Layout, Text } from '../Layout';
 import { AttachmentSlot } from './AttachmentSlot';
 import { MessageText } from './MessageText';
-import { noteRender } from './renderCount';
 
 const messageStyle: CSSProperties = {
   color: '#ddd',
@@ -30,7 +29,6 @@ const alertStyle: CSSProperties = {
 
 /** One message's content: the alert frame, "Message deleted." or the linked text, then its attachments. */
 export const MessageBubble = observer(function MessageBubble({ message }: { message: ChannelMessage }) {
-  noteRender('bubble', message.id);
   const style = message.isAlert ? { ...messageStyle, ...alertStyle } : messageStyle;
   const showAttachments = !message.isDeleted && message.attachments.length > 0;
   return (

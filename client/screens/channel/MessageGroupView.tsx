@@ -5,7 +5,6 @@ import { Layout, Text } from '../Layout';
 import { FirstUnreadDivider } from './FirstUnreadDivider';
 import { MessageBubble } from './MessageBubble';
 import { MessageRow } from './MessageRow';
-import { noteRender } from './renderCount';
 
 const TIME_COLUMN = 40;
 const BUBBLE_MAX_WIDTH = `calc(100% - ${TIME_COLUMN}px)`;
@@ -60,7 +59,6 @@ export const MessageGroupView = observer(function MessageGroupView({
 }: {
   messageGroup: MessageGroup<ChannelMessage>;
 }) {
-  noteRender('group', messageGroup[0].id);
   return (
     <Layout column role="group" aria-label={messageGroup[0].name}>
       <LeadingMessage message={messageGroup[0]} />

@@ -1,11 +1,53 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type * as MobxReactLite from 'mobx-react-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachmentData, messageData } from '../../messaging/messageFixtures';
 import { resetHostGlobals } from '../../testing/fakeHost';
 import { minuteMessages, ME, openChannel, renderWithRoot } from './channelTestKit';
 import { ChannelView } from './ChannelView';
-import { setRenderListener, type RenderedView } from './renderCount';
 import { LONG_PRESS_MS } from './useLongPress';
+
+/**
+ * Counts the renders of the list's views without a hook in their code: every view is an `observer`
+ * component, so the test's `observer` wraps each named view in a counter before the view modules load.
+ */
+const renders = vi.hoisted(() => {
+  const counts = new Map<string, number>();
+  return {
+    counts,
+    listening: false,
+    note(key: string) {
+      if (this.listening) counts.set(key, (counts.get(key) ?? 0) + 1);
+    },
+  };
+});
+
+vi.mock('mobx-react-lite', async (importOriginal) => {
+  const original = await importOriginal<typeof MobxReactLite>();
+  type Props = Record<string, unknown>;
+  const idOf = (value: unknown) => (value as { id: string }).id;
+  const viewKeys: Record<string, (props: Props) => string> = {
+    DayGroupView: (p) => 'day:' + idOf((p.sameDayGroup as unknown[][])[0][0]),
+    MessageGroupView: (p) => 'group:' + idOf((p.messageGroup as unknown[])[0]),
+    MessageRow: (p) => 'row:' + idOf(p.message),
+    MessageBubble: (p) => 'bubble:' + idOf(p.message),
+  };
+  const observer = ((component: (props: Props, ref?: unknown) => unknown, options?: unknown) => {
+    const keyOf = viewKeys[component.name];
+    const counted = keyOf
+      ? Object.defineProperty(
+          (props: Props, ref?: unknown) => {
+            renders.note(keyOf(props));
+            return component(props, ref);
+          },
+          'name',
+          { value: component.name },
+        )
+      : component;
+    return (original.observer as (c: unknown, o?: unknown) => unknown)(counted, options);
+  }) as typeof original.observer;
+  return { ...original, observer };
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -14,7 +56,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  setRenderListener(undefined);
+  renders.listening = false;
+  renders.counts.clear();
   resetHostGlobals();
   vi.restoreAllMocks();
 });
@@ -238,14 +281,12 @@ describe('long-press selection', () => {
 
 describe('redraw containment', () => {
   function countRenders() {
-    const counts = new Map<string, number>();
-    setRenderListener((view: RenderedView, key: string) => {
-      counts.set(`${view}:${key}`, (counts.get(`${view}:${key}`) ?? 0) + 1);
-    });
+    renders.counts.clear();
+    renders.listening = true;
     return {
-      counts,
-      reset: () => counts.clear(),
-      keys: () => [...counts.keys()].sort(),
+      counts: renders.counts,
+      reset: () => renders.counts.clear(),
+      keys: () => [...renders.counts.keys()].sort(),
     };
   }
 

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import type { MouseEvent, ReactNode } from 'react';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import { Layout } from '../Layout';
-import { noteRender } from './renderCount';
 import { useLongPress } from './useLongPress';
 
 export interface MessageRowProps {
@@ -13,7 +12,6 @@ export interface MessageRowProps {
 
 /** A pressable message row: a long press selects the message; vertical pans still scroll the list. */
 export const MessageRow = observer(function MessageRow({ message, firstInGroup, children }: MessageRowProps) {
-  noteRender('row', message.id);
   const press = useLongPress(
     () => message.select(),
     () => !message.isDeleted,

@@ -1,0 +1,415 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import type { AccessTokenSource } from '../net/AccessTokenSource';
+import { getLogger } from '../shell/Logger';
+import { errorText } from '../net/errorText';
+import { browserAuthEnvironment } from './authEnvironment';
+import {
+  CLIENT_ID,
+  MISSING_REFRESH_TOKEN,
+  accessTokenLifetimeMs,
+  checkIdToken,
+  loginServerError,
+  refusalText,
+} from './tokenResponse';
+import type { IdTokenClaims, TokenResponse } from './tokenResponse';
+import type { AuthEnvironment } from './authEnvironment';
+import {
+  PKCE_ALPHABET,
+  base64URLEncode,
+  codeChallenge,
+  decodeClaims,
+  randomString,
+  sameServer,
+  toForm,
+  withoutEmpty,
+} from './pkce';
+
+const logger = getLogger('AuthenticationModule');
+
+export interface AuthConfig {
+  authorizeUrl: string;
+  tokenUrl: string;
+  logoutUrl: string;
+  /** Requested audiences, separated by one blank. */
+  audience: string;
+  /** Requested scopes, separated by one blank. */
+  scope: string;
+  /** Default: the page's origin followed by its path. */
+  redirectUrl?: string;
+}
+
+export type ExtraParams = Record<string, string | null | undefined>;
+export type { IdTokenClaims } from './tokenResponse';
+
+export { CLIENT_ID, MISSING_REFRESH_TOKEN } from './tokenResponse';
+/** A token is renewed once less than this remains of its life. */
+export const EXPIRY_MARGIN_MS = 120_000;
+/** Automatic trips to the authorization server without a sign-in in between: the first and one retry. */
+export const MAX_AUTOMATIC_AUTHORIZATIONS = 2;
+
+/** Storage keys. Each sign-in's secrets carry its `state`, so sign-ins in two windows stay apart. */
+export const StorageKeys = {
+  codeVerifier: (state: string) => `palomirex.codeVerifier.${state}`,
+  nonce: (state: string) => `palomirex.nonce.${state}`,
+  /** Shared: the session id of a sign-out, for the other windows. */
+  logout: 'logout',
+  /** This window: the page address to come back to after the sign-in of a state. */
+  returnTo: (state: string) => `palomirex.returnTo.${state}`,
+  /** This window: the state of its latest sign-in, so that an abandoned one is cleaned up. */
+  pendingState: 'palomirex.pendingState',
+  /** This window: automatic trips to the authorization server since the last sign-in. */
+  automaticAuthorizations: 'palomirex.automaticAuthorizations',
+  /** This window: the user signed out; the next sign-in asks for the password. */
+  signedOut: 'palomirex.signedOut',
+} as const;
+
+/** The failure of a token request that sends the page to the authorization server. */
+export class RedirectingToSignIn extends Error {
+  constructor() {
+    super(MISSING_REFRESH_TOKEN);
+    this.name = 'RedirectingToSignIn';
+  }
+}
+
+export type TokenRequestKind = { grant: 'code'; nonce: string } | { grant: 'refresh' };
+
+/** The browser's own sign-in: authorization code with PKCE and a nonce, tokens in memory. */
+export class AuthenticationModule implements AccessTokenSource {
+  accessToken: string | undefined = undefined;
+  /** When the held access token expires, by the device's clock: its receipt plus `expires_in`. */
+  accessTokenExpiresAt = 0;
+  refreshToken: string | undefined = undefined;
+  pendingTokenRequest: Promise<string> | undefined = undefined;
+  userUuid: string | undefined = undefined;
+  idToken: IdTokenClaims | undefined = undefined;
+  idTokenRaw: string | undefined = undefined;
+  /** Why signing in failed; the browser adapter shows it with "Sign in again". */
+  signInError: string | undefined = undefined;
+
+  readonly authorizeUrl: string;
+  readonly tokenUrl: string;
+  readonly logoutUrl: string;
+  readonly audience: string;
+  readonly scope: string;
+  readonly redirectUrl: string;
+
+  constructor(
+    config: AuthConfig,
+    readonly extraParams: ExtraParams | undefined = undefined,
+    private readonly env: AuthEnvironment = browserAuthEnvironment(),
+  ) {
+    this.authorizeUrl = config.authorizeUrl;
+    this.tokenUrl = config.tokenUrl;
+    this.logoutUrl = config.logoutUrl;
+    this.audience = config.audience;
+    this.scope = config.scope;
+    const here = new URL(env.address());
+    this.redirectUrl = config.redirectUrl ?? here.origin + here.pathname;
+    makeObservable<AuthenticationModule, 'keep' | 'dropTokens' | 'fail'>(this, {
+      refreshToken: observable,
+      userUuid: observable,
+      signInError: observable,
+      isAuthenticated: computed,
+      keep: action,
+      dropTokens: action,
+      fail: action,
+    });
+  }
+
+  get isAuthenticated(): boolean {
+    return this.refreshToken !== undefined;
+  }
+
+  /** A valid access token: the held one, the request under way, a refresh, or a trip to sign in. */
+  login(): Promise<string> {
+    if (this.accessToken !== undefined) {
+      this.setUserUuid(this.accessToken);
+      if (this.env.now() < this.accessTokenExpiresAt - EXPIRY_MARGIN_MS) {
+        return Promise.resolve(this.accessToken);
+      }
+    }
+    if (this.pendingTokenRequest) return this.pendingTokenRequest;
+    if (this.signInError !== undefined) return Promise.reject(new Error(this.signInError));
+    if (this.refreshToken !== undefined) {
+      logger.debug('Requesting a new access token, since we have a request token');
+      return this.share(
+        this.tokenRequest(
+          { client_id: CLIENT_ID, grant_type: 'refresh_token', refresh_token: this.refreshToken },
+          { grant: 'refresh' },
+        ),
+      );
+    }
+    logger.debug('User not authorized, redirecting to authorization app');
+    return Promise.reject(this.authorizeAutomatically(MISSING_REFRESH_TOKEN));
+  }
+
+  /**
+   * At start-up: takes the authorization server's answer from the page's address, cleans the address
+   * and this sign-in's stored secrets, and starts the code exchange. True when an exchange started.
+   */
+  fetchAccessTokenByCode(): boolean {
+    const url = new URL(this.env.address());
+    const query = url.searchParams;
+    const code = query.get('code');
+    const error = query.get('error');
+    const description = query.get('error_description');
+    const state = query.get('state');
+    if (code === null && error === null && description === null) return false;
+
+    // The address and the secrets are cleaned before anything can fail.
+    const returnTo = state !== null ? this.env.windowStorage.getItem(StorageKeys.returnTo(state)) : null;
+    this.env.replaceAddress(url.pathname + (returnTo ?? url.hash));
+    const secrets = state !== null ? this.takeSecrets(state) : undefined;
+
+    if (error !== null || description !== null) {
+      const message = 'Login failed: ' + (description || error || 'unknown error');
+      this.fail(message);
+      throw new Error(message);
+    }
+    if (code === null || secrets === undefined) {
+      // A code without this window's state: a stale or crafted address, never exchanged.
+      logger.warn('Ignoring an authorization code without a sign-in of this window');
+      return false;
+    }
+    const exchange = this.share(
+      this.tokenRequest(
+        {
+          client_id: CLIENT_ID,
+          code,
+          code_verifier: secrets.codeVerifier,
+          grant_type: 'authorization_code',
+          redirect_uri: this.redirectUrl,
+        },
+        { grant: 'code', nonce: secrets.nonce },
+      ),
+    );
+    exchange.then(
+      () => this.env.windowStorage.removeItem(StorageKeys.automaticAuthorizations),
+      (failure: unknown) => {
+        if (!(failure instanceof RedirectingToSignIn)) this.fail(errorText(failure));
+      },
+    );
+    return true;
+  }
+
+  /** One request to the token endpoint; nothing of the answer is kept until its ID token passed. */
+  async tokenRequest(
+    params: Record<string, string>,
+    kind: TokenRequestKind = { grant: 'refresh' },
+  ): Promise<string> {
+    logger.debug('POSTing request to ' + this.tokenUrl + ' to obtain an access token');
+    const response = await this.env.fetch(this.tokenUrl, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: toForm(params),
+    });
+    if (response.status === 400 || response.status === 401) {
+      this.dropTokens();
+      logger.debug('User not authorized, redirecting to authorization app');
+      throw this.authorizeAutomatically(await refusalText(response));
+    }
+    if (response.status < 200 || response.status > 299) throw new Error(await loginServerError(response));
+    let body: TokenResponse;
+    try {
+      body = (await response.json()) as TokenResponse;
+    } catch {
+      throw new Error('Login server sent an answer that is not JSON');
+    }
+    if (typeof body !== 'object' || body === null || typeof body.access_token !== 'string') {
+      throw new Error('Login server sent no access token');
+    }
+    logger.debug('Access token received from auth server');
+    const idTokenRaw = typeof body.id_token === 'string' ? body.id_token : undefined;
+    let idToken: IdTokenClaims | undefined;
+    try {
+      idToken = checkIdToken(idTokenRaw, {
+        nonce: kind.grant === 'code' ? kind.nonce : undefined,
+        previous: kind.grant === 'refresh' ? this.idToken : undefined,
+        now: this.env.now(),
+      });
+    } catch (rejected) {
+      // The refresh token this answer replaced is spent, and its own is not trusted: sign in anew.
+      this.dropTokens();
+      throw rejected;
+    }
+    const lifetime = accessTokenLifetimeMs(body.expires_in, body.access_token);
+    this.keep({
+      accessToken: body.access_token,
+      expiresAt: this.env.now() + lifetime,
+      refreshToken: typeof body.refresh_token === 'string' ? body.refresh_token : this.refreshToken,
+      idToken,
+      idTokenRaw,
+    });
+    logger.debug('ID token is:', idToken ?? this.idToken);
+    return body.access_token;
+  }
+
+  /** Builds the authorization request and sends the page to it. */
+  async authorize(extraParams: ExtraParams | undefined = this.extraParams): Promise<void> {
+    const { storage, windowStorage } = this.env;
+    const abandoned = windowStorage.getItem(StorageKeys.pendingState);
+    if (abandoned !== null) this.takeSecrets(abandoned);
+    const state = randomString(40);
+    const nonce = randomString(40);
+    const codeVerifier = base64URLEncode(randomString(80, PKCE_ALPHABET));
+    storage.setItem(StorageKeys.nonce(state), nonce);
+    storage.setItem(StorageKeys.codeVerifier(state), codeVerifier);
+    windowStorage.setItem(StorageKeys.pendingState, state);
+    const here = new URL(this.env.address());
+    if (here.hash) windowStorage.setItem(StorageKeys.returnTo(state), here.hash);
+    const query = withoutEmpty({
+      ...extraParams,
+      audience: this.audience,
+      client_id: CLIENT_ID,
+      code_challenge: await codeChallenge(codeVerifier),
+      code_challenge_method: 'S256',
+      nonce,
+      redirect_uri: this.redirectUrl,
+      response_type: 'code',
+      scope: this.scope,
+      state,
+    });
+    this.env.navigate(this.authorizeUrl + '?' + toForm(query));
+  }
+
+  /** "Sign in again": the user's own request, which starts a fresh count of automatic retries. */
+  signInAgain(): void {
+    this.fail(undefined);
+    this.env.windowStorage.setItem(StorageKeys.automaticAuthorizations, '1');
+    void this.authorize();
+  }
+
+  /**
+   * Drops the tokens first, tells the other windows of this session, then ends the session at the
+   * authorization server. The next sign-in of this window asks for the password again.
+   */
+  logout(): void {
+    const { idTokenRaw } = this;
+    const sid = typeof this.idToken?.sid === 'string' ? this.idToken.sid : undefined;
+    const signedIn = this.refreshToken !== undefined;
+    this.dropTokens();
+    this.env.windowStorage.setItem(StorageKeys.signedOut, '1');
+    if (!signedIn || !this.logoutUrl) {
+      void this.authorize({ ...this.extraParams, prompt: 'login' });
+      return;
+    }
+    if (sid !== undefined) {
+      // Removed first, so that the same id written again still reaches the other windows.
+      this.env.storage.removeItem(StorageKeys.logout);
+      this.env.storage.setItem(StorageKeys.logout, sid);
+    }
+    const query = withoutEmpty({
+      id_token_hint: idTokenRaw,
+      post_logout_redirect_uri: this.redirectUrl,
+      client_id: idTokenRaw === undefined ? CLIENT_ID : undefined,
+    });
+    this.env.navigate(this.logoutUrl + '?' + toForm(query));
+  }
+
+  /** True when the page's address is the authorization server's sign-out request for this client. */
+  isLogoutRequest(): boolean {
+    const query = new URL(this.env.address()).searchParams;
+    const iss = query.get('iss');
+    const logout = query.get('logout');
+    const sid = query.get('sid');
+    if (logout === null) return false;
+    logger.debug('Logout request received from ' + String(iss) + ' while logged in to ' + this.authorizeUrl);
+    if (iss === null || !sameServer(iss, this.authorizeUrl)) return false;
+    logger.debug('Logging out');
+    if (sid !== null) this.env.storage.setItem(StorageKeys.logout, sid);
+    return true;
+  }
+
+  /** Another window signed this session out. */
+  logoutFromExternal(): void {
+    logger.info('Logging out from other window');
+    this.dropTokens();
+    void this.authorize({ ...this.extraParams, prompt: 'login' });
+  }
+
+  /**
+   * Follows sign-outs of other windows: only one that names this window's own session signs it out,
+   * so a crafted address or another user's sign-out does nothing here.
+   */
+  watchOtherWindows(): () => void {
+    return this.env.onStorageChange((key, value) => {
+      if (key !== StorageKeys.logout || value === null || !this.isAuthenticated) return;
+      if (typeof this.idToken?.sid === 'string' && value === this.idToken.sid) this.logoutFromExternal();
+    });
+  }
+
+  private share(request: Promise<string>): Promise<string> {
+    const shared = request.finally(() => {
+      if (this.pendingTokenRequest === shared) this.pendingTokenRequest = undefined;
+    });
+    this.pendingTokenRequest = shared;
+    return shared;
+  }
+
+  /**
+   * Starts an automatic trip to the authorization server unless this window already made its first
+   * and one retry without a sign-in in between; then the reason stays on screen instead of a loop.
+   */
+  private authorizeAutomatically(reason: string): Error {
+    const { windowStorage } = this.env;
+    const made = Number(windowStorage.getItem(StorageKeys.automaticAuthorizations)) || 0;
+    if (made >= MAX_AUTOMATIC_AUTHORIZATIONS) {
+      const message = reason === MISSING_REFRESH_TOKEN ? 'Login failed: signing in did not complete' : reason;
+      this.fail(message);
+      return new Error(message);
+    }
+    windowStorage.setItem(StorageKeys.automaticAuthorizations, String(made + 1));
+    const prompt = windowStorage.getItem(StorageKeys.signedOut) !== null ? 'login' : undefined;
+    void this.authorize(prompt ? { ...this.extraParams, prompt } : this.extraParams);
+    return new RedirectingToSignIn();
+  }
+
+  /** Reads and removes the secrets of one sign-in; undefined when either is missing. */
+  private takeSecrets(state: string): { codeVerifier: string; nonce: string } | undefined {
+    const { storage, windowStorage } = this.env;
+    const codeVerifier = storage.getItem(StorageKeys.codeVerifier(state));
+    const nonce = storage.getItem(StorageKeys.nonce(state));
+    storage.removeItem(StorageKeys.codeVerifier(state));
+    storage.removeItem(StorageKeys.nonce(state));
+    windowStorage.removeItem(StorageKeys.returnTo(state));
+    if (windowStorage.getItem(StorageKeys.pendingState) === state)
+      windowStorage.removeItem(StorageKeys.pendingState);
+    return codeVerifier !== null && nonce !== null ? { codeVerifier, nonce } : undefined;
+  }
+
+  private keep(tokens: {
+    accessToken: string;
+    expiresAt: number;
+    refreshToken: string | undefined;
+    idToken: IdTokenClaims | undefined;
+    idTokenRaw: string | undefined;
+  }): void {
+    this.accessToken = tokens.accessToken;
+    this.accessTokenExpiresAt = tokens.expiresAt;
+    this.refreshToken = tokens.refreshToken;
+    if (tokens.idToken !== undefined) {
+      this.idToken = tokens.idToken;
+      this.idTokenRaw = tokens.idTokenRaw;
+      this.env.windowStorage.removeItem(StorageKeys.signedOut);
+    }
+    this.setUserUuid(tokens.accessToken);
+  }
+
+  private dropTokens(): void {
+    this.accessToken = undefined;
+    this.accessTokenExpiresAt = 0;
+    this.refreshToken = undefined;
+    this.idToken = undefined;
+    this.idTokenRaw = undefined;
+  }
+
+  private fail(message: string | undefined): void {
+    this.signInError = message;
+  }
+
+  private setUserUuid(accessToken: string): void {
+    const sub = decodeClaims(accessToken)?.sub;
+    const next = typeof sub === 'string' && sub !== '' ? sub : undefined;
+    if (next !== this.userUuid) action(() => (this.userUuid = next))();
+  }
+}

@@ -1,0 +1,110 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { getLogger } from '../shell/Logger';
+import { errorText } from '../net/errorText';
+import type { MessageDraftStore } from './MessageDraftStore';
+import type { PendingAttachment } from './PendingAttachment';
+
+const logger = getLogger('MessageChannel');
+
+export const DRAFT_TEXT_SAVE_DELAY_MS = 250;
+
+/** What the draft needs of the channel's attachments. */
+export interface DraftAttachments {
+  readonly attachments: readonly PendingAttachment[];
+  /** Takes the attachments of a restored draft, as far as the limit and the channel's state allow. */
+  adoptRestored(list: readonly PendingAttachment[]): void;
+}
+
+/**
+ * The channel's unsent message: the composer's text, the draft saved on the device (text 250 ms after
+ * the last keystroke, at once on any attachment change) and its restoring when the channel opens.
+ * The only writer of the text and of `restoringDraft`.
+ */
+export class ChannelDraft {
+  currentMessage = '';
+  restoringDraft = false;
+  private textSave: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly store: MessageDraftStore,
+    private readonly pending: DraftAttachments,
+  ) {
+    makeObservable<ChannelDraft, 'setRestoring'>(this, {
+      currentMessage: observable,
+      restoringDraft: observable,
+      setCurrentMessage: action,
+      clearCurrentMessage: action,
+      setRestoring: action,
+    });
+  }
+
+  setCurrentMessage(text: string): void {
+    this.currentMessage = text;
+    if (!this.restoringDraft) this.scheduleDraftTextSave();
+  }
+
+  clearCurrentMessage(): void {
+    this.currentMessage = '';
+    this.flushScheduledDraftSave();
+  }
+
+  private setRestoring(flag: boolean): void {
+    this.restoringDraft = flag;
+  }
+
+  scheduleDraftTextSave(): void {
+    clearTimeout(this.textSave);
+    this.textSave = setTimeout(() => {
+      this.textSave = undefined;
+      this.store.saveText(this.currentMessage, this.pending.attachments);
+    }, DRAFT_TEXT_SAVE_DELAY_MS);
+  }
+
+  flushScheduledDraftSave(): void {
+    if (this.textSave === undefined) return;
+    clearTimeout(this.textSave);
+    this.textSave = undefined;
+    this.store.saveText(this.currentMessage, this.pending.attachments);
+  }
+
+  /** Saves text and attachments now; a failure is logged, never thrown. Nothing while restoring. */
+  async saveDraft(): Promise<void> {
+    if (this.restoringDraft) return;
+    try {
+      await this.store.save(this.currentMessage, this.pending.attachments);
+    } catch (error) {
+      logger.warn('Unable to save the draft: ' + errorText(error));
+    }
+  }
+
+  async restoreDraft(): Promise<void> {
+    this.setRestoring(true);
+    try {
+      const draft = await this.store.load();
+      if (draft) {
+        runInAction(() => {
+          // Its text replaces whatever was typed while the draft was read.
+          this.currentMessage = draft.text;
+          this.pending.adoptRestored(draft.attachments);
+        });
+      }
+    } catch (error) {
+      logger.warn('Unable to restore the draft: ' + errorText(error));
+    } finally {
+      this.setRestoring(false);
+    }
+  }
+
+  /** After a post: the composer empties, then the stored draft goes. */
+  async clearAfterPost(clearAttachments: () => void): Promise<void> {
+    this.clearCurrentMessage();
+    clearAttachments();
+    await this.store.clear();
+  }
+
+  /** The channel is being released: a pending text save runs now, then the whole draft is saved. */
+  release(): void {
+    this.flushScheduledDraftSave();
+    void this.saveDraft();
+  }
+}

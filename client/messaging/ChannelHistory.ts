@@ -1,0 +1,220 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import type { GraphQLModule } from '../net/GraphQLModule';
+import { getLogger } from '../shell/Logger';
+import { ChannelMessage, type MessageChannelLike } from './ChannelMessage';
+import { queryChannel, queryNewerPage, queryOlderPage, type LoadedChannel } from './channelQueries';
+import type { MessageFieldsData } from './messageTypes';
+import type { TimeContext } from './timeTexts';
+
+const logger = getLogger('MessageChannel');
+
+export const LOAD_MORE_HOLD_OFF_MS = 5_000;
+
+/** What the history reads of its channel and asks of it. */
+export interface HistoryChannel extends MessageChannelLike {
+  readonly channelId: string;
+  requireGraphQL(): GraphQLModule;
+  /** Takes the first page's channel fields: type, settings, permissions, read marker. */
+  takeLoadedChannel(channel: LoadedChannel): void;
+  /** The server's read marker as a newer page reports it. */
+  takeServerMarker(marker: string | undefined): void;
+  updateReadMarker(unreadCount?: number): Promise<void>;
+  setError(text: string | null): void;
+}
+
+/**
+ * The channel's loaded messages, newest first, and their paging: the first page, older pages with a
+ * 5 s hold-off after a failure, and newer messages with concurrent triggers collapsed into one more
+ * fetch. The only writer of the list, the cursors and the loading flags.
+ */
+export class ChannelHistory {
+  messages: ChannelMessage[] = [];
+  previousCursor: string | undefined = undefined;
+  nextCursor: string | undefined = undefined;
+  hasLoaded = false;
+  hasMessaging = false;
+  loadingMore = false;
+  throttleMore = false;
+  loadingNew = false;
+  pendingLoadNew = false;
+  private throttleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly channel: HistoryChannel,
+    private readonly timeContext: TimeContext,
+  ) {
+    makeObservable<ChannelHistory, 'applyLoad' | 'applyLoadMore' | 'applyLoadNew' | 'set'>(this, {
+      messages: observableShallow,
+      previousCursor: observable,
+      nextCursor: observable,
+      hasLoaded: observable,
+      hasMessaging: observable,
+      loadingMore: observable,
+      throttleMore: observable,
+      loadingNew: observable,
+      pendingLoadNew: observable,
+      applyLoad: action,
+      applyLoadMore: action,
+      applyLoadNew: action,
+      set: action,
+      markMessageDeleted: action,
+    });
+  }
+
+  private set(
+    fields: Partial<Pick<ChannelHistory, 'loadingMore' | 'throttleMore' | 'loadingNew' | 'pendingLoadNew'>>,
+  ) {
+    Object.assign(this, fields);
+  }
+
+  async load(): Promise<void> {
+    const channel = this.channel;
+    try {
+      this.applyLoad(await queryChannel(channel.requireGraphQL(), channel.channelId));
+    } catch (error) {
+      logger.error(error);
+      runInAction(() => {
+        channel.setError('Failed to fetch messages');
+        this.hasLoaded = true;
+      });
+      return;
+    }
+    void channel.updateReadMarker();
+    if (this.pendingLoadNew) {
+      this.set({ pendingLoadNew: false });
+      void this.loadNew();
+    }
+  }
+
+  private applyLoad(loaded: LoadedChannel | null): void {
+    this.hasLoaded = true;
+    if (!loaded) {
+      this.channel.setError('Group not found');
+      return;
+    }
+    this.channel.setError(null);
+    this.channel.takeLoadedChannel(loaded);
+    this.messages = loaded.items.map((item) => this.wrap(item));
+    this.nextCursor = loaded.nextCursor;
+    this.previousCursor = loaded.previousCursor;
+    this.hasMessaging = true;
+  }
+
+  loadMore(): void {
+    if (!this.hasLoaded || this.previousCursor === undefined || this.loadingMore || this.throttleMore) return;
+    logger.debug('Loading earlier messages');
+    runInAction(() => {
+      this.loadingMore = true;
+      this.channel.setError(null);
+    });
+    void this.fetchOlderPage(this.previousCursor);
+  }
+
+  private async fetchOlderPage(cursor: string): Promise<void> {
+    const channel = this.channel;
+    try {
+      const { items, previousCursor } = await queryOlderPage(
+        channel.requireGraphQL(),
+        channel.channelId,
+        cursor,
+      );
+      if (items === null) {
+        logger.warn(
+          'Received no messages from a previous cursor ' +
+            cursor +
+            ' and received new previous cursor ' +
+            String(previousCursor),
+        );
+      }
+      this.applyLoadMore(items, previousCursor);
+    } catch (error) {
+      logger.error(error);
+      runInAction(() => {
+        this.loadingMore = false;
+        this.throttleMore = true;
+        channel.setError('Failed to fetch messages');
+      });
+      clearTimeout(this.throttleTimer);
+      this.throttleTimer = setTimeout(() => this.set({ throttleMore: false }), LOAD_MORE_HOLD_OFF_MS);
+    }
+  }
+
+  private applyLoadMore(items: MessageFieldsData[] | null, previous: string | undefined): void {
+    this.channel.setError(null);
+    if (items !== null) {
+      this.messages.push(...this.createMessagesWithoutDuplicates(items));
+      this.previousCursor = previous;
+    }
+    this.loadingMore = false;
+  }
+
+  async loadNew(): Promise<void> {
+    if (this.loadingNew || !this.hasLoaded) {
+      this.set({ pendingLoadNew: true });
+      return;
+    }
+    this.set({ loadingNew: true });
+    const channel = this.channel;
+    let unreadCount: number | undefined;
+    try {
+      const page = await queryNewerPage(channel.requireGraphQL(), channel.channelId, this.nextCursor);
+      unreadCount = page.unreadCount;
+      this.applyLoadNew(page.lastReadMessageId, page.items, page.nextCursor);
+    } catch (error) {
+      logger.error(error);
+      runInAction(() => {
+        channel.setError('Failed to fetch messages');
+        this.loadingNew = false;
+      });
+      return;
+    }
+    if (this.pendingLoadNew) {
+      this.set({ pendingLoadNew: false });
+      await this.loadNew();
+    } else {
+      await channel.updateReadMarker(unreadCount);
+    }
+  }
+
+  private applyLoadNew(
+    marker: string | undefined,
+    items: MessageFieldsData[] | null,
+    next: string | undefined,
+  ) {
+    this.channel.setError(null);
+    this.channel.takeServerMarker(marker);
+    if (items !== null) this.messages.unshift(...this.createMessagesWithoutDuplicates(items));
+    this.nextCursor = next;
+    this.loadingNew = false;
+  }
+
+  markMessageDeleted(messageId: string): void {
+    const message = this.messages.find((m) => m.id === messageId);
+    if (message && !message.isDeleted) message.setDeletedAt(new Date(this.now()));
+  }
+
+  /** Ends the hold-off timer. */
+  release(): void {
+    clearTimeout(this.throttleTimer);
+  }
+
+  /** Wraps the items whose id is not loaded yet, keeping their order. */
+  createMessagesWithoutDuplicates(items: MessageFieldsData[]): ChannelMessage[] {
+    const known = new Set(this.messages.map((message) => message.id));
+    const fresh: ChannelMessage[] = [];
+    for (const item of items) {
+      if (known.has(item.id)) continue;
+      known.add(item.id);
+      fresh.push(this.wrap(item));
+    }
+    return fresh;
+  }
+
+  private wrap(item: MessageFieldsData): ChannelMessage {
+    return new ChannelMessage(item, this.channel, this.timeContext);
+  }
+
+  private now(): number {
+    return this.timeContext.now ? this.timeContext.now() : Date.now();
+  }
+}

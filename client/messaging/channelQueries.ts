@@ -1,0 +1,107 @@
+import type { GraphQLModule } from '../net/GraphQLModule';
+import {
+  isRecord,
+  readChannelPage,
+  readCount,
+  readCursor,
+  readPermissions,
+  type ChannelLoadData,
+  type ChannelLoadMoreData,
+  type ChannelLoadNewData,
+  type ChannelPermissionData,
+} from './channelData';
+import {
+  messageChannelLoadDocument,
+  messageChannelLoadMoreDocument,
+  messageChannelLoadNewDocument,
+  messageChannelLoadPermissionDocument,
+} from './documents';
+import { parseMessageList, type MessageFieldsData } from './messageTypes';
+
+/** The four channel queries, each answered as the plain values the channel takes; they change no state. */
+
+export type Permissions = ReturnType<typeof readPermissions>;
+
+export interface LoadedChannel {
+  type: 'group' | 'private';
+  name: string | undefined;
+  locked: boolean;
+  notificationsEnabled: boolean;
+  unread: number;
+  lastReadMessageId: string | undefined;
+  items: MessageFieldsData[];
+  nextCursor: string | undefined;
+  previousCursor: string | undefined;
+  permissions: Permissions;
+}
+
+/** The channel with its newest page; none when the server does not know it. */
+export async function queryChannel(graphql: GraphQLModule, channelId: string): Promise<LoadedChannel | null> {
+  const data = await graphql.queryDataOrThrow<ChannelLoadData>({
+    query: messageChannelLoadDocument,
+    variables: { channelId },
+    fetchPolicy: 'no-cache',
+  });
+  const channel = data.messageChannel ?? null;
+  if (!channel) return null;
+  const page = readChannelPage(channel.messages);
+  const source = isRecord(channel.source) ? channel.source : {};
+  const isPrivate = source.__typename === 'PrivateMessageChannel';
+  return {
+    type: isPrivate ? 'private' : 'group',
+    name: !isPrivate && typeof source.name === 'string' ? source.name : undefined,
+    locked: channel.locked === true,
+    notificationsEnabled: channel.notificationsDisabled !== true,
+    unread: readCount(channel.unreadCount) ?? 0,
+    lastReadMessageId: channel.lastReadMessage?.id ?? undefined,
+    items: parseMessageList(page?.items ?? []),
+    nextCursor: readCursor(page?.cursor, 'next'),
+    previousCursor: readCursor(page?.cursor, 'previous'),
+    permissions: readPermissions(channel.permissions),
+  };
+}
+
+/** The page before `cursor`: its items (none when the answer has no list) and the next previous cursor. */
+export async function queryOlderPage(graphql: GraphQLModule, channelId: string, cursor: string) {
+  const data = await graphql.queryDataOrThrow<ChannelLoadMoreData>({
+    query: messageChannelLoadMoreDocument,
+    variables: { channelId, cursor },
+    fetchPolicy: 'no-cache',
+  });
+  if (!data.messageChannel) throw new Error('The channel is missing from the answer.');
+  const page = readChannelPage(data.messageChannel.messages);
+  return {
+    items: page?.items == null ? null : parseMessageList(page.items),
+    previousCursor: readCursor(page?.cursor, 'previous'),
+  };
+}
+
+/** The messages after `cursor`, the server's read marker and unread count, and the next cursor. */
+export async function queryNewerPage(graphql: GraphQLModule, channelId: string, cursor: string | undefined) {
+  const data = await graphql.queryDataOrThrow<ChannelLoadNewData>({
+    query: messageChannelLoadNewDocument,
+    variables: { channelId, cursor },
+    fetchPolicy: 'no-cache',
+  });
+  const channel = data.messageChannel;
+  if (!channel) throw new Error('The channel is missing from the answer.');
+  const page = readChannelPage(channel.messages);
+  return {
+    items: page?.items == null ? null : parseMessageList(page.items),
+    nextCursor: readCursor(page?.cursor, 'next'),
+    lastReadMessageId: channel.lastReadMessage?.id ?? undefined,
+    unreadCount: readCount(channel.unreadCount),
+  };
+}
+
+/** The lock state and the user's permissions; none when the answer has no channel. */
+export async function queryPermissions(graphql: GraphQLModule, channelId: string) {
+  const data = await graphql.queryDataOrThrow<ChannelPermissionData>({
+    query: messageChannelLoadPermissionDocument,
+    variables: { channelId },
+    fetchPolicy: 'no-cache',
+  });
+  const channel = data.messageChannel;
+  if (!channel) return null;
+  return { locked: channel.locked === true, permissions: readPermissions(channel.permissions) };
+}

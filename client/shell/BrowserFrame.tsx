@@ -1,0 +1,112 @@
+import Button from '@mui/material/Button';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { createRoot } from 'react-dom/client';
+
+/** What the frame shows of the browser sign-in. */
+export interface FrameSignIn {
+  readonly isAuthenticated: boolean;
+  readonly signInError: string | undefined;
+  signInAgain(): void;
+  logout(): void;
+}
+
+export const FRAME_BAR_HEIGHT = 40;
+
+// The frame stands apart from the client's screens, so it has its own dark theme.
+const theme = createTheme({ palette: { mode: 'dark' } });
+
+const barStyle = {
+  position: 'fixed',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: FRAME_BAR_HEIGHT,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  padding: '0 12px',
+  background: '#161618',
+  borderBottom: '1px solid #2a2a2e',
+  color: '#ccc',
+  fontSize: 14,
+  zIndex: 1,
+} as const;
+
+/** The adapter's own frame around the client: a bar with the sign-out control, or the sign-in error. */
+export const BrowserFrame = observer(function BrowserFrame({ signIn }: { signIn: FrameSignIn }) {
+  if (signIn.signInError !== undefined) {
+    return (
+      <main
+        aria-label="Sign-in"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 16,
+          padding: 24,
+          background: '#080808',
+          color: '#eee',
+          textAlign: 'center',
+        }}
+      >
+        <h1 style={{ fontSize: 20, fontWeight: 400, margin: 0 }}>Signing in did not succeed</h1>
+        <p role="alert" style={{ margin: 0, color: '#ff8a80', maxWidth: 480, overflowWrap: 'anywhere' }}>
+          {signIn.signInError}
+        </p>
+        <Button variant="contained" onClick={() => signIn.signInAgain()}>
+          Sign in again
+        </Button>
+      </main>
+    );
+  }
+  return (
+    <nav aria-label="Browser session" style={barStyle}>
+      <span>Palomirex Web</span>
+      {signIn.isAuthenticated ? (
+        <Button size="small" color="inherit" onClick={() => signIn.logout()}>
+          Sign out
+        </Button>
+      ) : (
+        <span aria-live="polite">Signing in…</span>
+      )}
+    </nav>
+  );
+});
+
+/**
+ * Mounts the frame into its own element beside the client's root and moves the client's view below
+ * the bar. The view's fixed layers are placed against #App, which a transform makes their container.
+ */
+export function mountBrowserFrame(signIn: FrameSignIn, doc: Document = document): () => void {
+  const host = doc.createElement('div');
+  host.id = 'browser-frame';
+  doc.body.prepend(host);
+  const app = doc.getElementById('App');
+  if (app) {
+    Object.assign(app.style, {
+      position: 'fixed',
+      top: `${FRAME_BAR_HEIGHT}px`,
+      left: '0',
+      right: '0',
+      bottom: '0',
+      width: 'auto',
+      height: 'auto',
+      transform: 'translateZ(0)',
+    });
+  }
+  const root = createRoot(host);
+  root.render(
+    <ThemeProvider theme={theme}>
+      <BrowserFrame signIn={signIn} />
+    </ThemeProvider>,
+  );
+  return () => {
+    root.unmount();
+    host.remove();
+  };
+}

@@ -1,0 +1,180 @@
+import { runInAction } from 'mobx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeModules, resetHostGlobals } from '../testing/fakeHost';
+import { fakeJwt } from '../testing/fakeSignIn';
+import type { BrowserPage } from './browserAddress';
+import { routeFromHash } from './browserAddress';
+import { MobileMock } from './MobileMock';
+import type { BrowserAuthentication } from './MobileMock';
+import { RootModel } from '../app/RootModel';
+
+const ENDPOINTS = {
+  authHost: 'auth.test',
+  apiHost: 'api.test',
+  websocketHost: 'ws.test',
+  adminApiUrl: 'https://admin.test/admin',
+  secure: true,
+  origin: 'https://app.test',
+};
+
+const TOKEN = fakeJwt({ sub: 'USER-1' });
+
+/** A page whose address and history the test can read and move. */
+function fakePage(initial = '') {
+  const history = [initial];
+  let at = 0;
+  const listeners = new Set<() => void>();
+  const page: BrowserPage & { history: string[]; back(): void } = {
+    history,
+    hash: () => history[at],
+    push: (hash) => {
+      history.splice(at + 1, Infinity, hash);
+      at = history.length - 1;
+    },
+    replace: (hash) => {
+      history[at] = hash;
+    },
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    back: () => {
+      at -= 1;
+      listeners.forEach((l) => l());
+    },
+  };
+  return page;
+}
+
+async function browserRoot(
+  options: {
+    page?: ReturnType<typeof fakePage>;
+    login?: () => Promise<string>;
+    fromCode?: () => boolean;
+  } = {},
+) {
+  const page = options.page ?? fakePage();
+  const fromCode = vi.fn(options.fromCode ?? (() => false));
+  const auth: BrowserAuthentication = {
+    fetchAccessTokenByCode: fromCode,
+    login: vi.fn(options.login ?? (() => Promise.resolve(TOKEN))),
+    userUuid: undefined,
+  };
+  globalThis.mobileToWebInterface = {};
+  delete globalThis.webToMobileInterface;
+  let mock: MobileMock | undefined;
+  const root: RootModel = runInAction(
+    () =>
+      new RootModel({
+        modules: fakeModules(),
+        createBrowserHost: () =>
+          (mock = new MobileMock(ENDPOINTS, {
+            loadSignIn: async () => auth,
+            page,
+            navigation: () => root.online,
+          })),
+      }),
+  );
+  return { root, online: root.online, mock: mock!, fromCode, page };
+}
+
+afterEach(resetHostGlobals);
+
+describe('MobileMock', () => {
+  it('gives its sign-in the endpoints of the auth host and comes back to the page origin', () => {
+    expect(new MobileMock(ENDPOINTS, { loadSignIn: () => new Promise(() => undefined) }).authConfig).toEqual({
+      audience: 'https://admin.test/admin messaging',
+      authorizeUrl: 'https://auth.test/oauth2/auth',
+      logoutUrl: 'https://auth.test/oauth2/sessions/logout',
+      tokenUrl: 'https://auth.test/oauth2/token',
+      redirectUrl: 'https://app.test',
+      scope: 'openid api offline_access messaging',
+    });
+  });
+
+  it('answers token requests with ids 0, 1, 2 from its sign-in, and signs the client in', async () => {
+    const { online, mock, fromCode } = await browserRoot();
+    await vi.waitFor(() => expect(online.graphqlModule).toBeDefined());
+    expect(online.userUuid).toBe('user-1');
+    expect([mock.getAccessToken(), mock.getAccessToken()]).toEqual([1, 2]);
+    expect(fromCode).toHaveBeenCalledTimes(1);
+    await expect(online.authenticationModule.login()).resolves.toBe(TOKEN);
+  });
+
+  it('fails a token request whose sign-in fails after its id was handed out', async () => {
+    const { online } = await browserRoot({
+      login: () => Promise.reject(new Error('Login server returned 503 Busy')),
+    });
+    await expect(online.authenticationModule.login()).rejects.toThrow('Login server returned 503 Busy');
+    expect(online.graphqlModule).toBeUndefined();
+  });
+
+  it('survives a sign-in whose address carries an error', async () => {
+    const { online } = await browserRoot({
+      fromCode: () => {
+        throw new Error('Login failed: cancelled');
+      },
+      login: () => Promise.reject(new Error('Login failed: cancelled')),
+    });
+    await expect(online.authenticationModule.login()).rejects.toThrow('Login failed: cancelled');
+  });
+
+  it.each([
+    ['', 'contacts', undefined, '#contacts'],
+    ['#contacts', 'contacts', undefined, '#contacts'],
+    ['#notifications', 'notifications', undefined, '#notifications'],
+    ['#channel/c%2F1', 'channel', 'c/1', '#channel/c%2F1'],
+    ['#user/u-7', 'user', 'u-7', '#user/u-7'],
+    ['#nonsense', 'contacts', undefined, '#contacts'],
+  ])('opens the panel the address %j names', async (hash, panelId, id, address) => {
+    const page = fakePage(hash);
+    const { online } = await browserRoot({ page });
+    await vi.waitFor(() => expect(online.active).toBe(true));
+    expect(online.panelId).toBe(panelId);
+    expect(online.selected).toBe(true);
+    if (panelId === 'channel') expect(online.channelPanel.channelUuid).toBe(id);
+    if (panelId === 'user') expect(online.userPanel.id).toBe(id);
+    // The opened panel rewrites its own address instead of adding a step.
+    expect(page.history).toEqual([address]);
+  });
+
+  it('keeps the address in step with navigation, and back reopens the previous panel', async () => {
+    const page = fakePage('#contacts');
+    const { online, mock } = await browserRoot({ page });
+    await vi.waitFor(() => expect(online.active).toBe(true));
+
+    mock.openMessageChannel('ch-1');
+    expect(page.history).toEqual(['#contacts', '#channel/ch-1']);
+    expect(online.channelPanel.showBar).toBe(true);
+    mock.quit();
+    expect(page.history).toEqual(['#contacts', '#channel/ch-1', '#notifications']);
+    online.contactsPanel.setUser('u-2');
+    expect(page.hash()).toBe('#user/u-2');
+
+    page.back();
+    expect(online.panelId).toBe('notifications');
+    page.back();
+    expect(online.panelId).toBe('channel');
+    expect(online.channelPanel.channelUuid).toBe('ch-1');
+    // Going back adds no entries of its own.
+    expect(page.history).toHaveLength(4);
+  });
+
+  it.each([
+    ['quit', (m: MobileMock) => m.quit(), 'notifications'],
+    ['goOffline', (m: MobileMock) => m.goOffline(), 'notifications'],
+    ['openActivityTimerDialog', (m: MobileMock) => m.openActivityTimerDialog(), 'activityTimerDialog'],
+    ['openPrivateMessageChannel', (m: MobileMock) => m.openPrivateMessageChannel('u-3'), 'user'],
+  ])('%s shows its panel', async (_name, act, panelId) => {
+    const { online, mock } = await browserRoot();
+    await vi.waitFor(() => expect(online.active).toBe(true));
+    act(mock);
+    expect(online.panelId).toBe(panelId);
+    if (panelId === 'user') expect(online.userPanel.tab).toBe('messages');
+  });
+
+  it('reads each address form', () => {
+    expect(routeFromHash('#channel/')).toEqual({ panel: 'contacts' });
+    expect(routeFromHash('#user/%E0%A4%A')).toEqual({ panel: 'contacts' });
+  });
+});

@@ -1,0 +1,286 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { decodeJwt } from 'jose';
+import { postAs } from './api';
+import { test as base, expect } from './fixtures';
+import { startStack } from './stack';
+import type { Stack } from './stack';
+
+const ALICE = { id: '5e3d0000-0000-4000-8000-000000000001', name: 'Alice Andersen' };
+const BOB = '5e3d0000-0000-4000-8000-000000000002';
+
+/** A stack whose provider issues access tokens that are due for renewal 5 s after they arrive. */
+const shortLived = base.extend<{ stack: Stack }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
+  stack: async ({}, use) => {
+    const stack = await startStack({ signIn: { accessTokenTtlSeconds: 125 } });
+    await use(stack);
+    await stack.close();
+  },
+});
+
+const sessionBar = (page: Page) => page.getByRole('navigation', { name: 'Browser session' });
+
+async function signInAs(page: Page, name = ALICE.name) {
+  await expect(page).toHaveURL(/\/oauth2\/interaction\//);
+  await page.getByLabel(name).check();
+  await page.getByLabel('Password').fill('demo');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+}
+
+/** Every navigation of the page's main frame to the authorization endpoint. */
+function countAuthorizations(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && new URL(request.url()).pathname === '/oauth2/auth')
+      seen.push(request.url());
+  });
+  return seen;
+}
+
+/** The token endpoint's requests, by grant type, with the refresh token each sent. */
+function recordTokenRequests(context: BrowserContext) {
+  const requests: { grant: string | null; refreshToken: string | null; at: number }[] = [];
+  context.on('request', (request) => {
+    if (new URL(request.url()).pathname !== '/oauth2/token' || request.method() !== 'POST') return;
+    const form = new URLSearchParams(request.postData() ?? '');
+    requests.push({ grant: form.get('grant_type'), refreshToken: form.get('refresh_token'), at: Date.now() });
+  });
+  return requests;
+}
+
+async function firstGroupChannel(stack: Stack, userId: string): Promise<string> {
+  const response = await fetch(`${stack.url}/dev/users/${userId}/channels`);
+  const channels = (await response.json()) as { id: string; kind: string; name: string }[];
+  const group = channels.find((c) => c.kind === 'group' && c.name !== 'Long History');
+  if (!group) throw new Error('no group channel');
+  return group.id;
+}
+
+async function storedSecrets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...Object.keys(localStorage), ...Object.keys(sessionStorage)].filter((k) =>
+      /codeVerifier|nonce|returnTo|pendingState/.test(k),
+    ),
+  );
+}
+
+base.describe('browser sign-in', () => {
+  base(
+    'opening / leads to sign-in; signing in lands on the directory with a clean address and storage',
+    async ({ page, stack }) => {
+      await page.goto(stack.url + '/');
+      await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await expect(page.getByText("every demo user's password is")).toBeVisible();
+      await page.screenshot({ path: 'screenshots/signin-page.png' });
+
+      await signInAs(page);
+      await expect(page).toHaveURL(stack.url + '/#contacts');
+      await expect(page.getByRole('region', { name: 'Directory' })).toBeVisible();
+      expect(await storedSecrets(page)).toEqual([]);
+      expect(await page.evaluate(() => globalThis.R?.online.userUuid)).toBe(ALICE.id);
+      expect(await page.evaluate(() => globalThis.R?.isBrowser)).toBe(true);
+      await expect(page.getByTestId('root-view')).toHaveCSS('background-color', 'rgb(8, 8, 8)');
+      await page.screenshot({ path: 'screenshots/signin-signed-in.png' });
+    },
+  );
+
+  base('API requests and the websocket carry the provider token', async ({ page, stack }) => {
+    const channelId = await firstGroupChannel(stack, ALICE.id);
+    const apiTokens: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/graphql') {
+        apiTokens.push((request.headers().authorization ?? '').replace(/^Bearer /, ''));
+      }
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const socketProtocols: string[] = [];
+    cdp.on('Network.webSocketWillSendHandshakeRequest', (event) => {
+      const headers = event.request.headers as Record<string, string>;
+      socketProtocols.push(headers['Sec-WebSocket-Protocol'] ?? headers['sec-websocket-protocol'] ?? '');
+    });
+
+    await page.goto(`${stack.url}/#channel/${channelId}`);
+    await signInAs(page);
+    await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
+    const text = 'Provider token works ' + Date.now();
+    await expect.poll(() => socketProtocols.length).toBeGreaterThan(0);
+    await postAs(stack, BOB, channelId, text);
+    await expect(page.getByText(text)).toBeVisible();
+
+    expect(apiTokens.length).toBeGreaterThan(0);
+    for (const token of apiTokens) {
+      expect(decodeJwt(token)).toMatchObject({ iss: `${stack.url}/oauth2`, sub: ALICE.id, aud: 'messaging' });
+    }
+    const [bearer, socketToken] = socketProtocols[0].split(/,\s*/);
+    expect(bearer).toBe('bearer');
+    expect(decodeJwt(socketToken)).toMatchObject({ iss: `${stack.url}/oauth2`, sub: ALICE.id });
+  });
+
+  base('a reload signs in again without a click', async ({ page, stack }) => {
+    await page.goto(stack.url + '/#notifications');
+    await signInAs(page);
+    const interactions: string[] = [];
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.url().includes('/oauth2/interaction/')) interactions.push(r.url());
+    });
+    await page.reload();
+    await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await expect(page).toHaveURL(stack.url + '/#notifications');
+    await expect(page.getByRole('region', { name: 'Notifications' })).toBeVisible();
+    expect(interactions).toEqual([]);
+  });
+
+  base('a cancelled sign-in shows its error and "Sign in again"', async ({ page, stack }) => {
+    await page.goto(stack.url + '/');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Login failed: The sign-in was cancelled.');
+    await expect(page).toHaveURL(stack.url + '/');
+    expect(await storedSecrets(page)).toEqual([]);
+    await page.screenshot({ path: 'screenshots/signin-error.png' });
+
+    await page.getByRole('button', { name: 'Sign in again' }).click();
+    await signInAs(page);
+  });
+
+  base(
+    'a failed code exchange shows the token endpoint error, and "Sign in again" recovers',
+    async ({ page, stack }) => {
+      await page.goto(stack.url + '/');
+      await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await fetch(`${stack.url}/dev/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ operationName: 'token', kind: 'error', times: 1 }),
+      });
+      await page.getByLabel(ALICE.name).check();
+      await page.getByLabel('Password').fill('demo');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByRole('alert')).toHaveText(
+        'Login server returned 503 Service Unavailable (temporarily_unavailable - Injected failure)',
+      );
+      await expect(page).toHaveURL(stack.url + '/');
+      expect(await storedSecrets(page)).toEqual([]);
+
+      // The provider's session is still there: signing in again needs no password.
+      await page.getByRole('button', { name: 'Sign in again' }).click();
+      await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+      await expect(page).toHaveURL(stack.url + '/#contacts');
+    },
+  );
+
+  base('the address follows navigation; back and forward reopen the panels', async ({ page, stack }) => {
+    const channelId = await firstGroupChannel(stack, ALICE.id);
+    await page.goto(stack.url + '/');
+    await signInAs(page);
+    await expect(page).toHaveURL(stack.url + '/#contacts');
+
+    // What the notification feed asks of the host when a channel's notification is chosen.
+    await page.evaluate((id) => globalThis.webToMobileInterface?.openMessageChannel(id), channelId);
+    await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
+    await expect(page.getByRole('region', { name: 'Directory' })).toBeHidden();
+
+    await page.goBack();
+    await expect(page).toHaveURL(stack.url + '/#contacts');
+    await expect(page.getByRole('region', { name: 'Directory' })).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
+    await expect
+      .poll(() => page.evaluate(() => globalThis.R?.online.channelPanel.channelUuid))
+      .toBe(channelId);
+    await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+  });
+
+  base('two tabs signing in at once both succeed', async ({ context, stack }) => {
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    await Promise.all([a.goto(stack.url + '/#contacts'), b.goto(stack.url + '/#notifications')]);
+    await expect(a).toHaveURL(/\/oauth2\/interaction\//);
+    await expect(b).toHaveURL(/\/oauth2\/interaction\//);
+    await signInAs(a);
+    await signInAs(b);
+    await expect(a).toHaveURL(stack.url + '/#contacts');
+    await expect(b).toHaveURL(stack.url + '/#notifications');
+    for (const tab of [a, b]) expect(await storedSecrets(tab)).toEqual([]);
+  });
+
+  base(
+    'signing out in one tab signs out the other, and never back in silently',
+    async ({ context, stack }) => {
+      const a = await context.newPage();
+      await a.goto(stack.url + '/');
+      await signInAs(a);
+      const b = await context.newPage();
+      await b.goto(stack.url + '/#notifications');
+      await expect(sessionBar(b).getByRole('button', { name: 'Sign out' })).toBeVisible();
+
+      await sessionBar(a).getByRole('button', { name: 'Sign out' }).click();
+      await expect(a.getByRole('heading', { name: 'Sign out of Palomirex' })).toBeVisible();
+      await a.screenshot({ path: 'screenshots/signout-page.png' });
+      // The other tab asks for the password again.
+      await expect(b.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+
+      await a.getByRole('button', { name: 'Sign out' }).click();
+      await expect(a.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await signInAs(a);
+    },
+  );
+});
+
+shortLived.describe('browser sign-in with short-lived tokens', () => {
+  shortLived(
+    'one refresh per expiry, each with a fresh refresh token, and the screen keeps working',
+    async ({ page, stack }) => {
+      const channelId = await firstGroupChannel(stack, ALICE.id);
+      const tokens = recordTokenRequests(page.context());
+      await page.goto(`${stack.url}/#channel/${channelId}`);
+      await signInAs(page);
+      const started = Date.now();
+      const refreshes = () => tokens.filter((t) => t.grant === 'refresh_token');
+      // Other users' posts make the client fetch, and so ask for tokens, until three renewals happened.
+      let last = '';
+      while (refreshes().length < 3) {
+        expect(Date.now() - started, 'three renewals within 30 s').toBeLessThan(30_000);
+        last = 'tick ' + Date.now();
+        await postAs(stack, BOB, channelId, last);
+        await expect(page.getByText(last)).toBeVisible();
+      }
+      // A token is renewed 5 s after it arrived, however often it is asked for in between: the third
+      // renewal comes 15 s after sign-in at the earliest, and each spends a refresh token of its own.
+      expect(Date.now() - started).toBeGreaterThan(14_000);
+      expect(new Set(refreshes().map((r) => r.refreshToken)).size).toBe(3);
+      last = 'still working ' + Date.now();
+      await postAs(stack, BOB, channelId, last);
+      await expect(page.getByText(last)).toBeVisible();
+      await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+    },
+  );
+
+  shortLived('after a revoked grant there is exactly one trip to sign in', async ({ page, stack }) => {
+    const channelId = await firstGroupChannel(stack, ALICE.id);
+    await page.goto(`${stack.url}/#channel/${channelId}`);
+    await signInAs(page);
+    const trips = countAuthorizations(page);
+    const revoked = await fetch(`${stack.url}/dev/users/${ALICE.id}/revoke-grants`, { method: 'POST' });
+    expect(((await revoked.json()) as { revoked: number }).revoked).toBeGreaterThan(0);
+
+    // Once the token is due, the refresh is refused and the page signs in again through the session.
+    await expect
+      .poll(
+        async () => {
+          await postAs(stack, BOB, channelId, 'after revocation');
+          return trips.length;
+        },
+        { timeout: 20_000, intervals: [500] },
+      )
+      .toBe(1);
+    await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
+    await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+    const text = 'signed in anew ' + Date.now();
+    await postAs(stack, BOB, channelId, text);
+    await expect(page.getByText(text)).toBeVisible();
+    expect(trips).toHaveLength(1);
+  });
+});
+
+export { expect };
