@@ -19,6 +19,7 @@ import { startStack, type Stack } from '../e2e/stack';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { attachmentBenchmarks } from './attachmentBench';
 import { createBenchChannel } from './benchChannels';
+import { directoryBenchmarks } from './directoryBench';
 import { costBenchmarks } from './costBench';
 import { figure } from './stats';
 
@@ -267,6 +268,7 @@ async function main(): Promise<void> {
     await updateCost(browser);
     await attachmentBenchmarks(browser, stack, report);
     await costBenchmarks(stack, report, REPEAT);
+    await directoryBenchmarks(browser, REPEAT, report);
   } finally {
     await stack.close();
     await browser.close();

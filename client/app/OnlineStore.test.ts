@@ -170,7 +170,7 @@ describe('OnlineStore', () => {
       expect(online.channelPanel.channelUuid).toBe('ch-1');
       expect(online.channelPanel.showBar).toBe(true);
       expect(online.settings).toEqual({ prefs_show_make_ptt_call: false });
-      expect(online.userPanel.tab).toBe('messages');
+      expect(online.userPanel.tab.value).toBe('messages');
       expect(online.notificationsPanel.alarmTickets).toHaveLength(1);
       expect(online.notificationsPanel.warnings).toHaveLength(1);
       expect(online.contactsPanel.skipContactList).toBe(true);

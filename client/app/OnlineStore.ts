@@ -48,7 +48,8 @@ export class OnlineStore implements OnlineServices {
   private readonly activeWatchDisposers: (() => void)[] = [];
 
   constructor(
-    readonly root: ChannelContext & UserUuidSink,
+    /** The root model, as the panels use it; the directory's detail panels also reach the contacts panel. */
+    readonly root: ChannelContext & UserUuidSink & { readonly online: OnlineStore },
     private readonly modules: ServerModuleFactory,
     host: WebToMobileInterface | undefined = globalThis.webToMobileInterface,
   ) {

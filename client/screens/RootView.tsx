@@ -6,10 +6,11 @@ import { lazy, Suspense } from 'react';
 import { ChannelScreen } from './channel/ChannelScreen';
 import { InactivityDialog } from './InactivityDialog';
 import { Layout } from './Layout';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { useRoot } from './RootContext';
 import { theme } from './theme';
 
+// The directory is not part of the first screen's bundle: it loads when the host first shows it.
+const DirectoryScreen = lazy(() => import('./directory/DirectoryScreen'));
 // Not part of the first screen's bundle: loaded when the host first chooses the feed.
 const NotificationsScreen = lazy(() => import('./notifications/NotificationsScreen'));
 
@@ -20,7 +21,11 @@ const ChosenScreen = observer(function ChosenScreen() {
     case 'contacts':
     case 'contact':
     case 'user':
-      return <PlaceholderScreen name="Directory" />;
+      return (
+        <Suspense fallback={null}>
+          <DirectoryScreen />
+        </Suspense>
+      );
     case 'channel':
       return <ChannelScreen />;
     case 'notifications':

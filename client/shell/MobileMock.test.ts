@@ -170,7 +170,7 @@ describe('MobileMock', () => {
     await vi.waitFor(() => expect(online.active).toBe(true));
     act(mock);
     expect(online.panelId).toBe(panelId);
-    if (panelId === 'user') expect(online.userPanel.tab).toBe('messages');
+    if (panelId === 'user') expect(online.userPanel.tab.value).toBe('messages');
   });
 
   it('reads each address form', () => {
