@@ -1,0 +1,118 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SubscriptionListener } from '../net/SubscriptionModule';
+import { hostToWebInterface } from '../shell/MobileBridge';
+import { wireChannel, wireChannelPage } from '../testing/channelListFixtures';
+import { wirePage, wireUser } from '../testing/contactFixtures';
+import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import {
+  eventually,
+  FUZZ_TIMEOUT_MS,
+  fuzzParameters,
+  oddText,
+  settle,
+  validOrOdd,
+  watchEscapes,
+  wireValue,
+} from '../testing/fuzzing';
+
+type Answer = { data: unknown } | { failure: string };
+
+function answerFor(valid: unknown): fc.Arbitrary<Answer> {
+  return fc.oneof(
+    { weight: 6, arbitrary: validOrOdd(valid).map((data) => ({ data })) },
+    { weight: 1, arbitrary: oddText.map((failure) => ({ failure })) },
+  );
+}
+
+const validContacts = { clientUsersAndContacts: wirePage([wireUser('a', { title: 'Driver' })]) };
+const validChannels = wireChannelPage([wireChannel('peer-a', { unreadCount: 2 })]);
+
+let setup: Awaited<ReturnType<typeof setUpRoot>>;
+let listener: SubscriptionListener;
+const queues = new Map<string, Answer[]>();
+let fallback: Record<string, Answer> = {};
+
+beforeAll(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  setup = await setUpRoot();
+  const respond = (options: { query?: string; mutation?: string }) => {
+    const name = /(?:query|mutation)\s+(\w+)/.exec(options.query ?? options.mutation ?? '')?.[1] ?? '?';
+    const answer = queues.get(name)?.shift() ?? fallback[name] ?? { data: {} };
+    return 'failure' in answer ? Promise.reject(new Error(answer.failure)) : Promise.resolve(answer.data);
+  };
+  setup.modules.graphql.queryDataOrThrow.mockImplementation(respond);
+  setup.modules.graphql.mutationDataOrThrow.mockImplementation(respond);
+  fallback = {
+    clientUsersAndContacts: { data: validContacts },
+    messageChannelsByActivityLoad: { data: validChannels },
+    subscribeNewMessages: { data: { subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } } },
+  };
+  hostToWebInterface().setPanel?.('contacts');
+  hostToWebInterface().setActive?.(true);
+  const calls = setup.modules.subscription.subscribe.mock.calls as unknown as [SubscriptionListener][];
+  listener = calls[calls.length - 1][0];
+  await listener.onSetupSubscription('ws-1');
+  listener.onActive?.();
+  await settle();
+});
+
+afterAll(() => {
+  setup.online.contactsPanel.dispose();
+  resetHostGlobals();
+  vi.restoreAllMocks();
+});
+
+const event = fc.record({
+  subscriptionId: fc.constant('sub-1'),
+  type: fc.oneof(fc.constantFrom('NewMessage', 'DeletedMessage', 'MetadataUpdate'), oddText),
+  payload: fc.dictionary(oddText, wireValue, { maxKeys: 4 }),
+});
+
+describe('ContactsPanel under fuzzed input', () => {
+  it(
+    'survives odd events and answers, and the next event with valid answers shows the directory again',
+    async () => {
+      const escapes = watchEscapes();
+      const panel = setup.online.contactsPanel;
+      let run = 0;
+      try {
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(event, { minLength: 1, maxLength: 5 }),
+            fc.array(answerFor(validContacts), { maxLength: 4 }),
+            fc.array(answerFor(validChannels), { maxLength: 4 }),
+            async (events, contactAnswers, channelAnswers) => {
+              queues.set('clientUsersAndContacts', [...contactAnswers]);
+              queues.set('messageChannelsByActivityLoad', [...channelAnswers]);
+              for (const item of events) expect(() => listener.onEvent?.(item)).not.toThrow();
+              await settle(6);
+              await escapes.check();
+
+              const id = `fresh-${++run}`;
+              queues.clear();
+              fallback.clientUsersAndContacts = {
+                data: { clientUsersAndContacts: wirePage([wireUser(id)]) },
+              };
+              fallback.messageChannelsByActivityLoad = { data: wireChannelPage([wireChannel(id)]) };
+              listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: {} });
+              await eventually(
+                () =>
+                  panel.contacts.contacts.some((entry) => entry.id === id) &&
+                  panel.messageChannels.channels.some((entry) => entry.id === id),
+                'the valid lists',
+              );
+              await settle();
+              expect([panel.contacts.error, panel.messageChannels.error]).toEqual([null, null]);
+            },
+          ),
+          fuzzParameters(120),
+        );
+      } finally {
+        escapes.stop();
+      }
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+});
