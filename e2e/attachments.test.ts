@@ -2,34 +2,35 @@ import type { FrameLocator } from '@playwright/test';
 import { demoUsers } from '../server/store/seedData';
 import { injectFault } from './api';
 import {
-  aliceAndBob,
   aliceBobChannel as channel,
   attachmentRowExists,
-  attachmentStrip,
   eicarFile,
   fetchStored,
   messagesAs,
-  phoneScreenshot,
   photoJpeg,
-  pick,
   pictureDimensions,
-  privateComposer,
   smallPdf,
   textFile,
   unpostedAttachmentIds,
 } from './attachmentKit';
+import {
+  attachmentStrip,
+  messageRow as row,
+  phoneScreenshot,
+  pick,
+  privateComposer,
+  send as sendWith,
+  twoPhones,
+} from './driver';
 import { expect, test } from './fixtures';
 import { phoneCalls, waitForCall } from './sim';
 
 const { alice, bob } = demoUsers;
 
 const chips = (phone: FrameLocator) => attachmentStrip(phone).getByRole('listitem');
-const row = (phone: FrameLocator, text: string) => phone.locator('[data-message-id]', { hasText: text });
-
-async function send(phone: FrameLocator, text: string) {
-  await privateComposer(phone).fill(text);
-  await phone.getByRole('button', { name: 'Send' }).click();
-}
+/** Sends in the private channel without waiting: some of these posts are meant to fail. */
+const send = (phone: FrameLocator, text: string) =>
+  sendWith(phone, text, { field: privateComposer(phone), waitForCleared: false });
 
 async function clearFaults(url: string) {
   const response = await fetch(`${url}/dev/faults`, { method: 'DELETE' });
@@ -41,7 +42,7 @@ test.describe('attachments', () => {
     page,
     stack,
   }) => {
-    const [alicePhone, bobPhone] = await aliceAndBob(page, stack.url);
+    const [alicePhone, bobPhone] = await twoPhones(page, stack.url, channel);
     const photo = await photoJpeg(page, 4000, 3000);
     const pdf = smallPdf('report.pdf');
 
@@ -132,7 +133,7 @@ test.describe('attachments', () => {
     page,
     stack,
   }) => {
-    const [alicePhone, bobPhone] = await aliceAndBob(page, stack.url);
+    const [alicePhone, bobPhone] = await twoPhones(page, stack.url, channel);
     await pick(page, alicePhone, 'Attach file', [textFile('notes.txt', 'Radio check at 09:00'), eicarFile()]);
     await expect(chips(alicePhone)).toHaveCount(2);
     await send(alicePhone, 'Two files');
@@ -155,7 +156,7 @@ test.describe('attachments', () => {
     page,
     stack,
   }) => {
-    const [alicePhone, bobPhone] = await aliceAndBob(page, stack.url);
+    const [alicePhone, bobPhone] = await twoPhones(page, stack.url, channel);
     await pick(page, alicePhone, 'Attach file', [
       textFile('first.txt', 'one'),
       textFile('second.txt', 'two!'),

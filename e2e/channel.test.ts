@@ -2,17 +2,12 @@ import type { Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { channelAs, deleteAs, postAs } from './api';
 import { expect, test } from './fixtures';
-import { openSim, phoneCalls, phoneFrame } from './sim';
+import { anyMessageRow, longPress, messageRowById, onePhone, selectionBar } from './driver';
+import { phoneCalls } from './sim';
 
 const { alice, bob } = demoUsers;
 
-async function openChannel(page: Page, url: string, channel: string) {
-  await page.setViewportSize({ width: 1280, height: 1000 });
-  await openSim(page, url, [alice.id], { panel: 'channel', channel });
-  const frame = phoneFrame(page, 0);
-  const scroller = frame.getByTestId('scroll-list').locator('.scroller');
-  return { frame, scroller, phone: page.locator('iframe.phone-frame').first() };
-}
+const openChannel = (page: Page, url: string, channel: string) => onePhone(page, url, channel);
 
 const lastUnreadBadge = async (page: Page) =>
   (await phoneCalls(page, 0)).filter((call) => call.op === 'updateUnreadCount').at(-1)?.args[0];
@@ -21,7 +16,7 @@ test.describe('reading a channel', () => {
   test('opens at the newest message under day headings', async ({ page, stack }) => {
     const newest = (await channelAs(stack, alice.id, demoChannels.operations)).messages.items[0];
     const { frame, phone } = await openChannel(page, stack.url, demoChannels.operations);
-    const row = frame.locator(`[data-message-id="${newest.id}"]`);
+    const row = messageRowById(frame, newest.id);
     await expect(row).toBeInViewport();
     expect(await frame.getByRole('heading', { level: 2 }).count()).toBeGreaterThan(1);
     await phone.screenshot({ path: 'screenshots/channel-open.png' });
@@ -31,7 +26,7 @@ test.describe('reading a channel', () => {
     const { frame } = await openChannel(page, stack.url, demoChannels.operations);
     await expect.poll(() => lastUnreadBadge(page)).toBe(0);
     const id = await postAs(stack, bob.id, demoChannels.operations, 'Unit 7 on scene');
-    await expect(frame.locator(`[data-message-id="${id}"]`)).toBeInViewport();
+    await expect(messageRowById(frame, id)).toBeInViewport();
     await expect
       .poll(async () => (await channelAs(stack, alice.id, demoChannels.operations)).lastReadMessage?.id)
       .toBe(id);
@@ -48,7 +43,7 @@ test.describe('reading a channel', () => {
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
     await postAs(stack, bob.id, demoChannels.operations, 'First while away');
     const second = await postAs(stack, bob.id, demoChannels.operations, 'Second while away');
-    await expect(frame.locator(`[data-message-id="${second}"]`)).toBeAttached();
+    await expect(messageRowById(frame, second)).toBeAttached();
     await expect.poll(() => lastUnreadBadge(page)).toBe(2);
     expect((await channelAs(stack, alice.id, demoChannels.operations)).unreadCount).toBe(2);
 
@@ -96,7 +91,7 @@ test.describe('reading a channel', () => {
       const oldest = rows.first();
       const oldestId = await oldest.getAttribute('data-message-id');
       await scroller.evaluate((el) => (el.scrollTop = 0));
-      const top = async () => (await frame.locator(`[data-message-id="${oldestId}"]`).boundingBox())?.y;
+      const top = async () => (await messageRowById(frame, oldestId ?? '').boundingBox())?.y;
       const atTop = await top();
       await expect.poll(() => rows.count()).toBeGreaterThan(before);
       // The older page went in above; the message that was on screen stayed where it was.
@@ -107,7 +102,7 @@ test.describe('reading a channel', () => {
   test('a deletion by the sender turns into "Message deleted."', async ({ page, stack }) => {
     const id = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Wrong channel, sorry');
     const { frame } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
-    const row = frame.locator(`[data-message-id="${id}"]`);
+    const row = messageRowById(frame, id);
     await expect(row).toContainText('Wrong channel, sorry');
     await deleteAs(stack, bob.id, id);
     await expect(row).toHaveText(/Message deleted\./);
@@ -121,22 +116,16 @@ test.describe('reading a channel', () => {
     const own = await postAs(stack, alice.id, demoChannels.privateAliceBob, 'My own note');
     const theirs = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Their note');
     const { frame, phone } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
-    const bar = frame.getByRole('toolbar', { name: 'Selected message' });
-
-    const longPress = async (id: string) => {
-      await frame.locator(`[data-message-id="${id}"]`).getByText(/note/).hover();
-      await page.mouse.down();
-      await expect(bar).toBeVisible();
-      await page.mouse.up();
-    };
-    await longPress(own);
+    const bar = selectionBar(frame);
+    const pressNote = (id: string) => longPress(page, frame, messageRowById(frame, id).getByText(/note/));
+    await pressNote(own);
     await expect(bar.getByRole('button', { name: 'Copy' })).toBeEnabled();
     await expect(bar.getByRole('button', { name: 'Delete' })).toBeEnabled();
     await phone.screenshot({ path: 'screenshots/channel-selection.png' });
     await bar.getByRole('button', { name: 'Cancel' }).click();
     await expect(bar).toBeHidden();
 
-    await longPress(theirs);
+    await pressNote(theirs);
     await expect(bar.getByRole('button', { name: 'Copy' })).toBeEnabled();
     await expect(bar.getByRole('button', { name: 'Delete' })).toBeDisabled();
     await bar.getByRole('button', { name: 'Cancel' }).click();
@@ -148,12 +137,12 @@ test.describe('reading a channel', () => {
     stack,
   }) => {
     const { frame } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
-    await expect(frame.locator('[data-message-id]').first()).toBeAttached();
+    await expect(anyMessageRow(frame)).toBeAttached();
     await fetch(`${stack.url}/dev/drop-websockets`, { method: 'POST' });
     const id = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Posted during the drop');
-    await expect(frame.locator(`[data-message-id="${id}"]`)).toBeVisible();
+    await expect(messageRowById(frame, id)).toBeVisible();
     const id2 = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Posted after the drop');
-    await expect(frame.locator(`[data-message-id="${id2}"]`)).toBeVisible();
+    await expect(messageRowById(frame, id2)).toBeVisible();
   });
 
   test.describe('a channel the user cannot see', () => {

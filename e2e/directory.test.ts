@@ -237,8 +237,9 @@ test.describe('the contacts list', () => {
     }
     await scroller(frame).evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(frame.getByRole('progressbar')).toHaveCount(0);
-    const names = await rows(frame).allTextContents();
-    expect(names).toHaveLength(total);
+    const ids = await rows(frame).evaluateAll((list) => list.map((el) => el.getAttribute('data-entry-id')));
+    expect(ids).toHaveLength(total);
+    expect(new Set(ids).size).toBe(total);
     const offsets = contactQueries(sent).map((op) => (op.variables.pagination as { offset: number }).offset);
     expect(offsets).toEqual(Array.from({ length: Math.ceil(total / 50) }, (_, page) => page * 50));
   });
@@ -306,6 +307,7 @@ test.describe('recent chats', () => {
     await rows(frame).first().click();
     await expect(frame.getByRole('main', { name: 'User' })).toBeVisible();
     await expect(frame.getByRole('main', { name: 'Contacts' })).toHaveCount(0);
+    await page.locator('iframe.phone-frame').first().screenshot({ path: 'screenshots/directory-user.png' });
     await frame.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(frame.getByRole('main', { name: 'Contacts' })).toBeVisible();
   });

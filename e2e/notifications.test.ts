@@ -1,10 +1,10 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { postAs, injectFault } from './api';
-import { phoneScreenshot } from './attachmentKit';
+import { openPhones, phoneScreenshot } from './driver';
 import { expect, test } from './fixtures';
 import type { Stack } from './stack';
-import { clientFrame, hostCallback, openSim, phoneCalls, phoneFrame, phoneRegion, waitForCall } from './sim';
+import { clientFrame, hostCallback, phoneCalls, phoneRegion, waitForCall } from './sim';
 
 const { alice, bob } = demoUsers;
 
@@ -42,9 +42,7 @@ async function badgesSince(page: Page, from: number): Promise<[number, string][]
 }
 
 async function openFeed(page: Page, stack: Stack, userId = alice.id): Promise<FrameLocator> {
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await openSim(page, stack.url, [userId], { panel: 'notifications' });
-  const phone = phoneFrame(page, 0);
+  const [phone] = await openPhones(page, stack.url, [userId], { panel: 'notifications', height: 900 });
   await expect(rows(phone).first()).toBeVisible();
   return phone;
 }
@@ -156,7 +154,9 @@ test.describe('notification feed', () => {
     await privateRow.click();
     expect((await waitForCall(page, 0, 'openPrivateMessageChannel', from)).args).toEqual([bob.id]);
     await expect
-      .poll(() => client.evaluate(() => [globalThis.R?.online.panelId, globalThis.R?.online.userPanel.tab]))
+      .poll(() =>
+        client.evaluate(() => [globalThis.R?.online.panelId, globalThis.R?.online.userPanel.tab.value]),
+      )
       .toEqual(['user', 'messages']);
 
     await hostCallback(page, 0, 'setPanel', 'notifications');
@@ -168,9 +168,7 @@ test.describe('notification feed', () => {
 
   test('a failing feed shows its error, and an empty feed says so', async ({ page, stack }) => {
     await injectFault(stack, { operationName: 'notificationsLatestByThread', kind: 'error' });
-    await page.setViewportSize({ width: 1280, height: 900 });
-    await openSim(page, stack.url, [alice.id], { panel: 'notifications' });
-    const phone = phoneFrame(page, 0);
+    const [phone] = await openPhones(page, stack.url, [alice.id], { panel: 'notifications', height: 900 });
     await expect(feedOf(phone).getByRole('alert')).toHaveText('Failed to fetch notifications');
     await expect(feedOf(phone).getByText('You have no notifications.')).toHaveCount(0);
     await phoneScreenshot(page, 0, 'notifications-error');

@@ -76,7 +76,7 @@ base.describe('browser sign-in', () => {
 
       await signInAs(page);
       await expect(page).toHaveURL(stack.url + '/#contacts');
-      await expect(page.getByRole('region', { name: 'Directory' })).toBeVisible();
+      await expect(page.getByRole('main', { name: 'Contacts' })).toBeVisible();
       expect(await storedSecrets(page)).toEqual([]);
       expect(await page.evaluate(() => globalThis.R?.online.userUuid)).toBe(ALICE.id);
       expect(await page.evaluate(() => globalThis.R?.isBrowser)).toBe(true);
@@ -179,11 +179,11 @@ base.describe('browser sign-in', () => {
     // What the notification feed asks of the host when a channel's notification is chosen.
     await page.evaluate((id) => globalThis.webToMobileInterface?.openMessageChannel(id), channelId);
     await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
-    await expect(page.getByRole('region', { name: 'Directory' })).toBeHidden();
+    await expect(page.getByRole('main', { name: 'Contacts' })).toBeHidden();
 
     await page.goBack();
     await expect(page).toHaveURL(stack.url + '/#contacts');
-    await expect(page.getByRole('region', { name: 'Directory' })).toBeVisible();
+    await expect(page.getByRole('main', { name: 'Contacts' })).toBeVisible();
     await page.goForward();
     await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
     await expect

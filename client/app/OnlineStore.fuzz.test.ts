@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { MessageDraftStore } from '../messaging/MessageDraftStore';
-import { messageData } from '../messaging/messageFixtures';
+import { messageData } from '../testing/messageFixtures';
 import type { MessageChannel } from '../messaging/MessageChannel';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import { fakeAndroidHost, fakeModules, resetHostGlobals } from '../testing/fakeHost';

@@ -60,7 +60,8 @@ export class RootModel implements StoreContext, ChannelContext {
     runInAction(() => {
       this.isBrowser = true;
     });
-    const mock = options.createBrowserHost?.() ?? new MobileMock(browserEndpoints(), { navigation: () => this.online });
+    const mock =
+      options.createBrowserHost?.() ?? new MobileMock(browserEndpoints(), { navigation: () => this.online });
     globalThis.webToMobileInterface = mock;
     return mock;
   }

@@ -5,10 +5,13 @@ import { hostToWebInterface } from '../shell/MobileBridge';
 import { wireChannel, wireChannelPage } from '../testing/channelListFixtures';
 import { wirePage, wireUser } from '../testing/contactFixtures';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { answerByOperation } from '../testing/graphqlFake';
 import {
   eventually,
   FUZZ_TIMEOUT_MS,
   fuzzParameters,
+  queuedAnswers,
+  type FuzzedAnswer,
   oddText,
   settle,
   validOrOdd,
@@ -16,7 +19,7 @@ import {
   wireValue,
 } from '../testing/fuzzing';
 
-type Answer = { data: unknown } | { failure: string };
+type Answer = FuzzedAnswer;
 
 function answerFor(valid: unknown): fc.Arbitrary<Answer> {
   return fc.oneof(
@@ -30,25 +33,18 @@ const validChannels = wireChannelPage([wireChannel('peer-a', { unreadCount: 2 })
 
 let setup: Awaited<ReturnType<typeof setUpRoot>>;
 let listener: SubscriptionListener;
-const queues = new Map<string, Answer[]>();
-let fallback: Record<string, Answer> = {};
+const api = queuedAnswers({
+  clientUsersAndContacts: { data: validContacts },
+  messageChannelsByActivityLoad: { data: validChannels },
+  subscribeNewMessages: { data: { subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } } },
+  unsubscribeMessages: { data: {} },
+});
 
 beforeAll(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   setup = await setUpRoot();
-  const respond = (options: { query?: string; mutation?: string }) => {
-    const name = /(?:query|mutation)\s+(\w+)/.exec(options.query ?? options.mutation ?? '')?.[1] ?? '?';
-    const answer = queues.get(name)?.shift() ?? fallback[name] ?? { data: {} };
-    return 'failure' in answer ? Promise.reject(new Error(answer.failure)) : Promise.resolve(answer.data);
-  };
-  setup.modules.graphql.queryDataOrThrow.mockImplementation(respond);
-  setup.modules.graphql.mutationDataOrThrow.mockImplementation(respond);
-  fallback = {
-    clientUsersAndContacts: { data: validContacts },
-    messageChannelsByActivityLoad: { data: validChannels },
-    subscribeNewMessages: { data: { subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } } },
-  };
+  answerByOperation(setup.modules, api.handlers);
   hostToWebInterface().setPanel?.('contacts');
   hostToWebInterface().setActive?.(true);
   const calls = setup.modules.subscription.subscribe.mock.calls as unknown as [SubscriptionListener][];
@@ -84,18 +80,20 @@ describe('ContactsPanel under fuzzed input', () => {
             fc.array(answerFor(validContacts), { maxLength: 4 }),
             fc.array(answerFor(validChannels), { maxLength: 4 }),
             async (events, contactAnswers, channelAnswers) => {
-              queues.set('clientUsersAndContacts', [...contactAnswers]);
-              queues.set('messageChannelsByActivityLoad', [...channelAnswers]);
+              api.queue({
+                clientUsersAndContacts: contactAnswers,
+                messageChannelsByActivityLoad: channelAnswers,
+              });
               for (const item of events) expect(() => listener.onEvent?.(item)).not.toThrow();
               await settle(6);
               await escapes.check();
 
               const id = `fresh-${++run}`;
-              queues.clear();
-              fallback.clientUsersAndContacts = {
+              api.queue({});
+              api.valid.clientUsersAndContacts = {
                 data: { clientUsersAndContacts: wirePage([wireUser(id)]) },
               };
-              fallback.messageChannelsByActivityLoad = { data: wireChannelPage([wireChannel(id)]) };
+              api.valid.messageChannelsByActivityLoad = { data: wireChannelPage([wireChannel(id)]) };
               listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: {} });
               await eventually(
                 () =>

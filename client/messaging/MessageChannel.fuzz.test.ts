@@ -3,9 +3,12 @@ import { observable } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { answerByOperation } from '../testing/graphqlFake';
 import {
   eventually,
   fuzzParameters,
+  queuedAnswers,
+  type FuzzedAnswer,
   FUZZ_TIMEOUT_MS,
   oddText,
   settle,
@@ -15,10 +18,9 @@ import {
   wireValue,
 } from '../testing/fuzzing';
 import { MessageChannel } from './MessageChannel';
-import { messageData } from './messageFixtures';
+import { messageData } from '../testing/messageFixtures';
 
-/** What the fake API answers for one operation: data, or a failed request. */
-type Answer = { data: unknown } | { failure: string };
+type Answer = FuzzedAnswer;
 
 const DRAFT = 'Meet at gate 4 ✓';
 
@@ -100,25 +102,25 @@ const subscriptionEvent = fc.record({
   ),
 }) as fc.Arbitrary<{ subscriptionId: string; type: string; payload: Record<string, unknown> }>;
 
-/** One root for the file; each run opens a fresh channel on it and answers its requests from a table. */
+/** One root for the file; each run opens a fresh channel on it and answers its requests from queues. */
 let setup: Awaited<ReturnType<typeof setUpRoot>>;
-const answers = new Map<string, () => Answer>();
 let previous: MessageChannel | null = null;
-
-function operationName(options: { query?: string; mutation?: string }): string {
-  return /(?:query|mutation)\s+(\w+)/.exec(options.query ?? options.mutation ?? '')?.[1] ?? '?';
-}
+const api = queuedAnswers({
+  subscribeNewMessages: { data: { subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } } },
+  messageChannelLoad: { data: validLoad },
+  messageChannelLoadMore: { data: validLoadMore },
+  messageChannelLoadNew: { data: validLoadNew([]) },
+  messageChannelLoadPermission: { data: { messageChannel: null } },
+  messageUpdateReadMarker: { data: validReadMarker },
+  messagePost: { data: validPostRefusal },
+  unsubscribeMessages: { data: {} },
+});
 
 beforeAll(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   setup = await setUpRoot();
-  const respond = (options: { query?: string; mutation?: string }) => {
-    const answer = answers.get(operationName(options))?.() ?? { data: {} };
-    return 'failure' in answer ? Promise.reject(new Error(answer.failure)) : Promise.resolve(answer.data);
-  };
-  setup.modules.graphql.queryDataOrThrow.mockImplementation(respond);
-  setup.modules.graphql.mutationDataOrThrow.mockImplementation(respond);
+  answerByOperation(setup.modules, api.handlers);
 });
 
 afterAll(() => {
@@ -129,21 +131,7 @@ afterAll(() => {
 
 /** Answers each operation with its queue, then with the valid answer once the queue is empty. */
 function answerWith(table: Record<string, Answer[]>): void {
-  answers.clear();
-  const fallback: Record<string, Answer> = {
-    subscribeNewMessages: { data: { subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } } },
-    messageChannelLoad: { data: validLoad },
-    messageChannelLoadMore: { data: validLoadMore },
-    messageChannelLoadNew: { data: validLoadNew([]) },
-    messageChannelLoadPermission: { data: { messageChannel: null } },
-    messageUpdateReadMarker: { data: validReadMarker },
-    messagePost: { data: validPostRefusal },
-    unsubscribeMessages: { data: {} },
-  };
-  for (const name of Object.keys(fallback)) {
-    const queue = [...(table[name] ?? [])];
-    answers.set(name, () => queue.shift() ?? fallback[name]);
-  }
+  api.queue(table);
 }
 
 /** A loaded channel with the draft text typed and stored. */

@@ -15,7 +15,7 @@ import {
   nodeSocketFactory,
   until,
   type ServerConnection,
-} from './loopbackServer';
+} from '../testing/loopbackServer';
 import { SubscriptionModule } from './SubscriptionModule';
 import type { SubscriptionEvent, SubscriptionListener } from './subscriptionTypes';
 

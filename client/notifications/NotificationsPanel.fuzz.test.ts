@@ -3,9 +3,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { answerByOperation } from '../testing/graphqlFake';
 import {
   eventually,
   fuzzParameters,
+  queuedAnswers,
+  type FuzzedAnswer,
   FUZZ_TIMEOUT_MS,
   oddText,
   settle,
@@ -14,7 +17,7 @@ import {
   wireValue,
 } from '../testing/fuzzing';
 
-type Answer = { data: unknown } | { failure: string };
+type Answer = FuzzedAnswer;
 
 const feed = (title: string) => ({
   notificationsLatestByThread: {
@@ -45,25 +48,19 @@ function answerFor(valid: unknown): fc.Arbitrary<Answer> {
 
 let setup: Awaited<ReturnType<typeof setUpRoot>>;
 let listener: SubscriptionListener;
-const queues = new Map<string, Answer[]>();
-const fallback: Record<string, Answer> = {
+const api = queuedAnswers({
   notificationsLatestByThread: { data: feed('Valid') },
   notificationsUnreadAndCriticalCount: { data: counts },
   notificationsResetUnreadCount: { data: reset },
   subscribeNotifications: { data: { subscribeNotifications: 'sub-1' } },
-};
+  unsubscribeNotifications: { data: {} },
+});
 
 beforeAll(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   setup = await setUpRoot();
-  const respond = (options: { query?: string; mutation?: string }) => {
-    const name = /(?:query|mutation)\s+(\w+)/.exec(options.query ?? options.mutation ?? '')?.[1] ?? '?';
-    const answer = queues.get(name)?.shift() ?? fallback[name] ?? { data: {} };
-    return 'failure' in answer ? Promise.reject(new Error(answer.failure)) : Promise.resolve(answer.data);
-  };
-  setup.modules.graphql.queryDataOrThrow.mockImplementation(respond);
-  setup.modules.graphql.mutationDataOrThrow.mockImplementation(respond);
+  answerByOperation(setup.modules, api.handlers);
   const callbacks = hostToWebInterface();
   callbacks.setPanel?.('notifications');
   callbacks.setActive?.(true);
@@ -101,9 +98,11 @@ describe('NotificationsPanel under fuzzed input', () => {
             fc.array(answerFor(counts), { maxLength: 4 }),
             fc.array(answerFor(reset), { maxLength: 2 }),
             async (steps, feeds, countAnswers, resets) => {
-              queues.set('notificationsLatestByThread', [...feeds]);
-              queues.set('notificationsUnreadAndCriticalCount', [...countAnswers]);
-              queues.set('notificationsResetUnreadCount', [...resets]);
+              api.queue({
+                notificationsLatestByThread: feeds,
+                notificationsUnreadAndCriticalCount: countAnswers,
+                notificationsResetUnreadCount: resets,
+              });
               setup.host.updateNotificationCount.mockClear();
               for (const step of steps) {
                 // A boolean is the host moving the focus to or away from the panel.
@@ -120,7 +119,7 @@ describe('NotificationsPanel under fuzzed input', () => {
                 expect(['alarm', 'warning', 'notification']).toContain(type);
               }
 
-              queues.clear();
+              api.queue({});
               hostToWebInterface().setSelected?.(true);
               listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewNotification', payload: {} });
               await eventually(

@@ -171,3 +171,31 @@ export function watchEscapes() {
     },
   };
 }
+
+/** What a fuzzed fake API answers for one operation: data, or a failed request. */
+export type FuzzedAnswer = { data: unknown } | { failure: string };
+
+/**
+ * Handlers for the GraphQL fake (`answerByOperation`) that answer each named operation from a queue
+ * of fuzzed answers, then with its valid answer once the queue is empty.
+ */
+export function queuedAnswers(valid: Record<string, FuzzedAnswer>) {
+  const queues = new Map<string, FuzzedAnswer[]>();
+  const handlers: Record<string, () => unknown> = {};
+  for (const name of Object.keys(valid)) {
+    handlers[name] = () => {
+      const answer = queues.get(name)?.shift() ?? valid[name];
+      if ('failure' in answer) throw new Error(answer.failure);
+      return answer.data;
+    };
+  }
+  return {
+    valid,
+    handlers,
+    /** Replaces every queue: the operations named get these answers first. */
+    queue(table: Record<string, readonly FuzzedAnswer[]>): void {
+      queues.clear();
+      for (const [name, answers] of Object.entries(table)) queues.set(name, [...answers]);
+    },
+  };
+}

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../../net/SubscriptionModule';
 import { hostToWebInterface } from '../../shell/MobileBridge';
 import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
-import { minuteMessages, renderWithRoot, serverChannel } from './channelTestKit';
+import {
+  minuteMessages,
+  renderWithRoot,
+  servedChannelHandlers,
+  serverChannel,
+} from '../../testing/channelHarness';
+import { answerByOperation } from '../../testing/graphqlFake';
 import { ChannelScreen } from './ChannelScreen';
 
 beforeEach(() => {
@@ -22,22 +28,7 @@ async function hostShowsChannel(options: { bar: boolean; channel?: boolean }) {
   const server = serverChannel({
     items: minuteMessages([{ id: 'a1', content: { type: 'text/plain', data: 'hi' } }]),
   });
-  const answer = (request: { query?: string; mutation?: string }) => {
-    const name = /(?:query|mutation)\s+(\w+)/.exec(request.query ?? request.mutation ?? '')?.[1];
-    if (name === 'subscribeNewMessages')
-      return Promise.resolve({ subscribeNewMessages: { subscriptionId: 's' } });
-    if (name === 'messageChannelLoad') {
-      return Promise.resolve({
-        messageChannel: {
-          ...server,
-          messages: { items: server.items, cursor: { next: 'n', previous: null } },
-        },
-      });
-    }
-    return Promise.resolve({});
-  };
-  setup.modules.graphql.queryDataOrThrow.mockImplementation(answer);
-  setup.modules.graphql.mutationDataOrThrow.mockImplementation(answer);
+  answerByOperation(setup.modules, servedChannelHandlers(server));
   const host = hostToWebInterface();
   act(() => {
     host.setPanel?.('channel');

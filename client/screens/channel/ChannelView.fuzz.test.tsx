@@ -1,10 +1,10 @@
 import { cleanup, screen } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachmentData, messageData } from '../../messaging/messageFixtures';
+import { attachmentData, messageData } from '../../testing/messageFixtures';
 import { resetHostGlobals } from '../../testing/fakeHost';
 import { FUZZ_TIMEOUT_MS, fuzzParameters, mutated, watchEscapes } from '../../testing/fuzzing';
-import { minuteMessages, openChannel, renderWithRoot } from './channelTestKit';
+import { minuteMessages, openChannel, renderWithRoot } from '../../testing/channelHarness';
 import { ChannelView } from './ChannelView';
 
 /** A page with every kind of row: text with a link, an image with its thumbnail, a video, a file, a deletion. */

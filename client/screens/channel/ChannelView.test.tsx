@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messageData } from '../../messaging/messageFixtures';
+import { messageData } from '../../testing/messageFixtures';
 import { resetHostGlobals } from '../../testing/fakeHost';
 import {
   minuteMessages,
@@ -9,7 +9,7 @@ import {
   renderWithRoot,
   type ChannelHarness,
   type ServerChannel,
-} from './channelTestKit';
+} from '../../testing/channelHarness';
 import { ChannelView, JUST_SENT_MS } from './ChannelView';
 
 const originalHeight = window.innerHeight;
@@ -302,11 +302,13 @@ describe('the glide after one’s own post', () => {
     await pushNew([later('before', 10)]);
     expect(scrollTo).not.toHaveBeenCalled();
 
-    vi.useFakeTimers();
+    // Only the glide's one-second window runs on fake time; the post and the draft database that it
+    // clears keep their real timers.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     act(() => channel.setCurrentMessage('mine'));
     fireEvent.click(sendButton()!);
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.waitFor(() => expect(channel.postingMessageWithAttachments).toBe(false));
     });
     await pushNew([later('mine', 11)]);
     expect(scrollTo).toHaveBeenCalledWith({ top: 2000, behavior: 'smooth' });

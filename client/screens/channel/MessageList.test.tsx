@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type * as MobxReactLite from 'mobx-react-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachmentData, messageData } from '../../messaging/messageFixtures';
+import { attachmentData, messageData } from '../../testing/messageFixtures';
 import { resetHostGlobals } from '../../testing/fakeHost';
-import { minuteMessages, ME, openChannel, renderWithRoot } from './channelTestKit';
+import { minuteMessages, ME, openChannel, renderWithRoot } from '../../testing/channelHarness';
 import { ChannelView } from './ChannelView';
 import { LONG_PRESS_MS } from './useLongPress';
 
@@ -383,7 +383,7 @@ describe('SelectionBar', () => {
       content: { type: 'text/plain', data: ' keep spaces ' },
     });
     fireEvent.click(button('Copy'));
-    await vi.waitFor(() => expect(channel.selectedMessage).toBeNull());
+    await waitFor(() => expect(channel.selectedMessage).toBeNull());
     expect(writeText).toHaveBeenCalledWith(' keep spaces ');
   });
 });

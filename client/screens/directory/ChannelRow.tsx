@@ -9,6 +9,7 @@ export const ChannelRow = observer(function ChannelRow({ entry }: { entry: Chann
   return (
     <DirectoryRow
       onClick={() => entry.open()}
+      entryId={entry.id}
       icon={<ChatRowIcon size={20} color="#8b8ba8" />}
       badge={<UnreadBadge count={entry.unreadCount} />}
       right={

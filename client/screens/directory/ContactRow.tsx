@@ -13,7 +13,11 @@ export const ContactRow = observer(function ContactRow({ entry }: { entry: Conta
   const kind = entry.phoneNumbers ? 'phone' : entry.email ? 'mail' : 'plain';
   const description = entry.description;
   return (
-    <DirectoryRow onClick={() => entry.open()} icon={<Icon size={20} color="#aaa" data-card={kind} />}>
+    <DirectoryRow
+      onClick={() => entry.open()}
+      entryId={entry.id}
+      icon={<Icon size={20} color="#aaa" data-card={kind} />}
+    >
       <span style={{ ...oneLine, fontSize: 18, fontWeight: 400, color: '#aaa' }}>{entry.name ?? ''}</span>
       {description !== undefined && (
         <span style={{ ...oneLine, fontSize: 10, color: '#888' }}>{description}</span>

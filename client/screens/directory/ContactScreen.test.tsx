@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contactRecord } from '../../testing/userDetailsFixtures';
 import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
 import { holdAnswers } from '../../testing/heldAnswers';
-import { renderWithRoot } from '../channel/channelTestKit';
+import { renderWithRoot } from '../../testing/channelHarness';
 import { ContactScreen } from './ContactScreen';
 
 afterEach(() => {

@@ -6,7 +6,7 @@ import { wireContact, wirePage, wireUser } from '../../testing/contactFixtures';
 import { directoryFixture, type DirectoryFixture } from '../../testing/directoryKit';
 import { resetHostGlobals } from '../../testing/fakeHost';
 import { settle } from '../../testing/pendingGraphQL';
-import { renderWithRoot } from '../channel/channelTestKit';
+import { renderWithRoot } from '../../testing/channelHarness';
 import { ContactsScreen } from './ContactsScreen';
 import { TabButton } from './TabButton';
 

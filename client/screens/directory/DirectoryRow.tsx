@@ -10,6 +10,8 @@ export interface DirectoryRowProps {
   /** The right column. */
   right?: ReactNode;
   onClick: () => void;
+  /** The entry's id, on the element for tests and tools. */
+  entryId: string;
 }
 
 /** One line of text that ends with an ellipsis. */
@@ -21,9 +23,15 @@ export const oneLine: CSSProperties = {
 };
 
 /** A list row: one button over its whole width, at least 50 px high, with a dark rule below. */
-export function DirectoryRow({ icon, children, badge, right, onClick }: DirectoryRowProps) {
+export function DirectoryRow({ icon, children, badge, right, onClick, entryId }: DirectoryRowProps) {
   return (
-    <button type="button" className="vq-directory-row" onClick={onClick} data-testid="directory-row">
+    <button
+      type="button"
+      className="vq-directory-row"
+      onClick={onClick}
+      data-testid="directory-row"
+      data-entry-id={entryId}
+    >
       <span className="vq-directory-row-icon">{icon}</span>
       <span className="vq-directory-row-text">{children}</span>
       {badge}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostToWebInterface } from '../../shell/MobileBridge';
 import { directoryFixture } from '../../testing/directoryKit';
 import { resetHostGlobals } from '../../testing/fakeHost';
-import { renderWithRoot } from '../channel/channelTestKit';
+import { renderWithRoot } from '../../testing/channelHarness';
 import { RootView } from '../RootView';
 
 const layer = (name: string) => screen.queryByRole('main', { name });

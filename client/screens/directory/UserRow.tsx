@@ -12,6 +12,7 @@ export const UserRow = observer(function UserRow({ entry }: { entry: UserEntry }
   return (
     <DirectoryRow
       onClick={() => entry.open()}
+      entryId={entry.id}
       icon={<PersonRowIcon size={20} color={online ? '#aaa' : '#888'} />}
       badge={<UnreadBadge count={entry.unreadCount} />}
       right={

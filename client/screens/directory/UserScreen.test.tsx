@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privateChannelLoad, userRecord, type UserRecordOptions } from '../../testing/userDetailsFixtures';
 import type { SubscriptionListener } from '../../net/SubscriptionModule';
-import { messageData } from '../../messaging/messageFixtures';
+import { messageData } from '../../testing/messageFixtures';
 import { hostToWebInterface } from '../../shell/MobileBridge';
 import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
 import { holdAnswers, settle, type AnswerHandler } from '../../testing/heldAnswers';
-import { renderWithRoot } from '../channel/channelTestKit';
+import { renderWithRoot } from '../../testing/channelHarness';
 import { UserScreen } from './UserScreen';
 
 beforeEach(() => {
