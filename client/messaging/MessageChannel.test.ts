@@ -138,6 +138,20 @@ describe('MessageChannel', () => {
       expect(channel.messages).toHaveLength(0);
     });
 
+    it.each([
+      ['negative', -1],
+      ['fractional', 1.5],
+      ['not a number', Number.NaN],
+      ['infinite', Infinity],
+    ])('takes a %s unread count as 0', async (_case, unreadCount) => {
+      const { channel, host } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded({ unreadCount }),
+      });
+      expect(channel.unread).toBe(0);
+      expect(host.updateUnreadCount).not.toHaveBeenCalledWith(unreadCount);
+    });
+
     it('reads a private channel without a name', async () => {
       const { channel } = await openChannel({
         ...subscribed,
@@ -404,6 +418,18 @@ describe('MessageChannel', () => {
         { unreadCount: 'many' },
         'Dropping a metadata event without a known field',
       ],
+      [
+        'a negative unread count',
+        'MetadataUpdate',
+        { unreadCount: -1 },
+        'Dropping a metadata event without a known field',
+      ],
+      [
+        'a fractional unread count',
+        'MetadataUpdate',
+        { unreadCount: 5e-324 },
+        'Dropping a metadata event without a known field',
+      ],
     ])('drops %s with a warning', async (_case, type, payload, warning) => {
       const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
       const before = channel.messages.map((m) => [m.id, m.isDeleted]);
@@ -564,6 +590,27 @@ describe('MessageChannel', () => {
       await expect(channel.postMessage()).resolves.toBe(false);
       expect(channel.error).toBe(text);
       expect(channel.currentMessage).toBe('hello');
+    });
+
+    it.each([
+      ['an answer without the payload', {}],
+      ['a null payload', { messagePost: null }],
+      ['a payload that is text', { messagePost: 'ok' }],
+      ['an error that is text', { messagePost: { error: 'refused' } }],
+      ['an error that is false', { messagePost: { error: false } }],
+    ])('keeps text and draft on %s', async (_case, answer) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messagePost: () => answer,
+      });
+      channel.setCurrentMessage('hello');
+      await channel.saveDraft();
+      await expect(channel.postMessage()).resolves.toBe(false);
+      expect(channel.error).toBe('Failed to post message');
+      expect(channel.currentMessage).toBe('hello');
+      expect((await channel.draftStore.load())?.text).toBe('hello');
     });
 
     it('times out after 15 s and keeps the text', async () => {

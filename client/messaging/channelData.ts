@@ -63,3 +63,8 @@ export function readPermissions(permissions: unknown): { read: boolean; lock: bo
   const p = isRecord(permissions) ? permissions : {};
   return { read: p.read === true, lock: p.lock === true, write: p.write === true };
 }
+
+/** A count of messages: a whole number from 0, or undefined for anything else (a negative, a fraction, NaN). */
+export function readCount(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}

@@ -2,6 +2,7 @@ import type { GraphQLModule } from '../net/GraphQLModule';
 import {
   isRecord,
   readChannelPage,
+  readCount,
   readCursor,
   readPermissions,
   type ChannelLoadData,
@@ -59,7 +60,7 @@ export async function queryChannel(graphql: GraphQLModule, channelId: string): P
     peerName: isPrivate ? peerNameOf(source.peer) : undefined,
     locked: channel.locked === true,
     notificationsEnabled: channel.notificationsDisabled !== true,
-    unread: typeof channel.unreadCount === 'number' ? channel.unreadCount : 0,
+    unread: readCount(channel.unreadCount) ?? 0,
     lastReadMessageId: channel.lastReadMessage?.id ?? undefined,
     items: parseMessageList(page?.items ?? []),
     nextCursor: readCursor(page?.cursor, 'next'),
@@ -97,7 +98,7 @@ export async function queryNewerPage(graphql: GraphQLModule, channelId: string, 
     items: page?.items == null ? null : parseMessageList(page.items),
     nextCursor: readCursor(page?.cursor, 'next'),
     lastReadMessageId: channel.lastReadMessage?.id ?? undefined,
-    unreadCount: typeof channel.unreadCount === 'number' ? channel.unreadCount : undefined,
+    unreadCount: readCount(channel.unreadCount),
   };
 }
 
