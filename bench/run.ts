@@ -12,6 +12,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { startStack, type Stack } from '../e2e/stack';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { attachmentBenchmarks } from './attachmentBench';
+import { directoryBenchmarks } from './directoryBench';
 import { costBenchmarks } from './costBench';
 import {
   benchClient,
@@ -128,6 +129,7 @@ async function main(): Promise<void> {
       ['scroll', () => scrollBack(browser, report)],
       ['attachments', () => attachmentBenchmarks(browser, stack, report)],
       ['cost', () => costBenchmarks(stack, report, REPEAT)],
+      ['directory', () => directoryBenchmarks(browser, REPEAT, report)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {

@@ -1,52 +1,12 @@
-/** Files and server look-ups for the attachment and draft tests and the attachment benchmarks. */
-import { expect, type FrameLocator, type Page } from '@playwright/test';
+/** Files and server look-ups for the attachment and draft tests and the attachment benchmarks; screens go through driver.ts. */
+import type { Page } from '@playwright/test';
 import { imageSize } from 'image-size';
 import { messageChannelLoadDocument } from '../client/messaging/documents';
-import { demoChannels, demoUsers } from '../server/store/seedData';
+import { demoChannels } from '../server/store/seedData';
 import { EICAR_SIGNATURE } from '../server/uploads/inspect';
-import { openSim, phoneFrame } from './sim';
 import type { Stack } from './stack';
 
 export const aliceBobChannel = demoChannels.privateAliceBob;
-
-/** Alice's phone and Bob's, side by side in their private channel, each with its messages loaded. */
-export async function aliceAndBob(page: Page, url: string): Promise<readonly [FrameLocator, FrameLocator]> {
-  await page.setViewportSize({ width: 1700, height: 1000 });
-  await openSim(page, url, [demoUsers.alice.id, demoUsers.bob.id], {
-    panel: 'channel',
-    channel: aliceBobChannel,
-  });
-  const phones = [phoneFrame(page, 0), phoneFrame(page, 1)] as const;
-  for (const phone of phones) await expect(phone.locator('[data-message-id]').first()).toBeAttached();
-  return phones;
-}
-
-/** Taps an attach button and answers the file chooser it opens. */
-export async function pick(
-  page: Page,
-  phone: FrameLocator,
-  button: string,
-  files: PickedFile[],
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await phone.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles(files);
-}
-
-/** The composer's strip of pending attachments. */
-export const attachmentStrip = (phone: FrameLocator) => phone.getByRole('list', { name: 'Attachments' });
-
-/** The composer's text field in a private channel. */
-export const privateComposer = (phone: FrameLocator) =>
-  phone.getByRole('textbox', { name: 'Send private message' });
-
-/** A screenshot of one phone's screen into test-results/. */
-export async function phoneScreenshot(page: Page, index: number, name: string): Promise<void> {
-  await page
-    .locator('iframe.phone-frame')
-    .nth(index)
-    .screenshot({ path: `screenshots/${name}.png` });
-}
 
 /** What `setInputFiles` and a file chooser take. */
 export interface PickedFile {

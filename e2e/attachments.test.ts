@@ -2,34 +2,36 @@ import type { FrameLocator } from '@playwright/test';
 import { demoUsers } from '../server/store/seedData';
 import { injectFault } from './api';
 import {
-  aliceAndBob,
   aliceBobChannel as channel,
   attachmentRowExists,
-  attachmentStrip,
   eicarFile,
   fetchStored,
   messagesAs,
-  phoneScreenshot,
   photoJpeg,
-  pick,
   pictureDimensions,
-  privateComposer,
   smallPdf,
   textFile,
   unpostedAttachmentIds,
 } from './attachmentKit';
+import {
+  attachmentStrip,
+  messageRow as row,
+  phoneScreenshot,
+  pick,
+  privateComposer,
+  send as sendWith,
+  twoPhones,
+} from './driver';
 import { expect, test } from './fixtures';
 import { phoneCalls, waitForCall } from './sim';
+import { expectNoSeriousViolations } from './axe';
 
 const { alice, bob } = demoUsers;
 
 const chips = (phone: FrameLocator) => attachmentStrip(phone).getByRole('listitem');
-const row = (phone: FrameLocator, text: string) => phone.locator('[data-message-id]', { hasText: text });
-
-async function send(phone: FrameLocator, text: string) {
-  await privateComposer(phone).fill(text);
-  await phone.getByRole('button', { name: 'Send' }).click();
-}
+/** Sends in the private channel without waiting: some of these posts are meant to fail. */
+const send = (phone: FrameLocator, text: string) =>
+  sendWith(phone, text, { field: privateComposer(phone), waitForCleared: false });
 
 async function clearFaults(url: string) {
   const response = await fetch(`${url}/dev/faults`, { method: 'DELETE' });
@@ -41,7 +43,7 @@ test.describe('attachments', () => {
     page,
     stack,
   }) => {
-    const [alicePhone, bobPhone] = await aliceAndBob(page, stack.url);
+    const [alicePhone, bobPhone] = await twoPhones(page, stack.url, channel);
     const photo = await photoJpeg(page, 4000, 3000);
     const pdf = smallPdf('report.pdf');
 
@@ -55,6 +57,7 @@ test.describe('attachments', () => {
     await expect(pdfChip).toContainText('report.pdf');
     await expect(pdfChip).toContainText('KB');
     await phoneScreenshot(page, 0, 'attachments-chips');
+    await expectNoSeriousViolations(page, { state: 'attachment strip', phone: 0 });
 
     // The preview offers the compressed copy, chosen, and the picked file.
     await photoChip.getByRole('button', { name: 'Preview' }).click();
@@ -67,6 +70,7 @@ test.describe('attachments', () => {
       dialog.getByRole('radio', { name: /^Send original image \(\d+(\.\d)? MB\)$/ }),
     ).not.toBeChecked();
     await phoneScreenshot(page, 0, 'attachments-preview-dialog');
+    await expectNoSeriousViolations(page, { state: 'preview dialog', phone: 0 });
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toBeHidden();
 
@@ -101,6 +105,7 @@ test.describe('attachments', () => {
     await expect(received.getByText('report.pdf')).toBeVisible();
     await received.scrollIntoViewIfNeeded();
     await phoneScreenshot(page, 1, 'attachments-received');
+    await expectNoSeriousViolations(page, { state: 'received attachments', phone: 1 });
 
     for (const [button, op, name, mimeType] of [
       [
@@ -132,7 +137,7 @@ test.describe('attachments', () => {
     page,
     stack,
   }) => {
-    const [alicePhone, bobPhone] = await aliceAndBob(page, stack.url);
+    const [alicePhone, bobPhone] = await twoPhones(page, stack.url, channel);
     await pick(page, alicePhone, 'Attach file', [textFile('notes.txt', 'Radio check at 09:00'), eicarFile()]);
     await expect(chips(alicePhone)).toHaveCount(2);
     await send(alicePhone, 'Two files');
@@ -155,7 +160,7 @@ test.describe('attachments', () => {
     page,
     stack,
   }) => {
-    const [alicePhone, bobPhone] = await aliceAndBob(page, stack.url);
+    const [alicePhone, bobPhone] = await twoPhones(page, stack.url, channel);
     await pick(page, alicePhone, 'Attach file', [
       textFile('first.txt', 'one'),
       textFile('second.txt', 'two!'),

@@ -2,17 +2,13 @@ import type { Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { channelAs, deleteAs, postAs } from './api';
 import { expect, test } from './fixtures';
-import { openSim, phoneCalls, phoneFrame } from './sim';
+import { anyMessageRow, longPress, messageRowById, onePhone, selectionBar } from './driver';
+import { phoneCalls } from './sim';
+import { expectNoSeriousViolations } from './axe';
 
 const { alice, bob } = demoUsers;
 
-async function openChannel(page: Page, url: string, channel: string) {
-  await page.setViewportSize({ width: 1280, height: 1000 });
-  await openSim(page, url, [alice.id], { panel: 'channel', channel });
-  const frame = phoneFrame(page, 0);
-  const scroller = frame.getByTestId('scroll-list').locator('.scroller');
-  return { frame, scroller, phone: page.locator('iframe.phone-frame').first() };
-}
+const openChannel = (page: Page, url: string, channel: string) => onePhone(page, url, channel);
 
 const lastUnreadBadge = async (page: Page) =>
   (await phoneCalls(page, 0)).filter((call) => call.op === 'updateUnreadCount').at(-1)?.args[0];
@@ -21,17 +17,18 @@ test.describe('reading a channel', () => {
   test('opens at the newest message under day headings', async ({ page, stack }) => {
     const newest = (await channelAs(stack, alice.id, demoChannels.operations)).messages.items[0];
     const { frame, phone } = await openChannel(page, stack.url, demoChannels.operations);
-    const row = frame.locator(`[data-message-id="${newest.id}"]`);
+    const row = messageRowById(frame, newest.id);
     await expect(row).toBeInViewport();
     expect(await frame.getByRole('heading', { level: 2 }).count()).toBeGreaterThan(1);
     await phone.screenshot({ path: 'screenshots/channel-open.png' });
+    await expectNoSeriousViolations(page, { state: 'channel', phone: 0 });
   });
 
   test('a new message appears live and is marked read at the newest end', async ({ page, stack }) => {
     const { frame } = await openChannel(page, stack.url, demoChannels.operations);
     await expect.poll(() => lastUnreadBadge(page)).toBe(0);
     const id = await postAs(stack, bob.id, demoChannels.operations, 'Unit 7 on scene');
-    await expect(frame.locator(`[data-message-id="${id}"]`)).toBeInViewport();
+    await expect(messageRowById(frame, id)).toBeInViewport();
     await expect
       .poll(async () => (await channelAs(stack, alice.id, demoChannels.operations)).lastReadMessage?.id)
       .toBe(id);
@@ -48,7 +45,7 @@ test.describe('reading a channel', () => {
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
     await postAs(stack, bob.id, demoChannels.operations, 'First while away');
     const second = await postAs(stack, bob.id, demoChannels.operations, 'Second while away');
-    await expect(frame.locator(`[data-message-id="${second}"]`)).toBeAttached();
+    await expect(messageRowById(frame, second)).toBeAttached();
     await expect.poll(() => lastUnreadBadge(page)).toBe(2);
     expect((await channelAs(stack, alice.id, demoChannels.operations)).unreadCount).toBe(2);
 
@@ -60,16 +57,19 @@ test.describe('reading a channel', () => {
       .toBe(second);
   });
 
-  test('the first-unread divider sits above the first message newer than the marker', async ({
+  test('the first-unread divider sits above the first message from others newer than the marker', async ({
     page,
     stack,
   }) => {
+    // One's own message right after the marker is not unread: the divider goes to Bob's message after it.
+    await postAs(stack, alice.id, demoChannels.privateAliceBob, 'Back in ten.');
     await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Are you there?');
     await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Call me when you can.');
     const before = await channelAs(stack, alice.id, demoChannels.privateAliceBob);
     const markerAt = before.messages.items.findIndex((m) => m.id === before.lastReadMessage?.id);
     expect(markerAt).toBeGreaterThan(0);
-    const first = before.messages.items[markerAt - 1].id;
+    const first = before.messages.items.slice(0, markerAt).findLast((m) => m.from.id !== alice.id)?.id;
+    expect(before.messages.items.find((m) => m.id === first)?.content?.data).toBe('Are you there?');
     const { frame, phone } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
     const divider = frame
       .getByRole('separator', { name: 'First unread message' })
@@ -82,6 +82,7 @@ test.describe('reading a channel', () => {
     });
     expect(nextRowId).toBe(first);
     await phone.screenshot({ path: 'screenshots/channel-first-unread.png' });
+    await expectNoSeriousViolations(page, { state: 'channel with the first-unread divider', phone: 0 });
   });
 
   test('scrolling to the top of a long history pages back without moving what is on screen', async ({
@@ -96,7 +97,7 @@ test.describe('reading a channel', () => {
       const oldest = rows.first();
       const oldestId = await oldest.getAttribute('data-message-id');
       await scroller.evaluate((el) => (el.scrollTop = 0));
-      const top = async () => (await frame.locator(`[data-message-id="${oldestId}"]`).boundingBox())?.y;
+      const top = async () => (await messageRowById(frame, oldestId ?? '').boundingBox())?.y;
       const atTop = await top();
       await expect.poll(() => rows.count()).toBeGreaterThan(before);
       // The older page went in above; the message that was on screen stayed where it was.
@@ -107,7 +108,7 @@ test.describe('reading a channel', () => {
   test('a deletion by the sender turns into "Message deleted."', async ({ page, stack }) => {
     const id = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Wrong channel, sorry');
     const { frame } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
-    const row = frame.locator(`[data-message-id="${id}"]`);
+    const row = messageRowById(frame, id);
     await expect(row).toContainText('Wrong channel, sorry');
     await deleteAs(stack, bob.id, id);
     await expect(row).toHaveText(/Message deleted\./);
@@ -121,22 +122,17 @@ test.describe('reading a channel', () => {
     const own = await postAs(stack, alice.id, demoChannels.privateAliceBob, 'My own note');
     const theirs = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Their note');
     const { frame, phone } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
-    const bar = frame.getByRole('toolbar', { name: 'Selected message' });
-
-    const longPress = async (id: string) => {
-      await frame.locator(`[data-message-id="${id}"]`).getByText(/note/).hover();
-      await page.mouse.down();
-      await expect(bar).toBeVisible();
-      await page.mouse.up();
-    };
-    await longPress(own);
+    const bar = selectionBar(frame);
+    const pressNote = (id: string) => longPress(page, frame, messageRowById(frame, id).getByText(/note/));
+    await pressNote(own);
     await expect(bar.getByRole('button', { name: 'Copy' })).toBeEnabled();
     await expect(bar.getByRole('button', { name: 'Delete' })).toBeEnabled();
     await phone.screenshot({ path: 'screenshots/channel-selection.png' });
+    await expectNoSeriousViolations(page, { state: 'selection', phone: 0 });
     await bar.getByRole('button', { name: 'Cancel' }).click();
     await expect(bar).toBeHidden();
 
-    await longPress(theirs);
+    await pressNote(theirs);
     await expect(bar.getByRole('button', { name: 'Copy' })).toBeEnabled();
     await expect(bar.getByRole('button', { name: 'Delete' })).toBeDisabled();
     await bar.getByRole('button', { name: 'Cancel' }).click();
@@ -148,12 +144,12 @@ test.describe('reading a channel', () => {
     stack,
   }) => {
     const { frame } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
-    await expect(frame.locator('[data-message-id]').first()).toBeAttached();
+    await expect(anyMessageRow(frame)).toBeAttached();
     await fetch(`${stack.url}/dev/drop-websockets`, { method: 'POST' });
     const id = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Posted during the drop');
-    await expect(frame.locator(`[data-message-id="${id}"]`)).toBeVisible();
+    await expect(messageRowById(frame, id)).toBeVisible();
     const id2 = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Posted after the drop');
-    await expect(frame.locator(`[data-message-id="${id2}"]`)).toBeVisible();
+    await expect(messageRowById(frame, id2)).toBeVisible();
   });
 
   test.describe('a channel the user cannot see', () => {
@@ -164,6 +160,7 @@ test.describe('reading a channel', () => {
       test(`shows "Group not found" for ${name}`, async ({ page, stack }) => {
         const { frame, phone } = await openChannel(page, stack.url, channel);
         await expect(frame.getByRole('alert')).toHaveText('Group not found');
+        await expectNoSeriousViolations(page, { state: 'channel not found', phone: 0 });
         if (name === 'an unknown channel')
           await phone.screenshot({ path: 'screenshots/channel-not-found.png' });
       });

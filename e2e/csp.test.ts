@@ -1,6 +1,7 @@
 // The client and the simulator run whole under their Content-Security-Policy.
 import type { Page } from '@playwright/test';
-import { aliceAndBob, attachmentStrip, photoJpeg, pick, privateComposer } from './attachmentKit';
+import { photoJpeg } from './attachmentKit';
+import { attachmentStrip, messageRow, pick, privateComposer, send, twoPhones } from './driver';
 import { expect, test } from './fixtures';
 
 declare global {
@@ -36,13 +37,12 @@ test('reading, posting, attaching and opening a picture report no policy violati
   const response = await page.goto(`${stack.url}/host/`);
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
 
-  const [alice, bob] = await aliceAndBob(page, stack.url);
+  const [alice, bob] = await twoPhones(page, stack.url);
   await pick(page, alice, 'Attach photo or video', [await photoJpeg(page, 800, 600)]);
   await expect(attachmentStrip(alice).getByRole('listitem')).toHaveCount(1);
-  await privateComposer(alice).fill('Under the policy');
-  await alice.getByRole('button', { name: 'Send' }).click();
+  await send(alice, 'Under the policy', { field: privateComposer(alice), waitForCleared: false });
 
-  const received = bob.locator('[data-message-id]', { hasText: 'Under the policy' });
+  const received = messageRow(bob, 'Under the policy');
   const picture = received.getByRole('button', { name: 'Preview photo.jpg' });
   await expect
     .poll(() =>

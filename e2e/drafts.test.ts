@@ -2,18 +2,16 @@ import type { Page } from '@playwright/test';
 import { DRAFT_DATABASE_NAME, DRAFT_OBJECT_STORE } from '../client/messaging/draftStorage';
 import { DRAFT_MANIFEST_PREFIX, type DraftManifest } from '../client/messaging/MessageDraftStore';
 import { demoUsers } from '../server/store/seedData';
+import { aliceBobChannel as channel, fetchStored, messagesAs, photoJpeg, textFile } from './attachmentKit';
 import {
-  aliceAndBob,
-  aliceBobChannel as channel,
+  anyMessageRow,
   attachmentStrip as strip,
-  fetchStored,
-  messagesAs,
+  messageRow,
   phoneScreenshot,
-  photoJpeg,
   pick,
   privateComposer as field,
-  textFile,
-} from './attachmentKit';
+  twoPhones,
+} from './driver';
 import { expect, test } from './fixtures';
 import { clientFrame, reloadPhone } from './sim';
 
@@ -74,7 +72,7 @@ test.describe('drafts', () => {
     page,
     stack,
   }) => {
-    const [alicePhone, bobPhone] = await aliceAndBob(page, stack.url);
+    const [alicePhone, bobPhone] = await twoPhones(page, stack.url, channel);
     const photo = await photoJpeg(page, 1600, 1200, 'snapshot.jpg');
     await pick(page, alicePhone, 'Attach photo or video', [photo]);
     await expect(strip(alicePhone).getByRole('listitem')).toHaveCount(1);
@@ -110,13 +108,11 @@ test.describe('drafts', () => {
     // The restored draft sent the picked file, byte for byte.
     expect((await fetchStored(posted!.attachments[0].url)).equals(photo.buffer)).toBe(true);
     await expect(
-      bobPhone
-        .locator('[data-message-id]', { hasText: 'Draft to keep' })
-        .getByRole('button', { name: 'Preview snapshot.jpg' }),
+      messageRow(bobPhone, 'Draft to keep').getByRole('button', { name: 'Preview snapshot.jpg' }),
     ).toBeVisible();
 
     await reloadPhone(page, 0);
-    await expect(alicePhone.locator('[data-message-id]', { hasText: 'Draft to keep' })).toBeVisible();
+    await expect(messageRow(alicePhone, 'Draft to keep')).toBeVisible();
     await expect(field(alicePhone)).toHaveValue('');
     await expect(strip(alicePhone)).toBeHidden();
   });
@@ -131,7 +127,7 @@ test.describe('drafts', () => {
     }) => {
       // The fake clock runs on from the real time until it is moved.
       await page.clock.install();
-      const [alicePhone] = await aliceAndBob(page, stack.url);
+      const [alicePhone] = await twoPhones(page, stack.url, channel);
       await pick(page, alicePhone, 'Attach file', [textFile('handover.txt', 'Keys are in the drawer')]);
       await field(alicePhone).fill('Unfinished note');
       await draftStored(page, 'Unfinished note', ['handover.txt']);
@@ -146,7 +142,7 @@ test.describe('drafts', () => {
         // Reading the expired draft deletes it; only then is it certain that nothing is restored.
         await expect.poll(() => storedManifest(page)).toBeNull();
         await expect.poll(() => storedFileVariants(page)).toEqual([]);
-        await expect(alicePhone.locator('[data-message-id]').first()).toBeAttached();
+        await expect(anyMessageRow(alicePhone)).toBeAttached();
         await expect(field(alicePhone)).toHaveValue('');
         await expect(strip(alicePhone)).toBeHidden();
       }

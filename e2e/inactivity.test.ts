@@ -1,6 +1,8 @@
 import { demoUsers } from '../server/store/seedData';
 import { expect, test } from './fixtures';
-import { openSim, phoneFrame, phoneRegion, waitForCall } from './sim';
+import { openPhones } from './driver';
+import { phoneRegion, waitForCall } from './sim';
+import { expectNoSeriousViolations } from './axe';
 
 test.describe('inactivity reminder', () => {
   const resetTimes = (db: { prepare(sql: string): { all(...args: unknown[]): unknown[] } }, userId: string) =>
@@ -16,11 +18,14 @@ test.describe('inactivity reminder', () => {
   }) => {
     const { carla } = demoUsers;
     const before = resetTimes(stack.server.db, carla.id);
-    await page.setViewportSize({ width: 1280, height: 860 });
-    await openSim(page, stack.url, [carla.id], { panel: 'activityTimerDialog' });
-    const dialog = phoneFrame(page, 0).getByRole('alertdialog', { name: 'Inactivity reminder' });
+    const [phone] = await openPhones(page, stack.url, [carla.id], {
+      panel: 'activityTimerDialog',
+      height: 860,
+    });
+    const dialog = phone.getByRole('alertdialog', { name: 'Inactivity reminder' });
     await expect(dialog).toContainText('Do you want to stay online or go offline?');
     await page.screenshot({ path: 'screenshots/inactivity-simulator.png' });
+    await expectNoSeriousViolations(page, { state: 'inactivity dialog', phone: 0 });
 
     const from = 0;
     await dialog.getByRole('button', { name: 'Stay online' }).click();
@@ -38,8 +43,8 @@ test.describe('inactivity reminder', () => {
   test('"Go offline" reaches the host without a request', async ({ page, stack }) => {
     const { david } = demoUsers;
     const before = resetTimes(stack.server.db, david.id);
-    await openSim(page, stack.url, [david.id], { panel: 'activityTimerDialog' });
-    await phoneFrame(page, 0).getByRole('button', { name: 'Go offline' }).click();
+    const [phone] = await openPhones(page, stack.url, [david.id], { panel: 'activityTimerDialog' });
+    await phone.getByRole('button', { name: 'Go offline' }).click();
     await waitForCall(page, 0, 'goOffline');
     expect(resetTimes(stack.server.db, david.id)).toEqual(before);
   });
@@ -52,11 +57,12 @@ test.describe('inactivity reminder', () => {
       body: JSON.stringify({ operationName: 'activityTimerReset', kind: 'error' }),
     });
     await page.setViewportSize({ width: 1280, height: 860 });
-    await openSim(page, stack.url, [emma.id], { panel: 'activityTimerDialog' });
-    const dialog = phoneFrame(page, 0).getByRole('alertdialog', { name: 'Inactivity reminder' });
+    const [phone] = await openPhones(page, stack.url, [emma.id], { panel: 'activityTimerDialog' });
+    const dialog = phone.getByRole('alertdialog', { name: 'Inactivity reminder' });
     await dialog.getByRole('button', { name: 'Stay online' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('Unable to reset activity timer');
     await expect(dialog).toBeVisible();
     await dialog.screenshot({ path: 'screenshots/inactivity-error.png' });
+    await expectNoSeriousViolations(page, { state: 'inactivity dialog with its error', phone: 0 });
   });
 });

@@ -1,10 +1,11 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { postAs, injectFault } from './api';
-import { phoneScreenshot } from './attachmentKit';
+import { openPhones, phoneScreenshot } from './driver';
 import { expect, test } from './fixtures';
 import type { Stack } from './stack';
-import { clientFrame, hostCallback, openSim, phoneCalls, phoneFrame, phoneRegion, waitForCall } from './sim';
+import { clientFrame, hostCallback, phoneCalls, phoneRegion, waitForCall } from './sim';
+import { expectNoSeriousViolations } from './axe';
 
 const { alice, bob } = demoUsers;
 
@@ -42,9 +43,7 @@ async function badgesSince(page: Page, from: number): Promise<[number, string][]
 }
 
 async function openFeed(page: Page, stack: Stack, userId = alice.id): Promise<FrameLocator> {
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await openSim(page, stack.url, [userId], { panel: 'notifications' });
-  const phone = phoneFrame(page, 0);
+  const [phone] = await openPhones(page, stack.url, [userId], { panel: 'notifications', height: 900 });
   await expect(rows(phone).first()).toBeVisible();
   return phone;
 }
@@ -82,6 +81,7 @@ test.describe('notification feed', () => {
     expect(badges.at(-1)).toEqual([2 + 1, 'alarm']); // two tickets and the critical road-closure thread
     await page.screenshot({ path: 'screenshots/notifications-simulator.png' });
     await phoneScreenshot(page, 0, 'notifications-feed');
+    await expectNoSeriousViolations(page, { state: 'notification feed', phone: 0 });
 
     const from = (await phoneCalls(page, 0)).length;
     await all.nth(1).getByRole('button').click();
@@ -156,7 +156,9 @@ test.describe('notification feed', () => {
     await privateRow.click();
     expect((await waitForCall(page, 0, 'openPrivateMessageChannel', from)).args).toEqual([bob.id]);
     await expect
-      .poll(() => client.evaluate(() => [globalThis.R?.online.panelId, globalThis.R?.online.userPanel.tab]))
+      .poll(() =>
+        client.evaluate(() => [globalThis.R?.online.panelId, globalThis.R?.online.userPanel.tab.value]),
+      )
       .toEqual(['user', 'messages']);
 
     await hostCallback(page, 0, 'setPanel', 'notifications');
@@ -168,9 +170,7 @@ test.describe('notification feed', () => {
 
   test('a failing feed shows its error, and an empty feed says so', async ({ page, stack }) => {
     await injectFault(stack, { operationName: 'notificationsLatestByThread', kind: 'error' });
-    await page.setViewportSize({ width: 1280, height: 900 });
-    await openSim(page, stack.url, [alice.id], { panel: 'notifications' });
-    const phone = phoneFrame(page, 0);
+    const [phone] = await openPhones(page, stack.url, [alice.id], { panel: 'notifications', height: 900 });
     await expect(feedOf(phone).getByRole('alert')).toHaveText('Failed to fetch notifications');
     await expect(feedOf(phone).getByText('You have no notifications.')).toHaveCount(0);
     await phoneScreenshot(page, 0, 'notifications-error');
@@ -181,6 +181,7 @@ test.describe('notification feed', () => {
     await hostCallback(page, 0, 'setSelected', true);
     await expect(feedOf(phone).getByText('You have no notifications.')).toBeVisible();
     await phoneScreenshot(page, 0, 'notifications-empty');
+    await expectNoSeriousViolations(page, { state: 'empty notification feed', phone: 0 });
   });
 
   test('a notice created while the websocket is down shows after the reconnect', async ({ page, stack }) => {

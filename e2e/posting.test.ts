@@ -1,34 +1,18 @@
-import type { FrameLocator, Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { channelAs, injectFault, postAs } from './api';
 import { expect, test } from './fixtures';
-import { openSim, phoneFrame } from './sim';
+import {
+  composer,
+  longPressMessage,
+  messageRow as row,
+  messageRowById,
+  phoneElement,
+  send,
+  twoPhones,
+} from './driver';
+import { expectNoSeriousViolations } from './axe';
 
 const { alice, bob } = demoUsers;
-
-async function twoPhones(page: Page, url: string, channel: string) {
-  await page.setViewportSize({ width: 1700, height: 1000 });
-  await openSim(page, url, [alice.id, bob.id], { panel: 'channel', channel });
-  const phones = [phoneFrame(page, 0), phoneFrame(page, 1)] as const;
-  for (const phone of phones) await expect(phone.locator('[data-message-id]').first()).toBeAttached();
-  return phones;
-}
-
-async function send(phone: FrameLocator, text: string) {
-  const field = phone.getByRole('textbox');
-  await field.fill(text);
-  await phone.getByRole('button', { name: 'Send' }).click();
-  await expect(field).toHaveValue('');
-}
-
-const row = (phone: FrameLocator, text: string) => phone.locator('[data-message-id]', { hasText: text });
-
-async function longPress(page: Page, phone: FrameLocator, text: string) {
-  await row(phone, text).getByText(text).hover();
-  await page.mouse.down();
-  await expect(phone.getByRole('toolbar', { name: 'Selected message' })).toBeVisible();
-  await page.mouse.up();
-}
 
 test.describe('writing in a channel', () => {
   for (const [kind, channel] of [
@@ -49,10 +33,10 @@ test.describe('writing in a channel', () => {
   test('deleting one\'s own message shows "Message deleted." on both phones', async ({ page, stack }) => {
     const id = await postAs(stack, alice.id, demoChannels.privateAliceBob, 'Delete me soon');
     const [alicePhone, bobPhone] = await twoPhones(page, stack.url, demoChannels.privateAliceBob);
-    await longPress(page, alicePhone, 'Delete me soon');
+    await longPressMessage(page, alicePhone, 'Delete me soon');
     await alicePhone.getByRole('button', { name: 'Delete' }).click();
     for (const phone of [alicePhone, bobPhone]) {
-      await expect(phone.locator(`[data-message-id="${id}"]`)).toHaveText(/Message deleted\./);
+      await expect(messageRowById(phone, id)).toHaveText(/Message deleted\./);
     }
     expect(
       (await channelAs(stack, alice.id, demoChannels.privateAliceBob)).messages.items[0].deletedAt,
@@ -74,12 +58,13 @@ test.describe('writing in a channel', () => {
       .toBe(true);
 
     // Bob may go on writing a draft but cannot send it, and the server refuses a post anyway.
-    await bobPhone.getByRole('textbox').fill('Can I still write?');
+    await composer(bobPhone).fill('Can I still write?');
     await expect(bobPhone.getByRole('button', { name: 'Send' })).toHaveCount(0);
     await expect(postAs(stack, bob.id, demoChannels.privateAliceBob, 'via the API')).rejects.toThrow(
       /AuthorizationError/,
     );
-    await page.locator('iframe.phone-frame').nth(1).screenshot({ path: 'screenshots/posting-locked.png' });
+    await phoneElement(page, 1).screenshot({ path: 'screenshots/posting-locked.png' });
+    await expectNoSeriousViolations(page, { state: 'locked channel', phone: 1 });
 
     await bobPhone.getByRole('button', { name: 'locked' }).click();
     await expect(alicePhone.getByText('Channel is locked. Others cannot write.')).toBeHidden();
@@ -106,7 +91,7 @@ test.describe('writing in a channel', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
     await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Gate code 4711, keep it');
     const [alicePhone] = await twoPhones(page, stack.url, demoChannels.privateAliceBob);
-    await longPress(page, alicePhone, 'Gate code 4711, keep it');
+    await longPressMessage(page, alicePhone, 'Gate code 4711, keep it');
     await alicePhone.getByRole('button', { name: 'Copy' }).click();
     await expect(alicePhone.getByRole('toolbar', { name: 'Selected message' })).toBeHidden();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Gate code 4711, keep it');
@@ -119,11 +104,11 @@ test.describe('writing in a channel', () => {
     test.setTimeout(60_000);
     const [alicePhone] = await twoPhones(page, stack.url, demoChannels.privateAliceBob);
     await injectFault(stack, { operationName: 'messagePost', kind: 'delay', delayMs: 17_000, times: 1 });
-    await alicePhone.getByRole('textbox').fill('This one will be slow');
+    await composer(alicePhone).fill('This one will be slow');
     await alicePhone.getByRole('button', { name: 'Send' }).click();
     await expect(alicePhone.getByText('Sending message...')).toBeVisible();
     await expect(alicePhone.getByRole('alert')).toHaveText('Timed out posting message', { timeout: 20_000 });
-    await expect(alicePhone.getByRole('textbox')).toHaveValue('This one will be slow');
+    await expect(composer(alicePhone)).toHaveValue('This one will be slow');
     await page.locator('iframe.phone-frame').first().screenshot({ path: 'screenshots/posting-timeout.png' });
   });
 });

@@ -4,6 +4,10 @@ import { postAs } from './api';
 import { test as base, expect } from './fixtures';
 import { startStack } from './stack';
 import type { Stack } from './stack';
+import { expectNoSeriousViolations } from './axe';
+
+/** A message's row by its text (the new-message live region repeats the text, so a bare text locator finds two). */
+const messageRow = (page: Page, text: string) => page.locator('[data-message-id]', { hasText: text });
 
 const ALICE = { id: '5e3d0000-0000-4000-8000-000000000001', name: 'Alice Andersen' };
 const BOB = '5e3d0000-0000-4000-8000-000000000002';
@@ -73,15 +77,17 @@ base.describe('browser sign-in', () => {
       await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
       await expect(page.getByText("every demo user's password is")).toBeVisible();
       await page.screenshot({ path: 'screenshots/signin-page.png' });
+      await expectNoSeriousViolations(page, { state: 'sign-in page' });
 
       await signInAs(page);
       await expect(page).toHaveURL(stack.url + '/#contacts');
-      await expect(page.getByRole('region', { name: 'Directory' })).toBeVisible();
+      await expect(page.getByRole('main', { name: 'Contacts' })).toBeVisible();
       expect(await storedSecrets(page)).toEqual([]);
       expect(await page.evaluate(() => globalThis.R?.online.userUuid)).toBe(ALICE.id);
       expect(await page.evaluate(() => globalThis.R?.isBrowser)).toBe(true);
       await expect(page.getByTestId('root-view')).toHaveCSS('background-color', 'rgb(8, 8, 8)');
       await page.screenshot({ path: 'screenshots/signin-signed-in.png' });
+      await expectNoSeriousViolations(page, { state: 'directory after sign-in' });
     },
   );
 
@@ -107,7 +113,7 @@ base.describe('browser sign-in', () => {
     const text = 'Provider token works ' + Date.now();
     await expect.poll(() => socketProtocols.length).toBeGreaterThan(0);
     await postAs(stack, BOB, channelId, text);
-    await expect(page.getByText(text)).toBeVisible();
+    await expect(messageRow(page, text)).toBeVisible();
 
     expect(apiTokens.length).toBeGreaterThan(0);
     for (const token of apiTokens) {
@@ -139,6 +145,7 @@ base.describe('browser sign-in', () => {
     await expect(page).toHaveURL(stack.url + '/');
     expect(await storedSecrets(page)).toEqual([]);
     await page.screenshot({ path: 'screenshots/signin-error.png' });
+    await expectNoSeriousViolations(page, { state: 'sign-in error' });
 
     await page.getByRole('button', { name: 'Sign in again' }).click();
     await signInAs(page);
@@ -179,11 +186,11 @@ base.describe('browser sign-in', () => {
     // What the notification feed asks of the host when a channel's notification is chosen.
     await page.evaluate((id) => globalThis.webToMobileInterface?.openMessageChannel(id), channelId);
     await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
-    await expect(page.getByRole('region', { name: 'Directory' })).toBeHidden();
+    await expect(page.getByRole('main', { name: 'Contacts' })).toBeHidden();
 
     await page.goBack();
     await expect(page).toHaveURL(stack.url + '/#contacts');
-    await expect(page.getByRole('region', { name: 'Directory' })).toBeVisible();
+    await expect(page.getByRole('main', { name: 'Contacts' })).toBeVisible();
     await page.goForward();
     await expect(page).toHaveURL(`${stack.url}/#channel/${channelId}`);
     await expect
@@ -243,7 +250,7 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
         expect(Date.now() - started, 'three renewals within 30 s').toBeLessThan(30_000);
         last = 'tick ' + Date.now();
         await postAs(stack, BOB, channelId, last);
-        await expect(page.getByText(last)).toBeVisible();
+        await expect(messageRow(page, last)).toBeVisible();
       }
       // A token is renewed 5 s after it arrived, however often it is asked for in between: the third
       // renewal comes 15 s after sign-in at the earliest, and each spends a refresh token of its own.
@@ -251,7 +258,7 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
       expect(new Set(refreshes().map((r) => r.refreshToken)).size).toBe(3);
       last = 'still working ' + Date.now();
       await postAs(stack, BOB, channelId, last);
-      await expect(page.getByText(last)).toBeVisible();
+      await expect(messageRow(page, last)).toBeVisible();
       await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
     },
   );
@@ -278,7 +285,7 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
     await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
     const text = 'signed in anew ' + Date.now();
     await postAs(stack, BOB, channelId, text);
-    await expect(page.getByText(text)).toBeVisible();
+    await expect(messageRow(page, text)).toBeVisible();
     expect(trips).toHaveLength(1);
   });
 });

@@ -170,7 +170,7 @@ describe('OnlineStore', () => {
       expect(online.channelPanel.channelUuid).toBe('ch-1');
       expect(online.channelPanel.showBar).toBe(true);
       expect(online.settings).toEqual({ prefs_show_make_ptt_call: false });
-      expect(online.userPanel.tab).toBe('messages');
+      expect(online.userPanel.tab.value).toBe('messages');
       expect(online.notificationsPanel.alarmTickets).toHaveLength(1);
       expect(online.notificationsPanel.warnings).toHaveLength(1);
       expect(online.contactsPanel.skipContactList).toBe(true);
@@ -183,6 +183,28 @@ describe('OnlineStore', () => {
       expect(host.quit).toHaveBeenCalledTimes(2);
       callbacks.changeChannel!({ id: 'x' } as never);
       expect(online.channelPanel.channelUuid).toBeNull();
+    });
+
+    // A JSON object from the host may carry a "toString" that is no function; turning it into a text throws.
+    const unprintable = () => JSON.parse('{"toString": 1}') as never;
+
+    it.each([
+      ['setPanel', [unprintable()]],
+      ['setActive', [unprintable()]],
+      ['setSelected', [unprintable()]],
+      ['onAccessToken', [unprintable(), 'token', unprintable()]],
+      ['onRequestError', [unprintable(), unprintable()]],
+    ] as const)('takes %s with arguments that cannot be printed without throwing', async (name, args) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { online } = await setUpRoot();
+      const callback = hostToWebInterface()[name] as (...values: unknown[]) => void;
+      expect(() => callback(...args)).not.toThrow();
+      expect([online.panel, online.active, online.selected, online.userUuid]).toEqual([
+        undefined,
+        false,
+        false,
+        'user-1',
+      ]);
     });
   });
 });

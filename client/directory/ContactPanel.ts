@@ -1,18 +1,61 @@
-import { action, computed, makeObservable, observable } from 'mobx';
-import type { StoreContext } from '../shell/StoreContext';
+import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
+import { errorText } from '../net/errorText';
+import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
+import type { OnlineServices, StoreContext } from '../shell/StoreContext';
+import { ContactEntry } from './ContactEntry';
+import type { DirectoryNavigation } from './directoryNavigation';
+import { clientContactDocument } from './documents';
 
-/** One address-book contact's details. */
+const logger = getLogger('ContactPanel');
+
+/** What the contact panel uses of the root: the shared services and the contacts panel. */
+export interface ContactPanelContext extends StoreContext {
+  readonly online: OnlineServices & { readonly contactsPanel: DirectoryNavigation };
+}
+
+interface ClientContactData {
+  clientContact?: unknown;
+}
+
+function isContactRecord(value: unknown): value is Record<string, unknown> & { id: string } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { id?: unknown }).id === 'string' &&
+    (value as { id: string }).id !== ''
+  );
+}
+
+/** One address-book contact's details, loaded each time the panel is shown with an id. */
 export class ContactPanel {
-  contactId: string | null = null;
+  id: string | null = null;
+  error: string | null = null;
+  contactDetails: ContactEntry | null = null;
+  /** Advanced by every load and every stop, so an answer for a contact no longer shown is dropped. */
+  private generation = 0;
+  private readonly disposeWatch: () => void;
 
-  constructor(readonly root: StoreContext) {
-    makeObservable(this, {
-      contactId: observable,
+  constructor(readonly root: ContactPanelContext) {
+    makeObservable<ContactPanel, 'beginLoad' | 'applyContact' | 'stop'>(this, {
+      id: observable,
+      error: observable,
+      contactDetails: observableRef,
       active: computed,
       selected: computed,
       setContactId: action,
+      beginLoad: action,
+      applyContact: action,
+      stop: action,
     });
+    // Follows the id as well as the activation, so a new id set while the panel is shown loads it.
+    this.disposeWatch = reaction(
+      () => (this.active && this.id ? this.id : null),
+      (id) => {
+        if (id) void this.load(id);
+        else this.stop();
+      },
+    );
   }
 
   get active(): boolean {
@@ -24,6 +67,65 @@ export class ContactPanel {
   }
 
   setContactId(id: string | null | undefined): void {
-    this.contactId = id ?? null;
+    this.id = typeof id === 'string' && id ? id : null;
+  }
+
+  back(): void {
+    this.root.online.contactsPanel.setContact(null);
+  }
+
+  /** Yields the `clientContact` record, or none when the server does not know the id. */
+  async queryClientContactDetails(id: string): Promise<unknown> {
+    const module = this.root.online.graphqlModule;
+    if (!module) throw new Error('Not connected to the server.');
+    const data = await module.queryDataOrThrow<ClientContactData>({
+      query: clientContactDocument,
+      variables: { id },
+      fetchPolicy: 'no-cache',
+    });
+    return data?.clientContact ?? null;
+  }
+
+  private async load(id: string): Promise<void> {
+    const generation = this.beginLoad(id);
+    try {
+      const record = await this.queryClientContactDetails(id);
+      this.applyContact(generation, id, record, null);
+    } catch (error) {
+      logger.error('Failed to fetch contact details: ' + errorText(error));
+      this.applyContact(generation, id, null, 'Failed to fetch contact details');
+    }
+  }
+
+  /** Clears the contact shown before, so no call, SMS or mail can go to them while the new one loads. */
+  private beginLoad(id: string): number {
+    logger.debug('Init contact panel with id: ' + id);
+    this.contactDetails = null;
+    this.error = null;
+    return ++this.generation;
+  }
+
+  private applyContact(generation: number, id: string, record: unknown, failure: string | null): void {
+    if (generation !== this.generation || !this.active || this.id !== id) {
+      logger.debug('Dropping contact details of ' + id + ': the panel has moved on.');
+      return;
+    }
+    if (failure !== null) {
+      this.error = failure;
+    } else if (isContactRecord(record)) {
+      this.contactDetails = new ContactEntry(record, this.root.online.contactsPanel);
+    } else {
+      this.contactDetails = null;
+      this.error = 'Unknown contact.';
+    }
+  }
+
+  private stop(): void {
+    this.generation++;
+  }
+
+  /** For tests: stops the panel's watch. */
+  dispose(): void {
+    this.disposeWatch();
   }
 }

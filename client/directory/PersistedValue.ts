@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { getLogger } from '../shell/Logger';
-import type { PreferenceStore } from './PreferenceStore';
+import type { PreferenceAccess } from '../shell/StoreContext';
 
 const logger = getLogger('preferences');
 
@@ -18,7 +18,7 @@ export interface PersistedValueOptions<T> {
 }
 
 function readChecked<T>(
-  store: PreferenceStore,
+  store: PreferenceAccess,
   key: string,
   defaultValue: T,
   decode: PreferenceDecoder<T>,
@@ -40,7 +40,7 @@ export class PersistedValue<T> {
   private readonly decode: PreferenceDecoder<T>;
 
   constructor(
-    private readonly store: PreferenceStore,
+    private readonly store: PreferenceAccess,
     readonly key: string,
     readonly defaultValue: T,
     options: PersistedValueOptions<T>,
@@ -81,7 +81,7 @@ export class PersistedValue<T> {
 /** A boolean preference whose key exists only while it differs from its default. */
 export class PersistedToggle {
   constructor(
-    private readonly store: PreferenceStore,
+    private readonly store: PreferenceAccess,
     readonly key: string,
     readonly defaultValue: boolean,
   ) {

@@ -1,5 +1,6 @@
 import { createAtom, type IAtom } from 'mobx';
 import { getLogger } from '../shell/Logger';
+import type { PreferenceAccess } from '../shell/StoreContext';
 
 const logger = getLogger('preferences');
 
@@ -37,7 +38,7 @@ export function deviceStorage(): KeyValueStorage {
  * Values are stored as JSON texts; reading yields the parsed value, or `undefined` when the key is absent
  * or its text is not JSON.
  */
-export class PreferenceStore {
+export class PreferenceStore implements PreferenceAccess {
   private readonly atoms = new Map<string, IAtom>();
 
   constructor(private readonly storage: KeyValueStorage = deviceStorage()) {}

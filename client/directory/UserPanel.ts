@@ -1,23 +1,87 @@
-import { action, computed, makeObservable, observable } from 'mobx';
-import type { StoreContext } from '../shell/StoreContext';
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { MessageChannel } from '../messaging/MessageChannel';
+import { errorText } from '../net/errorText';
+import type { GraphQLModule } from '../net/GraphQLModule';
+import { getLogger } from '../shell/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
+import type { ChannelContext } from '../messaging/ChannelContext';
+import type { OnlineServices } from '../shell/StoreContext';
+import { clientUserDetailsDocument, createPrivateMessageChannelDocument } from './documents';
+import { userTabPreference, type UserTab } from './directoryPreferences';
+import type { PersistedValue } from './PersistedValue';
+import { readUserDetailsRecord, UserDetails, type FavoritesSource } from './UserDetails';
 
-export type UserTab = 'actions' | 'messages';
+const logger = getLogger('UserPanel');
 
-/** One user's details and private chat. */
+export type { UserTab };
+
+export const CREATE_CHANNEL_FAILED = 'Failed to create private message channel';
+
+/** What the user panel uses of the root: what its private chat needs, and the contacts panel. */
+export interface UserPanelContext extends ChannelContext {
+  readonly online: OnlineServices & {
+    readonly contactsPanel: FavoritesSource & { setUser(id: string | null): void };
+  };
+}
+
+interface ClientUserDetailsData {
+  clientUser?: unknown;
+}
+
+interface CreatePrivateMessageChannelData {
+  createPrivateMessageChannel?: {
+    error?: { __typename?: string; message?: string | null } | null;
+    messageChannel?: { id?: unknown } | null;
+  } | null;
+}
+
+/** One user's details, the calls that can be made to them, and the private chat with them. */
 export class UserPanel {
   id: string | null = null;
-  tab: UserTab = 'actions';
+  error: string | null = null;
+  userDetails: UserDetails | null = null;
+  messageChannel: MessageChannel | null = null;
+  /** A creation of the private channel is outstanding; kept here so that a tab switch cannot start another. */
+  creating = false;
+  /** "actions" (Details) or "messages" (Private Chat), kept on the device. */
+  readonly tab: PersistedValue<UserTab>;
+  /**
+   * Advanced by every load and every stop, so an answer that arrives after the panel moved on (another
+   * user, or the panel left) is dropped instead of showing, or attaching a channel to, the wrong person.
+   */
+  private generation = 0;
+  private readonly disposeWatch: () => void;
 
-  constructor(readonly root: StoreContext) {
-    makeObservable(this, {
+  constructor(readonly root: UserPanelContext) {
+    this.tab = userTabPreference(root.preferences);
+    makeObservable<UserPanel, 'beginLoad' | 'applyDetails' | 'stop' | 'attachCreated'>(this, {
       id: observable,
-      tab: observable,
+      error: observable,
+      userDetails: observableRef,
+      messageChannel: observableRef,
+      creating: observable,
       active: computed,
       selected: computed,
+      mayCreateMessaging: computed,
+      hasMessaging: computed,
+      messagingTabEnabled: computed,
+      badgeNumber: computed,
+      messageActive: computed,
       setUserId: action,
       setTab: action,
+      beginLoad: action,
+      applyDetails: action,
+      stop: action,
+      attachCreated: action,
     });
+    // Follows the id as well as the activation, so a new id set while the panel is shown loads it.
+    this.disposeWatch = reaction(
+      () => (this.active && this.id ? this.id : null),
+      (id) => {
+        if (id) void this.load(id);
+        else this.stop();
+      },
+    );
   }
 
   get active(): boolean {
@@ -28,11 +92,168 @@ export class UserPanel {
     return panelSelected(this.root, this);
   }
 
-  setUserId(id: string | null | undefined): void {
-    this.id = id ?? null;
+  get mayCreateMessaging(): boolean {
+    return this.userDetails?.mayCreatePrivateMessageChannel === true;
   }
 
+  get hasMessaging(): boolean {
+    return this.messageChannel?.hasMessaging === true;
+  }
+
+  get messagingTabEnabled(): boolean {
+    return this.hasMessaging || this.mayCreateMessaging;
+  }
+
+  get badgeNumber(): number {
+    return this.messageChannel?.unread ?? 0;
+  }
+
+  /** Whether the user sees the private chat; independent of the host's focus flag. */
+  get messageActive(): boolean {
+    return this.active && this.messageChannel !== null && this.tab.value === 'messages';
+  }
+
+  setUserId(id: string | null | undefined): void {
+    this.id = typeof id === 'string' && id ? id : null;
+  }
+
+  /** The chat tab is refused for a loaded user without a chat who may not have one: it would be empty. */
   setTab(tab: UserTab): void {
-    this.tab = tab;
+    // Only for the details of the id shown: a row's open sets the new id and the tab in one action.
+    const shown = this.userDetails !== null && this.userDetails.id === this.id;
+    if (tab === 'messages' && shown && !this.messageChannel && !this.mayCreateMessaging) {
+      logger.debug('No private chat with this user: staying on the details.');
+      return;
+    }
+    this.tab.setValue(tab);
+  }
+
+  back(): void {
+    this.root.online.contactsPanel.setUser(null);
+  }
+
+  /** Creates the private chat when none is attached and the user may have one; runs once at a time. */
+  async startNewChat(): Promise<void> {
+    if (this.messageChannel || !this.mayCreateMessaging || this.creating) return;
+    await this.createPrivateMessageChannel();
+  }
+
+  /** Never fails: a refusal, a transport failure or an empty answer all set the error text. */
+  async createPrivateMessageChannel(): Promise<void> {
+    const details = this.userDetails;
+    if (!details || this.creating) return;
+    const generation = this.generation;
+    runInAction(() => {
+      this.creating = true;
+      this.error = null;
+    });
+    let channelId: string | null = null;
+    try {
+      const data = await this.requireGraphQL().mutationDataOrThrow<CreatePrivateMessageChannelData>({
+        mutation: createPrivateMessageChannelDocument,
+        variables: { userId: details.id, locked: false },
+      });
+      const payload = data.createPrivateMessageChannel;
+      if (payload?.error) {
+        logger.error(payload.error.message || CREATE_CHANNEL_FAILED);
+      } else if (typeof payload?.messageChannel?.id === 'string' && payload.messageChannel.id) {
+        channelId = payload.messageChannel.id;
+      } else {
+        logger.error('Created private message channel without an id');
+      }
+    } catch (error) {
+      logger.error(CREATE_CHANNEL_FAILED + ': ' + errorText(error));
+    }
+    this.attachCreated(generation, details, channelId);
+  }
+
+  private attachCreated(generation: number, details: UserDetails, channelId: string | null): void {
+    if (generation !== this.generation || this.userDetails !== details) {
+      logger.debug('Dropping a created private message channel for a user no longer shown.');
+      return;
+    }
+    this.creating = false;
+    if (channelId === null) {
+      this.error = CREATE_CHANNEL_FAILED;
+      return;
+    }
+    if (this.messageChannel || !this.active) return;
+    logger.debug('Attach created private message channel with uuid: ' + channelId);
+    this.messageChannel = new MessageChannel(this.root, this, channelId);
+    this.tab.setValue('messages');
+  }
+
+  private requireGraphQL(): GraphQLModule {
+    const module = this.root.online.graphqlModule;
+    if (!module) throw new Error('Not connected to the server.');
+    return module;
+  }
+
+  private async load(id: string): Promise<void> {
+    const generation = this.beginLoad(id);
+    try {
+      const data = await this.requireGraphQL().queryDataOrThrow<ClientUserDetailsData>({
+        query: clientUserDetailsDocument,
+        variables: { id },
+        fetchPolicy: 'no-cache',
+      });
+      this.applyDetails(generation, id, data?.clientUser, null);
+    } catch (error) {
+      logger.error('Failed to fetch user details: ' + errorText(error));
+      this.applyDetails(generation, id, undefined, 'Failed to fetch user details');
+    }
+  }
+
+  /** Clears what belongs to the user shown before, so nothing can act on them while the new one loads. */
+  private beginLoad(id: string): number {
+    logger.debug('Init user panel with id: ' + id);
+    this.releaseChannel();
+    this.userDetails = null;
+    this.error = null;
+    this.creating = false;
+    return ++this.generation;
+  }
+
+  private applyDetails(generation: number, id: string, user: unknown, failure: string | null): void {
+    if (generation !== this.generation || !this.active || this.id !== id) {
+      logger.debug('Dropping user details of ' + id + ': the panel has moved on.');
+      return;
+    }
+    if (failure !== null) {
+      this.error = failure;
+      return;
+    }
+    this.releaseChannel();
+    const record = readUserDetailsRecord(user);
+    if (!record) {
+      this.userDetails = null;
+      this.error = 'Unknown user.';
+      return;
+    }
+    this.userDetails = new UserDetails(this.root, record);
+    if (record.privateMessageChannelId) {
+      logger.debug('Attach private message channel with uuid: ' + record.privateMessageChannelId);
+      this.messageChannel = new MessageChannel(this.root, this, record.privateMessageChannelId);
+    }
+    if (!this.messageChannel && !this.mayCreateMessaging) this.tab.setValue('actions');
+  }
+
+  private stop(): void {
+    logger.debug('Release user panel.');
+    this.generation++;
+    this.creating = false;
+    this.releaseChannel();
+  }
+
+  private releaseChannel(): void {
+    if (!this.messageChannel) return;
+    this.messageChannel.release();
+    this.messageChannel = null;
+  }
+
+  /** For tests: stops the panel's watch and releases its channel. */
+  dispose(): void {
+    this.disposeWatch();
+    runInAction(() => this.releaseChannel());
   }
 }

@@ -1,7 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { openChannelHarness } from '../testing/channelHarness';
+import { resetHostGlobals } from '../testing/fakeHost';
+import type { OperationHandler } from '../testing/graphqlFake';
 import type { Uploader } from './AttachmentFile';
 import {
   documentFile,
@@ -9,31 +10,13 @@ import {
   manualUploader,
   pictureFile,
   stubPreviewUrls,
-} from './attachmentFixtures';
-import { MessageChannel } from './MessageChannel';
+} from '../testing/attachmentFixtures';
+import type { MessageChannel } from './MessageChannel';
 import { MessageDraftStore } from './MessageDraftStore';
 import { MessageDrafts } from './MessageDrafts';
 import { PendingAttachment } from './PendingAttachment';
 
-type Handler = (variables: Record<string, unknown>) => unknown;
-
-/** Answers GraphQL calls by operation name; an unanswered operation fails loudly. */
-function router(handlers: Record<string, Handler>) {
-  const calls: { name: string; variables: Record<string, unknown> }[] = [];
-  const answer = (options: { query?: string; mutation?: string; variables?: Record<string, unknown> }) => {
-    const name = /(?:query|mutation)\s+(\w+)/.exec(options.query ?? options.mutation ?? '')?.[1] ?? '?';
-    const variables = options.variables ?? {};
-    calls.push({ name, variables });
-    const handler = handlers[name];
-    if (!handler) return Promise.reject(new Error(`unexpected ${name}`));
-    try {
-      return Promise.resolve(handler(variables));
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  };
-  return { calls, answer, names: () => calls.map((call) => call.name) };
-}
+type Handler = OperationHandler;
 
 interface SlotInput {
   mimeType: string;
@@ -73,17 +56,18 @@ async function openChannel(
   handlers: Record<string, Handler> = {},
   options: { uploader?: Uploader; userUuid?: string | null; channelId?: string } = {},
 ) {
-  const setup = await setUpRoot({
-    attachmentServices: { compressor: fakeCompressor, uploader: options.uploader ?? ok },
+  // Every test has its own channel (the harness numbers them), so that saves still running from an
+  // earlier test cannot reach it.
+  const harness = await openChannelHarness({
+    handlers,
+    subscribe: false,
+    messageActive: false,
+    userUuid: options.userUuid,
+    channelId: options.channelId,
+    root: { attachmentServices: { compressor: fakeCompressor, uploader: options.uploader ?? ok } },
   });
-  if (options.userUuid !== undefined) setup.online.setUserUuid(options.userUuid);
-  const route = router(handlers);
-  setup.modules.graphql.queryDataOrThrow.mockImplementation(route.answer);
-  setup.modules.graphql.mutationDataOrThrow.mockImplementation(route.answer);
-  const channelId = options.channelId ?? `ch-${++channelCount}`;
-  const channel = new MessageChannel(setup.root, observable({ messageActive: false }), channelId);
-  await vi.waitFor(() => expect(channel.restoringDraft).toBe(false));
-  return { ...setup, channel, route };
+  await vi.waitFor(() => expect(harness.channel.restoringDraft).toBe(false));
+  return harness;
 }
 
 async function add(channel: MessageChannel, ...files: File[]) {
@@ -91,9 +75,6 @@ async function add(channel: MessageChannel, ...files: File[]) {
 }
 
 const draftKey = (channel: MessageChannel) => `user-1:${channel.channelId}`;
-
-// Every test has its own channel, so that saves still running from an earlier test cannot reach it.
-let channelCount = 0;
 
 const manifest = (draftKey: string) => {
   const text = localStorage.getItem('palomirex.messageDraft.v1.' + draftKey);
@@ -190,12 +171,12 @@ describe('ChannelAttachments', () => {
   describe('uploadAttachments', () => {
     it('asks one slot per attachment in one mutation, then PUTs them all at once', async () => {
       const { uploader, requests } = manualUploader();
-      const { channel, route } = await openChannel(slotServer(), { uploader });
+      const { channel, api } = await openChannel(slotServer(), { uploader });
       const composed = new File(['abc'], 'cafe\u0301.txt', { type: '', lastModified: 3 });
       await add(channel, pictureFile('p.png', 1), composed);
       const done = channel.uploadAttachments();
       await vi.waitFor(() => expect(requests).toHaveLength(2));
-      expect(route.calls[0]).toEqual({
+      expect(api.calls[0]).toEqual({
         name: 'createMessageAttachmentSlots',
         variables: {
           input: {
@@ -260,7 +241,7 @@ describe('ChannelAttachments', () => {
           ? { status: 403, statusText: 'Forbidden' }
           : { status: 200, statusText: 'OK' },
       );
-      const { channel, route } = await openChannel(slotServer(), { uploader: upload });
+      const { channel, api } = await openChannel(slotServer(), { uploader: upload });
       await add(channel, documentFile('a.pdf', 1), documentFile('b.pdf', 2));
 
       expect(await channel.uploadAttachments()).toBe(false);
@@ -272,14 +253,14 @@ describe('ChannelAttachments', () => {
       refuse = false;
       expect(await channel.uploadAttachments()).toBe(true);
       expect(channel.error).toBeNull();
-      expect(route.names()).toEqual([
+      expect(api.names()).toEqual([
         'createMessageAttachmentSlots',
         'deleteMessageAttachment',
         'createMessageAttachmentSlots',
       ]);
-      expect(route.calls[1].variables).toEqual({ attachmentUuid: 'slot-2' });
+      expect(api.calls[1].variables).toEqual({ attachmentUuid: 'slot-2' });
       expect(
-        (route.calls[2].variables.input as { slots: SlotInput[] }).slots.map((s) => s.originalFilename),
+        (api.calls[2].variables.input as { slots: SlotInput[] }).slots.map((s) => s.originalFilename),
       ).toEqual(['b.pdf']);
       expect(upload).toHaveBeenCalledTimes(3);
       expect(channel.getUploadedAttachmentUuids()).toEqual(['slot-1', 'slot-3']);
@@ -287,7 +268,7 @@ describe('ChannelAttachments', () => {
 
     it('after switching an uploaded image to the picked file, deletes the upload and sends the picked file', async () => {
       const upload = vi.fn(ok);
-      const { channel, route } = await openChannel(slotServer(), { uploader: upload });
+      const { channel, api } = await openChannel(slotServer(), { uploader: upload });
       await add(channel, pictureFile('p.png', 1));
       await channel.uploadAttachments();
       const [image] = channel.attachments;
@@ -296,12 +277,12 @@ describe('ChannelAttachments', () => {
       expect(channel.getUploadedAttachmentUuids()).toBeUndefined();
 
       await channel.uploadAttachments();
-      expect(route.names()).toEqual([
+      expect(api.names()).toEqual([
         'createMessageAttachmentSlots',
         'deleteMessageAttachment',
         'createMessageAttachmentSlots',
       ]);
-      expect((route.calls[2].variables.input as { slots: SlotInput[] }).slots).toEqual([
+      expect((api.calls[2].variables.input as { slots: SlotInput[] }).slots).toEqual([
         { mimeType: 'image/png', originalFilename: 'p.png', sizeBytes: 9 },
       ]);
       expect(upload.mock.calls[1][0].body).toBe(image.original.file);
@@ -349,7 +330,7 @@ describe('ChannelAttachments', () => {
 
   describe('posting with attachments', () => {
     it('posts the slot ids in order, then drops the attachments and the draft', async () => {
-      const { channel, route } = await openChannel({
+      const { channel, api } = await openChannel({
         ...slotServer(),
         messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
       });
@@ -358,7 +339,7 @@ describe('ChannelAttachments', () => {
       await vi.waitFor(() => expect(manifest(draftKey(channel))?.attachments).toHaveLength(2));
 
       expect(await channel.postMessage({ forcePost: true })).toBe(true);
-      expect(route.calls.at(-1)).toEqual({
+      expect(api.calls.at(-1)).toEqual({
         name: 'messagePost',
         variables: {
           channelId: channel.channelId,
@@ -368,18 +349,18 @@ describe('ChannelAttachments', () => {
       expect(channel.attachments).toHaveLength(0);
       expect(previews.revoke).toHaveBeenCalledTimes(3);
       expect(manifest(draftKey(channel))).toBeNull();
-      expect(route.names()).not.toContain('deleteMessageAttachment');
+      expect(api.names()).not.toContain('deleteMessageAttachment');
     });
   });
 
   describe('removeAttachment', () => {
     it('deletes the uploaded copy, the draft entry and the preview address', async () => {
-      const { channel, route } = await openChannel(slotServer());
+      const { channel, api } = await openChannel(slotServer());
       await add(channel, documentFile('a.pdf', 1), documentFile('b.pdf', 2));
       await channel.uploadAttachments();
       const [first, second] = channel.attachments;
       await channel.removeAttachment(first.id);
-      expect(route.calls.at(-1)).toEqual({
+      expect(api.calls.at(-1)).toEqual({
         name: 'deleteMessageAttachment',
         variables: { attachmentUuid: 'slot-1' },
       });

@@ -2,8 +2,8 @@ import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TimeContext } from './timeTexts';
 import { ChannelMessage } from './ChannelMessage';
-import type { MessageDataOptions } from './messageFixtures';
-import { FakeMessageChannel, attachmentData, messageData } from './messageFixtures';
+import type { MessageDataOptions } from '../testing/messageFixtures';
+import { FakeMessageChannel, attachmentData, messageData } from '../testing/messageFixtures';
 
 const utc: TimeContext = { locale: 'en-US', timeZone: 'UTC' };
 

@@ -1,30 +1,14 @@
-import { observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
+import type * as LoggerModule from '../shell/Logger';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { SubscriptionListener } from '../net/SubscriptionModule';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
-import { LOAD_MORE_HOLD_OFF_MS, MessageChannel } from './MessageChannel';
-import { messageData } from './messageFixtures';
+import { openChannelHarness } from '../testing/channelHarness';
+import { resetHostGlobals } from '../testing/fakeHost';
+import type { OperationHandler } from '../testing/graphqlFake';
+import type { MessageChannel } from './MessageChannel';
+import { LOAD_MORE_HOLD_OFF_MS } from './MessageChannel';
+import { messageData } from '../testing/messageFixtures';
 
-type Handler = (variables: Record<string, unknown>) => unknown;
-
-/** Answers GraphQL calls by operation name; an unanswered operation fails the test loudly. */
-function router(handlers: Record<string, Handler>) {
-  const calls: { name: string; variables: Record<string, unknown> }[] = [];
-  const answer = (options: { query?: string; mutation?: string; variables?: Record<string, unknown> }) => {
-    const document = options.query ?? options.mutation ?? '';
-    const name = /(?:query|mutation)\s+(\w+)/.exec(document)?.[1] ?? '?';
-    const variables = options.variables ?? {};
-    calls.push({ name, variables });
-    const handler = handlers[name];
-    if (!handler) return Promise.reject(new Error(`unexpected ${name}`));
-    try {
-      return Promise.resolve(handler(variables));
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  };
-  return { calls, answer, names: () => calls.map((c) => c.name) };
-}
+type Handler = OperationHandler;
 
 const page = (ids: string[], cursor: { next?: string | null; previous?: string | null } = {}) => ({
   items: ids.map((id, i) =>
@@ -55,19 +39,7 @@ const loaded = (overrides: Record<string, unknown> = {}) => ({
 });
 
 async function openChannel(handlers: Record<string, Handler>, options: { subscribe?: boolean } = {}) {
-  const setup = await setUpRoot();
-  const route = router(handlers);
-  setup.modules.graphql.queryDataOrThrow.mockImplementation(route.answer);
-  setup.modules.graphql.mutationDataOrThrow.mockImplementation(route.answer);
-  const originator = observable({ messageActive: true });
-  const channel = new MessageChannel(setup.root, originator, 'ch');
-  const listener = setup.modules.subscription.subscribe.mock.calls[0]?.[0] as SubscriptionListener;
-  if (options.subscribe !== false) {
-    await listener.onSetupSubscription('ws-1');
-    listener.onActive?.();
-  }
-  if (options.subscribe !== false) await vi.waitFor(() => expect(channel.hasLoaded).toBe(true));
-  return { ...setup, channel, route, listener, originator };
+  return openChannelHarness({ handlers, subscribe: options.subscribe, channelId: 'ch' });
 }
 
 function deferred<T>() {
@@ -82,8 +54,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Some of the channel's warnings are what these tests check, so its loggers print from "warn" up (the
+// delivered level prints nothing); the console's warn and error channels are caught.
+vi.mock('../shell/Logger', async (importOriginal) => {
+  const original = await importOriginal<typeof LoggerModule>();
+  return { ...original, getLogger: (name: string) => new original.Logger(name, original.LogLevel.warn) };
+});
+
+/** The texts printed on the console's warn channel so far. */
+const warnings = () => vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 const subscribed = {
@@ -93,9 +76,9 @@ const subscribed = {
 describe('MessageChannel', () => {
   describe('load', () => {
     it('takes the channel, its newest page and both cursors', async () => {
-      const { channel, route } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
-      expect(route.names()).toEqual(['subscribeNewMessages', 'messageChannelLoad']);
-      expect(route.calls[0].variables).toEqual({
+      const { channel, api } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      expect(api.names()).toEqual(['subscribeNewMessages', 'messageChannelLoad']);
+      expect(api.calls[0].variables).toEqual({
         webSocketId: 'ws-1',
         channelFilter: { allChannelMessages: false, allPrivateMessages: false, channelIds: ['ch'] },
         profile: 'mobile',
@@ -118,6 +101,29 @@ describe('MessageChannel', () => {
       expect(channel.firstUnreadMessage?.id).toBe('m3');
     });
 
+    it.each([
+      ['others only: the oldest newer than the marker', ['b', 'b', 'b', 'b'], 'm2'],
+      ['only one’s own messages after the marker: none', ['b', 'me', 'me', 'me'], null],
+      ['one’s own messages first after the marker: the next from others', ['b', 'me', 'me', 'b'], 'm4'],
+      ['own ids in other letter cases count as own', ['b', 'USER-1', 'User-1', 'user-1'], null],
+    ])('marks the first unread message: %s', async (_case, senders, expected) => {
+      // Senders of m1 (the marker), m2, m3 and m4, oldest first; the page lists them newest first.
+      const ids = ['m4', 'm3', 'm2', 'm1'];
+      const from = (sender: string) => (sender === 'me' ? 'user-1' : sender === 'b' ? 'user-b' : sender);
+      const items = ids.map((id, i) =>
+        messageData({ id, fromId: from(senders[3 - i]), timestamp: `2026-05-01T09:5${9 - i}:00.000Z` }),
+      );
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () =>
+          loaded({
+            lastReadMessage: { id: 'm1' },
+            messages: { items, cursor: { next: 'n', previous: null } },
+          }),
+      });
+      expect(channel.firstUnreadMessage?.id ?? null).toBe(expected);
+    });
+
     it('says "Group not found" for a channel the user cannot see', async () => {
       const { channel } = await openChannel({
         ...subscribed,
@@ -130,6 +136,20 @@ describe('MessageChannel', () => {
         type: null,
       });
       expect(channel.messages).toHaveLength(0);
+    });
+
+    it.each([
+      ['negative', -1],
+      ['fractional', 1.5],
+      ['not a number', Number.NaN],
+      ['infinite', Infinity],
+    ])('takes a %s unread count as 0', async (_case, unreadCount) => {
+      const { channel, host } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded({ unreadCount }),
+      });
+      expect(channel.unread).toBe(0);
+      expect(host.updateUnreadCount).not.toHaveBeenCalledWith(unreadCount);
     });
 
     it('reads a private channel without a name', async () => {
@@ -158,7 +178,7 @@ describe('MessageChannel', () => {
 
     it('loads anyway when the subscription cannot be set up', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { channel, listener, route } = await openChannel(
+      const { channel, listener, api } = await openChannel(
         {
           subscribeNewMessages: () => {
             throw new Error('down');
@@ -169,7 +189,7 @@ describe('MessageChannel', () => {
       );
       await expect(listener.onSetupSubscription('ws-1')).resolves.toBeNull();
       await vi.waitFor(() => expect(channel.hasLoaded).toBe(true));
-      expect(route.names()).toEqual(['subscribeNewMessages', 'messageChannelLoad']);
+      expect(api.names()).toEqual(['subscribeNewMessages', 'messageChannelLoad']);
     });
   });
 
@@ -203,14 +223,14 @@ describe('MessageChannel', () => {
         },
       ],
     ])('sends nothing %s', async (_case, handlers, options, arrange) => {
-      const { channel, route } = await openChannel(
+      const { channel, api } = await openChannel(
         { ...subscribed, messageChannelLoad: () => loaded(), ...handlers },
         options,
       );
       await arrange(channel);
-      const before = route.calls.length;
+      const before = api.calls.length;
       channel.loadMore();
-      expect(route.calls.length).toBe(before);
+      expect(api.calls.length).toBe(before);
     });
 
     it('adds only unseen messages at the old end and ends paging at a null cursor', async () => {
@@ -228,8 +248,7 @@ describe('MessageChannel', () => {
     });
 
     it('keeps the cursor and warns when a page has no items', async () => {
-      const warn = vi.spyOn(console, 'warn');
-      const { channel, route } = await openChannel({
+      const { channel, api } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded(),
         messageChannelLoadMore: () => ({
@@ -239,13 +258,17 @@ describe('MessageChannel', () => {
       channel.loadMore();
       await vi.waitFor(() => expect(channel.loadingMore).toBe(false));
       expect(channel.previousCursor).toBe('p1');
-      expect(route.calls.at(-1)?.variables).toEqual({ channelId: 'ch', cursor: 'p1' });
-      void warn;
+      expect(api.calls.at(-1)?.variables).toEqual({ channelId: 'ch', cursor: 'p1' });
+      expect(warnings()).toContainEqual(
+        expect.stringContaining(
+          'Received no messages from a previous cursor p1 and received new previous cursor p9',
+        ),
+      );
     });
 
     it('holds older pages off for 5 s after a failure', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { channel, route } = await openChannel({
+      const { channel, api } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded(),
         messageChannelLoadMore: () => {
@@ -256,13 +279,13 @@ describe('MessageChannel', () => {
       channel.loadMore();
       await vi.waitFor(() => expect(channel.throttleMore).toBe(true));
       expect(channel.error).toBe('Failed to fetch messages');
-      const sent = route.calls.length;
+      const sent = api.calls.length;
       channel.loadMore();
-      expect(route.calls.length).toBe(sent);
+      expect(api.calls.length).toBe(sent);
       vi.advanceTimersByTime(5_000);
       expect(channel.throttleMore).toBe(false);
       channel.loadMore();
-      expect(route.calls.length).toBe(sent + 1);
+      expect(api.calls.length).toBe(sent + 1);
     });
   });
 
@@ -270,7 +293,7 @@ describe('MessageChannel', () => {
     it('collapses calls during a running fetch into one more fetch', async () => {
       const answers = [deferred<unknown>(), deferred<unknown>()];
       let call = 0;
-      const { channel, route } = await openChannel({
+      const { channel, api } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded(),
         messageChannelLoadNew: () => answers[call++].promise,
@@ -291,15 +314,15 @@ describe('MessageChannel', () => {
       await vi.waitFor(() => expect(call).toBe(2));
       answers[1].resolve(newPage(['m5', 'm4'], 'n3'));
       await first;
-      expect(route.names().filter((n) => n === 'messageChannelLoadNew')).toHaveLength(2);
-      expect(route.calls.filter((c) => c.name === 'messageChannelLoadNew')[1].variables.cursor).toBe('n2');
+      expect(api.names().filter((n) => n === 'messageChannelLoadNew')).toHaveLength(2);
+      expect(api.calls.filter((c) => c.name === 'messageChannelLoadNew')[1].variables.cursor).toBe('n2');
       expect(channel.messages.map((m) => m.id)).toEqual(['m5', 'm4', 'm3', 'm2', 'm1']);
     });
 
     it('keeps the owed fetch when it fails', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const gate = deferred<unknown>();
-      const { channel, route } = await openChannel({
+      const { channel, api } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded(),
         messageChannelLoadNew: () => gate.promise.then(() => Promise.reject(new Error('down'))),
@@ -310,17 +333,17 @@ describe('MessageChannel', () => {
       await running;
       expect(channel.error).toBe('Failed to fetch messages');
       expect(channel.pendingLoadNew).toBe(true);
-      expect(route.names().filter((n) => n === 'messageChannelLoadNew')).toHaveLength(1);
+      expect(api.names().filter((n) => n === 'messageChannelLoadNew')).toHaveLength(1);
     });
 
     it('waits for the first load', async () => {
-      const { channel, route } = await openChannel(
+      const { channel, api } = await openChannel(
         { ...subscribed, messageChannelLoad: () => loaded() },
         { subscribe: false },
       );
       await channel.loadNew();
       expect(channel.pendingLoadNew).toBe(true);
-      expect(route.names()).not.toContain('messageChannelLoadNew');
+      expect(api.names()).not.toContain('messageChannelLoadNew');
     });
   });
 
@@ -360,7 +383,7 @@ describe('MessageChannel', () => {
     ])(
       'refreshes permissions on a lock change only where needed: %s',
       async (_case, typename, mayLock, refresh) => {
-        const { listener, route } = await openChannel({
+        const { listener, api } = await openChannel({
           ...subscribed,
           messageChannelLoad: () =>
             loaded({
@@ -372,24 +395,52 @@ describe('MessageChannel', () => {
           }),
         });
         listener.onEvent?.(event('MetadataUpdate', { locked: true }));
-        expect(route.names().includes('messageChannelLoadPermission')).toBe(refresh);
+        expect(api.names().includes('messageChannelLoadPermission')).toBe(refresh);
       },
     );
 
     it.each([
-      ['a deletion without ids', 'DeletedMessage', { groupId: 'ch' }],
-      ['a metadata update without payload', 'MetadataUpdate', null],
-      ['a metadata update of the wrong types', 'MetadataUpdate', { unreadCount: 'many' }],
-    ])('drops %s with a warning', async (_case, type, payload) => {
-      const warn = vi.spyOn(console, 'warn');
+      [
+        'a deletion without ids',
+        'DeletedMessage',
+        { groupId: 'ch' },
+        'Dropping a deletion event without groupId and messageId',
+      ],
+      [
+        'a metadata update without payload',
+        'MetadataUpdate',
+        null,
+        'Dropping a metadata event without payload',
+      ],
+      [
+        'a metadata update of the wrong types',
+        'MetadataUpdate',
+        { unreadCount: 'many' },
+        'Dropping a metadata event without a known field',
+      ],
+      [
+        'a negative unread count',
+        'MetadataUpdate',
+        { unreadCount: -1 },
+        'Dropping a metadata event without a known field',
+      ],
+      [
+        'a fractional unread count',
+        'MetadataUpdate',
+        { unreadCount: 5e-324 },
+        'Dropping a metadata event without a known field',
+      ],
+    ])('drops %s with a warning', async (_case, type, payload, warning) => {
       const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      const before = channel.messages.map((m) => [m.id, m.isDeleted]);
       expect(() => listener.onEvent?.(event(type, payload))).not.toThrow();
       expect(channel.unread).toBe(2);
-      void warn;
+      expect(channel.messages.map((m) => [m.id, m.isDeleted])).toEqual(before);
+      expect(warnings()).toContainEqual(expect.stringContaining(warning));
     });
 
     it('fetches newer messages on a new-message event', async () => {
-      const { listener, route } = await openChannel({
+      const { listener, api } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded(),
         messageChannelLoadNew: () => ({
@@ -397,33 +448,33 @@ describe('MessageChannel', () => {
         }),
       });
       listener.onEvent?.(event('NewMessage', {}));
-      await vi.waitFor(() => expect(route.names()).toContain('messageChannelLoadNew'));
+      await vi.waitFor(() => expect(api.names()).toContain('messageChannelLoadNew'));
     });
   });
 
   describe('read marker', () => {
     it('marks the newest message read once the list shows its newest end', async () => {
-      const { channel, route, host } = await openChannel({
+      const { channel, api, host } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded(),
         messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
       });
-      expect(route.names()).not.toContain('messageUpdateReadMarker');
+      expect(api.names()).not.toContain('messageUpdateReadMarker');
       channel.setOnTop(true);
       await vi.waitFor(() => expect(channel.unread).toBe(0));
-      expect(route.calls.at(-1)).toEqual({ name: 'messageUpdateReadMarker', variables: { messageId: 'm3' } });
+      expect(api.calls.at(-1)).toEqual({ name: 'messageUpdateReadMarker', variables: { messageId: 'm3' } });
       expect(channel.lastReadMessageId).toBe('m3');
       expect(host.updateUnreadCount.mock.calls).toEqual([[2], [0]]);
     });
 
     it('sends nothing when the marker is already on the newest message', async () => {
-      const { channel, route } = await openChannel({
+      const { channel, api } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded({ lastReadMessage: { id: 'm3' } }),
       });
       channel.setOnTop(true);
       await channel.updateReadMarker();
-      expect(route.names()).not.toContain('messageUpdateReadMarker');
+      expect(api.names()).not.toContain('messageUpdateReadMarker');
     });
 
     it('takes the early path while hidden, applying a count above 0 only', async () => {
@@ -479,7 +530,7 @@ describe('MessageChannel', () => {
       ['a channel not loaded', () => undefined, {}, { subscribe: false }],
       ['blank text', (c) => c.setCurrentMessage(' \n\t '), {}, {}],
     ])('refuses %s without a request', async (_case, arrange, options, open) => {
-      const { channel, route } = await openChannel(
+      const { channel, api } = await openChannel(
         {
           ...subscribed,
           messageChannelLoad: () => loaded(),
@@ -490,24 +541,24 @@ describe('MessageChannel', () => {
       );
       channel.setCurrentMessage('hello');
       arrange(channel);
-      const before = route.calls.length;
+      const before = api.calls.length;
       await expect(channel.postMessage(options)).resolves.toBe(false);
-      expect(route.calls.length).toBe(before);
+      expect(api.calls.length).toBe(before);
     });
 
     it('posts before the load with forcePost', async () => {
-      const { channel, route } = await openChannel({
+      const { channel, api } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => ({ messageChannel: null }),
         messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
       });
       channel.setCurrentMessage('first');
       await expect(channel.postMessage({ forcePost: true })).resolves.toBe(true);
-      expect(route.calls.at(-1)?.name).toBe('messagePost');
+      expect(api.calls.at(-1)?.name).toBe('messagePost');
     });
 
     it('sends the trimmed text and clears the composer on success', async () => {
-      const { channel, route } = await openChannel({
+      const { channel, api } = await openChannel({
         ...subscribed,
         messageChannelLoad: () => loaded(),
         messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
@@ -516,7 +567,7 @@ describe('MessageChannel', () => {
       const clearDraft = vi.spyOn(channel.draftStore, 'clear');
       await expect(channel.postMessage()).resolves.toBe(true);
       expect(clearDraft).toHaveBeenCalled();
-      expect(route.calls.at(-1)?.variables).toEqual({
+      expect(api.calls.at(-1)?.variables).toEqual({
         channelId: 'ch',
         messageInput: { data: 'line 1\nline 2', type: 'text/plain' },
       });
@@ -539,6 +590,27 @@ describe('MessageChannel', () => {
       await expect(channel.postMessage()).resolves.toBe(false);
       expect(channel.error).toBe(text);
       expect(channel.currentMessage).toBe('hello');
+    });
+
+    it.each([
+      ['an answer without the payload', {}],
+      ['a null payload', { messagePost: null }],
+      ['a payload that is text', { messagePost: 'ok' }],
+      ['an error that is text', { messagePost: { error: 'refused' } }],
+      ['an error that is false', { messagePost: { error: false } }],
+    ])('keeps text and draft on %s', async (_case, answer) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messagePost: () => answer,
+      });
+      channel.setCurrentMessage('hello');
+      await channel.saveDraft();
+      await expect(channel.postMessage()).resolves.toBe(false);
+      expect(channel.error).toBe('Failed to post message');
+      expect(channel.currentMessage).toBe('hello');
+      expect((await channel.draftStore.load())?.text).toBe('hello');
     });
 
     it('times out after 15 s and keeps the text', async () => {
@@ -583,11 +655,11 @@ describe('MessageChannel', () => {
     });
 
     it("sends nothing for another user's message", async () => {
-      const { channel, route } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      const { channel, api } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
       channel.setSelectedMessage(channel.messages[0]);
-      const before = route.calls.length;
+      const before = api.calls.length;
       await expect(channel.deleteSelectedMessage()).resolves.toBe(false);
-      expect(route.calls.length).toBe(before);
+      expect(api.calls.length).toBe(before);
     });
 
     it('copies the content untrimmed and clears the selection', async () => {
@@ -660,7 +732,7 @@ describe('MessageChannel', () => {
   });
 
   it('ends its subscription, both watches and the older-page hold-off on release', async () => {
-    const { channel, modules, host, route, listener } = await openChannel({
+    const { channel, modules, host, api, listener } = await openChannel({
       ...subscribed,
       messageChannelLoad: () => loaded(),
       messageChannelLoadMore: () => {
@@ -686,7 +758,7 @@ describe('MessageChannel', () => {
     await Promise.resolve();
 
     expect(channel.markNewAsRead).toBe(false);
-    expect(route.names()).not.toContain('messageUpdateReadMarker');
+    expect(api.names()).not.toContain('messageUpdateReadMarker');
     expect(host.updateUnreadCount).not.toHaveBeenCalledWith(9);
     expect(channel.throttleMore).toBe(true);
   });

@@ -36,6 +36,8 @@ export type ChannelType = 'group' | 'private';
 export class MessageChannel implements MessageChannelLike {
   type: ChannelType | null = null;
   name: string | undefined = undefined;
+  /** The other user's name in a private channel, for its title. */
+  peerName: string | undefined = undefined;
   locked = false;
   mayRead = false;
   mayWrite = false;
@@ -70,6 +72,7 @@ export class MessageChannel implements MessageChannelLike {
     makeObservable<MessageChannel, 'applyPermissions'>(this, {
       type: observable,
       name: observable,
+      peerName: observable,
       locked: observable,
       mayRead: observable,
       mayWrite: observable,
@@ -133,12 +136,18 @@ export class MessageChannel implements MessageChannelLike {
     return this.grouping.groupKey(group);
   }
 
+  /**
+   * One's own messages are never unread (the server does not count them either): the mark goes to the oldest
+   * message from someone else newer than the marker, so it never sits above a message one has just sent.
+   */
   get firstUnreadMessage(): ChannelMessage | null {
     const lastRead = this.displayedLastReadMessageId;
     if (lastRead == null) return null;
-    // The grouping keeps each message's newer neighbour, so this reads no more than the marker's entry.
+    // The grouping keeps each message's newer neighbour, so this reads only from the marker on.
     void this.consecutiveMessagesGroups;
-    return this.grouping.newerThan(lastRead) ?? null;
+    let candidate = this.grouping.newerThan(lastRead);
+    while (candidate?.isOwn) candidate = this.grouping.newerThan(candidate.id);
+    return candidate ?? null;
   }
 
   /** The composer may send: text or attachments, writable, not locked, nothing uploading or posting. */
@@ -243,6 +252,7 @@ export class MessageChannel implements MessageChannelLike {
   takeLoadedChannel(channel: LoadedChannel): void {
     this.type = channel.type;
     if (channel.type === 'group') this.name = channel.name;
+    else this.peerName = channel.peerName;
     this.locked = channel.locked;
     this.notificationsEnabled = channel.notificationsEnabled;
     this.applyPermissions(channel.permissions);

@@ -4,7 +4,7 @@ import { openIndexedDbDrafts, type DraftDatabase } from './draftStorage';
 import { DRAFT_LIFETIME_MS, MessageDraftStore } from './MessageDraftStore';
 import { MessageDrafts } from './MessageDrafts';
 import { PendingAttachment } from './PendingAttachment';
-import { documentFile, fakeCompressor, pictureFile, stubPreviewUrls } from './attachmentFixtures';
+import { documentFile, fakeCompressor, pictureFile, stubPreviewUrls } from '../testing/attachmentFixtures';
 
 const NOW = Date.parse('2026-05-02T12:00:00.000Z');
 /** The run's drafts; each test starts a fresh run. */

@@ -1,7 +1,7 @@
 import { computed, observable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { ChannelMessage } from './ChannelMessage';
-import { FakeMessageChannel, messageData } from './messageFixtures';
+import { FakeMessageChannel, messageData } from '../testing/messageFixtures';
 import type { DayGroup, MessageGroup } from './MessageGrouping';
 import { MessageGrouping, dayGroupKey, findFirstUnreadMessage, invertedOrder } from './MessageGrouping';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeCompressor, manualUploader, pictureFile, stubPreviewUrls } from './attachmentFixtures';
+import { fakeCompressor, manualUploader, pictureFile, stubPreviewUrls } from '../testing/attachmentFixtures';
 import { numberedFileName, PendingAttachment } from './PendingAttachment';
 
 const slot = (id = 'slot-1') => ({

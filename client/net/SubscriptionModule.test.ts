@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLogger } from '../shell/Logger';
 import { backgroundTimer, createDefaultTimerThread, createMainThreadTimerThread } from './BackgroundTimer';
 import { Deferred } from './Deferred';
-import { CountingTokenSource, LoopbackServer, nodeSocketFactory, until } from './loopbackServer';
+import { CountingTokenSource, LoopbackServer, nodeSocketFactory, until } from '../testing/loopbackServer';
 import { SubscriptionModule, keepAliveInterval } from './SubscriptionModule';
 import type { SubscriptionEvent, SubscriptionListener } from './subscriptionTypes';
 

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { ChannelScreen } from './channel/ChannelScreen';
 import { Layout } from './Layout';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { useRoot } from './RootContext';
 
 /**
@@ -24,6 +23,8 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyExotic
   });
 }
 
+// The directory is not part of the first screen's bundle: it loads when the host first shows it.
+const DirectoryScreen = lazy(() => import('./directory/DirectoryScreen'));
 // Not part of the first screen's bundle: loaded when the host first chooses the feed.
 const NotificationsScreen = lazyScreen(() => import('./notifications/NotificationsScreen'));
 
@@ -38,7 +39,11 @@ const ChosenScreen = observer(function ChosenScreen() {
     case 'contacts':
     case 'contact':
     case 'user':
-      return <PlaceholderScreen name="Directory" />;
+      return (
+        <Suspense fallback={null}>
+          <DirectoryScreen />
+        </Suspense>
+      );
     case 'channel':
       return <ChannelScreen />;
     case 'notifications':

@@ -1,5 +1,7 @@
 import { runInAction } from 'mobx';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type * as LoggerModule from './Logger';
+import { hostToWebInterface } from './MobileBridge';
 import { fakeModules, resetHostGlobals } from '../testing/fakeHost';
 import { fakeJwt } from '../testing/fakeSignIn';
 import type { BrowserPage } from './browserAddress';
@@ -7,6 +9,21 @@ import { routeFromHash } from './browserAddress';
 import { MobileMock } from './MobileMock';
 import type { BrowserAuthentication } from './MobileMock';
 import { RootModel } from '../app/RootModel';
+
+// The adapter's log lines are part of its behaviour here, so its logger prints from "debug" up; the
+// console's channels are caught.
+vi.mock('./Logger', async (importOriginal) => {
+  const original = await importOriginal<typeof LoggerModule>();
+  return { ...original, getLogger: (name: string) => new original.Logger(name, original.LogLevel.debug) };
+});
+
+let debug: MockInstance<typeof console.log>;
+beforeEach(() => {
+  debug = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
 
 const ENDPOINTS = {
   authHost: 'auth.test',
@@ -170,11 +187,96 @@ describe('MobileMock', () => {
     await vi.waitFor(() => expect(online.active).toBe(true));
     act(mock);
     expect(online.panelId).toBe(panelId);
-    if (panelId === 'user') expect(online.userPanel.tab).toBe('messages');
+    if (panelId === 'user') expect(online.userPanel.tab.value).toBe('messages');
   });
 
   it('reads each address form', () => {
     expect(routeFromHash('#channel/')).toEqual({ panel: 'contacts' });
     expect(routeFromHash('#user/%E0%A4%A')).toEqual({ panel: 'contacts' });
+  });
+});
+
+/** Every host-to-web callback the adapter calls, recorded in order. */
+function recordCallbacks() {
+  const calls: [string, ...unknown[]][] = [];
+  const names = [
+    'setup',
+    'setPanel',
+    'setActive',
+    'setSelected',
+    'changeChannel',
+    'showChannelBar',
+    'setUser',
+    'openMessagesTab',
+  ];
+  globalThis.mobileToWebInterface = {};
+  const target = hostToWebInterface() as Record<string, unknown>;
+  for (const name of names) target[name] = (...args: unknown[]) => calls.push([name, ...args]);
+  return calls;
+}
+
+/** An adapter on a page without an address, whose sign-in never answers. */
+const adapter = (secure = true) =>
+  new MobileMock(
+    { ...ENDPOINTS, apiHost: 'api.test:8443', websocketHost: 'live.test', secure },
+    { loadSignIn: () => new Promise<BrowserAuthentication>(() => undefined), page: fakePage() },
+  );
+
+const logged = () => debug.mock.calls.map((call) => String(call[0]));
+
+describe('MobileMock as the host', () => {
+  it.each([
+    [true, 'https://api.test:8443/graphql', 'wss://live.test/v1/subscriptions'],
+    [false, 'http://api.test:8443/graphql', 'ws://live.test/v1/subscriptions'],
+  ])('with secure %s answers onLoaded with the set-up record for %s and %s', (secure, api, socket) => {
+    const calls = recordCallbacks();
+    adapter(secure).onLoaded();
+    expect(calls).toEqual([
+      ['setup', { GRAPHQL_API_URL: api, SUBSCRIPTION_WEBSOCKET_URL: socket, preferVideoPlaceholders: false }],
+    ]);
+  });
+
+  it.each<[string, (mock: MobileMock) => void, [string, ...unknown[]][]]>([
+    [
+      'a group channel',
+      (mock) => mock.openMessageChannel('ch-1'),
+      [
+        ['setPanel', 'channel'],
+        ['changeChannel', 'ch-1'],
+        ['showChannelBar', true],
+      ],
+    ],
+    [
+      'a private chat',
+      (mock) => mock.openPrivateMessageChannel('user-2'),
+      [['setPanel', 'contact'], ['setUser', 'user-2'], ['openMessagesTab']],
+    ],
+    [
+      'the inactivity reminder',
+      (mock) => mock.openActivityTimerDialog(),
+      [['setPanel', 'activityTimerDialog']],
+    ],
+    ['going offline', (mock) => mock.goOffline(), [['setPanel', 'notifications']]],
+  ])('turns %s into panel changes', (_case, request, expected) => {
+    const calls = recordCallbacks();
+    request(adapter());
+    expect(calls).toEqual(expected);
+  });
+
+  it.each<[(mock: MobileMock) => void, string]>([
+    [(mock) => mock.makePttCall('user-2', 'Bea'), 'makePttCall to Bea(user-2)'],
+    [(mock) => mock.makeFullDuplexCall('user-2', 'Bea'), 'makeFullDuplexCall to Bea(user-2)'],
+    [(mock) => mock.callPhoneNumber('+4711'), 'call phoneNumber: +4711'],
+    [(mock) => mock.sendEmail('a@b.test'), 'open email client to: a@b.test'],
+    [(mock) => mock.updateUnreadCount(3), 'updateUnreadCount: 3'],
+    [
+      (mock) => mock.openAttachment('https://f.test/a.pdf', 'a.pdf', 'application/pdf'),
+      'open attachment: a.pdf, application/pdf, https://f.test/a.pdf',
+    ],
+  ])('only logs a request a browser cannot carry out: %#', (request, line) => {
+    const calls = recordCallbacks();
+    request(adapter());
+    expect(calls).toEqual([]);
+    expect(logged().some((text) => text.endsWith('mobileMock | ' + line))).toBe(true);
   });
 });

@@ -18,8 +18,23 @@ export interface OnlineServices {
   readonly subscriptionModule: SubscriptionModule | undefined;
   setPanel(panelId: string): void;
   /** The directory's detail panels, for the list panel's navigation. */
-  readonly userPanel: { setUserId(id: string | null | undefined): void };
+  readonly userPanel: {
+    setUserId(id: string | null | undefined): void;
+    /** Chooses the user panel's tab: "actions" (Details) or "messages" (Private Chat). */
+    setTab(tab: 'actions' | 'messages'): void;
+  };
   readonly contactPanel: { setContactId(id: string | null | undefined): void };
+}
+
+/**
+ * The user's preferences on the device, read and written by key (values keep their JSON type). A
+ * read inside a derived value or watch re-runs it when the key is written or removed.
+ */
+export interface PreferenceAccess {
+  /** The stored value; `undefined` when the key is absent or unreadable. */
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+  remove(key: string): void;
 }
 
 /**
@@ -32,4 +47,5 @@ export interface OnlineServices {
 export interface StoreContext {
   /** Read lazily: the panel stores are built while the online store is being built. */
   readonly online: OnlineServices;
+  readonly preferences: PreferenceAccess;
 }

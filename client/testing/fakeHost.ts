@@ -1,3 +1,15 @@
+/**
+ * A fresh root for a store test: a fake Android host whose every operation is a mock, fake server
+ * modules, and the set-up answered so the modules exist.
+ *
+ *   const { root, online, host, modules } = await setUpRoot({ storage: memoryStorage() });
+ *   const api = answerByOperation(modules, { ... });   // see graphqlFake.ts
+ *   expect(host.updateUnreadCount).toHaveBeenCalledWith(0);
+ *   afterEach(resetHostGlobals);
+ *
+ * The options also go to the root model (drafts, attachment services, storage), so a test's world is
+ * exactly what its root holds.
+ */
 import { expect, vi, type Mock } from 'vitest';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import type { SubscriptionModule } from '../net/SubscriptionModule';

@@ -1,12 +1,7 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  documentFile,
-  fakeCompressor,
-  pictureFile,
-  stubPreviewUrls,
-} from '../../messaging/attachmentFixtures';
+import { documentFile, fakeCompressor, pictureFile, stubPreviewUrls } from '../../testing/attachmentFixtures';
 import { PendingAttachment, type AttachmentUploadStatus } from '../../messaging/PendingAttachment';
 import { AttachmentChip } from './AttachmentChip';
 
@@ -109,7 +104,8 @@ describe('AttachmentChip', () => {
     expect(original.checked).toBe(true);
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The dialog's closing transition updates the view; Testing Library's wait runs it inside act().
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('previews a video with a player and no choice', async () => {

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stubPreviewUrls } from '../../messaging/attachmentFixtures';
+import { stubPreviewUrls } from '../../testing/attachmentFixtures';
 import type { WebToMobileInterface } from '../../shell/hostProtocol';
 import { MobileBridge } from '../../shell/MobileBridge';
 import { AttachmentView, type AttachmentViewProps } from './AttachmentView';

@@ -16,6 +16,7 @@ const AttachmentStrip = observer(function AttachmentStrip({
       padding={8}
       role="list"
       aria-label="Attachments"
+      className="vq_attachment_strip"
       style={{ overflowX: 'auto', WebkitOverflowScrolling: 'touch' }}
     >
       {channel.attachments.map((attachment) => (

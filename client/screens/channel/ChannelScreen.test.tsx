@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../../net/SubscriptionModule';
 import { hostToWebInterface } from '../../shell/MobileBridge';
 import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
-import { minuteMessages, renderWithRoot, serverChannel } from './channelTestKit';
+import {
+  minuteMessages,
+  renderWithRoot,
+  servedChannelHandlers,
+  serverChannel,
+} from '../../testing/channelHarness';
+import { answerByOperation } from '../../testing/graphqlFake';
 import { ChannelScreen } from './ChannelScreen';
 
 beforeEach(() => {
@@ -17,27 +23,17 @@ afterEach(() => {
 });
 
 /** The host shows the channel panel for "ch"; the channel's store loads one message. */
-async function hostShowsChannel(options: { bar: boolean; channel?: boolean }) {
+async function hostShowsChannel(options: {
+  bar: boolean;
+  channel?: boolean;
+  source?: ReturnType<typeof serverChannel>['source'];
+}) {
   const setup = await setUpRoot();
   const server = serverChannel({
     items: minuteMessages([{ id: 'a1', content: { type: 'text/plain', data: 'hi' } }]),
+    ...(options.source ? { source: options.source } : {}),
   });
-  const answer = (request: { query?: string; mutation?: string }) => {
-    const name = /(?:query|mutation)\s+(\w+)/.exec(request.query ?? request.mutation ?? '')?.[1];
-    if (name === 'subscribeNewMessages')
-      return Promise.resolve({ subscribeNewMessages: { subscriptionId: 's' } });
-    if (name === 'messageChannelLoad') {
-      return Promise.resolve({
-        messageChannel: {
-          ...server,
-          messages: { items: server.items, cursor: { next: 'n', previous: null } },
-        },
-      });
-    }
-    return Promise.resolve({});
-  };
-  setup.modules.graphql.queryDataOrThrow.mockImplementation(answer);
-  setup.modules.graphql.mutationDataOrThrow.mockImplementation(answer);
+  answerByOperation(setup.modules, servedChannelHandlers(server));
   const host = hostToWebInterface();
   act(() => {
     host.setPanel?.('channel');
@@ -62,9 +58,21 @@ async function hostShowsChannel(options: { bar: boolean; channel?: boolean }) {
 const selectionBars = () => screen.queryAllByRole('toolbar', { name: 'Selected message' });
 
 describe('ChannelScreen', () => {
-  it('shows the title bar with the name and a Back button that asks the host to quit', async () => {
-    const { host } = await hostShowsChannel({ bar: true });
-    expect(screen.getByRole('heading', { name: 'Ops' })).toBeTruthy();
+  it.each([
+    ['a group', { __typename: 'Group' as const, name: 'Ops' }, 'Ops'],
+    [
+      'a private chat',
+      { __typename: 'PrivateMessageChannel' as const, peer: { id: 'u2', name: 'Bob Berg' } },
+      'Bob Berg',
+    ],
+    [
+      'a private chat whose peer has no name',
+      { __typename: 'PrivateMessageChannel' as const, peer: null },
+      'Private chat',
+    ],
+  ])('titles %s by its name; Back asks the host to quit', async (_case, source, title) => {
+    const { host } = await hostShowsChannel({ bar: true, source });
+    expect(screen.getByRole('heading', { name: title, level: 1 })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(host.quit).toHaveBeenCalledTimes(1);
   });

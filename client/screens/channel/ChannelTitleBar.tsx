@@ -9,7 +9,7 @@ import { BAR_HEIGHT, barStyle } from './barStyle';
 export const ChannelTitleBar = observer(function ChannelTitleBar() {
   const panel = useRoot().online.channelPanel;
   const channel = panel.messageChannel;
-  const title = channel?.type === 'private' ? 'Private chat' : (channel?.name ?? '');
+  const title = channel?.type === 'private' ? (channel.peerName ?? 'Private chat') : (channel?.name ?? '');
   return (
     <Layout
       row
@@ -23,7 +23,7 @@ export const ChannelTitleBar = observer(function ChannelTitleBar() {
     >
       <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => panel.back()} />
       <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
-        <Text bold size={17} color="#eee" nowrap role="heading" aria-level={1}>
+        <Text bold size={17} color="#eee" nowrap role="heading" aria-level={1} title={title}>
           {title}
         </Text>
       </Layout>

@@ -1,15 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messageData } from '../../messaging/messageFixtures';
+import { messageData } from '../../testing/messageFixtures';
 import { resetHostGlobals } from '../../testing/fakeHost';
 import {
   minuteMessages,
   openChannel,
   renderWithRoot,
+  untilWithoutMovingTime,
   type ChannelHarness,
   type ServerChannel,
-} from './channelTestKit';
+} from '../../testing/channelHarness';
 import { ChannelView, JUST_SENT_MS } from './ChannelView';
 
 const originalHeight = window.innerHeight;
@@ -302,13 +303,16 @@ describe('the glide after one’s own post', () => {
     await pushNew([later('before', 10)]);
     expect(scrollTo).not.toHaveBeenCalled();
 
-    vi.useFakeTimers();
+    // Only the glide's one-second window runs on fake time; the post and the draft database that it
+    // clears keep their real timers.
+    // The waits below never move the fake clock: under load the real work may take longer than the window.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     act(() => channel.setCurrentMessage('mine'));
     fireEvent.click(sendButton()!);
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
+      await untilWithoutMovingTime(() => expect(channel.postingMessageWithAttachments).toBe(false));
     });
-    await pushNew([later('mine', 11)]);
+    await pushNew([later('mine', 11)], { keepTime: true });
     expect(scrollTo).toHaveBeenCalledWith({ top: 2000, behavior: 'smooth' });
 
     scrollUp();
@@ -318,5 +322,47 @@ describe('the glide after one’s own post', () => {
     });
     await pushNew([later('after', 12)]);
     expect(scrollTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('new-message announcements', () => {
+  const region = () => screen.getByRole('log', { name: 'New messages' });
+  const from = (id: string, minute: number, extra: Parameters<typeof messageData>[0] = {}) =>
+    messageData({
+      id,
+      fromId: 'user-b',
+      name: 'Bob Berg',
+      timestamp: new Date(Date.UTC(2026, 4, 1, 9, minute)).toISOString(),
+      ...extra,
+    });
+
+  it('reads out each message arriving at the newest end once, with its sender, and not the first page', async () => {
+    const { channel, pushNew } = await showChannel({
+      items: minuteMessages([{ id: 'a1', content: { type: 'text/plain', data: 'Old news' } }]),
+    });
+    act(() => channel.setOnTop(true));
+    expect(region().textContent).toBe('');
+
+    await pushNew([from('n1', 10, { content: { type: 'text/plain', data: 'Unit 7 on scene' } })]);
+    await pushNew([
+      from('n3', 12, { content: null, attachments: [] }),
+      from('n2', 11, { content: { type: 'text/plain', data: 'Second' } }),
+    ]);
+    expect([...region().children].map((line) => line.textContent)).toEqual([
+      'Bob Berg: Unit 7 on scene',
+      'Bob Berg: Second',
+      'Bob Berg: Message',
+    ]);
+  });
+
+  it('stays silent while the reader is away from the newest end, and for deletions', async () => {
+    const { channel, pushNew } = await showChannel({ items: minuteMessages([{ id: 'a1' }]) });
+    act(() => channel.setOnTop(false));
+    await pushNew([from('away', 10)]);
+    expect(region().textContent).toBe('');
+
+    act(() => channel.setOnTop(true));
+    act(() => channel.markMessageDeleted('away'));
+    expect(region().textContent).toBe('');
   });
 });

@@ -7,6 +7,7 @@ import { Layout, Text } from '../Layout';
 import { isCompact, lockedBannerText, showFloatingButtons, showLockButton } from './channelViewConditions';
 import { Composer } from './Composer';
 import { MessageList } from './MessageList';
+import { NewMessageAnnouncer } from './NewMessageAnnouncer';
 import { SelectionBar } from './SelectionBar';
 import { useWindowHeight } from './useWindowHeight';
 
@@ -51,8 +52,17 @@ const FloatingButtons = observer(function FloatingButtons({
   );
 });
 
+/**
+ * The selection bar over the top of the list rather than above it, so that selecting a message does not push
+ * the list (and the pressed row) down.
+ */
 const SelectionBarHere = observer(function SelectionBarHere({ messageChannel: channel }: ChannelProps) {
-  return channel.selectedMessage ? <SelectionBar messageChannel={channel} /> : null;
+  if (!channel.selectedMessage) return null;
+  return (
+    <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 11 }}>
+      <SelectionBar messageChannel={channel} />
+    </div>
+  );
 });
 
 const NoReadPermission = observer(function NoReadPermission({ messageChannel: channel }: ChannelProps) {
@@ -132,11 +142,13 @@ export const ChannelView = observer(function ChannelView({
 
   return (
     <Layout column grow minHeight={0} height="100%" relative style={{ overflow: 'hidden' }}>
-      {showSelectionActionBar && <SelectionBarHere messageChannel={messageChannel} />}
-      <Layout column grow relative minHeight={0}>
+      {/* The list's rows keep a right gutter for the floating buttons (the style sheet's vq_channel_list). */}
+      <Layout column grow relative minHeight={0} className="vq_channel_list">
+        {showSelectionActionBar && <SelectionBarHere messageChannel={messageChannel} />}
         <FloatingButtons messageChannel={messageChannel} selectionBarHere={showSelectionActionBar} />
         <MessageList messageChannel={messageChannel} justSent={justSent} />
         <NoReadPermission messageChannel={messageChannel} />
+        <NewMessageAnnouncer messageChannel={messageChannel} />
       </Layout>
       <LockedBanner messageChannel={messageChannel} />
       <BottomArea messageChannel={messageChannel} onPosted={onPosted} />

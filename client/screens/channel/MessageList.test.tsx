@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import type * as MobxReactLite from 'mobx-react-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelHistory } from '../../messaging/ChannelHistory';
-import { attachmentData, messageData } from '../../messaging/messageFixtures';
+import { attachmentData, messageData } from '../../testing/messageFixtures';
 import { resetHostGlobals } from '../../testing/fakeHost';
-import { minuteMessages, ME, openChannel, renderWithRoot } from './channelTestKit';
+import { minuteMessages, ME, openChannel, renderWithRoot } from '../../testing/channelHarness';
 import { ChannelView } from './ChannelView';
 import { WINDOW_ROWS } from './messageWindow';
 import { LONG_PRESS_MS } from './useLongPress';
@@ -181,6 +181,24 @@ describe('links in message text', () => {
     const bubble = rowOf('x').querySelector('.vq_message');
     expect(bubble?.querySelector('script, img')).toBeNull();
     expect(bubble?.textContent).toContain(text);
+  });
+
+  it.each([
+    [
+      'a sender name',
+      { name: '<img src=x onerror="alert(1)"><b>Bea</b>' },
+      '<img src=x onerror="alert(1)"><b>Bea</b>',
+    ],
+    [
+      'a file name',
+      { attachments: [attachmentData({ uuid: 'f1', originalFilename: '<script>alert(1)</script>.pdf' })] },
+      '<script>alert(1)</script>.pdf',
+    ],
+  ])('shows markup in %s as text', async (_case, spec, shown) => {
+    await showChannel({ items: minuteMessages([{ id: 'x', ...spec }]) });
+    const row = rowOf('x').closest('[role="group"]') ?? rowOf('x');
+    expect(row.querySelector('script, img, b')).toBeNull();
+    expect(within(row as HTMLElement).getByText(shown)).toBeTruthy();
   });
 });
 
@@ -407,7 +425,7 @@ describe('SelectionBar', () => {
       content: { type: 'text/plain', data: ' keep spaces ' },
     });
     fireEvent.click(button('Copy'));
-    await vi.waitFor(() => expect(channel.selectedMessage).toBeNull());
+    await waitFor(() => expect(channel.selectedMessage).toBeNull());
     expect(writeText).toHaveBeenCalledWith(' keep spaces ');
   });
 });

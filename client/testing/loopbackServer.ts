@@ -1,9 +1,20 @@
+/**
+ * The connection layer's test kit: a real websocket server on 127.0.0.1 and the Node client socket.
+ *
+ *   const server = await LoopbackServer.start();
+ *   server.answerPings = true;                              // as the service does
+ *   server.onConnection = (connection) => connection.send({ type: 'Hello' });
+ *   const socket = new ReconnectingWebsocket(new CountingTokenSource(), server.url(), handshakers, nodeSocketFactory);
+ *   await until(() => server.connections.length === 1, 'a connection');
+ *   expect(server.latest.received).toContainEqual({ type: 'Ping' });
+ *   await server.close();
+ *
+ * Network code is tested against this real server, not a mocked socket.
+ */
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
-import type { AccessTokenSource } from './AccessTokenSource';
-import type { SocketFactory } from './SocketConnection';
-
-// Test fixtures for the connection layer: a real websocket server on loopback and the Node client socket.
+import type { AccessTokenSource } from '../net/AccessTokenSource';
+import type { SocketFactory } from '../net/SocketConnection';
 
 /** Opens client sockets with the `ws` package (Node has no global WebSocket). */
 export const nodeSocketFactory: SocketFactory = (url, protocols) => new NodeWebSocket(url, protocols);

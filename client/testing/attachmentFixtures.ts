@@ -1,6 +1,11 @@
-/** Small builders for tests of pending attachments and drafts. */
+/**
+ * Small builders for tests of pending attachments and drafts: `pictureFile` (an "image" that
+ * `fakeCompressor` turns into a small JPEG), `documentFile`, `manualUploader` (uploads answered by the
+ * test) and `stubPreviewUrls` (counts preview addresses made and released). Hand `fakeCompressor` to
+ * the root as `attachmentServices.compressor`.
+ */
 import { vi } from 'vitest';
-import type { UploadRequest, UploadResponse } from './AttachmentFile';
+import type { UploadRequest, UploadResponse } from '../messaging/AttachmentFile';
 
 /** Compresses files whose contents start with "IMG" into a small JPEG; anything else is no image. */
 export async function fakeCompressor(image: Blob): Promise<Blob | null> {

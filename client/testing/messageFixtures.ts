@@ -1,7 +1,11 @@
-/** Small builders for tests of the message model and of the stores that hold messages. */
+/**
+ * Small builders for tests of the message model and of the stores that hold messages:
+ * `messageData({ id, fromId, timestamp, content })` is one message as the API sends it,
+ * `attachmentData({...})` one of its attachments, and `FakeMessageChannel` a channel for one message.
+ */
 import { makeAutoObservable } from 'mobx';
-import type { ChannelMessage, MessageChannelLike } from './ChannelMessage';
-import type { MessageAttachmentData, MessageFieldsData } from './messageTypes';
+import type { ChannelMessage, MessageChannelLike } from '../messaging/ChannelMessage';
+import type { MessageAttachmentData, MessageFieldsData } from '../messaging/messageTypes';
 
 export function attachmentData(overrides: Partial<MessageAttachmentData> = {}): MessageAttachmentData {
   return {

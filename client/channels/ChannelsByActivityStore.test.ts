@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireChannel, wireChannelPage } from '../testing/channelListFixtures';
+import { pendingGraphQL, settle } from '../testing/pendingGraphQL';
+import { ChannelEntry } from './ChannelEntry';
+import { ChannelsByActivityStore } from './ChannelsByActivityStore';
+
+const utc = { locale: 'en-US', timeZone: 'UTC' };
+
+function fixture() {
+  const graphql = pendingGraphQL();
+  const navigation = { setUser: vi.fn(), showUserMessagesTab: vi.fn() };
+  const store = new ChannelsByActivityStore({ online: { graphqlModule: graphql.module } }, navigation, utc);
+  return { graphql, navigation, store };
+}
+
+const names = (store: ChannelsByActivityStore) => store.channels.map((channel) => channel.id);
+
+async function loaded(items: unknown[], previous: string | null = null) {
+  const f = fixture();
+  f.store.refresh();
+  f.graphql.last().resolve(wireChannelPage(items, previous));
+  await settle();
+  return f;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.parse('2026-05-01T12:00:00.000Z'));
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('ChannelsByActivityStore', () => {
+  describe('load', () => {
+    it('sends the private filter and leaves out channels without a last message', async () => {
+      const { graphql, store } = await loaded(
+        [wireChannel('a'), wireChannel('b', { lastMessage: null }), wireChannel('c')],
+        'cur1',
+      );
+      expect(graphql.requests[0]).toMatchObject({
+        operationName: 'messageChannelsByActivityLoad',
+        variables: { filter: { profile: 'mobile', type: 'PRIVATE' } },
+      });
+      expect(names(store)).toEqual(['a', 'c']);
+      expect(store.previousCursor).toBe('cur1');
+      expect(store.loading).toBe(false);
+    });
+
+    it.each([
+      ['a failure', (graphql: ReturnType<typeof pendingGraphQL>) => graphql.last().reject(new Error('down'))],
+      [
+        'an answer without the result field',
+        (graphql: ReturnType<typeof pendingGraphQL>) => graphql.last().resolve({}),
+      ],
+      [
+        'a channel without a peer',
+        (graphql: ReturnType<typeof pendingGraphQL>) =>
+          graphql.last().resolve(wireChannelPage([wireChannel('a'), { ...wireChannel('b'), source: {} }])),
+      ],
+    ])('shows "Failed to fetch recent channels" after %s', async (_case, answer) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { graphql, store } = fixture();
+      store.refresh();
+      answer(graphql);
+      await settle();
+      expect(store.error).toBe('Failed to fetch recent channels');
+      expect(store.hasLoaded).toBe(true);
+      expect(store.channels).toEqual([]);
+    });
+
+    it('a later refresh wins whatever order the answers arrive in', async () => {
+      const { graphql, store } = fixture();
+      store.refresh();
+      store.refresh();
+      const [older, newer] = graphql.requests;
+      newer.resolve(wireChannelPage([wireChannel('new')]));
+      await settle();
+      older.resolve(wireChannelPage([wireChannel('old')]));
+      await settle();
+      expect(names(store)).toEqual(['new']);
+    });
+
+    it('a failure of a superseded load does not replace the newer list', async () => {
+      const { graphql, store } = fixture();
+      store.refresh();
+      store.refresh();
+      const [older, newer] = graphql.requests;
+      newer.resolve(wireChannelPage([wireChannel('new')]));
+      await settle();
+      older.reject(new Error('late'));
+      await settle();
+      expect(store.error).toBeNull();
+      expect(names(store)).toEqual(['new']);
+    });
+  });
+
+  describe('loadMore', () => {
+    it('appends the older page and moves the cursor on', async () => {
+      const { graphql, store } = await loaded([wireChannel('a')], 'cur1');
+      store.loadMore();
+      store.loadMore();
+      expect(graphql.requests).toHaveLength(2);
+      expect(graphql.last()).toMatchObject({
+        operationName: 'messageChannelsByActivityLoadMore',
+        variables: { filter: { profile: 'mobile', type: 'PRIVATE' }, cursor: 'cur1' },
+      });
+      graphql.last().resolve(wireChannelPage([wireChannel('b')], 'cur2'));
+      await settle();
+      expect(names(store)).toEqual(['a', 'b']);
+      expect(store.previousCursor).toBe('cur2');
+    });
+
+    it.each([null, ''])('does nothing with the cursor %j', async (cursor) => {
+      const { graphql, store } = await loaded([wireChannel('a')], cursor);
+      store.loadMore();
+      expect(graphql.requests).toHaveLength(1);
+    });
+
+    it('does nothing before the first page is answered', () => {
+      const { graphql, store } = fixture();
+      store.refresh();
+      store.loadMore();
+      expect(graphql.requests).toHaveLength(1);
+    });
+
+    it('a failed page shows "Failed to fetch message channels" and keeps the list', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { graphql, store } = await loaded([wireChannel('a')], 'cur1');
+      store.loadMore();
+      graphql.last().reject(new Error('down'));
+      await settle();
+      expect(store.error).toBe('Failed to fetch message channels');
+      expect(store.loadingMore).toBe(false);
+      expect(names(store)).toEqual(['a']);
+    });
+
+    it.each<[string, unknown]>([
+      ['no items and the same cursor', { items: [], cursor: { previous: 'cur1' } }],
+      ['no items and no cursor', { items: [], cursor: { previous: null } }],
+      ['the items field absent', { cursor: { previous: 'cur9' } }],
+      ['a page that repeats the cursor sent', { items: [wireChannel('b')], cursor: { previous: 'cur1' } }],
+    ])('%s ends paging instead of asking again', async (_case, page) => {
+      const { graphql, store } = await loaded([wireChannel('a')], 'cur1');
+      store.loadMore();
+      graphql.last().resolve({ messageChannelsByActivity: page });
+      await settle();
+      store.loadMore();
+      expect(graphql.requests).toHaveLength(2);
+      expect(store.previousCursor).toBeNull();
+    });
+
+    it('a page of the old chain is not appended after a refresh', async () => {
+      const { graphql, store } = await loaded([wireChannel('a')], 'cur1');
+      store.loadMore();
+      const page = graphql.last();
+      store.refresh();
+      graphql.last().resolve(wireChannelPage([wireChannel('z')], 'fresh'));
+      await settle();
+      page.resolve(wireChannelPage([wireChannel('b')], 'cur2'));
+      await settle();
+      expect(names(store)).toEqual(['z']);
+      expect(store.previousCursor).toBe('fresh');
+      expect(store.loadingMore).toBe(false);
+    });
+
+    it('a channel already listed is not added twice', async () => {
+      const { graphql, store } = await loaded([wireChannel('a'), wireChannel('b')], 'cur1');
+      store.loadMore();
+      graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('c')], 'cur2'));
+      await settle();
+      expect(names(store)).toEqual(['a', 'b', 'c']);
+    });
+  });
+
+  describe('refreshLive', () => {
+    it('keeps the rows until the new answer, and a burst makes one load in flight and one after', async () => {
+      const { graphql, store } = await loaded([wireChannel('a'), wireChannel('b')]);
+      const rows = store.channels;
+      for (let event = 0; event < 4; event++) store.refreshLive();
+      expect(store.channels).toBe(rows);
+      expect(graphql.requests).toHaveLength(2);
+      graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('a')]));
+      await settle();
+      expect(names(store)).toEqual(['b', 'a']);
+      expect(graphql.requests).toHaveLength(3);
+      graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('a')]));
+      await settle();
+      expect(graphql.requests).toHaveLength(3);
+    });
+  });
+});
+
+describe('ChannelEntry', () => {
+  const navigation = () => ({ setUser: vi.fn(), showUserMessagesTab: vi.fn() });
+  const data = (fromId: string, time: string, unreadCount = 0) => ({
+    peerId: 'peer',
+    peerName: 'Peer',
+    fromId,
+    lastMessage: 'hi',
+    unreadCount,
+    time: Date.parse(time),
+  });
+
+  it.each([
+    ['the peer', 'peer', false],
+    ['the user', 'me', true],
+  ])('a last message by %s: youSentLastMessage %s', (_who, fromId, mine) => {
+    expect(new ChannelEntry(data(fromId, '2026-05-01T09:00:00Z'), navigation(), utc).youSentLastMessage).toBe(
+      mine,
+    );
+  });
+
+  it.each([
+    ['today 17:30', '2026-05-01T17:30:00Z', '17:30'],
+    ['today, five past midnight', '2026-05-01T00:05:00Z', '00:05'],
+    ['yesterday, one minute before midnight', '2026-04-30T23:59:00Z', 'Yesterday'],
+    ['yesterday, just after midnight', '2026-04-30T00:00:00Z', 'Yesterday'],
+    ['two days ago, just before midnight', '2026-04-29T23:59:59Z', 'Wed, Apr 29'],
+    ['last week', '2026-04-23T08:00:00Z', 'Thu, Apr 23'],
+    ['last year, without the year', '2025-03-05T08:00:00Z', 'Wed, Mar 5'],
+  ])('readableTimeOrDay for %s is "%s"', (_when, time, text) => {
+    expect(new ChannelEntry(data('peer', time), navigation(), utc).readableTimeOrDay).toBe(text);
+  });
+
+  it('judges today against the moment it was built', () => {
+    const entry = new ChannelEntry(data('peer', '2026-05-01T09:05:00Z'), navigation(), utc);
+    vi.setSystemTime(Date.parse('2026-05-02T08:00:00.000Z'));
+    expect(entry.readableTimeOrDay).toBe('09:05');
+  });
+
+  it.each([2, 0])('open with %s unread: the count becomes 0 and the Private Chat tab is chosen', (unread) => {
+    const nav = navigation();
+    const entry = new ChannelEntry(data('peer', '2026-05-01T09:00:00Z', unread), nav, utc);
+    entry.open();
+    expect(nav.setUser).toHaveBeenCalledWith('peer');
+    expect(entry.unreadCount).toBe(0);
+    expect(nav.showUserMessagesTab).toHaveBeenCalledTimes(1);
+  });
+});

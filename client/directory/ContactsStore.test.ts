@@ -1,0 +1,395 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireContact, wirePage, wireUser, wireUsers } from '../testing/contactFixtures';
+import { pendingGraphQL, settle } from '../testing/pendingGraphQL';
+import { ContactEntry } from './ContactEntry';
+import { ContactsStore, SEARCH_DELAY_MS, type ContactFilter } from './ContactsStore';
+import type { DirectoryNavigation } from './directoryNavigation';
+import { UserEntry } from './UserEntry';
+
+function navigation() {
+  return {
+    setUser: vi.fn(),
+    setContact: vi.fn(),
+    favoriteContact: vi.fn(() => false),
+    toggleIncludeContact: vi.fn(),
+    showUserMessagesTab: vi.fn(),
+  } satisfies DirectoryNavigation;
+}
+
+function fixture() {
+  const graphql = pendingGraphQL();
+  const nav = navigation();
+  const store = new ContactsStore({ online: { graphqlModule: graphql.module } }, nav);
+  return { graphql, nav, store };
+}
+
+const all = (name = ''): ContactFilter => ({ name, online: false });
+const ids = (store: ContactsStore) => store.contacts.map((entry) => entry.id);
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('ContactsStore', () => {
+  describe('setFilter', () => {
+    it.each<[string, ContactFilter, ContactFilter]>([
+      ['same name and flag, no ids', all('ann'), all('ann')],
+      [
+        'same ids in the same order',
+        { name: '', online: false, userIds: ['a', 'b'] },
+        { name: '', online: false, userIds: ['a', 'b'] },
+      ],
+      ['online, both without ids', { name: '', online: true }, { name: '', online: true }],
+    ])('an equal filter changes nothing, loading included: %s', async (_case, first, second) => {
+      const { graphql, store } = fixture();
+      store.setFilter(first);
+      graphql.last().resolve({
+        clientUsersAndContacts: wirePage([wireUser('a')]),
+        clientUsers: wirePage([wireUser('a')]),
+      });
+      await settle();
+      expect(store.loading).toBe(false);
+      const sent = graphql.requests.length;
+      store.setFilter(second);
+      expect(store.loading).toBe(false);
+      expect(graphql.requests.length).toBe(sent);
+      expect(ids(store)).toEqual(['a']);
+    });
+
+    it.each<[string, ContactFilter, ContactFilter]>([
+      [
+        'ids in another order',
+        { name: '', online: false, userIds: ['a', 'b'] },
+        { name: '', online: false, userIds: ['b', 'a'] },
+      ],
+      ['ids against none', { name: '', online: false, userIds: [] }, { name: '', online: false }],
+      ['another online flag', all(), { name: '', online: true }],
+    ])('a different filter fetches again: %s', async (_case, first, second) => {
+      const { graphql, store } = fixture();
+      store.setFilter(first);
+      await settle();
+      const sent = graphql.requests.length;
+      store.setFilter(second);
+      expect(store.loading).toBe(true);
+      expect(graphql.requests.length).toBe(sent + 1);
+    });
+
+    it('fetches the first character at once and later edits 500 ms after the last', async () => {
+      vi.useFakeTimers();
+      const { graphql, store } = fixture();
+      store.setFilter(all(''));
+      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
+      await settle();
+      store.setFilter(all('a'));
+      expect(graphql.requests).toHaveLength(2);
+      expect(graphql.last().variables.filter).toEqual({ ids: [], name: 'a' });
+      store.setFilter(all('an'));
+      expect(store.contacts).toEqual([]);
+      expect(store.loading).toBe(true);
+      vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
+      store.setFilter(all('ann'));
+      vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
+      expect(graphql.requests).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(graphql.requests).toHaveLength(3);
+      expect(graphql.last().variables.filter).toEqual({ ids: [], name: 'ann' });
+      // Clearing the text is a name edit too.
+      store.setFilter(all(''));
+      expect(graphql.requests).toHaveLength(3);
+      vi.advanceTimersByTime(SEARCH_DELAY_MS);
+      expect(graphql.requests).toHaveLength(4);
+    });
+
+    it('sends clientUsers for the online tab and clientUsersAndContacts otherwise, in pages of 50', () => {
+      const { graphql, store } = fixture();
+      store.setFilter({ name: 'bo', online: true });
+      expect(graphql.last()).toMatchObject({
+        operationName: 'clientUsers',
+        variables: {
+          pagination: { limit: 50, offset: 0 },
+          filter: { name: 'bo', online: [{ state: 'ONLINE' }], userIds: [] },
+        },
+      });
+      store.setFilter({ name: 'bo', online: false, userIds: ['x'] });
+      expect(graphql.last()).toMatchObject({
+        operationName: 'clientUsersAndContacts',
+        variables: { pagination: { limit: 50, offset: 0 }, filter: { ids: ['x'], name: 'bo' } },
+      });
+    });
+
+    it('an empty id list gives an empty page without a request', async () => {
+      const { graphql, store } = fixture();
+      store.setFilter({ name: '', online: false, userIds: [] });
+      await settle();
+      expect(graphql.requests).toHaveLength(0);
+      expect(store.contacts).toEqual([]);
+      expect(store.loading).toBe(false);
+      expect(store.hasMore).toBe(false);
+      expect(store.offset).toBe(0);
+      expect(store.totalItems).toBe(0);
+    });
+  });
+
+  describe('paging', () => {
+    it('advances the offset by the page limit, not by the entries received, and stops at the total', async () => {
+      const { graphql, store } = fixture();
+      store.setFilter(all());
+      graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 12), { totalItems: 62, limit: 50 }) });
+      await settle();
+      expect(store.offset).toBe(50);
+      expect(store.hasMore).toBe(true);
+      store.loadMore();
+      store.loadMore(); // refused while the page is pending
+      expect(graphql.requests).toHaveLength(2);
+      expect(graphql.last().variables.pagination).toEqual({ limit: 50, offset: 50 });
+      graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(12, 12), { totalItems: 62, offset: 50 }) });
+      await settle();
+      expect(store.offset).toBe(100);
+      expect(store.hasMore).toBe(false);
+      store.loadMore();
+      expect(graphql.requests).toHaveLength(2);
+      expect(store.contacts).toHaveLength(24);
+    });
+
+    it('loadMore before any filter, after a failure or while loading fetches nothing', async () => {
+      const { graphql, store } = fixture();
+      store.loadMore();
+      store.refresh();
+      expect(graphql.requests).toHaveLength(0);
+      expect(store.loading).toBe(true);
+      store.setFilter(all());
+      store.loadMore();
+      expect(graphql.requests).toHaveLength(1);
+      graphql.last().reject(new Error('down'));
+      await settle();
+      expect(store.error).toBe('Failed to fetch contacts');
+      store.loadMore();
+      expect(graphql.requests).toHaveLength(1);
+      store.refresh();
+      expect(store.error).toBeNull();
+      expect(graphql.requests).toHaveLength(2);
+    });
+
+    // Offset pages shift while users go on- or offline: the next page may begin with a user already shown.
+    it('does not add an id that is already in the list', async () => {
+      const { graphql, store } = fixture();
+      store.setFilter(all());
+      graphql.last().resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 100 }) });
+      await settle();
+      store.loadMore();
+      graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(49, 50), { totalItems: 100, offset: 50 }) });
+      await settle();
+      expect(store.contacts).toHaveLength(99);
+      expect(new Set(ids(store)).size).toBe(99);
+    });
+
+    it.each([
+      ['limit 0', { limit: 0, totalItems: 80 }],
+      ['no limit', { limit: undefined, totalItems: 80 }],
+    ])('a page with no items and %s ends paging instead of asking again', async (_case, info) => {
+      const { graphql, store } = fixture();
+      store.setFilter(all());
+      graphql.last().resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 80 }) });
+      await settle();
+      store.loadMore();
+      const empty = { items: [], pageInfo: { offset: 50, totalItems: info.totalItems, limit: info.limit } };
+      graphql.last().resolve({ clientUsersAndContacts: empty });
+      await settle();
+      expect(store.hasMore).toBe(false);
+      store.loadMore();
+      expect(graphql.requests).toHaveLength(2);
+    });
+
+    it('skips items of unknown type and still advances by the limit', async () => {
+      const { graphql, store } = fixture();
+      store.setFilter(all());
+      graphql.last().resolve({
+        clientUsersAndContacts: wirePage(
+          [wireUser('a'), { __typename: 'Robot', id: 'r' }, wireContact('c')],
+          {
+            totalItems: 90,
+          },
+        ),
+      });
+      await settle();
+      expect(ids(store)).toEqual(['a', 'c']);
+      expect(store.contacts[0]).toBeInstanceOf(UserEntry);
+      expect(store.contacts[1]).toBeInstanceOf(ContactEntry);
+      expect(store.offset).toBe(50);
+    });
+
+    it('an answer without the result field clears the list and keeps offset and total', async () => {
+      const { graphql, store } = fixture();
+      store.setFilter(all());
+      graphql.last().resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 70 }) });
+      await settle();
+      store.loadMore();
+      graphql.last().resolve({});
+      await settle();
+      expect(store.contacts).toEqual([]);
+      expect(store.offset).toBe(50);
+      expect(store.totalItems).toBe(70);
+    });
+  });
+
+  describe('stale answers', () => {
+    it('a reset wins over every answer to a request sent before it, answered in reverse order', async () => {
+      const { graphql, store } = fixture();
+      store.setFilter(all());
+      store.refresh();
+      const [older, newer] = graphql.requests;
+      newer.resolve({ clientUsersAndContacts: wirePage([wireUser('new')]) });
+      await settle();
+      older.resolve({ clientUsersAndContacts: wirePage([wireUser('old')]) });
+      await settle();
+      expect(ids(store)).toEqual(['new']);
+    });
+
+    it('a failure arriving after a newer success does not replace the list', async () => {
+      const { graphql, store } = fixture();
+      store.setFilter(all());
+      store.setFilter({ name: '', online: true });
+      const [older, newer] = graphql.requests;
+      newer.resolve({ clientUsers: wirePage([wireUser('on')]) });
+      await settle();
+      older.reject(new Error('late failure'));
+      await settle();
+      expect(store.error).toBeNull();
+      expect(ids(store)).toEqual(['on']);
+      expect(store.loading).toBe(false);
+    });
+
+    it('an answer of the old search arriving during the 500 ms wait is dropped', async () => {
+      vi.useFakeTimers();
+      const { graphql, store } = fixture();
+      store.setFilter(all('a'));
+      const first = graphql.last();
+      store.setFilter(all('ab'));
+      first.resolve({ clientUsersAndContacts: wirePage([wireUser('a-only')]) });
+      await settle();
+      expect(store.contacts).toEqual([]);
+      expect(store.loading).toBe(true);
+      vi.advanceTimersByTime(SEARCH_DELAY_MS);
+      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('ab')]) });
+      await settle();
+      expect(ids(store)).toEqual(['ab']);
+    });
+
+    it('a page of the old filter is not appended after a filter change', async () => {
+      const { graphql, store } = fixture();
+      store.setFilter(all());
+      graphql.last().resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 200 }) });
+      await settle();
+      store.loadMore();
+      const page = graphql.last();
+      store.setFilter({ name: '', online: true });
+      graphql.last().resolve({ clientUsers: wirePage([wireUser('on')]) });
+      await settle();
+      page.resolve({ clientUsersAndContacts: wirePage(wireUsers(50, 50), { totalItems: 200, offset: 50 }) });
+      await settle();
+      expect(ids(store)).toEqual(['on']);
+    });
+  });
+
+  describe('refreshLive', () => {
+    it('keeps the rows until the answer replaces them', async () => {
+      const { graphql, store } = fixture();
+      store.setFilter(all());
+      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a'), wireUser('b')]) });
+      await settle();
+      const rows = store.contacts;
+      store.refreshLive();
+      expect(store.contacts).toBe(rows);
+      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('b'), wireUser('a')]) });
+      await settle();
+      expect(ids(store)).toEqual(['b', 'a']);
+    });
+
+    it('a burst of events makes one request in flight and one after it', async () => {
+      const { graphql, store } = fixture();
+      store.setFilter(all());
+      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
+      await settle();
+      for (let event = 0; event < 5; event++) store.refreshLive();
+      expect(graphql.requests).toHaveLength(2);
+      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
+      await settle();
+      expect(graphql.requests).toHaveLength(3);
+      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a'), wireUser('b')]) });
+      await settle();
+      expect(graphql.requests).toHaveLength(3);
+      expect(ids(store)).toEqual(['a', 'b']);
+    });
+
+    it('during the search wait, leaves the fetch to the waiting refresh', async () => {
+      vi.useFakeTimers();
+      const { graphql, store } = fixture();
+      store.setFilter(all('a'));
+      store.setFilter(all('ab'));
+      store.refreshLive();
+      expect(graphql.requests).toHaveLength(1);
+      vi.advanceTimersByTime(SEARCH_DELAY_MS);
+      expect(graphql.requests).toHaveLength(2);
+    });
+  });
+});
+
+describe('UserEntry', () => {
+  it.each<[string, unknown, number | undefined, boolean]>([
+    ['no private channel', null, undefined, false],
+    ['a channel with nothing unread', { unreadCount: 0 }, 0, false],
+    ['a channel with 3 unread', { unreadCount: 3 }, 0, true],
+  ])('open with %s', (_case, channel, after, messagesTab) => {
+    const nav = navigation();
+    const entry = new UserEntry({ ...wireUser('u1', { privateMessageChannel: channel }), id: 'u1' }, nav);
+    entry.open();
+    expect(nav.setUser).toHaveBeenCalledWith('u1');
+    expect(entry.unreadCount).toBe(after);
+    expect(nav.showUserMessagesTab).toHaveBeenCalledTimes(messagesTab ? 1 : 0);
+  });
+
+  it.each([
+    ['ONLINE', true],
+    ['OFFLINE', false],
+    ['DISCONNECTED', false],
+    [undefined, false],
+  ])('state %s counts as online: %s', (state, online) => {
+    const entry = new UserEntry({ ...wireUser('u', { onlineStatus: { state } }), id: 'u' }, navigation());
+    expect(entry.online).toBe(online);
+  });
+});
+
+describe('ContactEntry', () => {
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['company and title', { company: 'Acme', title: 'Boss', phoneNumber: '1', email: 'e@x' }, 'Acme, Boss'],
+    ['company only', { company: 'Acme', title: '', phoneNumber: '1' }, 'Acme'],
+    ['title only', { title: 'Boss', phoneNumber: '1' }, 'Boss'],
+    ['phone number next', { phoneNumber: '+47 1', email: 'e@x' }, '+47 1'],
+    ['an empty phone number falls through to the e-mail', { phoneNumber: '', email: 'e@x' }, 'e@x'],
+    ['nothing but a name', { email: '' }, undefined],
+  ])('description: %s', (_case, fields, description) => {
+    const entry = new ContactEntry({ ...wireContact('c', fields), id: 'c' }, navigation());
+    expect(entry.description).toBe(description);
+  });
+
+  it('holds a one-element phone list, none for an empty number', () => {
+    const nav = navigation();
+    expect(
+      new ContactEntry({ ...wireContact('c', { phoneNumber: '5' }), id: 'c' }, nav).phoneNumbers,
+    ).toEqual(['5']);
+    expect(
+      new ContactEntry({ ...wireContact('c', { phoneNumber: '' }), id: 'c' }, nav).phoneNumbers,
+    ).toBeUndefined();
+  });
+});

@@ -1,0 +1,26 @@
+import { observer } from 'mobx-react-lite';
+import { AlertBox } from '../common/AlertBox';
+import { Layout } from '../Layout';
+import { useRoot } from '../RootContext';
+import { DetailsLoading } from './DetailsLoading';
+import { HeaderBar } from './HeaderBar';
+import { UserActionsList } from './UserActionsList';
+
+/** One address-book contact: name, phone and mail actions, favourite; the error or a spinner meanwhile. */
+export const ContactScreen = observer(function ContactScreen() {
+  const panel = useRoot().online.contactPanel;
+  const details = panel.contactDetails;
+  const back = () => panel.back();
+  return (
+    <Layout column grow width="100%" height="100%" minHeight={0} role="main" aria-label="Contact">
+      <HeaderBar name={details?.name ?? ''} back={back} />
+      {details ? (
+        <UserActionsList contactDetails={details} />
+      ) : panel.error ? (
+        <AlertBox message={panel.error} />
+      ) : (
+        <DetailsLoading />
+      )}
+    </Layout>
+  );
+});

@@ -1,0 +1,32 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import { observer } from 'mobx-react-lite';
+import type { ContactsPanel } from '../../directory/ContactsPanel';
+import { BAR_HEIGHT, barStyle } from '../channel/barStyle';
+import { HeaderIconButton } from '../common/HeaderIconButton';
+import { Layout } from '../Layout';
+import { BarTitle } from './HeaderBar';
+import { SearchField } from './SearchField';
+
+/** Back, then the title with refresh and search, or the search field while searching. */
+export const ContactsHeader = observer(function ContactsHeader({ panel }: { panel: ContactsPanel }) {
+  return (
+    <Layout row alignMiddle height={BAR_HEIGHT} paddingLeft={4} paddingRight={8} gap={4} style={barStyle}>
+      <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => panel.back()} />
+      {panel.searching.value ? (
+        <SearchField label="Search contacts" setting={panel.searchFilter} />
+      ) : (
+        <>
+          <BarTitle text="Contacts" />
+          <HeaderIconButton icon={<RefreshIcon />} title="Refresh" onClick={() => panel.refreshContacts()} />
+          <HeaderIconButton
+            icon={<SearchIcon />}
+            title="Search"
+            onClick={() => panel.searching.setValue(true)}
+          />
+        </>
+      )}
+    </Layout>
+  );
+});

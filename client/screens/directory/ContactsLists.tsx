@@ -1,0 +1,70 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, type ReactElement } from 'react';
+import type { ContactsPanel } from '../../directory/ContactsPanel';
+import { ContactEntry } from '../../directory/ContactEntry';
+import { UserEntry } from '../../directory/UserEntry';
+import { AlertBox } from '../common/AlertBox';
+import { ScrollList } from '../common/ScrollList';
+import { Layout } from '../Layout';
+import { ChannelRow } from './ChannelRow';
+import { ContactRow } from './ContactRow';
+import { UserRow } from './UserRow';
+
+/** Users and contacts of the page in force, paged on scroll. */
+export const ContactsList = observer(function ContactsList({ panel }: { panel: ContactsPanel }) {
+  const store = panel.contacts;
+  const loadMore = useCallback(() => store.loadMore(), [store]);
+  if (store.error !== null) return <ListError message={store.error} />;
+  const rows = store.contacts.flatMap((entry) =>
+    entry instanceof UserEntry
+      ? [<UserRow key={entry.id} entry={entry} />]
+      : entry instanceof ContactEntry
+        ? [<ContactRow key={entry.id} entry={entry} />]
+        : [],
+  );
+  return (
+    <ScrollList
+      elements={inOneBlock(rows)}
+      loadMore={loadMore}
+      loading={store.loading}
+      noElements={panel.noElementsMessage}
+    />
+  );
+});
+
+/** The recent private chats, paged on scroll. */
+export const RecentList = observer(function RecentList({ panel }: { panel: ContactsPanel }) {
+  const store = panel.messageChannels;
+  const loadMore = useCallback(() => store.loadMore(), [store]);
+  if (store.error !== null) return <ListError message={store.error} />;
+  const rows = store.channels.map((entry) => <ChannelRow key={entry.id} entry={entry} />);
+  return (
+    <ScrollList
+      elements={inOneBlock(rows)}
+      loadMore={loadMore}
+      loading={store.loading}
+      noElements={panel.noElementsMessage}
+    />
+  );
+});
+
+/**
+ * The rows inside one element that adds no box of its own: when a new search empties the list, the
+ * page drops that one element instead of a thousand rows one by one.
+ */
+function inOneBlock(rows: ReactElement[]): ReactElement[] {
+  if (rows.length === 0) return [];
+  return [
+    <div key="rows" style={{ display: 'contents' }}>
+      {rows}
+    </div>,
+  ];
+}
+
+function ListError({ message }: { message: string }) {
+  return (
+    <Layout column grow padding={8}>
+      <AlertBox message={message} />
+    </Layout>
+  );
+}

@@ -1,0 +1,56 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import IconButton from '@mui/material/IconButton';
+import type { ReactNode } from 'react';
+import { BAR_HEIGHT, barStyle } from '../channel/barStyle';
+import { Layout, Text } from '../Layout';
+
+export interface HeaderBarProps {
+  /** The title; an empty one draws no heading. */
+  name: string;
+  /** Without it, the back button does nothing. */
+  back?: () => void;
+  /** Controls in place of the title, for bars that hold more than a name. */
+  children?: ReactNode;
+}
+
+/** A 50 px bar with a dark gradient: a back button and a title. */
+export function HeaderBar({ name, back, children }: HeaderBarProps) {
+  return (
+    <Layout
+      row
+      alignMiddle
+      height={BAR_HEIGHT}
+      paddingLeft={4}
+      paddingRight={8}
+      gap={4}
+      style={barStyle}
+      data-testid="header-bar"
+    >
+      {/* The header's icon button without a tooltip: a tooltip left open after a tap floats outside the screen. */}
+      <IconButton aria-label="Back" onClick={() => back?.()} sx={{ color: '#ddd' }}>
+        <ArrowBackIcon />
+      </IconButton>
+      {children ?? <BarTitle text={name} />}
+    </Layout>
+  );
+}
+
+/** The title of a header bar, filling the free width and ending with an ellipsis. */
+export function BarTitle({ text }: { text: string }) {
+  return (
+    <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
+      {text !== '' && (
+        <Text
+          size={17}
+          color="#888"
+          nowrap
+          role="heading"
+          aria-level={1}
+          style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {text}
+        </Text>
+      )}
+    </Layout>
+  );
+}

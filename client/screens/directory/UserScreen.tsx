@@ -1,0 +1,94 @@
+import ChatIcon from '@mui/icons-material/Chat';
+import PersonIcon from '@mui/icons-material/Person';
+import { observer } from 'mobx-react-lite';
+import type { UserDetails } from '../../directory/UserDetails';
+import { ChannelView } from '../channel/ChannelView';
+import { SelectionBar } from '../channel/SelectionBar';
+import { useStoreKey } from '../channel/useStoreKey';
+import { AlertBox } from '../common/AlertBox';
+import { Layout } from '../Layout';
+import { useRoot } from '../RootContext';
+import { DetailsLoading } from './DetailsLoading';
+import { HeaderBar } from './HeaderBar';
+import { OnlineBadge } from './OnlineBadge';
+import { StartChatPrompt } from './StartChatPrompt';
+import { StatusChip } from './StatusChip';
+import { TabButton } from './TabButton';
+import { UserActionsList } from './UserActionsList';
+
+export const UserTabBar = observer(function UserTabBar() {
+  const panel = useRoot().online.userPanel;
+  return (
+    <Layout row height={60} role="tablist" aria-label="User" style={{ flexShrink: 0 }}>
+      <TabButton Icon={PersonIcon} id="actions" tab={panel.tab} text="Details" />
+      <TabButton
+        Icon={ChatIcon}
+        id="messages"
+        tab={panel.tab}
+        text="Private Chat"
+        badge={panel.badgeNumber}
+        disabled={!panel.messagingTabEnabled}
+      />
+    </Layout>
+  );
+});
+
+function StatusLine({ details }: { details: UserDetails }) {
+  return (
+    <Layout row alignMiddle gap={6} padding={6} style={{ flexShrink: 0 }}>
+      <Layout grow column>
+        <OnlineBadge online={details.online} size={20} />
+      </Layout>
+      {details.status && <StatusChip status={details.status} size={20} />}
+    </Layout>
+  );
+}
+
+const UserHeader = observer(function UserHeader({ details }: { details: UserDetails }) {
+  const panel = useRoot().online.userPanel;
+  const channel = panel.messageChannel;
+  if (channel?.selectedMessage) return <SelectionBar messageChannel={channel} />;
+  return <HeaderBar name={details.name} back={() => panel.back()} />;
+});
+
+const UserTabBody = observer(function UserTabBody({ details }: { details: UserDetails }) {
+  const panel = useRoot().online.userPanel;
+  const channel = panel.messageChannel;
+  const channelKey = useStoreKey(channel);
+  if (panel.tab.value !== 'messages') return <UserActionsList contactDetails={details} />;
+  if (channel && panel.hasMessaging) return <ChannelView key={channelKey} messageChannel={channel} />;
+  return <StartChatPrompt />;
+});
+
+/** One user: header (or the chat's selection bar), the two tabs, online state and status, and the tab's body. */
+export const UserScreen = observer(function UserScreen() {
+  const panel = useRoot().online.userPanel;
+  const details = panel.userDetails;
+  const back = () => panel.back();
+  return (
+    <Layout column grow width="100%" height="100%" minHeight={0} role="main" aria-label="User">
+      {details ? (
+        <>
+          <UserHeader details={details} />
+          <UserTabBar />
+          <StatusLine details={details} />
+          <Layout
+            column
+            grow
+            minHeight={0}
+            role="tabpanel"
+            aria-label={panel.tab.value === 'messages' ? 'Private Chat' : 'Details'}
+          >
+            <UserTabBody details={details} />
+          </Layout>
+        </>
+      ) : (
+        <>
+          {/* Back works while the details load too, so a slow answer never traps the user. */}
+          <HeaderBar name="" back={back} />
+          {panel.error ? <AlertBox message={panel.error} /> : <DetailsLoading />}
+        </>
+      )}
+    </Layout>
+  );
+});

@@ -1,0 +1,31 @@
+// Wire records of the channels-by-activity queries, for tests.
+
+/** A private channel with `peerId`; its last message from `fromId` (the peer unless given) at `timestamp`. */
+export function wireChannel(
+  peerId: string,
+  fields: {
+    fromId?: string;
+    text?: string;
+    timestamp?: string;
+    unreadCount?: number;
+    lastMessage?: null;
+  } = {},
+): Record<string, unknown> {
+  return {
+    id: 'channel-' + peerId,
+    unreadCount: fields.unreadCount ?? 0,
+    lastMessage:
+      fields.lastMessage === null
+        ? null
+        : {
+            from: { id: fields.fromId ?? peerId, name: 'Sender' },
+            content: { data: fields.text ?? 'hello from ' + peerId },
+            timestamp: fields.timestamp ?? '2026-05-01T09:05:00.000Z',
+          },
+    source: { peer: { id: peerId, name: 'Peer ' + peerId } },
+  };
+}
+
+export function wireChannelPage(items: readonly unknown[], previous: string | null = null) {
+  return { messageChannelsByActivity: { items, cursor: { previous } } };
+}
