@@ -54,7 +54,11 @@ test.describe('the windowed message list', () => {
     const state = await channelAs(stack, alice.id, demoChannels.longHistory);
     const markerAt = state.messages.items.findIndex((m) => m.id === state.lastReadMessage?.id);
     expect(markerAt).toBeGreaterThan(0);
-    const firstUnread = state.messages.items[markerAt - 1].id;
+    // The oldest message newer than the marker that someone else sent: one's own are never unread.
+    const firstUnread = state.messages.items
+      .slice(0, markerAt)
+      .reverse()
+      .find((m) => m.from.id.toLowerCase() !== alice.id.toLowerCase())!.id;
 
     const { frame, scroller, phone } = await openLongHistory(page, stack);
     const divider = frame.getByRole('separator', { name: 'First unread message' });
