@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoChannels, demoGroups, demoUsers } from '../server/store/seedData';
-import { postAs, postFileAs } from './api';
+import { lockMessageChannelDocument } from '../client/messaging/documents';
+import { injectFault, postAs, postFileAs } from './api';
 import { smallPdf, textFile } from './attachmentKit';
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
@@ -143,6 +144,64 @@ test.describe('the channel screen holds still', () => {
         );
       }
       expect(found).toEqual([]);
+    });
+  }
+
+  for (const size of phoneSizes) {
+    test(`at the newest end the newest message stays whole in view as the list's box shrinks (${size.width}×${size.height})`, async ({
+      page,
+      stack,
+    }) => {
+      const channel = demoChannels.privateAliceBob;
+      const newest = await postAs(stack, bob.id, channel, 'The newest message, which must stay in view');
+      await openChannelAt(page, stack, size, channel);
+      await expect(page.locator(`[data-message-id="${newest}"]`)).toBeInViewport({ ratio: 0.99 });
+
+      /** How many pixels of the newest message lie below the list's visible bottom, after two frames. */
+      const hidden = () =>
+        page.evaluate(
+          (id) =>
+            new Promise<number>((resolve) =>
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const scroller = document.querySelector('[data-testid="scroll-list"] .scroller')!;
+                  const row = document.querySelector(`[data-message-id="${id}"]`)!;
+                  resolve(row.getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom);
+                }),
+              ),
+            ),
+          newest,
+        );
+      const composer = page.getByRole('textbox', { name: 'Send private message' });
+      const shrinks: [string, () => Promise<void>][] = [
+        ['the composer growing to four lines', () => composer.fill('one\ntwo\nthree\nfour')],
+        ['the title bar appearing', () => showChannelBar(page, true)],
+        [
+          'an error alert',
+          async () => {
+            await injectFault(stack, { operationName: 'messagePost', kind: 'error', times: 1 });
+            await page.getByRole('button', { name: 'Send' }).click();
+            await expect(page.getByRole('alert').first()).toBeVisible();
+          },
+        ],
+        [
+          'the locked banner',
+          async () => {
+            const token = await stack.devToken(bob.id);
+            await stack.gql(token, lockMessageChannelDocument, { channelId: channel });
+            await expect(page.getByText(/locked/i).first()).toBeVisible();
+          },
+        ],
+      ];
+      const measured: Record<string, number> = {};
+      for (const [what, shrink] of shrinks) {
+        await shrink();
+        // Whole pixels hidden: the scroll offset snaps to whole pixels while rows have fractional heights.
+        measured[what] = Math.max(0, Math.floor(await hidden()));
+      }
+      console.log(`hidden at ${size.width}×${size.height}: ${JSON.stringify(measured)}`);
+      expect(measured).toEqual(Object.fromEntries(shrinks.map(([what]) => [what, 0])));
+      await page.screenshot({ path: `screenshots/newest-end-${size.width}x${size.height}.png` });
     });
   }
 
