@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
-import { holdAnswers, settle, type AnswerHandler } from '../testing/heldAnswers';
+import { answerByOperation, settle, type OperationHandlers } from '../testing/graphqlFake';
 import { privateChannelLoad, userRecord, type UserRecordOptions } from '../testing/userDetailsFixtures';
 
 afterEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const channelHandlers: Record<string, AnswerHandler> = {
+const channelHandlers: OperationHandlers = {
   subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
   unsubscribeMessages: () => ({ unsubscribeMessages: { error: null } }),
   messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
@@ -19,9 +19,9 @@ const channelHandlers: Record<string, AnswerHandler> = {
 };
 
 /** A root with the user panel shown; details answers are held until the test gives them. */
-async function userPanelOnRoot(handlers: Record<string, AnswerHandler> = {}) {
+async function userPanelOnRoot(handlers: OperationHandlers = {}) {
   const setup = await setUpRoot();
-  const api = holdAnswers(setup.modules, { ...channelHandlers, ...handlers });
+  const api = answerByOperation(setup.modules, { ...channelHandlers, ...handlers }, { unanswered: 'hold' });
   const panel = setup.online.userPanel;
   setup.online.setActive(true);
   let connected = 0;
@@ -105,7 +105,7 @@ describe('UserPanel', () => {
 
     it('has no messaging and no badge until the chat has loaded, then follows its unread count', async () => {
       const { panel, show, connectChannels, api } = await userPanelOnRoot();
-      api.answer('messageChannelLoad', () => privateChannelLoad(4));
+      api.handlers.messageChannelLoad = () => privateChannelLoad(4);
       await show({ message: false, channel: 'chat-1' });
       expect(panel.messageChannel?.channelId).toBe('chat-1');
       expect([panel.hasMessaging, panel.messagingTabEnabled, panel.badgeNumber]).toEqual([false, false, 0]);

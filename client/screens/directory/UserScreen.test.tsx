@@ -5,7 +5,7 @@ import type { SubscriptionListener } from '../../net/SubscriptionModule';
 import { messageData } from '../../testing/messageFixtures';
 import { hostToWebInterface } from '../../shell/MobileBridge';
 import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
-import { holdAnswers, settle, type AnswerHandler } from '../../testing/heldAnswers';
+import { answerByOperation, settle, type OperationHandlers } from '../../testing/graphqlFake';
 import { renderWithRoot } from '../../testing/channelHarness';
 import { UserScreen } from './UserScreen';
 
@@ -19,19 +19,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const channelHandlers: Record<string, AnswerHandler> = {
+const channelHandlers: OperationHandlers = {
   subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
   unsubscribeMessages: () => ({ unsubscribeMessages: { error: null } }),
   messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
 };
 
 /** The host shows the user panel for a user; their details are held until `answer` gives them. */
-async function hostShowsUser(
-  settings: Record<string, unknown> = {},
-  handlers: Record<string, AnswerHandler> = {},
-) {
+async function hostShowsUser(settings: Record<string, unknown> = {}, handlers: OperationHandlers = {}) {
   const setup = await setUpRoot();
-  const api = holdAnswers(setup.modules, { ...channelHandlers, ...handlers });
+  const api = answerByOperation(setup.modules, { ...channelHandlers, ...handlers }, { unanswered: 'hold' });
   const host = hostToWebInterface();
   act(() => {
     host.setSettings?.(settings);
