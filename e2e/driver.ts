@@ -11,8 +11,13 @@
  *
  * Controls are found by role and name. A message row has no role of its own (it is no control), so a
  * row is the element with `data-message-id` that holds the message's text; its sender's group is
- * `senderGroup(phone, name)`. Files, server look-ups and host calls live in attachmentKit.ts, api.ts
- * and sim.ts.
+ * `senderGroup(phone, name)`. The directory's rows are plain buttons marked `directory-row`; a user's
+ * or contact's actions are buttons named after what they do; a notification is a button in the feed.
+ * Files, server look-ups and host calls live in attachmentKit.ts, api.ts and sim.ts.
+ *
+ *   const { frame } = await openContacts(page, stack.url);
+ *   await scrollToDirectoryRow(frame, 'Bob');
+ *   await phoneScreenshot(page, 0, 'directory-contacts');
  */
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
@@ -22,8 +27,10 @@ import { openSim, phoneFrame, type OpenSimOptions } from './sim';
 const { alice, bob } = demoUsers;
 
 export interface PhoneOptions {
+  /** One panel for every phone, or one per phone. */
   panel?: OpenSimOptions['panel'];
-  channel?: string;
+  /** One channel for every phone, or one per phone. */
+  channel?: OpenSimOptions['channel'];
   /** Page width; two phones need about 1700 pixels side by side. */
   width?: number;
   /** Page height; default 1000. */
@@ -67,9 +74,11 @@ export async function twoPhones(
 /** Alice's phone alone in a channel, its list's scroller, and the phone's frame element for screenshots. */
 export async function onePhone(page: Page, url: string, channel: string, userId: string = alice.id) {
   const [frame] = await openPhones(page, url, [userId], { channel, waitForMessages: false });
-  const scroller = frame.getByTestId('scroll-list').locator('.scroller');
-  return { frame, scroller, phone: phoneElement(page, 0) };
+  return { frame, scroller: listScroller(frame), phone: phoneElement(page, 0) };
 }
+
+/** The scrolling element of the screen's list (messages, contacts, notifications). */
+export const listScroller = (phone: FrameLocator) => phone.getByTestId('scroll-list').locator('.scroller');
 
 /** The phone's frame element in the simulator page, for screenshots. */
 export const phoneElement = (page: Page, index: number) => page.locator('iframe.phone-frame').nth(index);
@@ -78,6 +87,49 @@ export const phoneElement = (page: Page, index: number) => page.locator('iframe.
 export async function phoneScreenshot(page: Page, index: number, name: string): Promise<void> {
   await phoneElement(page, index).screenshot({ path: `screenshots/${name}.png` });
 }
+
+/** Phones on the contacts panel with the list shown; `frame` is the first phone's client. */
+export async function openContacts(page: Page, url: string, userIds: readonly string[] = [alice.id]) {
+  const [frame] = await openPhones(page, url, userIds, {
+    panel: userIds.map(() => 'contacts' as const),
+    width: 1280,
+  });
+  await expect(frame.getByRole('main', { name: 'Contacts' })).toBeVisible();
+  return { frame };
+}
+
+// ---- the directory, user, contact and notification screens ----
+
+/** The rows of the contacts or recent list, in order. */
+export const directoryRows = (phone: FrameLocator) => phone.getByTestId('directory-row');
+
+/** The list row that shows this name. */
+export const directoryRow = (phone: FrameLocator, name: string) =>
+  directoryRows(phone).filter({ hasText: name });
+
+/** Scrolls the list page by page until the row of `name` is there. */
+export async function scrollToDirectoryRow(phone: FrameLocator, name: string): Promise<void> {
+  await expect(async () => {
+    if ((await directoryRow(phone, name).count()) === 0) {
+      await listScroller(phone).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    }
+    await expect(directoryRow(phone, name)).toBeAttached({ timeout: 500 });
+  }).toPass();
+  await directoryRow(phone, name).scrollIntoViewIfNeeded();
+}
+
+/** A user's or contact's action (call, SMS, mail, favourite...) by its name. */
+export const actionRow = (phone: FrameLocator, name: string | RegExp) =>
+  phone.getByRole('group', { name: 'Actions' }).getByRole('button', { name });
+
+export const notificationFeed = (phone: FrameLocator) => phone.getByRole('region', { name: 'Notifications' });
+
+/** The feed's rows, in order. */
+export const notificationRows = (phone: FrameLocator) => notificationFeed(phone).getByRole('listitem');
+
+/** The notification that shows this text. */
+export const notificationRow = (phone: FrameLocator, text: string | RegExp) =>
+  notificationFeed(phone).getByRole('button').filter({ hasText: text });
 
 // ---- the channel screen ----
 

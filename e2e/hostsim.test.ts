@@ -1,7 +1,8 @@
 import { demoUsers } from '../server/store/seedData';
 import { onlineStateSeenBy } from './api';
 import { expect, test } from './fixtures';
-import { clientFrame, openSim, phoneCalls, phoneRegion, waitForCall } from './sim';
+import { openPhones } from './driver';
+import { clientFrame, phoneCalls, phoneRegion, waitForCall } from './sim';
 
 const forwardedLines = new Set(['trace', 'debug', 'info', 'warn', 'error']);
 
@@ -10,9 +11,7 @@ test('the simulator runs the client in two phones and answers it as a phone host
   stack,
 }) => {
   const { alice, bob } = demoUsers;
-  await page.setViewportSize({ width: 1680, height: 920 });
-
-  await openSim(page, stack.url, [alice.id, bob.id], { panel: 'notifications' });
+  await openPhones(page, stack.url, [alice.id, bob.id], { panel: 'notifications', width: 1680, height: 920 });
 
   for (const [index, user] of [alice, bob].entries()) {
     const calls = (await phoneCalls(page, index)).filter((call) => !forwardedLines.has(call.op));
@@ -50,8 +49,7 @@ test('the simulator runs the client in two phones and answers it as a phone host
 
 test("the header's directory control takes a user on- and offline on the stack", async ({ page, stack }) => {
   const { alice, bob } = demoUsers;
-  await page.setViewportSize({ width: 1680, height: 920 });
-  await openSim(page, stack.url, [alice.id]);
+  await openPhones(page, stack.url, [alice.id], { width: 1680, height: 920 });
 
   const directory = page.getByRole('group', { name: 'Directory' });
   await directory.getByLabel('Directory user').selectOption(bob.id);
