@@ -1,5 +1,9 @@
 /** API calls that tests make as a demo user, to set state up and to check what the server holds. */
-import { deleteMessageDocument, messagePostDocument } from '../client/messaging/documents';
+import {
+  createMessageAttachmentSlotsDocument,
+  deleteMessageDocument,
+  messagePostDocument,
+} from '../client/messaging/documents';
 import type { Stack } from './stack';
 
 export async function postAs(stack: Stack, userId: string, channelId: string, text: string): Promise<string> {
@@ -8,6 +12,46 @@ export async function postAs(stack: Stack, userId: string, channelId: string, te
     token,
     messagePostDocument,
     { channelId, messageInput: { data: text, type: 'text/plain' } },
+  );
+  const id = answer.data?.messagePost.message?.id;
+  if (!id) throw new Error(`posting as ${userId} failed: ${JSON.stringify(answer)}`);
+  return id;
+}
+
+/** Posts a text with one file attached, through an upload slot as the client does; yields the message id. */
+export async function postFileAs(
+  stack: Stack,
+  userId: string,
+  channelId: string,
+  text: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<string> {
+  const token = await stack.devToken(userId);
+  const slots = await stack.gql<{
+    createMessageAttachmentSlots: {
+      result: { attachmentUuid: string; url: string; headers: Record<string, string> }[] | null;
+    };
+  }>(token, createMessageAttachmentSlotsDocument, {
+    input: {
+      channelId,
+      slots: [{ mimeType: file.mimeType, originalFilename: file.name, sizeBytes: file.buffer.length }],
+    },
+  });
+  const slot = slots.data?.createMessageAttachmentSlots.result?.[0];
+  if (!slot) throw new Error(`no upload slot: ${JSON.stringify(slots)}`);
+  const upload = await fetch(slot.url, {
+    method: 'PUT',
+    headers: slot.headers,
+    body: new Uint8Array(file.buffer),
+  });
+  if (!upload.ok) throw new Error(`upload failed: ${upload.status}`);
+  const answer = await stack.gql<{ messagePost: { message: { id: string } | null } }>(
+    token,
+    messagePostDocument,
+    {
+      channelId,
+      messageInput: { data: text, type: 'text/plain', attachmentUuids: [slot.attachmentUuid] },
+    },
   );
   const id = answer.data?.messagePost.message?.id;
   if (!id) throw new Error(`posting as ${userId} failed: ${JSON.stringify(answer)}`);
@@ -28,7 +72,9 @@ export interface ChannelState {
   lastReadMessage: { id: string } | null;
   locked: boolean;
   notificationsDisabled: boolean;
-  messages: { items: { id: string; content: { data: string } | null; deletedAt: string | null }[] };
+  messages: {
+    items: { id: string; from: { id: string }; content: { data: string } | null; deletedAt: string | null }[];
+  };
 }
 
 /** The channel as the user sees it on the server: marker, count, settings and the newest page. */
@@ -41,7 +87,7 @@ export async function channelAs(stack: Stack, userId: string, channelId: string)
         lastReadMessage { id }
         locked
         notificationsDisabled
-        messages { items { ... on Message { id content { data } deletedAt } } }
+        messages { items { ... on Message { id from { id } content { data } deletedAt } } }
       }
     }`,
     { channelId },

@@ -24,6 +24,7 @@ import {
 } from './driver';
 import { expect, test } from './fixtures';
 import { phoneCalls, waitForCall } from './sim';
+import { expectNoSeriousViolations } from './axe';
 
 const { alice, bob } = demoUsers;
 
@@ -56,6 +57,7 @@ test.describe('attachments', () => {
     await expect(pdfChip).toContainText('report.pdf');
     await expect(pdfChip).toContainText('KB');
     await phoneScreenshot(page, 0, 'attachments-chips');
+    await expectNoSeriousViolations(page, { state: 'attachment strip', phone: 0 });
 
     // The preview offers the compressed copy, chosen, and the picked file.
     await photoChip.getByRole('button', { name: 'Preview' }).click();
@@ -68,6 +70,7 @@ test.describe('attachments', () => {
       dialog.getByRole('radio', { name: /^Send original image \(\d+(\.\d)? MB\)$/ }),
     ).not.toBeChecked();
     await phoneScreenshot(page, 0, 'attachments-preview-dialog');
+    await expectNoSeriousViolations(page, { state: 'preview dialog', phone: 0 });
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toBeHidden();
 
@@ -102,6 +105,7 @@ test.describe('attachments', () => {
     await expect(received.getByText('report.pdf')).toBeVisible();
     await received.scrollIntoViewIfNeeded();
     await phoneScreenshot(page, 1, 'attachments-received');
+    await expectNoSeriousViolations(page, { state: 'received attachments', phone: 1 });
 
     for (const [button, op, name, mimeType] of [
       [

@@ -4,6 +4,7 @@ import { channelAs, deleteAs, postAs } from './api';
 import { expect, test } from './fixtures';
 import { anyMessageRow, longPress, messageRowById, onePhone, selectionBar } from './driver';
 import { phoneCalls } from './sim';
+import { expectNoSeriousViolations } from './axe';
 
 const { alice, bob } = demoUsers;
 
@@ -20,6 +21,7 @@ test.describe('reading a channel', () => {
     await expect(row).toBeInViewport();
     expect(await frame.getByRole('heading', { level: 2 }).count()).toBeGreaterThan(1);
     await phone.screenshot({ path: 'screenshots/channel-open.png' });
+    await expectNoSeriousViolations(page, { state: 'channel', phone: 0 });
   });
 
   test('a new message appears live and is marked read at the newest end', async ({ page, stack }) => {
@@ -55,16 +57,19 @@ test.describe('reading a channel', () => {
       .toBe(second);
   });
 
-  test('the first-unread divider sits above the first message newer than the marker', async ({
+  test('the first-unread divider sits above the first message from others newer than the marker', async ({
     page,
     stack,
   }) => {
+    // One's own message right after the marker is not unread: the divider goes to Bob's message after it.
+    await postAs(stack, alice.id, demoChannels.privateAliceBob, 'Back in ten.');
     await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Are you there?');
     await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Call me when you can.');
     const before = await channelAs(stack, alice.id, demoChannels.privateAliceBob);
     const markerAt = before.messages.items.findIndex((m) => m.id === before.lastReadMessage?.id);
     expect(markerAt).toBeGreaterThan(0);
-    const first = before.messages.items[markerAt - 1].id;
+    const first = before.messages.items.slice(0, markerAt).findLast((m) => m.from.id !== alice.id)?.id;
+    expect(before.messages.items.find((m) => m.id === first)?.content?.data).toBe('Are you there?');
     const { frame, phone } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
     const divider = frame
       .getByRole('separator', { name: 'First unread message' })
@@ -77,6 +82,7 @@ test.describe('reading a channel', () => {
     });
     expect(nextRowId).toBe(first);
     await phone.screenshot({ path: 'screenshots/channel-first-unread.png' });
+    await expectNoSeriousViolations(page, { state: 'channel with the first-unread divider', phone: 0 });
   });
 
   test('scrolling to the top of a long history pages back without moving what is on screen', async ({
@@ -122,6 +128,7 @@ test.describe('reading a channel', () => {
     await expect(bar.getByRole('button', { name: 'Copy' })).toBeEnabled();
     await expect(bar.getByRole('button', { name: 'Delete' })).toBeEnabled();
     await phone.screenshot({ path: 'screenshots/channel-selection.png' });
+    await expectNoSeriousViolations(page, { state: 'selection', phone: 0 });
     await bar.getByRole('button', { name: 'Cancel' }).click();
     await expect(bar).toBeHidden();
 
@@ -153,6 +160,7 @@ test.describe('reading a channel', () => {
       test(`shows "Group not found" for ${name}`, async ({ page, stack }) => {
         const { frame, phone } = await openChannel(page, stack.url, channel);
         await expect(frame.getByRole('alert')).toHaveText('Group not found');
+        await expectNoSeriousViolations(page, { state: 'channel not found', phone: 0 });
         if (name === 'an unknown channel')
           await phone.screenshot({ path: 'screenshots/channel-not-found.png' });
       });

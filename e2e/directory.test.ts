@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { clientUsersAndContactsDocument } from '../client/directory/documents';
 import { directoryChannels, directoryUsers } from '../server/store/directorySeed';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { injectFault, postAs, setOnlineState } from './api';
+import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
 import {
   directoryRow,
@@ -13,6 +13,7 @@ import {
   openPhones,
   phoneScreenshot,
   scrollToDirectoryRow,
+  send,
 } from './driver';
 import { clientFrame, phoneCalls, phoneFrame, reloadPhone, waitForCall } from './sim';
 import type { Stack } from './stack';
@@ -58,20 +59,6 @@ async function directoryTotal(stack: Stack, userId: string): Promise<number> {
   return total;
 }
 
-/**
- * No accessibility violations in the first phone's client. Colour contrast is left out: the screens'
- * dim greys (#888 and #666 on near-black) are the product's given look, not a choice of this client.
- */
-async function expectAccessible(page: Page) {
-  const results = await new AxeBuilder({ page })
-    .include({ fromFrames: ['iframe.phone-frame', '#App'] })
-    .disableRules(['color-contrast'])
-    .analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
-
 /** The unread count of the private chat with `peerId`, as the list query reports it to `userId`. */
 async function unreadCountAs(stack: Stack, userId: string, peerId: string): Promise<number> {
   const answer = await stack.gql<{
@@ -109,7 +96,7 @@ test.describe('the contacts list', () => {
     await listScroller(frame).evaluate((el) => (el.scrollTop = 0));
     await expect(directoryRows(frame).filter({ hasText: alice.name })).toHaveCount(0);
     await phoneScreenshot(page, 0, 'directory-contacts');
-    await expectAccessible(page);
+    await expectNoSeriousViolations(page, { state: 'directory contacts', phone: 0, everyImpact: true });
 
     // A user who goes online shows so after the next refresh.
     await setOnlineState(stack, carla.id, 'ONLINE');
@@ -133,7 +120,7 @@ test.describe('the contacts list', () => {
     expect(weights.length).toBeGreaterThan(0);
     expect(new Set(weights)).toEqual(new Set(['true']));
     await phoneScreenshot(page, 0, 'directory-online');
-    await expectAccessible(page);
+    await expectNoSeriousViolations(page, { state: 'directory online', phone: 0, everyImpact: true });
   });
 
   test('empty favourites show "No contacts starred." without a request', async ({ page, stack }) => {
@@ -144,7 +131,11 @@ test.describe('the contacts list', () => {
     await expect(frame.getByText('No contacts starred.')).toBeVisible();
     expect(contactQueries(sent).length).toBe(before);
     await phoneScreenshot(page, 0, 'directory-favorites-empty');
-    await expectAccessible(page);
+    await expectNoSeriousViolations(page, {
+      state: 'directory favorites empty',
+      phone: 0,
+      everyImpact: true,
+    });
   });
 
   test('a search sends one request 500 ms after the last keystroke; back clears it, a second back quits', async ({
@@ -174,7 +165,7 @@ test.describe('the contacts list', () => {
     expect(edits).toHaveLength(3);
     expect(searches[1].at - edits[2]).toBeGreaterThanOrEqual(490);
     await phoneScreenshot(page, 0, 'directory-search');
-    await expectAccessible(page);
+    await expectNoSeriousViolations(page, { state: 'directory search', phone: 0, everyImpact: true });
 
     const calls = (await phoneCalls(page, 0)).length;
     await frame.getByRole('button', { name: 'Back', exact: true }).click();
@@ -246,11 +237,11 @@ test.describe('the contacts list', () => {
     const { frame } = await openDirectory(page, stack);
     await expect(frame.getByRole('alert')).toHaveText(/Failed to fetch contacts/);
     await phoneScreenshot(page, 0, 'directory-contacts-error');
-    await expectAccessible(page);
+    await expectNoSeriousViolations(page, { state: 'directory contacts error', phone: 0, everyImpact: true });
     await frame.getByRole('tab', { name: 'Recent' }).click();
     await expect(frame.getByRole('alert')).toHaveText(/Failed to fetch recent channels/);
     await phoneScreenshot(page, 0, 'directory-recent-error');
-    await expectAccessible(page);
+    await expectNoSeriousViolations(page, { state: 'directory recent error', phone: 0, everyImpact: true });
   });
 });
 
@@ -273,8 +264,7 @@ test.describe('recent chats', () => {
     await phoneScreenshot(page, 0, 'directory-recent');
 
     const before = sent.filter((op) => op.operationName === 'messageChannelsByActivityLoad').length;
-    await bobPhone.getByRole('textbox').fill('Need a hand at gate 4?');
-    await bobPhone.getByRole('button', { name: 'Send' }).click();
+    await send(bobPhone, 'Need a hand at gate 4?');
     await expect(directoryRows(frame).first()).toContainText(bob.name);
     await expect(directoryRows(frame).first()).toContainText('Need a hand at gate 4?');
     await expect(directoryRows(frame).first()).not.toContainText('You:');

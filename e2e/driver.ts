@@ -22,7 +22,9 @@
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import type { PickedFile } from './attachmentKit';
+import { injectAndroidHost } from './injectedHost';
 import { openSim, phoneFrame, type OpenSimOptions } from './sim';
+import type { Stack } from './stack';
 
 const { alice, bob } = demoUsers;
 
@@ -78,7 +80,8 @@ export async function onePhone(page: Page, url: string, channel: string, userId:
 }
 
 /** The scrolling element of the screen's list (messages, contacts, notifications). */
-export const listScroller = (phone: FrameLocator) => phone.getByTestId('scroll-list').locator('.scroller');
+export const listScroller = (phone: FrameLocator | Page) =>
+  phone.getByTestId('scroll-list').locator('.scroller');
 
 /** The phone's frame element in the simulator page, for screenshots. */
 export const phoneElement = (page: Page, index: number) => page.locator('iframe.phone-frame').nth(index);
@@ -133,10 +136,33 @@ export const notificationRow = (phone: FrameLocator, text: string | RegExp) =>
 
 // ---- the channel screen ----
 
-export const anyMessageRow = (phone: FrameLocator) => phone.locator('[data-message-id]').first();
+/** A client's screen: a simulated phone's frame, or a page that holds the client alone. */
+export type Screen = FrameLocator | Page;
+
+/** The client alone in a page of the given size, with an Android-style host showing one channel. */
+export async function openChannelInPage(
+  page: Page,
+  stack: Stack,
+  channel: string,
+  options: { size?: { width: number; height: number }; userId?: string } = {},
+): Promise<void> {
+  const userId = options.userId ?? alice.id;
+  await page.setViewportSize(options.size ?? { width: 360, height: 740 });
+  await injectAndroidHost(page, {
+    token: await stack.devToken(userId),
+    userUuid: userId,
+    origin: stack.url,
+    panel: 'channel',
+    channel,
+  });
+  await page.goto(`${stack.url}/`);
+  await expect(anyMessageRow(page)).toBeAttached();
+}
+
+export const anyMessageRow = (phone: Screen) => phone.locator('[data-message-id]').first();
 
 /** The row of the message that shows this text. */
-export const messageRow = (phone: FrameLocator, text: string | RegExp) =>
+export const messageRow = (phone: Screen, text: string | RegExp) =>
   phone.locator('[data-message-id]').filter({ hasText: text });
 
 export const messageRowById = (phone: FrameLocator, id: string) => phone.locator(`[data-message-id="${id}"]`);

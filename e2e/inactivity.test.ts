@@ -2,6 +2,7 @@ import { demoUsers } from '../server/store/seedData';
 import { expect, test } from './fixtures';
 import { openPhones } from './driver';
 import { phoneRegion, waitForCall } from './sim';
+import { expectNoSeriousViolations } from './axe';
 
 test.describe('inactivity reminder', () => {
   const resetTimes = (db: { prepare(sql: string): { all(...args: unknown[]): unknown[] } }, userId: string) =>
@@ -24,6 +25,7 @@ test.describe('inactivity reminder', () => {
     const dialog = phone.getByRole('alertdialog', { name: 'Inactivity reminder' });
     await expect(dialog).toContainText('Do you want to stay online or go offline?');
     await page.screenshot({ path: 'screenshots/inactivity-simulator.png' });
+    await expectNoSeriousViolations(page, { state: 'inactivity dialog', phone: 0 });
 
     const from = 0;
     await dialog.getByRole('button', { name: 'Stay online' }).click();
@@ -61,5 +63,6 @@ test.describe('inactivity reminder', () => {
     await expect(dialog.getByRole('alert')).toHaveText('Unable to reset activity timer');
     await expect(dialog).toBeVisible();
     await dialog.screenshot({ path: 'screenshots/inactivity-error.png' });
+    await expectNoSeriousViolations(page, { state: 'inactivity dialog with its error', phone: 0 });
   });
 });

@@ -5,6 +5,7 @@ import { notificationFeed, notificationRow, notificationRows, openPhones, phoneS
 import { expect, test } from './fixtures';
 import type { Stack } from './stack';
 import { clientFrame, hostCallback, phoneCalls, phoneRegion, waitForCall } from './sim';
+import { expectNoSeriousViolations } from './axe';
 
 const { alice, bob } = demoUsers;
 
@@ -75,6 +76,7 @@ test.describe('notification feed', () => {
     expect(badges.at(-1)).toEqual([2 + 1, 'alarm']); // two tickets and the critical road-closure thread
     await page.screenshot({ path: 'screenshots/notifications-simulator.png' });
     await phoneScreenshot(page, 0, 'notifications-feed');
+    await expectNoSeriousViolations(page, { state: 'notification feed', phone: 0 });
 
     const from = (await phoneCalls(page, 0)).length;
     await all.nth(1).getByRole('button').click();
@@ -174,6 +176,7 @@ test.describe('notification feed', () => {
     await hostCallback(page, 0, 'setSelected', true);
     await expect(notificationFeed(phone).getByText('You have no notifications.')).toBeVisible();
     await phoneScreenshot(page, 0, 'notifications-empty');
+    await expectNoSeriousViolations(page, { state: 'empty notification feed', phone: 0 });
   });
 
   test('a notice created while the websocket is down shows after the reconnect', async ({ page, stack }) => {

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { FrameLocator, Page } from '@playwright/test';
 import { directoryUsers } from '../server/store/directorySeed';
 import { demoChannels, demoContacts, demoUsers } from '../server/store/seedData';
 import { channelAs, injectFault, postAs } from './api';
+import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
 import { actionRow, directoryRows, openPhones, phoneScreenshot } from './driver';
 import { clientFrame, hostCallback, phoneCalls, waitForCall } from './sim';
@@ -23,21 +23,6 @@ async function hostOpensUser(page: Page, phone: FrameLocator, userId: string) {
 }
 
 const actions = (phone: FrameLocator) => phone.getByRole('group', { name: 'Actions' });
-
-/** Checks the first phone's screen (Alice's); the other phones show screens tested elsewhere. */
-async function axe(page: Page) {
-  // The client paints on a transparent page over the host's own dark view, which axe cannot see, so it
-  // would measure the light texts against white.
-  const results = await new AxeBuilder({ page })
-    .include(`[aria-label="${alice.name}"] iframe.phone-frame`)
-    .disableRules(['color-contrast'])
-    .analyze();
-  expect(
-    results.violations.map(
-      (violation) => `${violation.id}: ${violation.nodes.map((n) => n.html).join(' | ')}`,
-    ),
-  ).toEqual([]);
-}
 
 async function callsOf(page: Page, op: string, from: number) {
   return (await phoneCalls(page, 0)).slice(from).filter((call) => call.op === op);
@@ -66,7 +51,7 @@ test.describe('the user screen', () => {
       /as favorite/,
     ]);
     await phoneScreenshot(page, 0, 'user-details');
-    await axe(page);
+    await expectNoSeriousViolations(page, { state: 'user details', phone: 0, everyImpact: true });
 
     const from = (await phoneCalls(page, 0)).length;
     await actionRow(phone, 'Make PTT call').click();
@@ -142,7 +127,7 @@ test.describe('the user screen', () => {
     await expect(screen.getByText('Bob three')).toBeVisible();
     await expect(chatTab.getByTestId('tab-badge')).toHaveCount(0);
     await phoneScreenshot(page, 0, 'user-chat');
-    await axe(page);
+    await expectNoSeriousViolations(page, { state: 'user chat', phone: 0, everyImpact: true });
   });
 
   test('a long press in the chat puts the selection bar in place of the header', async ({ page, stack }) => {
@@ -182,7 +167,7 @@ test.describe('the user screen', () => {
     screen = await hostOpensUser(page, phone, bob.id);
     await expect(screen.getByRole('alert')).toContainText('Failed to fetch user details');
     await phoneScreenshot(page, 0, 'user-error');
-    await axe(page);
+    await expectNoSeriousViolations(page, { state: 'user error', phone: 0, everyImpact: true });
 
     let from = (await phoneCalls(page, 0)).length;
     await screen.getByRole('button', { name: 'Back' }).click();
@@ -192,7 +177,7 @@ test.describe('the user screen', () => {
     screen = await hostOpensUser(page, phone, bob.id);
     await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await phoneScreenshot(page, 0, 'user-loading');
-    await axe(page);
+    await expectNoSeriousViolations(page, { state: 'user loading', phone: 0, everyImpact: true });
     from = (await phoneCalls(page, 0)).length;
     await screen.getByRole('button', { name: 'Back' }).click();
     await waitForCall(page, 0, 'quit', from);
@@ -230,7 +215,7 @@ test.describe('the user screen', () => {
     await screen.getByRole('button', { name: 'Send a message' }).click();
     await expect(screen.getByRole('alert')).toContainText('Failed to create private message channel');
     await phoneScreenshot(page, 0, 'user-create-failed');
-    await axe(page);
+    await expectNoSeriousViolations(page, { state: 'user create failed', phone: 0, everyImpact: true });
 
     await injectFault(stack, {
       operationName: 'createPrivateMessageChannel',
@@ -282,7 +267,7 @@ test.describe('from the contacts list', () => {
     const screen = phone.getByRole('main', { name: 'Contact' });
     await expect(screen.getByRole('heading', { name: contact.name })).toBeVisible();
     await phoneScreenshot(page, 0, 'contact-details');
-    await axe(page);
+    await expectNoSeriousViolations(page, { state: 'contact details', phone: 0, everyImpact: true });
 
     const from = (await phoneCalls(page, 0)).length;
     await actionRow(phone, /^Make Call/).click();
@@ -342,7 +327,7 @@ test.describe('from the contacts list', () => {
     const screen = alicePhone.getByRole('main', { name: 'User' });
     await screen.getByRole('tab', { name: 'Private Chat' }).click();
     await phoneScreenshot(page, 0, 'user-start-chat');
-    await axe(page);
+    await expectNoSeriousViolations(page, { state: 'user start chat', phone: 0, everyImpact: true });
     await screen.getByRole('button', { name: 'Send a message' }).click();
     const field = screen.getByRole('textbox');
     await expect(field).toBeVisible();
@@ -367,7 +352,7 @@ test.describe('from the contacts list', () => {
     await phone.getByRole('button', { name: new RegExp(contact.name) }).click();
     await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await phoneScreenshot(page, 0, 'contact-loading');
-    await axe(page);
+    await expectNoSeriousViolations(page, { state: 'contact loading', phone: 0, everyImpact: true });
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(phone.getByRole('main', { name: 'Contacts' })).toBeVisible();
 
@@ -375,7 +360,7 @@ test.describe('from the contacts list', () => {
     await phone.getByRole('button', { name: new RegExp(contact.name) }).click();
     await expect(screen.getByRole('alert')).toContainText('Failed to fetch contact details');
     await phoneScreenshot(page, 0, 'contact-error');
-    await axe(page);
+    await expectNoSeriousViolations(page, { state: 'contact error', phone: 0, everyImpact: true });
     await screen.getByRole('button', { name: 'Back' }).click();
 
     const frame = await clientFrame(page, 0);

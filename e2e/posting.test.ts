@@ -11,6 +11,7 @@ import {
   send,
   twoPhones,
 } from './driver';
+import { expectNoSeriousViolations } from './axe';
 
 const { alice, bob } = demoUsers;
 
@@ -64,6 +65,7 @@ test.describe('writing in a channel', () => {
       /AuthorizationError/,
     );
     await phoneElement(page, 1).screenshot({ path: 'screenshots/posting-locked.png' });
+    await expectNoSeriousViolations(page, { state: 'locked channel', phone: 1 });
 
     await bobPhone.getByRole('button', { name: 'locked' }).click();
     await expect(alicePhone.getByText('Channel is locked. Others cannot write.')).toBeHidden();

@@ -4,6 +4,8 @@ import { postAs } from './api';
 import { test as base, expect } from './fixtures';
 import { startStack } from './stack';
 import type { Stack } from './stack';
+import { expectNoSeriousViolations } from './axe';
+import { messageRow } from './driver';
 
 const ALICE = { id: '5e3d0000-0000-4000-8000-000000000001', name: 'Alice Andersen' };
 const BOB = '5e3d0000-0000-4000-8000-000000000002';
@@ -73,6 +75,7 @@ base.describe('browser sign-in', () => {
       await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
       await expect(page.getByText("every demo user's password is")).toBeVisible();
       await page.screenshot({ path: 'screenshots/signin-page.png' });
+      await expectNoSeriousViolations(page, { state: 'sign-in page' });
 
       await signInAs(page);
       await expect(page).toHaveURL(stack.url + '/#contacts');
@@ -82,6 +85,7 @@ base.describe('browser sign-in', () => {
       expect(await page.evaluate(() => globalThis.R?.isBrowser)).toBe(true);
       await expect(page.getByTestId('root-view')).toHaveCSS('background-color', 'rgb(8, 8, 8)');
       await page.screenshot({ path: 'screenshots/signin-signed-in.png' });
+      await expectNoSeriousViolations(page, { state: 'directory after sign-in' });
     },
   );
 
@@ -107,7 +111,7 @@ base.describe('browser sign-in', () => {
     const text = 'Provider token works ' + Date.now();
     await expect.poll(() => socketProtocols.length).toBeGreaterThan(0);
     await postAs(stack, BOB, channelId, text);
-    await expect(page.getByText(text)).toBeVisible();
+    await expect(messageRow(page, text)).toBeVisible();
 
     expect(apiTokens.length).toBeGreaterThan(0);
     for (const token of apiTokens) {
@@ -139,6 +143,7 @@ base.describe('browser sign-in', () => {
     await expect(page).toHaveURL(stack.url + '/');
     expect(await storedSecrets(page)).toEqual([]);
     await page.screenshot({ path: 'screenshots/signin-error.png' });
+    await expectNoSeriousViolations(page, { state: 'sign-in error' });
 
     await page.getByRole('button', { name: 'Sign in again' }).click();
     await signInAs(page);
@@ -243,7 +248,7 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
         expect(Date.now() - started, 'three renewals within 30 s').toBeLessThan(30_000);
         last = 'tick ' + Date.now();
         await postAs(stack, BOB, channelId, last);
-        await expect(page.getByText(last)).toBeVisible();
+        await expect(messageRow(page, last)).toBeVisible();
       }
       // A token is renewed 5 s after it arrived, however often it is asked for in between: the third
       // renewal comes 15 s after sign-in at the earliest, and each spends a refresh token of its own.
@@ -251,7 +256,7 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
       expect(new Set(refreshes().map((r) => r.refreshToken)).size).toBe(3);
       last = 'still working ' + Date.now();
       await postAs(stack, BOB, channelId, last);
-      await expect(page.getByText(last)).toBeVisible();
+      await expect(messageRow(page, last)).toBeVisible();
       await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
     },
   );
@@ -278,7 +283,7 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
     await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
     const text = 'signed in anew ' + Date.now();
     await postAs(stack, BOB, channelId, text);
-    await expect(page.getByText(text)).toBeVisible();
+    await expect(messageRow(page, text)).toBeVisible();
     expect(trips).toHaveLength(1);
   });
 });

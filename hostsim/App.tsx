@@ -21,7 +21,7 @@ export const App = observer(function App({ sim }: { sim: Simulator }) {
       )}
       <Box
         component="main"
-        sx={{ display: 'flex', gap: 2, p: 2, overflowX: 'auto', alignItems: 'flex-start' }}
+        sx={{ display: 'flex', gap: 1, p: 1, overflowX: 'auto', alignItems: 'flex-start' }}
       >
         {sim.phones.map((phone) => (
           <PhoneCard key={phone.id} phone={phone} sim={sim} />

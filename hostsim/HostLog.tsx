@@ -83,7 +83,8 @@ export const HostLog = observer(function HostLog({ phone }: { phone: PhoneHost }
   return (
     <Box
       sx={{
-        height: 300,
+        // A third of the phone's height: the controls above it scroll in the rest.
+        height: '34%',
         flex: 'none',
         display: 'flex',
         flexDirection: 'column',

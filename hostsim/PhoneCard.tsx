@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { PhoneHost } from './PhoneHost';
@@ -12,6 +11,12 @@ import { HostLog } from './HostLog';
 
 export const FRAME_WIDTH = 360;
 export const FRAME_HEIGHT = 740;
+/**
+ * The phone is 740 px high where the window allows, and shorter in a smaller window (down to 480), so that
+ * two phones and their controls fit a 1366 × 768 screen.
+ */
+const FRAME_HEIGHT_CSS = `min(${FRAME_HEIGHT}px, max(480px, calc(100vh - 215px)))`;
+const CONTROLS_WIDTH = 264;
 const NOTICE_MS = 3500;
 
 const Badge = observer(function Badge({
@@ -67,8 +72,8 @@ const PhoneScreen = observer(function PhoneScreen({ phone }: { phone: PhoneHost 
       sx={{
         position: 'relative',
         flex: 'none',
-        p: '10px',
-        borderRadius: '28px',
+        p: '6px',
+        borderRadius: '24px',
         bgcolor: '#000',
         border: '2px solid #333',
         boxShadow: 6,
@@ -84,7 +89,7 @@ const PhoneScreen = observer(function PhoneScreen({ phone }: { phone: PhoneHost 
         sx={{
           display: 'block',
           width: FRAME_WIDTH,
-          height: FRAME_HEIGHT,
+          height: FRAME_HEIGHT_CSS,
           border: 0,
           borderRadius: '18px',
           bgcolor: '#080808',
@@ -93,6 +98,15 @@ const PhoneScreen = observer(function PhoneScreen({ phone }: { phone: PhoneHost 
       {phone.loadError && (
         <Alert severity="error" sx={{ position: 'absolute', top: 24, left: 20, right: 20 }}>
           {phone.loadError}
+        </Alert>
+      )}
+      {phone.tokenError && (
+        <Alert
+          severity="warning"
+          aria-label="Token refused"
+          sx={{ position: 'absolute', top: phone.loadError ? 120 : 24, left: 20, right: 20 }}
+        >
+          The host refused the client a token, so it cannot sign in: {phone.tokenError}
         </Alert>
       )}
       <Box
@@ -138,9 +152,17 @@ export const PhoneCard = observer(function PhoneCard({ phone, sim }: { phone: Ph
       component="section"
       aria-label={phone.name}
       variant="outlined"
-      sx={{ flex: 'none', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+      sx={{ flex: 'none', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          flexWrap: 'wrap',
+          maxWidth: FRAME_WIDTH + 20 + CONTROLS_WIDTH,
+        }}
+      >
         <Box sx={{ mr: 1 }}>
           <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
             {phone.name}
@@ -176,16 +198,18 @@ export const PhoneCard = observer(function PhoneCard({ phone, sim }: { phone: Ph
             {phone.badge ? `${phone.badge.count} · ${phone.badge.type}` : '–'}
           </Typography>
         </Box>
-        <Box sx={{ ml: 'auto', display: 'flex', gap: 1 }}>
-          <Button onClick={() => phone.reload()}>Reload</Button>
-          <Button color="error" onClick={() => sim.removePhone(phone)}>
-            Remove phone
-          </Button>
-        </Box>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: 1 }}>
         <PhoneScreen phone={phone} />
-        <Box sx={{ width: 380, height: FRAME_HEIGHT + 24, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          sx={{
+            width: CONTROLS_WIDTH,
+            height: `calc(${FRAME_HEIGHT_CSS} + 16px)`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+          }}
+        >
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pr: 0.5 }}>
             <PhoneControls phone={phone} sim={sim} />
           </Box>

@@ -34,7 +34,7 @@ export const PhoneControls = observer(function PhoneControls({
   return (
     <>
       <Section title="Navigation">
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, alignItems: 'center' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr', gap: 1, alignItems: 'center' }}>
           <TextField
             select
             id={fieldId('panel')}
@@ -98,8 +98,20 @@ export const PhoneControls = observer(function PhoneControls({
           />
         </Box>
       </Section>
-      <Section title="Phone">
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr' }}>
+      <Section
+        title="Phone"
+        action={
+          <>
+            <Button size="small" onClick={() => phone.reload()}>
+              Reload
+            </Button>
+            <Button size="small" color="error" onClick={() => sim.removePhone(phone)}>
+              Remove phone
+            </Button>
+          </>
+        }
+      >
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr' }}>
           <FormControlLabel
             control={
               <Switch
@@ -152,7 +164,7 @@ export const PhoneControls = observer(function PhoneControls({
               />
             }
             label={
-              <Typography component="span" sx={{ fontFamily: 'monospace', fontSize: 12 }}>
+              <Typography component="span" sx={{ fontFamily: 'monospace', fontSize: 11 }}>
                 {key}
               </Typography>
             }

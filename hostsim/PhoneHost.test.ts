@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WebToMobileInterface } from '../client/shell/hostProtocol';
-import type { DevToken } from './devApi';
+import type { DemoChannel, DevToken } from './devApi';
 import { FAILING_TOKEN_MESSAGE, PhoneHost } from './PhoneHost';
 import type { PhoneOptions } from './phoneTypes';
 import { hostCallbackNames } from '../client/shell/hostProtocol';
@@ -30,11 +30,12 @@ function phoneFixture(
     expiresAt: Date.now() + 3_600_000,
   }),
   installed?: string[],
+  channels: () => Promise<DemoChannel[]> = async () => [],
 ) {
   const pages: { received: unknown[][]; host: WebToMobileInterface }[] = [];
   const phone = new PhoneHost('u-1', 'Alice', options, {
     token: vi.fn(token),
-    channels: async () => [],
+    channels,
     clientHtml: async () => '<!doctype html>',
     setupRecord,
     startClient: (_frame, _html, host) => {
@@ -80,6 +81,17 @@ describe('PhoneHost', () => {
       await vi.waitFor(() => expect(page.received).toEqual([['onRequestError', 0, message]]));
     });
 
+    it('keeps the reason of a refused token for the phone to show, until a token is handed out', async () => {
+      const { phone, load } = phoneFixture({ failTokenRequests: true });
+      const page = await load();
+      void page.host.getAccessToken();
+      await vi.waitFor(() => expect(phone.tokenError).toBe(FAILING_TOKEN_MESSAGE));
+
+      phone.setFailTokenRequests(false);
+      void page.host.getAccessToken();
+      await vi.waitFor(() => expect(phone.tokenError).toBeUndefined());
+    });
+
     it('never answers a page that has been reloaded meanwhile', async () => {
       let issue!: (token: DevToken) => void;
       const { phone, load } = phoneFixture({}, () => new Promise((resolve) => (issue = resolve)));
@@ -94,6 +106,60 @@ describe('PhoneHost', () => {
 
       await vi.waitFor(() => expect(newPage.received).toEqual([['onAccessToken', 0, 'late', 'u-1']]));
       expect(oldPage.received).toEqual([]);
+    });
+  });
+
+  it('opens the directory when added without a panel', async () => {
+    const { load } = phoneFixture();
+    const page = await load();
+    page.host.onInit();
+    await vi.waitFor(() => expect(page.received).toContainEqual(['setPanel', 'contacts']));
+  });
+
+  describe('a channel phone added without a channel', () => {
+    const channels = async (): Promise<DemoChannel[]> => [
+      { id: 'c-first', name: 'Operations', kind: 'group' },
+      { id: 'c-second', name: 'Bob Berg', kind: 'private' },
+    ];
+    const initView = (received: unknown[][]) =>
+      received.filter(([name]) => name === 'setPanel' || name === 'changeChannel');
+
+    it('opens its user’s first channel when the list is in before onInit', async () => {
+      const { phone, load } = phoneFixture({ panel: 'channel' }, undefined, undefined, channels);
+      await vi.waitFor(() => expect(phone.channelId).toBe('c-first'));
+      const page = await load();
+      page.host.onInit();
+      await vi.waitFor(() =>
+        expect(initView(page.received)).toEqual([
+          ['setPanel', 'channel'],
+          ['changeChannel', 'c-first'],
+        ]),
+      );
+    });
+
+    it('is sent the first channel when the list comes in after onInit', async () => {
+      let list!: (channels: DemoChannel[]) => void;
+      const { phone, load } = phoneFixture(
+        { panel: 'channel' },
+        undefined,
+        undefined,
+        () => new Promise((done) => (list = done)),
+      );
+      const page = await load();
+      page.host.onInit();
+      await vi.waitFor(() => expect(initView(page.received)).toEqual([['setPanel', 'channel']]));
+      list(await channels());
+      await vi.waitFor(() => expect(initView(page.received)).toContainEqual(['changeChannel', 'c-first']));
+      expect(phone.channelId).toBe('c-first');
+    });
+
+    it('keeps a channel or panel it was given', async () => {
+      const given = phoneFixture({ panel: 'channel', channel: 'c-second' }, undefined, undefined, channels);
+      const notifications = phoneFixture({ panel: 'notifications' }, undefined, undefined, channels);
+      await vi.waitFor(() =>
+        expect([given.phone.channels.length, notifications.phone.channels.length]).toEqual([2, 2]),
+      );
+      expect([given.phone.channelId, notifications.phone.channelId]).toEqual(['c-second', '']);
     });
   });
 

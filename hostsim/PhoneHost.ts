@@ -17,6 +17,7 @@ import {
   type CallbackName,
   type HostAnswer,
 } from './hostAnswers';
+import { NEW_PHONE_PANEL } from './newPhoneView';
 import { TokenCache } from './TokenCache';
 
 export type { HostCall, LogEntry, PhoneOptions, TicketRow, WarningRow } from './phoneTypes';
@@ -68,12 +69,16 @@ export class PhoneHost {
   channels: DemoChannel[] = [];
   channelsError: string | undefined = undefined;
   loadError: string | undefined = undefined;
+  /** Why the host's last token request failed, shown over the phone; cleared by the next token handed out. */
+  tokenError: string | undefined = undefined;
   notice: { text: string; seq: number } | undefined = undefined;
   /** Changes on every reload; the view gives the iframe this key so that each load gets a new window. */
   loadCount = 0;
   log: LogEntry[] = [];
   callLog: HostCall[] = [];
 
+  /** A channel phone given no channel shows its user's first one once the list is in. */
+  private readonly opensFirstChannel: boolean;
   private frameElement: HTMLIFrameElement | undefined;
   private frameWindow: Window | undefined;
   private generation = 0;
@@ -91,8 +96,9 @@ export class PhoneHost {
     private readonly env: PhoneEnvironment,
   ) {
     this.userId = userId;
-    this.panel = options.panel ?? 'none';
+    this.panel = options.panel ?? NEW_PHONE_PANEL;
     this.channelId = options.channel ?? '';
+    this.opensFirstChannel = this.panel === 'channel' && !options.channel;
     this.shownUserId = options.user ?? '';
     this.failTokenRequests = options.failTokenRequests ?? false;
     this.preferVideoPlaceholders = options.preferVideoPlaceholders ?? false;
@@ -100,7 +106,7 @@ export class PhoneHost {
     this.now = env.now ?? (() => Date.now());
     this.tokens = new TokenCache(() => env.token(userId), this.now);
     this.feed = new HostFeed(options, (callback, value) => this.callback(callback, value), name, this.now);
-    makeObservable<PhoneHost, 'addLog' | 'receive'>(this, {
+    makeObservable<PhoneHost, 'addLog' | 'receive' | 'setTokenError'>(this, {
       panel: observable,
       channelId: observable,
       channelBar: observable,
@@ -115,6 +121,7 @@ export class PhoneHost {
       channels: observableRef,
       channelsError: observable,
       loadError: observable,
+      tokenError: observable,
       notice: observableRef,
       loadCount: observable,
       log: observableShallow,
@@ -124,6 +131,7 @@ export class PhoneHost {
       callback: action,
       reload: action,
       setFailTokenRequests: action,
+      setTokenError: action,
       setPreferVideoPlaceholders: action,
     });
     void this.loadChannels();
@@ -273,23 +281,30 @@ export class PhoneHost {
     this.receive(generation, 'getAccessToken', [], requestId);
     this.schedule(() => {
       if (failing) {
+        this.setTokenError(generation, FAILING_TOKEN_MESSAGE);
         this.answer(generation, { name: 'onRequestError', args: [requestId, FAILING_TOKEN_MESSAGE] });
         return;
       }
       this.tokens.get().then(
-        (token) =>
+        (token) => {
+          this.setTokenError(generation, undefined);
           this.answer(generation, {
             name: 'onAccessToken',
             args: [requestId, token.accessToken, token.userUuid],
-          }),
-        (error: unknown) =>
-          this.answer(generation, {
-            name: 'onRequestError',
-            args: [requestId, error instanceof Error ? error.message : String(error)],
-          }),
+          });
+        },
+        (error: unknown) => {
+          const message = error instanceof Error ? error.message : String(error);
+          this.setTokenError(generation, message);
+          this.answer(generation, { name: 'onRequestError', args: [requestId, message] });
+        },
       );
     });
     return requestId;
+  }
+
+  private setTokenError(generation: number, message: string | undefined): void {
+    if (generation === this.generation) this.tokenError = message;
   }
 
   private receive(generation: number, op: WebToMobileOperation, args: unknown[], returned?: unknown): void {
@@ -388,6 +403,12 @@ export class PhoneHost {
         this.channels = channels;
         this.channelsError = undefined;
       });
+      const first = channels[0];
+      if (this.opensFirstChannel && !this.channelId && first) {
+        // Before onInit the answer to it carries the channel; after it the client is told directly.
+        if (this.callLog.some((call) => call.op === 'onInit')) this.callback('changeChannel', first.id);
+        else runInAction(() => (this.channelId = first.id));
+      }
     } catch (error) {
       runInAction(() => (this.channelsError = error instanceof Error ? error.message : String(error)));
     }

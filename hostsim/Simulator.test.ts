@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseExpiry } from './devApi';
-import { parsePhoneRequests, setupRecordFor, Simulator } from './Simulator';
+import { parsePhoneRequests, phonesQuery, setupRecordFor, Simulator } from './Simulator';
 
 describe('parsePhoneRequests', () => {
   it.each([
@@ -26,10 +26,45 @@ describe('parsePhoneRequests', () => {
       ],
     ],
     ['phones=a&panel=bogus', [{ userId: 'a', options: {} }]],
+    ['phones=a&panel=contact&user=u7', [{ userId: 'a', options: { panel: 'contact', user: 'u7' } }]],
     ['phones=,a,', [{ userId: 'a', options: {} }]],
     ['', []],
   ])('?%s', (query, expected) => {
     expect(parsePhoneRequests(new URLSearchParams(query))).toEqual(expected);
+  });
+});
+
+describe('phonesQuery', () => {
+  const phone = (userId: string, panel: string, channelId = '', shownUserId = '') => ({
+    userId,
+    panel,
+    channelId,
+    shownUserId,
+  });
+
+  it.each([
+    ['no phones', [], ''],
+    ['one phone on a channel', [phone('a', 'channel', 'c1')], 'phones=a&panel=channel&channel=c1'],
+    [
+      'two phones on different panels',
+      [phone('a', 'channel', 'c1'), phone('b', 'contact', '', 'u7')],
+      'phones=a%2Cb&panel=channel%2Ccontact&channel=c1%2C&user=%2Cu7',
+    ],
+  ])('%s', (_case, phones, query) => {
+    expect(phonesQuery(phones)).toBe(query);
+  });
+
+  it('is read back as the same phones, so a reload keeps them', () => {
+    const phones = [
+      phone('a', 'channel', 'c1'),
+      phone('b', 'contact', '', 'u7'),
+      phone('c', 'notifications'),
+    ];
+    expect(parsePhoneRequests(new URLSearchParams(phonesQuery(phones)))).toEqual([
+      { userId: 'a', options: { panel: 'channel', channel: 'c1' } },
+      { userId: 'b', options: { panel: 'contact', user: 'u7' } },
+      { userId: 'c', options: { panel: 'notifications' } },
+    ]);
   });
 });
 

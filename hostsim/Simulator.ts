@@ -14,20 +14,58 @@ function listParam(params: URLSearchParams, name: string): string[] {
   return (params.get(name) ?? '').split(',').map((part) => part.trim());
 }
 
-/** `panel` and `channel` hold one value for every phone, or one per phone in the order of `phones`. */
+/**
+ * `panel`, `channel` and `user` hold one value for every phone, or one per phone in the order of `phones`.
+ */
 export function parsePhoneRequests(params: URLSearchParams): PhoneRequest[] {
   const userIds = listParam(params, 'phones').filter((id) => id !== '');
   const panels = listParam(params, 'panel');
   const channels = listParam(params, 'channel');
+  const users = listParam(params, 'user');
   const pick = (values: string[], index: number) => (values.length === 1 ? values[0] : (values[index] ?? ''));
   return userIds.map((userId, index) => {
     const panel = pick(panels, index);
     const channel = pick(channels, index);
+    const user = pick(users, index);
     const options: PhoneOptions = {};
     if ((panelIds as readonly string[]).includes(panel)) options.panel = panel as PanelId;
     if (channel) options.channel = channel;
+    if (user) options.user = user;
     return { userId, options };
   });
+}
+
+/** What a phone keeps in the page address. */
+export interface PhoneAddress {
+  userId: string;
+  panel: string;
+  channelId: string;
+  shownUserId: string;
+}
+
+/**
+ * The page address's query for the phones as they are, which `parsePhoneRequests` reads back: a reload
+ * opens the same phones on the same panels. Empty lists are left out.
+ */
+export function phonesQuery(phones: readonly PhoneAddress[]): string {
+  if (phones.length === 0) return '';
+  const params = new URLSearchParams({ phones: phones.map((phone) => phone.userId).join(',') });
+  const list = (name: string, values: string[]) => {
+    if (values.some((value) => value !== '')) params.set(name, values.join(','));
+  };
+  list(
+    'panel',
+    phones.map((phone) => phone.panel),
+  );
+  list(
+    'channel',
+    phones.map((phone) => phone.channelId),
+  );
+  list(
+    'user',
+    phones.map((phone) => phone.shownUserId),
+  );
+  return params.toString();
 }
 
 /** Built from the page's own origin: the stack serves the API and the websocket beside the client. */

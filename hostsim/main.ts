@@ -1,9 +1,10 @@
+import { reaction } from 'mobx';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { fetchClientHtml, writeClientDocument } from './clientFrame';
 import { DevApi } from './devApi';
-import { parsePhoneRequests, setupRecordFor, Simulator } from './Simulator';
+import { parsePhoneRequests, phonesQuery, setupRecordFor, Simulator } from './Simulator';
 import { createSimApi } from './testApi';
 
 // The client is served at the root of this same origin; the frame must share the origin so that
@@ -20,6 +21,12 @@ const ready = simulator.loadUsers().then(() => {
   for (const request of parsePhoneRequests(new URLSearchParams(location.search))) {
     simulator.addPhone(request.userId, request.options);
   }
+  // From now on the address follows the phones and their panels, so a reload brings them back.
+  reaction(
+    () => phonesQuery(simulator.phones),
+    (query) => history.replaceState(history.state, '', `${location.pathname}${query ? `?${query}` : ''}`),
+    { fireImmediately: true },
+  );
 });
 window.sim = createSimApi(simulator, ready);
 

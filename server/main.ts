@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT, startServer } from './app';
+import { staleBuildReasons } from './buildFreshness';
 import { openDatabase } from './store/database';
 import { reseedDatabase } from './store/seed';
 import { directoryUsers } from './store/directorySeed';
@@ -38,7 +38,7 @@ async function main(): Promise<number> {
     return 0;
   }
 
-  if (!buildIfMissing()) return 1;
+  if (!buildIfStale()) return 1;
   const server = await startServer({ ...settings.options, reseed: settings.reseed });
   // The directory's crowd would bury the named users, so only these are printed.
   const named = new Set([...Object.values(demoUsers), ...Object.values(directoryUsers)].map((u) => u.id));
@@ -66,13 +66,11 @@ async function main(): Promise<number> {
   return -1;
 }
 
-/** Runs the build when the client or the simulator has not been built; false when the build failed. */
-function buildIfMissing(): boolean {
-  const missing = ['dist/index.html', 'dist-hostsim/index.html'].filter(
-    (f) => !existsSync(path.join(REPO_ROOT, f)),
-  );
-  if (missing.length === 0) return true;
-  console.log(`Building the client and the host simulator (missing ${missing.join(', ')})...`);
+/** Builds the client and the simulator when a build is missing or older than its sources; false on failure. */
+function buildIfStale(): boolean {
+  const reasons = staleBuildReasons(REPO_ROOT);
+  if (reasons.length === 0) return true;
+  console.log(`Building the client and the host simulator (${reasons.join(', ')})...`);
   const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
     cwd: REPO_ROOT,
     stdio: 'inherit',
@@ -93,11 +91,13 @@ function printAddresses(
 ) {
   const wsUrl = url.replace(/^http/, 'ws');
   console.log(`
-Palomirex reference stack
-  client          ${url}/
-  host simulator  ${url}/host/
-  API             ${url}/graphql
-  websocket       ${wsUrl}/v1/subscriptions
+Palomirex reference stack is running. Open in a browser:
+  ${url}/host/     the host simulator: phones for the demo users, each running the client${devRoutes ? '' : '\n                   (it needs the development endpoints, which are off here)'}
+  ${url}/          the client alone in a desktop browser: it signs you in through the stack
+For tools:
+  ${url}/graphql   the GraphQL API (bearer token required)
+  ${wsUrl}/v1/subscriptions   the subscription websocket (subprotocols bearer, token)
+  ${url}/oauth2/   the sign-in provider
 `);
   if (!devRoutes) return;
   if (demoPassword !== undefined) {

@@ -184,5 +184,27 @@ describe('OnlineStore', () => {
       callbacks.changeChannel!({ id: 'x' } as never);
       expect(online.channelPanel.channelUuid).toBeNull();
     });
+
+    // A JSON object from the host may carry a "toString" that is no function; turning it into a text throws.
+    const unprintable = () => JSON.parse('{"toString": 1}') as never;
+
+    it.each([
+      ['setPanel', [unprintable()]],
+      ['setActive', [unprintable()]],
+      ['setSelected', [unprintable()]],
+      ['onAccessToken', [unprintable(), 'token', unprintable()]],
+      ['onRequestError', [unprintable(), unprintable()]],
+    ] as const)('takes %s with arguments that cannot be printed without throwing', async (name, args) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { online } = await setUpRoot();
+      const callback = hostToWebInterface()[name] as (...values: unknown[]) => void;
+      expect(() => callback(...args)).not.toThrow();
+      expect([online.panel, online.active, online.selected, online.userUuid]).toEqual([
+        undefined,
+        false,
+        false,
+        'user-1',
+      ]);
+    });
   });
 });

@@ -14,7 +14,7 @@ import { MobileBridge, type UserUuidSink } from '../shell/MobileBridge';
 import type { OnlineServices } from '../shell/StoreContext';
 import type { ChannelContext } from '../messaging/ChannelContext';
 import type { ServerModuleFactory } from './serverModules';
-import { errorText } from '../net/errorText';
+import { describeValue, errorText } from '../net/errorText';
 
 const logger = getLogger('online');
 
@@ -109,7 +109,7 @@ export class OnlineStore implements OnlineServices {
         ? panelId
         : panelId === undefined || panelId === null
           ? 'none'
-          : String(panelId);
+          : describeValue(panelId);
     if (next !== this.panelId) this.panelId = next;
   }
 
@@ -175,15 +175,15 @@ export class OnlineStore implements OnlineServices {
         void this.setup(record);
       },
       setActive: (flag) => {
-        logger.debug('setActive: ' + String(flag));
+        logger.debug('setActive: ' + describeValue(flag));
         this.setActive(flag);
       },
       setSelected: (flag) => {
-        logger.debug('setSelected: ' + String(flag));
+        logger.debug('setSelected: ' + describeValue(flag));
         this.setSelected(flag);
       },
       setPanel: (panelId) => {
-        logger.debug('setPanel: ' + String(panelId));
+        logger.debug('setPanel: ' + describeValue(panelId));
         this.setPanel(panelId);
       },
       setSettings: (map) => {

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import { envelopeFailure, type EnvelopeErrorData } from '../net/ResultEnvelope';
 import { getLogger } from '../shell/Logger';
+import { isRecord } from './channelData';
 import { copyTextToClipboard } from './clipboard';
 import {
   deleteMessageDocument,
@@ -95,12 +96,16 @@ export class ChannelActions {
         POST_TIMEOUT_MS,
         'Timed out posting message',
       );
-      const refusal = answer.messagePost?.error;
-      if (refusal) {
-        logger.error(refusal.message);
-        channel.setError(
-          typeof refusal.message === 'string' && refusal.message ? refusal.message : 'Failed to post message',
-        );
+      // Only a payload object without an error is a post: an answer of another shape keeps the draft.
+      const payload: unknown = answer?.messagePost;
+      const refusal: unknown = isRecord(payload) ? payload.error : undefined;
+      if (!isRecord(payload) || refusal != null) {
+        const message =
+          isRecord(refusal) && typeof refusal.message === 'string' && refusal.message
+            ? refusal.message
+            : 'Failed to post message';
+        logger.error(message);
+        channel.setError(message);
         return false;
       }
       channel.setError(null);

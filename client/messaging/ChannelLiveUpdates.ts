@@ -4,7 +4,7 @@ import type { EnvelopeErrorData } from '../net/ResultEnvelope';
 import type { SubscriptionEvent, Unsubscribe } from '../net/SubscriptionModule';
 import { getLogger } from '../shell/Logger';
 import type { StoreContext } from '../shell/StoreContext';
-import { isRecord } from './channelData';
+import { isRecord, readCount } from './channelData';
 import {
   messageUpdateReadMarkerDocument,
   subscribeNewMessagesDocument,
@@ -155,8 +155,9 @@ export class ChannelLiveUpdates {
   /** Applies exactly one field: the first present of the count, the lock and the notification setting. */
   private applyMetadata(payload: Record<string, unknown>): void {
     const channel = this.channel;
-    if (typeof payload.unreadCount === 'number' && Number.isFinite(payload.unreadCount)) {
-      this.unread = payload.unreadCount;
+    const unreadCount = readCount(payload.unreadCount);
+    if (unreadCount !== undefined) {
+      this.unread = unreadCount;
     } else if (typeof payload.locked === 'boolean') {
       channel.setLocked(payload.locked);
       if (channel.type === 'private' && !channel.mayLock) {

@@ -71,6 +71,7 @@ export class ChannelMessage {
       hasText: computed,
       canCopy: computed,
       canDelete: computed,
+      isOwn: computed,
       isSelected: computed,
       hasSelection: computed,
       activeVideoAttachmentId: computed,
@@ -94,14 +95,14 @@ export class ChannelMessage {
     return !this.isDeleted && hasNonBlank(this.content);
   }
 
-  get canDelete(): boolean {
+  /** Sent by the signed-in user (ids compared without regard to letter case). */
+  get isOwn(): boolean {
     const userUuid = this.messageChannel.userUuid;
-    return (
-      !this.isDeleted &&
-      !!userUuid &&
-      this.messageChannel.mayWrite &&
-      this.fromId.toLowerCase() === userUuid.toLowerCase()
-    );
+    return !!userUuid && this.fromId.toLowerCase() === userUuid.toLowerCase();
+  }
+
+  get canDelete(): boolean {
+    return !this.isDeleted && this.messageChannel.mayWrite && this.isOwn;
   }
 
   get isSelected(): boolean {

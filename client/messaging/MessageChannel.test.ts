@@ -101,6 +101,29 @@ describe('MessageChannel', () => {
       expect(channel.firstUnreadMessage?.id).toBe('m3');
     });
 
+    it.each([
+      ['others only: the oldest newer than the marker', ['b', 'b', 'b', 'b'], 'm2'],
+      ['only one’s own messages after the marker: none', ['b', 'me', 'me', 'me'], null],
+      ['one’s own messages first after the marker: the next from others', ['b', 'me', 'me', 'b'], 'm4'],
+      ['own ids in other letter cases count as own', ['b', 'USER-1', 'User-1', 'user-1'], null],
+    ])('marks the first unread message: %s', async (_case, senders, expected) => {
+      // Senders of m1 (the marker), m2, m3 and m4, oldest first; the page lists them newest first.
+      const ids = ['m4', 'm3', 'm2', 'm1'];
+      const from = (sender: string) => (sender === 'me' ? 'user-1' : sender === 'b' ? 'user-b' : sender);
+      const items = ids.map((id, i) =>
+        messageData({ id, fromId: from(senders[3 - i]), timestamp: `2026-05-01T09:5${9 - i}:00.000Z` }),
+      );
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () =>
+          loaded({
+            lastReadMessage: { id: 'm1' },
+            messages: { items, cursor: { next: 'n', previous: null } },
+          }),
+      });
+      expect(channel.firstUnreadMessage?.id ?? null).toBe(expected);
+    });
+
     it('says "Group not found" for a channel the user cannot see', async () => {
       const { channel } = await openChannel({
         ...subscribed,
@@ -113,6 +136,20 @@ describe('MessageChannel', () => {
         type: null,
       });
       expect(channel.messages).toHaveLength(0);
+    });
+
+    it.each([
+      ['negative', -1],
+      ['fractional', 1.5],
+      ['not a number', Number.NaN],
+      ['infinite', Infinity],
+    ])('takes a %s unread count as 0', async (_case, unreadCount) => {
+      const { channel, host } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded({ unreadCount }),
+      });
+      expect(channel.unread).toBe(0);
+      expect(host.updateUnreadCount).not.toHaveBeenCalledWith(unreadCount);
     });
 
     it('reads a private channel without a name', async () => {
@@ -381,6 +418,18 @@ describe('MessageChannel', () => {
         { unreadCount: 'many' },
         'Dropping a metadata event without a known field',
       ],
+      [
+        'a negative unread count',
+        'MetadataUpdate',
+        { unreadCount: -1 },
+        'Dropping a metadata event without a known field',
+      ],
+      [
+        'a fractional unread count',
+        'MetadataUpdate',
+        { unreadCount: 5e-324 },
+        'Dropping a metadata event without a known field',
+      ],
     ])('drops %s with a warning', async (_case, type, payload, warning) => {
       const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
       const before = channel.messages.map((m) => [m.id, m.isDeleted]);
@@ -541,6 +590,27 @@ describe('MessageChannel', () => {
       await expect(channel.postMessage()).resolves.toBe(false);
       expect(channel.error).toBe(text);
       expect(channel.currentMessage).toBe('hello');
+    });
+
+    it.each([
+      ['an answer without the payload', {}],
+      ['a null payload', { messagePost: null }],
+      ['a payload that is text', { messagePost: 'ok' }],
+      ['an error that is text', { messagePost: { error: 'refused' } }],
+      ['an error that is false', { messagePost: { error: false } }],
+    ])('keeps text and draft on %s', async (_case, answer) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { channel } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messagePost: () => answer,
+      });
+      channel.setCurrentMessage('hello');
+      await channel.saveDraft();
+      await expect(channel.postMessage()).resolves.toBe(false);
+      expect(channel.error).toBe('Failed to post message');
+      expect(channel.currentMessage).toBe('hello');
+      expect((await channel.draftStore.load())?.text).toBe('hello');
     });
 
     it('times out after 15 s and keeps the text', async () => {

@@ -42,6 +42,8 @@ export type ChannelType = 'group' | 'private';
 export class MessageChannel implements MessageChannelLike {
   type: ChannelType | null = null;
   name: string | undefined = undefined;
+  /** The other user's name in a private channel, for its title. */
+  peerName: string | undefined = undefined;
   locked = false;
   mayRead = false;
   mayWrite = false;
@@ -76,6 +78,7 @@ export class MessageChannel implements MessageChannelLike {
     makeObservable<MessageChannel, 'applyPermissions'>(this, {
       type: observable,
       name: observable,
+      peerName: observable,
       locked: observable,
       mayRead: observable,
       mayWrite: observable,
@@ -134,8 +137,17 @@ export class MessageChannel implements MessageChannelLike {
     return this.grouping.dayGroups(this.consecutiveMessagesGroups);
   }
 
+  /**
+   * One's own messages are never unread (the server does not count them either): the mark goes to the oldest
+   * message from someone else newer than the marker, so it never sits above a message one has just sent.
+   */
   get firstUnreadMessage(): ChannelMessage | null {
-    return findFirstUnreadMessage(this.messages, this.displayedLastReadMessageId);
+    const first = findFirstUnreadMessage(this.messages, this.displayedLastReadMessageId);
+    if (!first) return null;
+    for (let i = this.messages.indexOf(first); i >= 0; i--) {
+      if (!this.messages[i].isOwn) return this.messages[i];
+    }
+    return null;
   }
 
   /** The composer may send: text or attachments, writable, not locked, nothing uploading or posting. */
@@ -240,6 +252,7 @@ export class MessageChannel implements MessageChannelLike {
   takeLoadedChannel(channel: LoadedChannel): void {
     this.type = channel.type;
     if (channel.type === 'group') this.name = channel.name;
+    else this.peerName = channel.peerName;
     this.locked = channel.locked;
     this.notificationsEnabled = channel.notificationsEnabled;
     this.applyPermissions(channel.permissions);

@@ -22,7 +22,11 @@ export interface ChannelLoadData {
     notificationsDisabled?: boolean | null;
     unreadCount?: number | null;
     permissions?: PermissionsData | null;
-    source?: { __typename?: string; name?: string | null } | null;
+    source?: {
+      __typename?: string;
+      name?: string | null;
+      peer?: { id?: string | null; name?: string | null } | null;
+    } | null;
     lastReadMessage?: { id?: string | null } | null;
     messages?: ChannelPageData | null;
   } | null;
@@ -58,4 +62,9 @@ export function readCursor(cursor: unknown, which: 'next' | 'previous'): string 
 export function readPermissions(permissions: unknown): { read: boolean; lock: boolean; write: boolean } {
   const p = isRecord(permissions) ? permissions : {};
   return { read: p.read === true, lock: p.lock === true, write: p.write === true };
+}
+
+/** A count of messages: a whole number from 0, or undefined for anything else (a negative, a fraction, NaN). */
+export function readCount(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }

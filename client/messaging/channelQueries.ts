@@ -2,6 +2,7 @@ import type { GraphQLModule } from '../net/GraphQLModule';
 import {
   isRecord,
   readChannelPage,
+  readCount,
   readCursor,
   readPermissions,
   type ChannelLoadData,
@@ -24,6 +25,8 @@ export type Permissions = ReturnType<typeof readPermissions>;
 export interface LoadedChannel {
   type: 'group' | 'private';
   name: string | undefined;
+  /** The other user's name, in a private channel. */
+  peerName: string | undefined;
   locked: boolean;
   notificationsEnabled: boolean;
   unread: number;
@@ -32,6 +35,11 @@ export interface LoadedChannel {
   nextCursor: string | undefined;
   previousCursor: string | undefined;
   permissions: Permissions;
+}
+
+function peerNameOf(peer: unknown): string | undefined {
+  const name = isRecord(peer) ? peer.name : undefined;
+  return typeof name === 'string' && name !== '' ? name : undefined;
 }
 
 /** The channel with its newest page; none when the server does not know it. */
@@ -49,9 +57,10 @@ export async function queryChannel(graphql: GraphQLModule, channelId: string): P
   return {
     type: isPrivate ? 'private' : 'group',
     name: !isPrivate && typeof source.name === 'string' ? source.name : undefined,
+    peerName: isPrivate ? peerNameOf(source.peer) : undefined,
     locked: channel.locked === true,
     notificationsEnabled: channel.notificationsDisabled !== true,
-    unread: typeof channel.unreadCount === 'number' ? channel.unreadCount : 0,
+    unread: readCount(channel.unreadCount) ?? 0,
     lastReadMessageId: channel.lastReadMessage?.id ?? undefined,
     items: parseMessageList(page?.items ?? []),
     nextCursor: readCursor(page?.cursor, 'next'),
@@ -89,7 +98,7 @@ export async function queryNewerPage(graphql: GraphQLModule, channelId: string, 
     items: page?.items == null ? null : parseMessageList(page.items),
     nextCursor: readCursor(page?.cursor, 'next'),
     lastReadMessageId: channel.lastReadMessage?.id ?? undefined,
-    unreadCount: typeof channel.unreadCount === 'number' ? channel.unreadCount : undefined,
+    unreadCount: readCount(channel.unreadCount),
   };
 }
 

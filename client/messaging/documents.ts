@@ -51,6 +51,10 @@ query messageChannelLoad($channelId: ID!) {
       }
       ... on PrivateMessageChannel {
         __typename
+        peer {
+          id
+          name
+        }
       }
     }
     lastReadMessage {

@@ -84,6 +84,13 @@ describe('GraphQLModule', () => {
       ['a 401 with a text body', 401, 'Unauthorized', /401: Unauthorized/],
       ['a body that is not JSON', 200, '<html>', /not a GraphQL response/],
       ['JSON that is no GraphQL response', 200, { hello: 'world' }, /not a GraphQL response/],
+      [
+        'an errors list with a null entry',
+        200,
+        { data: null, errors: [null] },
+        /reported an error: Unknown error/,
+      ],
+      ['an errors entry that is text', 200, { data: null, errors: 'Boom' }, /without data/],
     ])('fails on %s', async (_case, status, body, message) => {
       onRequest = answerJson(status, body);
       const failure = new GraphQLModule(tokens(), url).mutationDataOrThrow({ mutation: 'mutation m { m }' });

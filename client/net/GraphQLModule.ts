@@ -57,9 +57,12 @@ export function operationNameOf(document: string): string | undefined {
 }
 
 function joinGraphQLMessages(errors: readonly GraphQLErrorData[]): string {
-  const messages = errors.map((e) =>
-    typeof e.message === 'string' && e.message ? e.message : 'Unknown error',
-  );
+  // The list comes off the wire: an entry may be null or no object at all.
+  const messages = errors.map((e: unknown) => {
+    const message: unknown =
+      typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message ? message : 'Unknown error';
+  });
   return messages.length === 1
     ? `The server reported an error: ${messages[0]}`
     : `The server reported ${messages.length} errors: ${messages.join('; ')}`;
@@ -123,7 +126,8 @@ export class GraphQLModule {
   }
 
   private dataOrThrow<TData>(result: GraphQLResult<TData>, logText: string): TData {
-    if (result.errors && result.errors.length > 0) {
+    // Only a list is an errors entry; anything else there is no GraphQL error to report.
+    if (Array.isArray(result.errors) && result.errors.length > 0) {
       logger.warn(logText, result.errors);
       throw new GraphQLRequestError(joinGraphQLMessages(result.errors), 'graphql', result.errors);
     }

@@ -1,6 +1,9 @@
 import { createTheme } from '@mui/material/styles';
 
-/** Dark scheme; filled fields transparent in every state with no underline; a violet-grey ripple. */
+/**
+ * Dark scheme; filled fields transparent in every state with no underline; a violet-grey ripple; an outline
+ * round the control that has the keyboard focus.
+ */
 export const theme = createTheme({
   palette: { mode: 'dark' },
   components: {
@@ -16,6 +19,14 @@ export const theme = createTheme({
         },
       },
     },
-    MuiButtonBase: { styleOverrides: { root: { '& .MuiTouchRipple-root': { color: '#8080b0' } } } },
+    MuiButtonBase: {
+      styleOverrides: {
+        root: {
+          '& .MuiTouchRipple-root': { color: '#8080b0' },
+          // A keyboard user sees where the focus is, on dark bars and over the list alike.
+          '&.Mui-focusVisible': { outline: '2px solid #a0a0d8', outlineOffset: 2 },
+        },
+      },
+    },
   },
 });

@@ -8,6 +8,7 @@ import type {
   WebToMobileInterface,
 } from './hostProtocol';
 import { getLogger } from './Logger';
+import { describeValue } from '../net/errorText';
 import { hostToWebInterface, type UserUuidSink } from './MobileBridge';
 
 const logger = getLogger('iosBridge');
@@ -31,8 +32,9 @@ export class IosBridge implements WebToMobileInterface {
   }
 
   response(requestId: number, data: unknown): void {
-    logger.debug('onResponse to request id ' + String(requestId));
-    const id = Number(requestId);
+    const text = describeValue(requestId);
+    logger.debug('onResponse to request id ' + text);
+    const id = Number(text);
     const handler = this.responseHandlers.get(id);
     if (!handler) return;
     this.responseHandlers.delete(id);

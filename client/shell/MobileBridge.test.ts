@@ -131,6 +131,15 @@ describe('IosBridge', () => {
     await expect(pending).rejects.toThrow(/without a token/);
   });
 
+  it('drops a response whose request id cannot be printed, and still answers the real one', async () => {
+    const { bridge } = iosHost();
+    const pending = bridge.getAccessToken();
+    const unprintable = JSON.parse('{"toString": 1}') as number;
+    expect(() => hostToWebInterface().response!(unprintable, { accessToken: 'x' })).not.toThrow();
+    hostToWebInterface().response!(0, { accessToken: 't' });
+    await expect(pending).resolves.toBe('t');
+  });
+
   it('is what the online bridge gets its tokens from', async () => {
     const { bridge } = iosHost();
     const mobileBridge = new MobileBridge(rootSink(), {}, bridge);

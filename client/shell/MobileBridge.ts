@@ -9,6 +9,7 @@ import {
   type WebToMobileInterface,
 } from './hostProtocol';
 import { getLogger, setLogForwarder, type LevelName } from './Logger';
+import { describeValue } from '../net/errorText';
 
 const logger = getLogger('mobileBridge');
 
@@ -93,14 +94,14 @@ export class MobileBridge implements AccessTokenSource {
   onAccessToken(requestId: HostRequestId, accessToken: string, userUuid?: string | null): void {
     logger.trace(
       'Got response to request: ' +
-        String(requestId) +
+        describeValue(requestId) +
         ' with accessToken and userUuid ' +
-        String(userUuid) +
+        describeValue(userUuid) +
         '.',
     );
-    const pending = this.requests.get(String(requestId));
+    const pending = this.requests.get(describeValue(requestId));
     if (!pending) return;
-    this.requests.delete(String(requestId));
+    this.requests.delete(describeValue(requestId));
     const token = typeof accessToken === 'string' ? accessToken : '';
     // Only an absent or null id falls back to the token; an empty text is kept as given.
     this.root.online.setUserUuid(
@@ -110,10 +111,12 @@ export class MobileBridge implements AccessTokenSource {
   }
 
   onRequestError(requestId: HostRequestId, error: string): void {
-    logger.error('Got error response to request: ' + String(requestId) + ', error: ' + String(error));
-    const pending = this.requests.get(String(requestId));
+    logger.error(
+      'Got error response to request: ' + describeValue(requestId) + ', error: ' + describeValue(error),
+    );
+    const pending = this.requests.get(describeValue(requestId));
     if (!pending) return;
-    this.requests.delete(String(requestId));
+    this.requests.delete(describeValue(requestId));
     pending.reject(
       new Error(typeof error === 'string' && error ? error : 'The host could not provide a token.'),
     );

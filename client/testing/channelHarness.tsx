@@ -69,7 +69,9 @@ export interface ServerChannel {
   locked: boolean;
   notificationsDisabled: boolean;
   permissions: { read: boolean; lock: boolean; write: boolean };
-  source: { __typename: 'Group'; name: string } | { __typename: 'PrivateMessageChannel' };
+  source:
+    | { __typename: 'Group'; name: string }
+    | { __typename: 'PrivateMessageChannel'; peer?: { id: string; name: string } | null };
   lastReadMessage: { id: string } | null;
   /** Newest first, as the server lists pages. */
   items: ReturnType<typeof messageData>[];

@@ -48,8 +48,11 @@ export interface GraphQLRequest {
 }
 
 export interface GraphQLFakeOptions {
-  /** What a request of an operation without a handler gets: a failure at once (default), or held. */
-  unanswered?: 'fail' | 'hold';
+  /**
+   * What a request of an operation without a handler gets: a failure at once (default), held for the
+   * test to answer, or the answer of a handler for every such operation.
+   */
+  unanswered?: 'fail' | 'hold' | OperationHandler;
 }
 
 export interface GraphQLFake {
@@ -121,7 +124,8 @@ export function graphqlFake(handlers: OperationHandlers = {}, options: GraphQLFa
     const name = operationName(request.query ?? request.mutation ?? '');
     const variables = request.variables ?? {};
     calls.push({ name, variables });
-    const handler = table[name];
+    const handler =
+      table[name] ?? (typeof options.unanswered === 'function' ? options.unanswered : undefined);
     if (!handler) {
       if (options.unanswered === 'hold') return hold(name, variables);
       return Promise.reject(new Error(`unexpected ${name}`));

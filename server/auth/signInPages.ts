@@ -29,7 +29,7 @@ const STYLE = `
   .error { color: #ff8a80; }
   .actions { display: flex; gap: 10px; margin-top: 18px; }
   button { flex: 1; padding: 10px; font-size: 1em; border: 0; border-radius: 4px; cursor: pointer; }
-  button.primary { background: #1e88e5; color: #fff; }
+  button.primary { background: #1565c0; color: #fff; }
   button.secondary { background: #333; color: #eee; }
   form.inline { display: contents; }
 `;

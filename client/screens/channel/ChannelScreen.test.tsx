@@ -23,10 +23,15 @@ afterEach(() => {
 });
 
 /** The host shows the channel panel for "ch"; the channel's store loads one message. */
-async function hostShowsChannel(options: { bar: boolean; channel?: boolean }) {
+async function hostShowsChannel(options: {
+  bar: boolean;
+  channel?: boolean;
+  source?: ReturnType<typeof serverChannel>['source'];
+}) {
   const setup = await setUpRoot();
   const server = serverChannel({
     items: minuteMessages([{ id: 'a1', content: { type: 'text/plain', data: 'hi' } }]),
+    ...(options.source ? { source: options.source } : {}),
   });
   answerByOperation(setup.modules, servedChannelHandlers(server));
   const host = hostToWebInterface();
@@ -53,9 +58,21 @@ async function hostShowsChannel(options: { bar: boolean; channel?: boolean }) {
 const selectionBars = () => screen.queryAllByRole('toolbar', { name: 'Selected message' });
 
 describe('ChannelScreen', () => {
-  it('shows the title bar with the name and a Back button that asks the host to quit', async () => {
-    const { host } = await hostShowsChannel({ bar: true });
-    expect(screen.getByRole('heading', { name: 'Ops' })).toBeTruthy();
+  it.each([
+    ['a group', { __typename: 'Group' as const, name: 'Ops' }, 'Ops'],
+    [
+      'a private chat',
+      { __typename: 'PrivateMessageChannel' as const, peer: { id: 'u2', name: 'Bob Berg' } },
+      'Bob Berg',
+    ],
+    [
+      'a private chat whose peer has no name',
+      { __typename: 'PrivateMessageChannel' as const, peer: null },
+      'Private chat',
+    ],
+  ])('titles %s by its name; Back asks the host to quit', async (_case, source, title) => {
+    const { host } = await hostShowsChannel({ bar: true, source });
+    expect(screen.getByRole('heading', { name: title, level: 1 })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(host.quit).toHaveBeenCalledTimes(1);
   });

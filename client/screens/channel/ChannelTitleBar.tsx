@@ -9,12 +9,12 @@ import { TopBar } from '../common/TopBar';
 export const ChannelTitleBar = observer(function ChannelTitleBar() {
   const panel = useRoot().online.channelPanel;
   const channel = panel.messageChannel;
-  const title = channel?.type === 'private' ? 'Private chat' : (channel?.name ?? '');
+  const title = channel?.type === 'private' ? (channel.peerName ?? 'Private chat') : (channel?.name ?? '');
   return (
     <TopBar paddingRight={12} role="banner">
       <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => panel.back()} />
       <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
-        <Text bold size={17} color="#eee" nowrap role="heading" aria-level={1}>
+        <Text bold size={17} color="#eee" nowrap role="heading" aria-level={1} title={title}>
           {title}
         </Text>
       </Layout>

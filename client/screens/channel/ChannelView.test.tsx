@@ -322,3 +322,45 @@ describe('the glide after one’s own post', () => {
     expect(scrollTo).not.toHaveBeenCalled();
   });
 });
+
+describe('new-message announcements', () => {
+  const region = () => screen.getByRole('log', { name: 'New messages' });
+  const from = (id: string, minute: number, extra: Parameters<typeof messageData>[0] = {}) =>
+    messageData({
+      id,
+      fromId: 'user-b',
+      name: 'Bob Berg',
+      timestamp: new Date(Date.UTC(2026, 4, 1, 9, minute)).toISOString(),
+      ...extra,
+    });
+
+  it('reads out each message arriving at the newest end once, with its sender, and not the first page', async () => {
+    const { channel, pushNew } = await showChannel({
+      items: minuteMessages([{ id: 'a1', content: { type: 'text/plain', data: 'Old news' } }]),
+    });
+    act(() => channel.setOnTop(true));
+    expect(region().textContent).toBe('');
+
+    await pushNew([from('n1', 10, { content: { type: 'text/plain', data: 'Unit 7 on scene' } })]);
+    await pushNew([
+      from('n3', 12, { content: null, attachments: [] }),
+      from('n2', 11, { content: { type: 'text/plain', data: 'Second' } }),
+    ]);
+    expect([...region().children].map((line) => line.textContent)).toEqual([
+      'Bob Berg: Unit 7 on scene',
+      'Bob Berg: Second',
+      'Bob Berg: Message',
+    ]);
+  });
+
+  it('stays silent while the reader is away from the newest end, and for deletions', async () => {
+    const { channel, pushNew } = await showChannel({ items: minuteMessages([{ id: 'a1' }]) });
+    act(() => channel.setOnTop(false));
+    await pushNew([from('away', 10)]);
+    expect(region().textContent).toBe('');
+
+    act(() => channel.setOnTop(true));
+    act(() => channel.markMessageDeleted('away'));
+    expect(region().textContent).toBe('');
+  });
+});

@@ -3,6 +3,7 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MessageChannel } from '../../messaging/MessageChannel';
@@ -15,6 +16,7 @@ import { isCompact, lockedBannerText, showFloatingButtons, showLockButton } from
 import { Composer } from './Composer';
 import { DayGroupView } from './DayGroupView';
 import { MessageListStyles } from './messageStyles';
+import { NewMessageAnnouncer } from './NewMessageAnnouncer';
 import { SelectionBar } from './SelectionBar';
 import { useWindowHeight } from './useWindowHeight';
 
@@ -51,6 +53,26 @@ const MessageList = observer(function MessageList({
     />
   );
 });
+
+/** Room on the right of every row for the floating buttons: 12 px from the edge, 40 px wide, 4 px clear. */
+const FLOATING_BUTTON_GUTTER = 56;
+const CHANNEL_LIST_CLASS = 'vq_channel_list';
+
+/**
+ * Keeps the rows' content (links, attachment buttons) out from under the floating buttons, while the rows'
+ * hover and selection backgrounds still span the width. The rows set their padding inline, hence the priority.
+ */
+function ChannelListStyles() {
+  return (
+    <GlobalStyles
+      styles={{
+        [`.${CHANNEL_LIST_CLASS} .vq_message_row`]: {
+          paddingRight: `${FLOATING_BUTTON_GUTTER}px !important`,
+        },
+      }}
+    />
+  );
+}
 
 const floatingButtonStyle = {
   position: 'absolute',
@@ -93,8 +115,17 @@ const FloatingButtons = observer(function FloatingButtons({
   );
 });
 
+/**
+ * The selection bar over the top of the list rather than above it, so that selecting a message does not push
+ * the list (and the pressed row) down.
+ */
 const SelectionBarHere = observer(function SelectionBarHere({ messageChannel: channel }: ChannelProps) {
-  return channel.selectedMessage ? <SelectionBar messageChannel={channel} /> : null;
+  if (!channel.selectedMessage) return null;
+  return (
+    <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 11 }}>
+      <SelectionBar messageChannel={channel} />
+    </div>
+  );
 });
 
 const NoReadPermission = observer(function NoReadPermission({ messageChannel: channel }: ChannelProps) {
@@ -132,6 +163,7 @@ const AttachmentStrip = observer(function AttachmentStrip({ messageChannel: chan
       padding={8}
       role="list"
       aria-label="Attachments"
+      className="vq_attachment_strip"
       style={{ overflowX: 'auto', WebkitOverflowScrolling: 'touch' }}
     >
       {channel.attachments.map((attachment) => (
@@ -193,11 +225,13 @@ export const ChannelView = observer(function ChannelView({
   return (
     <Layout column grow minHeight={0} height="100%" relative style={{ overflow: 'hidden' }}>
       <MessageListStyles />
-      {showSelectionActionBar && <SelectionBarHere messageChannel={messageChannel} />}
-      <Layout column grow relative minHeight={0}>
+      <ChannelListStyles />
+      <Layout column grow relative minHeight={0} className={CHANNEL_LIST_CLASS}>
+        {showSelectionActionBar && <SelectionBarHere messageChannel={messageChannel} />}
         <FloatingButtons messageChannel={messageChannel} selectionBarHere={showSelectionActionBar} />
         <MessageList messageChannel={messageChannel} justSent={justSent} />
         <NoReadPermission messageChannel={messageChannel} />
+        <NewMessageAnnouncer messageChannel={messageChannel} />
       </Layout>
       <LockedBanner messageChannel={messageChannel} />
       <BottomArea messageChannel={messageChannel} onPosted={onPosted} />

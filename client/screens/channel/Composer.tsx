@@ -15,6 +15,15 @@ export interface ComposerProps {
   onPosted: () => void;
 }
 
+/**
+ * Without write permission the field cannot take the focus, so its label stays inside it: two rows high, the
+ * label wraps instead of being cut at phone width.
+ */
+const noPermissionLook = {
+  minRows: 2,
+  sx: { '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { whiteSpace: 'normal', lineHeight: 1.3 } },
+} as const;
+
 /** The input row: the text field with its send button, or "Sending message..." while a post runs. */
 export const Composer = observer(function Composer({ messageChannel: channel, onPosted }: ComposerProps) {
   if (isSending(channel.postingMessageWithAttachments, channel.uploadingAttachments)) {
@@ -27,6 +36,7 @@ export const Composer = observer(function Composer({ messageChannel: channel, on
   }
 
   const label = composerLabel(channel);
+  const noPermission = channel.initiallyLoaded && !channel.mayWrite;
   const canSend = channel.canSend;
   const send = async () => {
     channel.clearSelectedMessage();
@@ -55,6 +65,7 @@ export const Composer = observer(function Composer({ messageChannel: channel, on
         sendButton={canSend ? () => void send() : undefined}
         showSendButton={canSend}
         slotProps={label ? undefined : { htmlInput: { 'aria-label': 'Message' } }}
+        {...(noPermission ? noPermissionLook : {})}
       />
     </Layout>
   );

@@ -179,6 +179,24 @@ describe('links in message text', () => {
     expect(bubble?.querySelector('script, img')).toBeNull();
     expect(bubble?.textContent).toContain(text);
   });
+
+  it.each([
+    [
+      'a sender name',
+      { name: '<img src=x onerror="alert(1)"><b>Bea</b>' },
+      '<img src=x onerror="alert(1)"><b>Bea</b>',
+    ],
+    [
+      'a file name',
+      { attachments: [attachmentData({ uuid: 'f1', originalFilename: '<script>alert(1)</script>.pdf' })] },
+      '<script>alert(1)</script>.pdf',
+    ],
+  ])('shows markup in %s as text', async (_case, spec, shown) => {
+    await showChannel({ items: minuteMessages([{ id: 'x', ...spec }]) });
+    const row = rowOf('x').closest('[role="group"]') ?? rowOf('x');
+    expect(row.querySelector('script, img, b')).toBeNull();
+    expect(within(row as HTMLElement).getByText(shown)).toBeTruthy();
+  });
 });
 
 describe('long-press selection', () => {

@@ -1,0 +1,263 @@
+import fc from 'fast-check';
+import { observable } from 'mobx';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SubscriptionListener } from '../net/SubscriptionModule';
+import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { answerByOperation } from '../testing/graphqlFake';
+import {
+  eventually,
+  fuzzParameters,
+  queuedAnswers,
+  type FuzzedAnswer,
+  FUZZ_TIMEOUT_MS,
+  oddText,
+  settle,
+  validOrOdd,
+  mutated,
+  watchEscapes,
+  wireValue,
+} from '../testing/fuzzing';
+import { MessageChannel } from './MessageChannel';
+import { messageData } from '../testing/messageFixtures';
+
+type Answer = FuzzedAnswer;
+
+const DRAFT = 'Meet at gate 4 ✓';
+
+const page = (ids: string[]) => ({
+  items: ids.map((id, i) =>
+    messageData({
+      id,
+      fromId: 'user-b',
+      timestamp: `2026-05-01T09:${String(59 - i).padStart(2, '0')}:00.000Z`,
+    }),
+  ),
+  cursor: { next: 'n1', previous: 'p1' },
+});
+
+const validLoad = {
+  messageChannel: {
+    id: 'ch',
+    locked: false,
+    notificationsDisabled: false,
+    unreadCount: 2,
+    permissions: { read: true, lock: false, write: true },
+    source: { __typename: 'Group', name: 'Operations' },
+    lastReadMessage: { id: 'm2' },
+    messages: page(['m3', 'm2', 'm1']),
+  },
+};
+const validLoadMore = { messageChannel: { messages: { ...page(['m0']), cursor: { previous: null } } } };
+const validLoadNew = (ids: string[]) => ({
+  messageChannel: {
+    unreadCount: 1,
+    lastReadMessage: { id: 'm2' },
+    messages: { ...page(ids), cursor: { next: 'n2' } },
+  },
+});
+const validPostRefusal = { messagePost: { error: { __typename: 'BadInputError', message: 'Too long' } } };
+const validReadMarker = { messageUpdateReadMarker: { error: null } };
+
+/** A fuzzed answer: mostly the valid one mutated, sometimes anything, sometimes a failed request. */
+function answerFor(valid: unknown): fc.Arbitrary<Answer> {
+  return fc.oneof(
+    { weight: 6, arbitrary: validOrOdd(valid).map((data) => ({ data })) },
+    { weight: 1, arbitrary: oddText.map((failure) => ({ failure })) },
+  );
+}
+
+/** A post answer is a success only when its payload is an object without an error. */
+function isWellFormedSuccess(answer: Answer): boolean {
+  if (!('data' in answer)) return false;
+  const data = answer.data as { messagePost?: unknown } | null;
+  const payload = typeof data === 'object' && data !== null ? data.messagePost : undefined;
+  return (
+    typeof payload === 'object' &&
+    payload !== null &&
+    !Array.isArray(payload) &&
+    (payload as { error?: unknown }).error == null
+  );
+}
+
+const eventTypes = ['NewMessage', 'DeletedMessage', 'MetadataUpdate'];
+const validPayloads = [
+  { messageId: 'm9', groupId: 'ch' },
+  { groupId: 'ch', messageId: 'm2' },
+  { unreadCount: 4 },
+  { locked: true },
+  { notificationsDisabled: true },
+];
+
+/** An event in the subscription module's contract (a type text, a payload object) with anything inside. */
+const subscriptionEvent = fc.record({
+  subscriptionId: fc.constant('sub-1'),
+  type: fc.oneof(fc.constantFrom(...eventTypes), oddText),
+  payload: fc.oneof(
+    ...validPayloads.map((payload) =>
+      mutated(payload).filter(
+        (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+      ),
+    ),
+    fc.dictionary(oddText, wireValue, { maxKeys: 4 }),
+  ),
+}) as fc.Arbitrary<{ subscriptionId: string; type: string; payload: Record<string, unknown> }>;
+
+/** One root for the file; each run opens a fresh channel on it and answers its requests from queues. */
+let setup: Awaited<ReturnType<typeof setUpRoot>>;
+let previous: MessageChannel | null = null;
+const api = queuedAnswers({
+  subscribeNewMessages: { data: { subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } } },
+  messageChannelLoad: { data: validLoad },
+  messageChannelLoadMore: { data: validLoadMore },
+  messageChannelLoadNew: { data: validLoadNew([]) },
+  messageChannelLoadPermission: { data: { messageChannel: null } },
+  messageUpdateReadMarker: { data: validReadMarker },
+  messagePost: { data: validPostRefusal },
+  unsubscribeMessages: { data: {} },
+});
+
+beforeAll(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  setup = await setUpRoot();
+  answerByOperation(setup.modules, api.handlers);
+});
+
+afterAll(() => {
+  previous?.release();
+  resetHostGlobals();
+  vi.restoreAllMocks();
+});
+
+/** Answers each operation with its queue, then with the valid answer once the queue is empty. */
+function answerWith(table: Record<string, Answer[]>): void {
+  api.queue(table);
+}
+
+/** A loaded channel with the draft text typed and stored. */
+async function openChannel() {
+  if (previous) {
+    previous.release();
+    await previous.draftStore.clear();
+  }
+  const channel = new MessageChannel(setup.root, observable({ messageActive: true }), 'ch');
+  previous = channel;
+  const calls = setup.modules.subscription.subscribe.mock.calls;
+  const listener = calls[calls.length - 1][0] as SubscriptionListener;
+  await listener.onSetupSubscription('ws-1');
+  listener.onActive?.();
+  await eventually(() => channel.hasLoaded && !channel.restoringDraft, 'the first load');
+  channel.setCurrentMessage(DRAFT);
+  await channel.saveDraft();
+  return { channel, listener };
+}
+
+async function expectDraftKept(channel: MessageChannel): Promise<void> {
+  expect(channel.currentMessage).toBe(DRAFT);
+  expect((await channel.draftStore.load())?.text).toBe(DRAFT);
+}
+
+/** The store stays usable: a valid new-message event after the garbage loads and shows the message. */
+async function expectNewMessageShown(channel: MessageChannel, listener: SubscriptionListener): Promise<void> {
+  await eventually(
+    () => !channel.loadingNew && !channel.loadingMore && !channel.isUpdatingReadMarker,
+    'quiet',
+  );
+  answerWith({ messageChannelLoadNew: [{ data: validLoadNew(['fresh']) }] });
+  listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: { messageId: 'fresh' } });
+  await eventually(() => channel.messages.some((message) => message.id === 'fresh'), 'the fresh message');
+  await eventually(() => !channel.loadingNew, 'the load to end');
+  expect(channel.messages[0].id).toBe('fresh');
+  expect(channel.error).toBeNull();
+}
+
+/** What must hold whatever arrived: readable counts and one row per message id. */
+function expectSaneState(channel: MessageChannel): void {
+  expect(Number.isInteger(channel.unread) && channel.unread >= 0).toBe(true);
+  const ids = channel.messages.map((message) => message.id);
+  expect(new Set(ids).size).toBe(ids.length);
+  // Every derived list a view reads can be computed.
+  expect(() => [channel.sameDayMessagesGroups, channel.firstUnreadMessage, channel.canSend]).not.toThrow();
+}
+
+describe('MessageChannel under fuzzed input', () => {
+  it(
+    'survives any sequence of subscription events and still applies the next new message',
+    async () => {
+      const escapes = watchEscapes();
+      try {
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(subscriptionEvent, { minLength: 1, maxLength: 8 }),
+            fc.array(answerFor(validLoadNew(['m4'])), { maxLength: 8 }),
+            async (events, loadNewAnswers) => {
+              answerWith({});
+              const { channel, listener } = await openChannel();
+              answerWith({
+                messageChannelLoadNew: loadNewAnswers,
+                messageChannelLoadPermission: loadNewAnswers,
+              });
+              for (const event of events) expect(() => listener.onEvent?.(event)).not.toThrow();
+              await settle();
+              await escapes.check();
+              expectSaneState(channel);
+              await expectDraftKept(channel);
+              await expectNewMessageShown(channel, listener);
+            },
+          ),
+          fuzzParameters(150),
+        );
+      } finally {
+        escapes.stop();
+      }
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    'survives odd answers to load, loadMore, loadNew, the read marker and post, keeping the draft',
+    async () => {
+      const escapes = watchEscapes();
+      try {
+        await fc.assert(
+          fc.asyncProperty(
+            answerFor(validLoad),
+            answerFor(validLoadMore),
+            answerFor(validLoadNew(['m4'])),
+            answerFor(validReadMarker),
+            answerFor(validPostRefusal),
+            async (load, loadMore, loadNew, readMarker, post) => {
+              answerWith({ messageChannelLoad: [load] });
+              const { channel, listener } = await openChannel();
+              answerWith({
+                messageChannelLoadMore: [loadMore],
+                messageChannelLoadNew: [loadNew],
+                messageUpdateReadMarker: [readMarker],
+                messagePost: [post],
+              });
+              channel.loadMore();
+              await eventually(() => !channel.loadingMore, 'the older page');
+              await channel.loadNew();
+              channel.setOnTop(true);
+              await eventually(() => !channel.isUpdatingReadMarker, 'the read marker');
+              channel.setOnTop(false);
+              await escapes.check();
+              expectSaneState(channel);
+              await expectDraftKept(channel);
+
+              const posted = await channel.postMessage({ forcePost: true });
+              expect(posted).toBe(isWellFormedSuccess(post));
+              if (!posted) await expectDraftKept(channel);
+              await escapes.check();
+              await expectNewMessageShown(channel, listener);
+            },
+          ),
+          fuzzParameters(200),
+        );
+      } finally {
+        escapes.stop();
+      }
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+});

@@ -1,0 +1,71 @@
+import { reaction } from 'mobx';
+import { useEffect, useState } from 'react';
+import type { ChannelMessage } from '../../messaging/ChannelMessage';
+import type { MessageChannel } from '../../messaging/MessageChannel';
+
+/** How many announcements the region keeps; older ones have been read out already. */
+const KEPT = 5;
+
+const hiddenStyle = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** What a screen reader says for one new message: the sender and the text (or the attachment count). */
+export function announcementText(message: ChannelMessage): string {
+  const count = message.attachments.length;
+  const body = message.hasText
+    ? (message.content ?? '')
+    : count > 0
+      ? `${count} ${count === 1 ? 'attachment' : 'attachments'}`
+      : 'Message';
+  return `${message.name}: ${body}`;
+}
+
+/**
+ * A polite live region, out of sight, that reads out each message arriving at the newest end while the list
+ * shows that end. The first page, older pages and deletions are not announced: only a change of the newest
+ * message to one that was not there before counts.
+ */
+export function NewMessageAnnouncer({ messageChannel: channel }: { messageChannel: MessageChannel }) {
+  const [lines, setLines] = useState<readonly { id: string; text: string }[]>([]);
+
+  useEffect(() => {
+    let newestId = channel.messages[0]?.id;
+    return reaction(
+      () => channel.messages[0]?.id,
+      (id) => {
+        const previous = newestId;
+        newestId = id;
+        if (id === undefined || previous === undefined || !channel.onTop) return;
+        const end = channel.messages.findIndex((message) => message.id === previous);
+        if (end <= 0) return;
+        const arrived = channel.messages
+          .slice(0, end)
+          .reverse()
+          .filter((message) => !message.isDeleted);
+        if (arrived.length === 0) return;
+        setLines((kept) =>
+          [...kept, ...arrived.map((message) => ({ id: message.id, text: announcementText(message) }))].slice(
+            -KEPT,
+          ),
+        );
+      },
+    );
+  }, [channel]);
+
+  return (
+    <div role="log" aria-live="polite" aria-label="New messages" style={hiddenStyle}>
+      {lines.map((line) => (
+        <div key={line.id}>{line.text}</div>
+      ))}
+    </div>
+  );
+}

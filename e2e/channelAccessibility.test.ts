@@ -1,0 +1,160 @@
+import type { Locator, Page } from '@playwright/test';
+import { demoChannels, demoUsers } from '../server/store/seedData';
+import { channelAs, deleteAs, postAs } from './api';
+import { textFile } from './attachmentKit';
+import { expectNoSeriousViolations } from './axe';
+import { expect, test } from './fixtures';
+import { listScroller, messageRow, openChannelInPage } from './driver';
+import type { Stack } from './stack';
+
+const { alice, bob } = demoUsers;
+
+/** The client alone in a phone-sized page, with an Android-style host showing one channel. */
+async function openChannel(page: Page, stack: Stack, channel: string) {
+  await openChannelInPage(page, stack, channel);
+  return listScroller(page);
+}
+
+const occurrences = (text: string, part: string) => text.split(part).length - 1;
+
+/** Presses Tab (or Shift+Tab) until the control has the focus; fails when it is not reached within 20. */
+async function tabTo(page: Page, control: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab') {
+  for (let presses = 0; presses < 20; presses++) {
+    await page.keyboard.press(key);
+    if (await control.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error('the control was not reached with Tab');
+}
+
+/** The focus outline of the control that has the keyboard focus. */
+const focusOutline = (control: Locator) =>
+  control.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { visible: el.matches(':focus-visible'), style: style.outlineStyle, width: style.outlineWidth };
+  });
+
+async function expectVisibleFocus(control: Locator) {
+  expect(await focusOutline(control)).toEqual({ visible: true, style: 'solid', width: '2px' });
+}
+
+test.describe('the channel screen for screen-reader and keyboard users', () => {
+  test('new messages at the newest end are read out once each; deletions and messages while away are not', async ({
+    page,
+    stack,
+  }) => {
+    const scroller = await openChannel(page, stack, demoChannels.operations);
+    const region = page.getByRole('log', { name: 'New messages' });
+    await expect(region).toBeAttached();
+    await postAs(stack, bob.id, demoChannels.operations, 'Unit 7 on scene');
+    await expect(region).toContainText('Bob Berg: Unit 7 on scene');
+    const second = await postAs(stack, bob.id, demoChannels.operations, 'Road closed at the bridge');
+    await expect(region).toContainText('Bob Berg: Road closed at the bridge');
+    const spoken = (await region.textContent()) ?? '';
+    expect([occurrences(spoken, 'Unit 7 on scene'), occurrences(spoken, 'Road closed')]).toEqual([1, 1]);
+
+    await deleteAs(stack, bob.id, second);
+    await expect(page.locator(`[data-message-id="${second}"]`)).toContainText('Message deleted.');
+    expect(await region.textContent()).toBe(spoken);
+
+    // Scrolled up, the reader is not at the newest end: a message arrives without being read out.
+    await expect
+      .poll(async () => (await channelAs(stack, alice.id, demoChannels.operations)).lastReadMessage?.id)
+      .toBe(second);
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    const away = await postAs(stack, bob.id, demoChannels.operations, 'While you were away');
+    await expect(page.locator(`[data-message-id="${away}"]`)).toBeAttached();
+    expect(await region.textContent()).toBe(spoken);
+  });
+
+  test('the attach buttons, the composer, Send and the selection bar work by keyboard with a visible focus', async ({
+    page,
+    stack,
+  }) => {
+    await openChannel(page, stack, demoChannels.privateAliceBob);
+
+    // Attach a file by keyboard, and remove it again.
+    const attachFile = page.getByRole('button', { name: 'Attach file' });
+    await tabTo(page, attachFile);
+    await expectVisibleFocus(attachFile);
+    await page.screenshot({ path: 'screenshots/keyboard-attach-focus.png' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles(textFile('notes.txt', 'Gate code 4711'));
+    const strip = page.getByRole('list', { name: 'Attachments' });
+    await expect(strip.getByRole('listitem')).toHaveCount(1);
+    const remove = strip.getByRole('button', { name: 'Remove attachment' });
+    await remove.focus();
+    await expectVisibleFocus(remove);
+    await page.keyboard.press('Enter');
+    await expect(strip).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Attach photo or video' })).toBeEnabled();
+
+    // Write and send by keyboard: Enter breaks the line, the Send button sends.
+    const composer = page.getByRole('textbox', { name: 'Send private message' });
+    await tabTo(page, composer);
+    await page.keyboard.type('On my way');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('ETA 10 min');
+    const send = page.getByRole('button', { name: 'Send' });
+    await tabTo(page, send);
+    await expectVisibleFocus(send);
+    await page.keyboard.press('Enter');
+    const posted = messageRow(page, 'ETA 10 min');
+    await expect(posted).toBeVisible();
+    await expect(composer).toHaveValue('');
+
+    // The selection bar's actions: a long press selects; the bar sits before the list, so Shift+Tab from the
+    // pressed row reaches its Delete.
+    const box = (await posted.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const bar = page.getByRole('toolbar', { name: 'Selected message' });
+    await expect(bar).toBeVisible();
+    await page.mouse.up();
+    const deleteButton = bar.getByRole('button', { name: 'Delete' });
+    await tabTo(page, deleteButton, 'Shift+Tab');
+    await expectVisibleFocus(deleteButton);
+    await page.screenshot({ path: 'screenshots/keyboard-selection-focus.png' });
+    await expectNoSeriousViolations(page, {
+      state: 'selection with keyboard focus',
+      hostBackground: '#080808',
+    });
+    const id = await posted.getAttribute('data-message-id');
+    await page.keyboard.press('Enter');
+    await expect(page.locator(`[data-message-id="${id}"]`)).toContainText('Message deleted.');
+    await expect(bar).toBeHidden();
+  });
+
+  test('the axe check fails on a nameless button and on low contrast in a colour the design does not fix', async ({
+    page,
+    stack,
+  }) => {
+    await openChannel(page, stack, demoChannels.operations);
+    const check = () =>
+      expectNoSeriousViolations(page, { state: 'with a planted fault', hostBackground: '#080808' });
+    await check();
+
+    const plant = (html: string) =>
+      page.evaluate((html) => {
+        const holder = document.createElement('div');
+        holder.id = 'planted';
+        holder.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 9999';
+        holder.innerHTML = html;
+        document.body.append(holder);
+      }, html);
+    const unplant = () => page.evaluate(() => document.getElementById('planted')?.remove());
+
+    for (const html of [
+      '<button type="button"><svg width="20" height="20"></svg></button>',
+      '<p style="color: #555; background: #080808">Hard to read</p>',
+    ]) {
+      await plant(html);
+      await expect(check()).rejects.toThrow(/axe on "with a planted fault"/);
+      await unplant();
+    }
+    // A prescribed colour that falls short is excused.
+    await plant('<p style="color: #6b6b88; background: #080808; font-size: 12px">Sender</p>');
+    await check();
+  });
+});
