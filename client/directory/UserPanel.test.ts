@@ -1,7 +1,6 @@
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SubscriptionListener } from '../net/SubscriptionModule';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { resetHostGlobals, setUpRoot, subscriptionConnector } from '../testing/fakeHost';
 import { answerByOperation, settle, type OperationHandlers } from '../testing/graphqlFake';
 import { privateChannelLoad, userRecord, type UserRecordOptions } from '../testing/userDetailsFixtures';
 
@@ -24,17 +23,10 @@ async function userPanelOnRoot(handlers: OperationHandlers = {}) {
   const api = answerByOperation(setup.modules, { ...channelHandlers, ...handlers }, { unanswered: 'hold' });
   const panel = setup.online.userPanel;
   setup.online.setActive(true);
-  let connected = 0;
+  const connect = subscriptionConnector(setup.modules);
   /** Lets every channel subscribed since the last call connect, so it loads. */
   const connectChannels = async () => {
-    const listeners = setup.modules.subscription.subscribe.mock.calls.map(
-      (call) => call[0] as SubscriptionListener,
-    );
-    for (const listener of listeners.slice(connected)) {
-      await listener.onSetupSubscription('ws-1');
-      listener.onActive?.();
-    }
-    connected = listeners.length;
+    await connect();
     await settle();
   };
   const open = (id: string) => setup.online.contactsPanel.setUser(id);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { hostToWebInterface } from '../shell/MobileBridge';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { lastSubscriptionListener, resetHostGlobals, setUpRoot } from '../testing/fakeHost';
 import { answerByOperation, settle } from '../testing/graphqlFake';
 
 afterEach(() => {
@@ -23,10 +22,7 @@ async function feedRoot() {
     callbacks.setSelected!(selected);
     await settle();
   };
-  const listener = (): SubscriptionListener => {
-    const calls = setup.modules.subscription.subscribe.mock.calls as unknown as [SubscriptionListener][];
-    return calls[calls.length - 1][0];
-  };
+  const listener = () => lastSubscriptionListener(setup.modules);
   const badges = () => setup.host.updateNotificationCount.mock.calls as [number, string][];
   return { ...setup, api, panel, callbacks, waiting, take: api.take, show, listener, badges };
 }

@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privateChannelLoad, userRecord, type UserRecordOptions } from '../../testing/userDetailsFixtures';
-import type { SubscriptionListener } from '../../net/SubscriptionModule';
 import { messageData } from '../../testing/messageFixtures';
 import { hostToWebInterface } from '../../shell/MobileBridge';
-import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
+import { resetHostGlobals, setUpRoot, subscriptionConnector } from '../../testing/fakeHost';
 import { answerByOperation, settle, type OperationHandlers } from '../../testing/graphqlFake';
 import { renderWithRoot } from '../../testing/channelHarness';
 import { UserScreen } from './UserScreen';
@@ -42,19 +41,12 @@ async function hostShowsUser(settings: Record<string, unknown> = {}, handlers: O
       api.only('clientUserDetails').resolve({ clientUser: userRecord({ id: 'user-a', ...options }) }),
     );
   };
-  let connected = 0;
+  const connect = subscriptionConnector(setup.modules);
   const connectChannels = async () => {
-    const listeners = setup.modules.subscription.subscribe.mock.calls.map(
-      (c) => c[0] as SubscriptionListener,
-    );
     await act(async () => {
-      for (const listener of listeners.slice(connected)) {
-        await listener.onSetupSubscription('ws-1');
-        listener.onActive?.();
-      }
+      await connect();
       await settle();
     });
-    connected = listeners.length;
   };
   return { ...setup, api, answer, connectChannels, panel: setup.online.userPanel };
 }
