@@ -1,22 +1,15 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { privateChannelLoad, userRecord, type UserRecordOptions } from '../../testing/userDetailsFixtures';
 import { messageData } from '../../testing/messageFixtures';
 import { hostToWebInterface } from '../../shell/MobileBridge';
-import { resetHostGlobals, setUpRoot, subscriptionConnector } from '../../testing/fakeHost';
+import { setUpRoot, subscriptionConnector } from '../../testing/fakeHost';
 import { answerByOperation, settle, type OperationHandlers } from '../../testing/graphqlFake';
 import { renderWithRoot } from '../../testing/channelHarness';
 import { UserScreen } from './UserScreen';
+import { screenTestHooks } from '../../testing/screenHooks';
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  resetHostGlobals();
-  vi.restoreAllMocks();
-});
+screenTestHooks();
 
 const channelHandlers: OperationHandlers = {
   subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
