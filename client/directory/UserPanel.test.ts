@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { channelSubscriptionHandlers } from '../testing/channelHarness';
 import { resetHostGlobals, setUpRoot, subscriptionConnector } from '../testing/fakeHost';
 import { answerByOperation, settle, type OperationHandlers } from '../testing/graphqlFake';
 import { privateChannelLoad, userRecord, type UserRecordOptions } from '../testing/userDetailsFixtures';
@@ -11,9 +12,7 @@ afterEach(() => {
 });
 
 const channelHandlers: OperationHandlers = {
-  subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
-  unsubscribeMessages: () => ({ unsubscribeMessages: { error: null } }),
-  messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
+  ...channelSubscriptionHandlers,
   messageChannelLoad: () => privateChannelLoad(0),
 };
 

@@ -5,22 +5,20 @@ import { messageData } from '../../testing/messageFixtures';
 import { hostToWebInterface } from '../../shell/MobileBridge';
 import { setUpRoot, subscriptionConnector } from '../../testing/fakeHost';
 import { answerByOperation, settle, type OperationHandlers } from '../../testing/graphqlFake';
-import { renderWithRoot } from '../../testing/channelHarness';
+import { channelSubscriptionHandlers, renderWithRoot } from '../../testing/channelHarness';
 import { UserScreen } from './UserScreen';
 import { screenTestHooks } from '../../testing/screenHooks';
 
 screenTestHooks();
 
-const channelHandlers: OperationHandlers = {
-  subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
-  unsubscribeMessages: () => ({ unsubscribeMessages: { error: null } }),
-  messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
-};
-
 /** The host shows the user panel for a user; their details are held until `answer` gives them. */
 async function hostShowsUser(settings: Record<string, unknown> = {}, handlers: OperationHandlers = {}) {
   const setup = await setUpRoot();
-  const api = answerByOperation(setup.modules, { ...channelHandlers, ...handlers }, { unanswered: 'hold' });
+  const api = answerByOperation(
+    setup.modules,
+    { ...channelSubscriptionHandlers, ...handlers },
+    { unanswered: 'hold' },
+  );
   const host = hostToWebInterface();
   act(() => {
     host.setSettings?.(settings);
