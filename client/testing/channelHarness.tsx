@@ -152,7 +152,7 @@ export interface ChannelHarness {
   server: ServerChannel;
   calls: GraphQLFake['calls'];
   /** Messages the next `messageChannelLoadNew` returns (newest first). */
-  pushNew: (items: ReturnType<typeof messageData>[]) => Promise<void>;
+  pushNew: (items: ReturnType<typeof messageData>[], options?: { keepTime?: boolean }) => Promise<void>;
   handlers: OperationHandlers;
 }
 
@@ -174,15 +174,34 @@ export async function openChannel(
     waitForLoad: options.waitForLoad ?? true,
   });
   const { channel, api } = harness;
-  const pushNew = async (items: ReturnType<typeof messageData>[]) => {
+  /** `keepTime`: wait without moving fake timers, for tests whose fake clock must stand still meanwhile. */
+  const pushNew = async (items: ReturnType<typeof messageData>[], options: { keepTime?: boolean } = {}) => {
     fresh = items;
     const before = channel.messages.length;
     await act(async () => {
       harness.pushEvent('NewMessage', {});
-      await vi.waitFor(() => expect(channel.messages.length).toBe(before + items.length));
+      const arrived = () => expect(channel.messages.length).toBe(before + items.length);
+      await (options.keepTime ? untilWithoutMovingTime(arrived) : vi.waitFor(arrived));
     });
   };
   return { root: harness.root, channel, server, calls: api.calls, pushNew, handlers: api.handlers };
+}
+
+/**
+ * Polls `check` until it passes, yielding to real I/O between tries. Unlike `vi.waitFor`, it never
+ * advances fake timers, so a fake clock stands still however long the real work takes.
+ */
+export async function untilWithoutMovingTime(check: () => void, timeoutMs = 5000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() > deadline) throw error;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  }
 }
 
 export function renderWithRoot(root: RootModel, ui: ReactNode) {

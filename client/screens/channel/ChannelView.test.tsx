@@ -7,6 +7,7 @@ import {
   minuteMessages,
   openChannel,
   renderWithRoot,
+  untilWithoutMovingTime,
   type ChannelHarness,
   type ServerChannel,
 } from '../../testing/channelHarness';
@@ -304,13 +305,14 @@ describe('the glide after one’s own post', () => {
 
     // Only the glide's one-second window runs on fake time; the post and the draft database that it
     // clears keep their real timers.
+    // The waits below never move the fake clock: under load the real work may take longer than the window.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     act(() => channel.setCurrentMessage('mine'));
     fireEvent.click(sendButton()!);
     await act(async () => {
-      await vi.waitFor(() => expect(channel.postingMessageWithAttachments).toBe(false));
+      await untilWithoutMovingTime(() => expect(channel.postingMessageWithAttachments).toBe(false));
     });
-    await pushNew([later('mine', 11)]);
+    await pushNew([later('mine', 11)], { keepTime: true });
     expect(scrollTo).toHaveBeenCalledWith({ top: 2000, behavior: 'smooth' });
 
     scrollUp();
