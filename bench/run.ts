@@ -6,53 +6,31 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import {
-  messageChannelLoadDocument,
-  messageChannelLoadNewDocument,
-  messagePostDocument,
-  deleteMessageDocument,
-} from '../client/messaging/documents';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { messageChannelLoadDocument } from '../client/messaging/documents';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { injectAndroidHost } from '../e2e/injectedHost';
 import { startStack, type Stack } from '../e2e/stack';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { attachmentBenchmarks } from './attachmentBench';
-import { createBenchChannel } from './benchChannels';
 import { directoryBenchmarks } from './directoryBench';
 import { costBenchmarks } from './costBench';
+import {
+  benchClient,
+  liveLatency,
+  openChannelPage,
+  pixelShifts,
+  scrollBack,
+  updateCostAndSize,
+} from './listBench';
 import { figure } from './stats';
 
 const REPEAT = Number(process.env.BENCH_REPEAT ?? '20');
 
-const { alice, bob } = demoUsers;
+const { alice } = demoUsers;
 const lines: string[] = [];
 function report(line: string): void {
   lines.push(line);
   console.log(line);
-}
-
-/** Opens the client as Alice on a channel; `activate` false leaves it hidden until the bench shows it. */
-async function openChannelPage(
-  browser: Browser,
-  stack: Stack,
-  channelId: string,
-  activate = true,
-): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 400, height: 700 } });
-  // tsx keeps function names with a helper that functions sent into the page would miss.
-  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  const token = await stack.devToken(alice.id);
-  await injectAndroidHost(page, {
-    token,
-    userUuid: alice.id,
-    origin: stack.url,
-    panel: 'channel',
-    channel: channelId,
-    activate,
-  });
-  await page.goto(stack.url + '/');
-  return page;
 }
 
 declare global {
@@ -81,128 +59,6 @@ async function armTextWatch(page: Page, text: string): Promise<() => Promise<num
     });
   }, text);
   return () => page.evaluate(() => globalThis.__benchWatch!);
-}
-
-/** Waits until `text` is on the page at all (first load). */
-async function waitForTextInPage(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: false }).first().waitFor();
-}
-
-async function post(stack: Stack, token: string, channelId: string, text: string): Promise<string> {
-  const answer = await stack.gql<{ messagePost: { error: unknown; message: { id: string } } }>(
-    token,
-    messagePostDocument,
-    {
-      channelId,
-      messageInput: { data: text, type: 'text/plain' },
-    },
-  );
-  const id = answer.data?.messagePost.message?.id;
-  if (!id) throw new Error('post failed: ' + JSON.stringify(answer));
-  return id;
-}
-
-async function liveLatency(browser: Browser, stack: Stack): Promise<void> {
-  const channelId = demoChannels.privateAliceBob;
-  const page = await openChannelPage(browser, stack, channelId);
-  await page.waitForFunction(() => globalThis.R?.online.channelPanel.messageChannel?.hasLoaded === true);
-  const bobToken = await stack.devToken(bob.id);
-  const latencies: number[] = [];
-  for (let i = 0; i < REPEAT + 3; i++) {
-    const text = `latency probe ${i} ${Date.now()}`;
-    // Posted from the page's own clock with Bob's token, so start and arrival share one timer.
-    const latency = await page.evaluate(
-      async ({ text, token, channelId, url, document }) => {
-        const arrived = new Promise<number>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (window.document.body.textContent?.includes(text)) {
-              observer.disconnect();
-              resolve(performance.now());
-            }
-          });
-          observer.observe(window.document.body, { childList: true, subtree: true, characterData: true });
-        });
-        const start = performance.now();
-        await fetch(url + '/graphql', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-          body: JSON.stringify({
-            query: document,
-            operationName: 'messagePost',
-            variables: { channelId, messageInput: { data: text, type: 'text/plain' } },
-          }),
-        });
-        return (await arrived) - start;
-      },
-      { text, token: bobToken, channelId, url: stack.url, document: messagePostDocument },
-    );
-    if (i >= 3) latencies.push(latency);
-  }
-  await page.close();
-
-  const aliceToken = await stack.devToken(alice.id);
-  const loaded = await stack.gql<{ messageChannel: { messages: { cursor: { next: string } } } }>(
-    aliceToken,
-    messageChannelLoadDocument,
-    { channelId },
-  );
-  const cursor = loaded.data!.messageChannel.messages.cursor.next;
-  const trips: number[] = [];
-  for (let i = 0; i < REPEAT + 3; i++) {
-    const start = performance.now();
-    await stack.gql(aliceToken, messageChannelLoadNewDocument, { channelId, cursor });
-    if (i >= 3) trips.push(performance.now() - start);
-  }
-  report(figure('live latency: post by another user → text in reader DOM', latencies));
-  report(figure('  bare messageChannelLoadNew round trip from Node', trips));
-  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-  report(
-    `  client share: live latency is ${(median(latencies) / median(trips)).toFixed(1)}× one bare query round trip`,
-  );
-}
-
-async function mainThreadTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return (value('ScriptDuration') + value('LayoutDuration') + value('RecalcStyleDuration')) * 1000;
-}
-
-async function updateCost(browser: Browser): Promise<void> {
-  // One page holds the whole history: the page size is the largest channel.
-  const stack = await startStack({ pageSize: 5000 });
-  try {
-    const bobToken = await stack.devToken(bob.id);
-    for (const count of [100, 1000, 5000]) {
-      const channelId = createBenchChannel(stack.server.db, `Bench ${count}`, [alice.id, bob.id], count);
-      const page = await openChannelPage(browser, stack, channelId);
-      await waitForTextInPage(page, `Bench message ${count} of ${count}`);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const newCosts: number[] = [];
-      const deleteCosts: number[] = [];
-      for (let i = 0; i < REPEAT + 2; i++) {
-        const text = `update probe ${count}-${i}`;
-        const before = await mainThreadTime(cdp);
-        const arrived = await armTextWatch(page, text);
-        const id = await post(stack, bobToken, channelId, text);
-        await arrived();
-        const afterNew = await mainThreadTime(cdp);
-        const deletionShown = await armTextWatch(page, 'Message deleted.');
-        await stack.gql(bobToken, deleteMessageDocument, { messageId: id });
-        await deletionShown();
-        const afterDelete = await mainThreadTime(cdp);
-        if (i >= 2) {
-          newCosts.push(afterNew - before);
-          deleteCosts.push(afterDelete - afterNew);
-        }
-      }
-      report(figure(`update cost: show one new message, ${count} loaded`, newCosts));
-      report(figure(`update cost: apply one deletion, ${count} loaded`, deleteCosts));
-      await page.close();
-    }
-  } finally {
-    await stack.close();
-  }
 }
 
 async function channelOpen(browser: Browser, stack: Stack): Promise<void> {
@@ -242,7 +98,7 @@ async function newestMessageText(stack: Stack, channelId: string): Promise<strin
 }
 
 function bundle(): void {
-  const dist = path.resolve('dist');
+  const dist = path.resolve(process.env.BENCH_CLIENT_DIR ?? 'dist');
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const assets = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   for (const kind of ['js', 'css']) {
@@ -260,15 +116,22 @@ function bundle(): void {
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
-  const stack = await startStack();
+  const stack = await startStack(benchClient);
   try {
     bundle();
-    await liveLatency(browser, stack);
-    await channelOpen(browser, stack);
-    await updateCost(browser);
-    await attachmentBenchmarks(browser, stack, report);
-    await costBenchmarks(stack, report, REPEAT);
-    await directoryBenchmarks(browser, REPEAT, report);
+    // `BENCH_ONLY=shifts,scroll` runs only the named parts.
+    const only = process.env.BENCH_ONLY?.split(',');
+    const parts: [string, () => Promise<void>][] = [
+      ['latency', () => liveLatency(browser, report)],
+      ['open', () => channelOpen(browser, stack)],
+      ['update', () => updateCostAndSize(browser, report)],
+      ['shifts', () => pixelShifts(browser, stack, report)],
+      ['scroll', () => scrollBack(browser, report)],
+      ['attachments', () => attachmentBenchmarks(browser, stack, report)],
+      ['cost', () => costBenchmarks(stack, report, REPEAT)],
+      ['directory', () => directoryBenchmarks(browser, REPEAT, report)],
+    ];
+    for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {
     await stack.close();
     await browser.close();

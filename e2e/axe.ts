@@ -21,6 +21,7 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
   '#3c628b', // text of info alerts ("No permission to read channel", empty lists)
   '#666666', // an offline user's description in the directory, 10 px: 3.5:1 on #080808
   '#707070', // "online" in a user's online badge: 2.9:1 on the badge's #212c27
+  '#72728e', // links in a message, #8888aad4 over #080808: 4.3:1
 ];
 
 export interface AxeCheckOptions {

@@ -50,7 +50,8 @@ test.describe('the channel screen holds still', () => {
           .locator('.scroller')
           .evaluate((el) => (el.scrollTop = el.scrollHeight));
         const row = page.locator(`[data-message-id="${id}"]`);
-        await expect(row).toBeInViewport({ ratio: 1 });
+        // Rows have fractional heights, so the newest one may sit a fraction of a pixel past the edge.
+        await expect(row).toBeInViewport({ ratio: 0.99 });
         const before = await rowTop(page, id);
         const box = (await row.boundingBox())!;
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

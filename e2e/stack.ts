@@ -14,6 +14,8 @@ export interface Stack {
   /** The origin of the client (/), the simulator (/host/), the API (/graphql) and the websocket. */
   url: string;
   server: RunningServer;
+  /** The stack's fresh data folder (database, uploaded files). */
+  dataDir: string;
   /** An access token for a demo user, from POST /dev/token. */
   devToken(userId: string): Promise<string>;
   /** Sends one operation to the API; the operation name defaults to the document's own. */
@@ -44,6 +46,7 @@ export async function startStack(options: Partial<StartServerOptions> = {}): Pro
   return {
     url,
     server,
+    dataDir,
     async devToken(userId) {
       const response = await fetch(`${url}/dev/token`, {
         method: 'POST',

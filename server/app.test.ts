@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activityTimerResetDocument } from '../client/activity/documents';
@@ -392,6 +393,38 @@ describe('startServer in development mode', () => {
       const { status, body } = await rawGet(server, rawPath);
       expect(status).toBe(400);
       expect(body).not.toContain('secret');
+    });
+
+    it.each([
+      ['br', 'br', '/assets/app-1234.js', 'public, max-age=31536000, immutable'],
+      ['gzip, deflate', 'gzip', '/assets/app-1234.js', 'public, max-age=31536000, immutable'],
+      ['gzip;q=1, br;q=0', 'gzip', '/', 'no-cache'],
+      ['identity', undefined, '/assets/app-1234.js', 'public, max-age=31536000, immutable'],
+      [undefined, undefined, '/', 'no-cache'],
+    ])('with accept-encoding %s sends %s; %s is cached as %s', async (accept, encoding, url, caching) => {
+      const answer = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+        (resolve, reject) => {
+          const headers: Record<string, string> = accept === undefined ? {} : { 'accept-encoding': accept };
+          const req = httpRequest({ host: '127.0.0.1', port: server.port, path: url, headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          });
+          req.on('error', reject);
+          req.end();
+        },
+      );
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['cache-control']).toBe(caching);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      const text = (
+        encoding === 'br'
+          ? brotliDecompressSync(answer.body)
+          : encoding === 'gzip'
+            ? gunzipSync(answer.body)
+            : answer.body
+      ).toString('utf8');
+      expect(text).toContain(url === '/' ? 'client' : 'console.log');
     });
 
     it('sends /host to /host/', async () => {

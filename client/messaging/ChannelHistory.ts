@@ -38,6 +38,11 @@ export class ChannelHistory {
   loadingNew = false;
   pendingLoadNew = false;
   private throttleTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Ids of `messages` plus those just wrapped for adding; rebuilt only when its size no longer matches,
+   * so a page's duplicate check reads only the page.
+   */
+  private knownIds = new Set<string>();
 
   constructor(
     private readonly channel: HistoryChannel,
@@ -95,6 +100,7 @@ export class ChannelHistory {
     this.channel.setError(null);
     this.channel.takeLoadedChannel(loaded);
     this.messages = loaded.items.map((item) => this.wrap(item));
+    this.knownIds = new Set(this.messages.map((message) => message.id));
     this.nextCursor = loaded.nextCursor;
     this.previousCursor = loaded.previousCursor;
     this.hasMessaging = true;
@@ -200,7 +206,8 @@ export class ChannelHistory {
 
   /** Wraps the items whose id is not loaded yet, keeping their order. */
   createMessagesWithoutDuplicates(items: MessageFieldsData[]): ChannelMessage[] {
-    const known = new Set(this.messages.map((message) => message.id));
+    if (this.knownIds.size !== this.messages.length) this.knownIds = new Set(this.messages.map((m) => m.id));
+    const known = this.knownIds;
     const fresh: ChannelMessage[] = [];
     for (const item of items) {
       if (known.has(item.id)) continue;

@@ -10,13 +10,7 @@ import { ChannelLiveUpdates } from './ChannelLiveUpdates';
 import type { ChannelMessage, MessageChannelLike } from './ChannelMessage';
 import { queryPermissions, type LoadedChannel, type Permissions } from './channelQueries';
 import { MessageDraftStore } from './MessageDraftStore';
-import {
-  findFirstUnreadMessage,
-  invertedOrder,
-  MessageGrouping,
-  type DayGroup,
-  type MessageGroup,
-} from './MessageGrouping';
+import { invertedOrder, MessageGrouping, type DayGroup, type MessageGroup } from './MessageGrouping';
 import type { TimeContext } from './timeTexts';
 
 const logger = getLogger('MessageChannel');
@@ -137,17 +131,23 @@ export class MessageChannel implements MessageChannelLike {
     return this.grouping.dayGroups(this.consecutiveMessagesGroups);
   }
 
+  /** The key under which the list shows a sender group: it survives older or newer messages joining it. */
+  groupKey(group: MessageGroup<ChannelMessage>): string {
+    return this.grouping.groupKey(group);
+  }
+
   /**
    * One's own messages are never unread (the server does not count them either): the mark goes to the oldest
    * message from someone else newer than the marker, so it never sits above a message one has just sent.
    */
   get firstUnreadMessage(): ChannelMessage | null {
-    const first = findFirstUnreadMessage(this.messages, this.displayedLastReadMessageId);
-    if (!first) return null;
-    for (let i = this.messages.indexOf(first); i >= 0; i--) {
-      if (!this.messages[i].isOwn) return this.messages[i];
-    }
-    return null;
+    const lastRead = this.displayedLastReadMessageId;
+    if (lastRead == null) return null;
+    // The grouping keeps each message's newer neighbour, so this reads only from the marker on.
+    void this.consecutiveMessagesGroups;
+    let candidate = this.grouping.newerThan(lastRead);
+    while (candidate?.isOwn) candidate = this.grouping.newerThan(candidate.id);
+    return candidate ?? null;
   }
 
   /** The composer may send: text or attachments, writable, not locked, nothing uploading or posting. */

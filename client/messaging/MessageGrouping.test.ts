@@ -242,6 +242,107 @@ describe('MessageGrouping', () => {
       expect(dayGroupKey(after[middleDay])).not.toBe(victim.id);
     });
 
+    describe('growth at both ends', () => {
+      /** Grows a list of `initial` (a slice of `all`, oldest first) page by page, as the channel does. */
+      function grow(all: ChannelMessage[], initial: [number, number], steps: [number, number][]) {
+        const messages = observable.array(newestFirst(all.slice(...initial)), { deep: false });
+        const grouping = new MessageGrouping<ChannelMessage>();
+        const consecutive = computed(() => grouping.consecutiveGroups(messages));
+        const days = computed(() => grouping.dayGroups(consecutive.get()));
+        let [from, to] = initial;
+        const keysOf = () =>
+          new Map(consecutive.get().map((g) => [g[g.length - 1].id, grouping.groupKey(g)]));
+        for (const [older, newer] of steps) {
+          const keysBefore = keysOf();
+          runInAction(() => {
+            messages.push(...newestFirst(all.slice(from - older, from)));
+            messages.unshift(...newestFirst(all.slice(to, to + newer)));
+          });
+          from -= older;
+          to += newer;
+          const fresh = new MessageGrouping<ChannelMessage>();
+          const expected = fresh.dayGroups(fresh.consecutiveGroups(newestFirst(all.slice(from, to))));
+          expect(days.get().map(ids)).toEqual(expected.map(ids));
+          // Every group seen before keeps its key, whatever joined it.
+          const keysAfter = new Map<string, string>();
+          for (const group of consecutive.get())
+            for (const m of group) keysAfter.set(m.id, grouping.groupKey(group));
+          for (const [lastId, key] of keysBefore) expect(keysAfter.get(lastId)).toBe(key);
+          for (let i = 1; i < messages.length; i++)
+            expect(grouping.newerThan(messages[i].id)).toBe(messages[i - 1]);
+        }
+        return { grouping, days: () => days.get() };
+      }
+
+      it.each([
+        [
+          'older pages of 50',
+          [250, 300],
+          [
+            [50, 0],
+            [50, 0],
+            [50, 0],
+          ],
+        ],
+        [
+          'new messages one by one',
+          [0, 50],
+          [
+            [0, 1],
+            [0, 1],
+            [0, 1],
+            [0, 1],
+            [0, 1],
+          ],
+        ],
+        [
+          'both ends at once, odd sizes',
+          [140, 170],
+          [
+            [7, 2],
+            [13, 5],
+            [1, 1],
+            [29, 0],
+          ],
+        ],
+        [
+          'single messages at the old end',
+          [200, 210],
+          [
+            [1, 0],
+            [1, 0],
+            [1, 0],
+            [1, 0],
+          ],
+        ],
+      ] as const)('%s equal a fresh grouping and keep every key', (_case, initial, steps) => {
+        grow(
+          history(300),
+          [...initial],
+          steps.map(([a, b]) => [a, b]),
+        );
+      });
+
+      it('an older message that joins the first group across midnight moves it to the earlier day', () => {
+        const lateEvening = (15 * 60 + 58) * 60_000;
+        const all = [
+          message('a', 0, 'morning'),
+          message('b', lateEvening, 'late'),
+          message('b', lateEvening + 240_000, 'afterMidnight'),
+          message('c', lateEvening + 400_000, 'nextDay'),
+        ];
+        const { days } = grow(
+          all,
+          [2, 4],
+          [
+            [1, 0],
+            [1, 0],
+          ],
+        );
+        expect(days().map(ids)).toEqual([[['morning'], ['late', 'afterMidnight']], [['nextDay']]]);
+      });
+    });
+
     it('a deletion leaves the grouping untouched', () => {
       const oldest = history(30);
       const store = channelGroups(newestFirst(oldest));

@@ -1,18 +1,36 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { ChannelScreen } from './channel/ChannelScreen';
-import { InactivityDialog } from './InactivityDialog';
 import { Layout } from './Layout';
 import { useRoot } from './RootContext';
-import { theme } from './theme';
+
+/**
+ * A screen that loads when first shown, inside the toolkit's theme; the channel screen, the one a host
+ * opens first, is drawn without the toolkit and comes with the first load.
+ */
+function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyExoticComponent<ComponentType> {
+  return lazy(async () => {
+    const [{ default: Screen }, { ToolkitTheme }] = await Promise.all([load(), import('./ToolkitTheme')]);
+    return {
+      default: function ThemedScreen() {
+        return (
+          <ToolkitTheme>
+            <Screen />
+          </ToolkitTheme>
+        );
+      },
+    };
+  });
+}
 
 // The directory is not part of the first screen's bundle: it loads when the host first shows it.
 const DirectoryScreen = lazy(() => import('./directory/DirectoryScreen'));
 // Not part of the first screen's bundle: loaded when the host first chooses the feed.
-const NotificationsScreen = lazy(() => import('./notifications/NotificationsScreen'));
+const NotificationsScreen = lazyScreen(() => import('./notifications/NotificationsScreen'));
+
+const InactivityDialog = lazyScreen(() =>
+  import('./InactivityDialog').then((module) => ({ default: module.InactivityDialog })),
+);
 
 const ChosenScreen = observer(function ChosenScreen() {
   const online = useRoot().online;
@@ -35,31 +53,31 @@ const ChosenScreen = observer(function ChosenScreen() {
         </Suspense>
       );
     case 'activityTimerDialog':
-      return <InactivityDialog />;
+      return (
+        <Suspense fallback={null}>
+          <InactivityDialog />
+        </Suspense>
+      );
     default:
       return null;
   }
 });
 
-/** The top view: the theme, and exactly one screen chosen by the panel id, or nothing. */
+/** The top view: exactly one screen chosen by the panel id, or nothing. */
 export const RootView = observer(function RootView() {
   const root = useRoot();
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
-      {/* The host's web view shows through wherever no screen paints. */}
-      <GlobalStyles styles={{ body: { backgroundColor: 'transparent' } }} />
-      <Layout
-        column
-        alignLeft
-        alignTop
-        minHeight="100%"
-        height="100%"
-        background={root.isBrowser ? '#080808' : undefined}
-        data-testid="root-view"
-      >
-        <ChosenScreen />
-      </Layout>
-    </ThemeProvider>
+    // The host's web view shows through wherever no screen paints (the style sheet's body rule).
+    <Layout
+      column
+      alignLeft
+      alignTop
+      minHeight="100%"
+      height="100%"
+      background={root.isBrowser ? '#080808' : undefined}
+      data-testid="root-view"
+    >
+      <ChosenScreen />
+    </Layout>
   );
 });

@@ -21,4 +21,16 @@ export interface ApiContext {
   baseUrl: string;
   /** Largest attachment upload in bytes; the server's default when absent. */
   uploadLimitBytes?: number;
+  /**
+   * Runs a task once this request's answer has been written, so that a live event reaches other clients
+   * only after the caller has its answer (their follow-up queries do not queue behind it). Without a
+   * request (tests that call resolvers directly) the task runs at once.
+   */
+  afterAnswer?: (task: () => void) => void;
+}
+
+/** Publishes through `afterAnswer` when the request has one. */
+export function runAfterAnswer(ctx: Pick<ApiContext, 'afterAnswer'>, task: () => void): void {
+  if (ctx.afterAnswer) ctx.afterAnswer(task);
+  else task();
 }

@@ -41,7 +41,7 @@ export type GraphQLRoute = (req: IncomingMessage, res: ServerResponse, rawUrl: s
 /** The API at /graphql: CORS, the bearer token and its user, then graphql-yoga with the schema. */
 export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
   const { db, eventBus, log, tokens, now, pageSize, dataDir, uploadLimitBytes, faults } = options;
-  const yoga = createYoga<{ userId: string }, ApiContext>({
+  const yoga = createYoga<{ userId: string; afterAnswer: (task: () => void) => void }, ApiContext>({
     schema: buildApiSchema([...moduleResolvers, ...options.extraResolvers]),
     graphqlEndpoint: '/graphql',
     cors: false,
@@ -54,8 +54,9 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
       ...costControlPlugins({ pageSize, production: options.production }),
       ...(faults !== undefined ? [faultPlugin(faults)] : []),
     ],
-    context: ({ userId }): ApiContext => ({
+    context: ({ userId, afterAnswer }): ApiContext => ({
       userId,
+      afterAnswer,
       db,
       eventBus,
       log,
@@ -95,24 +96,36 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
       headers.set(name, Array.isArray(value) ? value.join(', ') : value);
     }
     headers.delete('content-length');
-    const response = await yoga.fetch(
-      new Request(`${options.serverUrl()}${rawUrl}`, {
-        method: req.method,
-        headers,
-        body: body === undefined ? undefined : new Uint8Array(body),
-      }),
-      { userId },
-    );
-    const answer = Buffer.from(await response.arrayBuffer());
-    const responseHeaders: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      responseHeaders[name] = value;
-    });
-    responseHeaders['content-length'] = String(answer.length);
-    // Answers carry signed file addresses: nothing on the way may keep them.
-    responseHeaders['cache-control'] = 'no-store';
-    res.writeHead(response.status, responseHeaders);
-    res.end(answer);
+    const afterAnswer: (() => void)[] = [];
+    try {
+      const response = await yoga.fetch(
+        new Request(`${options.serverUrl()}${rawUrl}`, {
+          method: req.method,
+          headers,
+          body: body === undefined ? undefined : new Uint8Array(body),
+        }),
+        { userId, afterAnswer: (task) => afterAnswer.push(task) },
+      );
+      const answer = Buffer.from(await response.arrayBuffer());
+      const responseHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        responseHeaders[name] = value;
+      });
+      responseHeaders['content-length'] = String(answer.length);
+      // Answers carry signed file addresses: nothing on the way may keep them.
+      responseHeaders['cache-control'] = 'no-store';
+      res.writeHead(response.status, responseHeaders);
+      res.end(answer);
+    } finally {
+      // The caller's answer is on its way before any live event it caused goes out.
+      for (const task of afterAnswer) {
+        try {
+          task();
+        } catch (error) {
+          log.error('A task after the answer failed:', error);
+        }
+      }
+    }
   };
 }
 

@@ -52,10 +52,22 @@ export function createRouter(options: RouterOptions): RequestHandler {
         throw new HttpError(404, 'Not found');
       } else if (rawPath.startsWith('/host/')) {
         setPageHeaders(req, res, 'hostsim');
-        await serveStatic(options.hostsimSite, rawPath.slice('/host'.length), res, req.method === 'HEAD');
+        await serveStatic(
+          options.hostsimSite,
+          rawPath.slice('/host'.length),
+          res,
+          req.method === 'HEAD',
+          req.headers['accept-encoding'],
+        );
       } else {
         setPageHeaders(req, res, 'client');
-        await serveStatic(options.clientSite, rawPath, res, req.method === 'HEAD');
+        await serveStatic(
+          options.clientSite,
+          rawPath,
+          res,
+          req.method === 'HEAD',
+          req.headers['accept-encoding'],
+        );
       }
     } catch (error) {
       const status = error instanceof HttpError ? error.status : 500;

@@ -1,15 +1,15 @@
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import DownloadIcon from '@mui/icons-material/Download';
-import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import VideocamIcon from '@mui/icons-material/Videocam';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { IconButton } from '../common/IconButton';
+import { Spinner } from '../common/Spinner';
+import {
+  BrokenImageIcon,
+  DownloadIcon,
+  InsertDriveFileIcon,
+  OpenInNewIcon,
+  PlayCircleIcon,
+  VideocamIcon,
+} from '../icons';
+import { showBidiControls } from '../common/bidiText';
 import {
   downloadAttachmentFile,
   openAttachmentFile,
@@ -17,7 +17,6 @@ import {
   type AttachmentHost,
 } from './attachmentActions';
 import { formatFileSize, frameRatio, videoSourceUrl } from './attachmentFormatting';
-import { showBidiControls } from '../common/bidiText';
 
 export interface AttachmentViewProps {
   /** The host's attachment operations: the bridge. */
@@ -46,6 +45,15 @@ export interface AttachmentViewProps {
 const ERROR_COLOUR = '#ff8b8b';
 const FAINT_LIGHT = 'rgba(255,255,255,0.06)';
 const MAX_VIDEO_HEIGHT = 360;
+
+const oneLine: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  margin: 0,
+};
+const sizeLine: CSSProperties = { color: '#aaa', fontSize: 12, margin: 0 };
+const fileRow: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
 
 type ActionKind = 'open' | 'download' | 'preview';
 
@@ -98,59 +106,57 @@ export function AttachmentView(props: AttachmentViewProps) {
   };
 
   const errorLine = actionError ? (
-    <Typography role="alert" sx={{ color: ERROR_COLOUR, fontSize: 12 }}>
+    <p role="alert" style={{ color: ERROR_COLOUR, fontSize: 12, margin: 0 }}>
       {actionError}
-    </Typography>
+    </p>
   ) : null;
 
   if (isVideo) {
     return (
-      <Box sx={{ width: '100%' }}>
+      <div style={{ width: '100%' }}>
         {showPlayer ? (
           <VideoPlayer source={videoSourceUrl(fileAddress)} autoStart={preferVideoPlaceholder} />
         ) : (
-          <ButtonBase
+          <button
+            type="button"
+            className="vq_plain_button"
             aria-label={'Play ' + displayName}
             onClick={() => {
               onBeforeAction?.();
               onOpenVideo?.();
             }}
-            sx={{
-              width: '100%',
+            style={{
               aspectRatio: frameRatio(thumbnailWidth, thumbnailHeight),
               maxHeight: MAX_VIDEO_HEIGHT,
               background: 'rgba(255,255,255,0.08)',
-              borderRadius: '6px',
-              display: 'flex',
-              flexDirection: 'column',
+              borderRadius: 6,
+              color: '#ddd',
             }}
           >
-            <PlayCircleIcon sx={{ fontSize: 44, color: '#f2f2f2' }} />
-            <VideocamIcon sx={{ fontSize: 24 }} />
-          </ButtonBase>
+            <PlayCircleIcon size={44} style={{ color: '#f2f2f2' }} />
+            <VideocamIcon size={24} />
+          </button>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-          <VideocamIcon sx={{ fontSize: 18 }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontSize: 13 }}>
+        <div style={{ ...fileRow, marginTop: 4 }}>
+          <VideocamIcon size={18} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <p style={{ ...oneLine, fontSize: 13 }}>
               <bdi>{displayName}</bdi>
-            </Typography>
-            {sizeText !== undefined && (
-              <Typography sx={{ color: '#aaa', fontSize: 12 }}>{sizeText}</Typography>
-            )}
+            </p>
+            {sizeText !== undefined && <p style={sizeLine}>{sizeText}</p>}
             {errorLine}
-          </Box>
+          </div>
           <IconButton aria-label="Download attachment" size="small" onClick={() => run('download')}>
             <DownloadIcon />
           </IconButton>
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
   }
 
   if (isImage) {
     return (
-      <Box sx={{ width: '100%' }}>
+      <div style={{ width: '100%' }}>
         {/* Keyed by the address, so a new picture starts loading afresh. */}
         <Picture
           key={src}
@@ -160,37 +166,35 @@ export function AttachmentView(props: AttachmentViewProps) {
           onPreview={() => run('preview')}
         />
         {errorLine}
-      </Box>
+      </div>
     );
   }
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        p: 1,
+    <div
+      style={{
+        ...fileRow,
+        padding: 8,
         border: '1px solid rgba(255,255,255,0.12)',
-        borderRadius: '6px',
+        borderRadius: 6,
         background: FAINT_LIGHT,
       }}
     >
       <InsertDriveFileIcon />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <p style={{ ...oneLine, fontSize: 16 }}>
           <bdi>{displayName}</bdi>
-        </Typography>
-        {sizeText !== undefined && <Typography sx={{ color: '#aaa', fontSize: 12 }}>{sizeText}</Typography>}
+        </p>
+        {sizeText !== undefined && <p style={sizeLine}>{sizeText}</p>}
         {errorLine}
-      </Box>
+      </div>
       <IconButton aria-label="Open attachment" size="small" onClick={() => run('open')}>
         <OpenInNewIcon />
       </IconButton>
       <IconButton aria-label="Download attachment" size="small" onClick={() => run('download')}>
         <DownloadIcon />
       </IconButton>
-    </Box>
+    </div>
   );
 }
 
@@ -243,11 +247,11 @@ function Picture({ src, alt, ratio, onPreview }: PictureProps) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <Box
-        sx={{
+      <div
+        style={{
           height: 150,
           background: FAINT_LIGHT,
-          borderRadius: '6px',
+          borderRadius: 6,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -255,15 +259,17 @@ function Picture({ src, alt, ratio, onPreview }: PictureProps) {
         }}
       >
         <BrokenImageIcon />
-        <Typography sx={{ color: '#aaa', fontSize: 12 }}>Failed to load</Typography>
-      </Box>
+        <p style={sizeLine}>Failed to load</p>
+      </div>
     );
   }
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="vq_plain_button"
       aria-label={'Preview ' + alt}
       onClick={onPreview}
-      sx={{ width: '100%', aspectRatio: ratio, maxHeight: '60vh', position: 'relative', borderRadius: '6px' }}
+      style={{ aspectRatio: ratio, maxHeight: '60vh', borderRadius: 6 }}
     >
       <img
         src={src}
@@ -282,20 +288,20 @@ function Picture({ src, alt, ratio, onPreview }: PictureProps) {
         }}
       />
       {loading && (
-        <Box
-          sx={{
+        <div
+          style={{
             position: 'absolute',
             inset: 0,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             background: FAINT_LIGHT,
-            borderRadius: '6px',
+            borderRadius: 6,
           }}
         >
-          <CircularProgress aria-label="Loading picture" />
-        </Box>
+          <Spinner label="Loading picture" />
+        </div>
       )}
-    </ButtonBase>
+    </button>
   );
 }

@@ -1,14 +1,10 @@
-import AttachFileIcon from '@mui/icons-material/AttachFile';
-import CloseIcon from '@mui/icons-material/Close';
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
-import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { useRef, type ChangeEvent, type ReactNode } from 'react';
 import { AttachmentFile } from '../../messaging/AttachmentFile';
 import type { MessageChannel } from '../../messaging/MessageChannel';
+import { IconButton } from '../common/IconButton';
+import { AttachFileIcon, CloseIcon, PhotoCameraIcon } from '../icons';
 import { mayAttach, showCancel } from './channelViewConditions';
-
-const buttonLook = { color: '#ddd', '&.Mui-disabled': { color: '#ddd', opacity: 0.35 } };
 
 interface PickerButtonProps {
   label: string;
@@ -40,7 +36,6 @@ const PickerButton = observer(function PickerButton({
       <IconButton
         aria-label={label}
         disabled={!enabled}
-        sx={buttonLook}
         onClick={() => {
           channel.clearSelectedMessage();
           input.current?.click();
@@ -93,7 +88,7 @@ export const AttachButtons = observer(function AttachButtons({
         channel={channel}
       />
       {showCancel(channel, AttachmentFile.supportsUploadCancellation) && (
-        <IconButton aria-label={cancelLabel} title={cancelLabel} sx={buttonLook} onClick={cancel}>
+        <IconButton aria-label={cancelLabel} title={cancelLabel} onClick={cancel}>
           <CloseIcon />
         </IconButton>
       )}

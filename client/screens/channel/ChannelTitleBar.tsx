@@ -1,6 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { observer } from 'mobx-react-lite';
 import { HeaderIconButton } from '../common/HeaderIconButton';
+import { ArrowBackIcon } from '../icons';
 import { Layout, Text } from '../Layout';
 import { useRoot } from '../RootContext';
 import { TopBar } from '../common/TopBar';

@@ -1,21 +1,12 @@
-import LockIcon from '@mui/icons-material/Lock';
-import LockOpenIcon from '@mui/icons-material/LockOpen';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
-import Fab from '@mui/material/Fab';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { MessageChannel } from '../../messaging/MessageChannel';
-import { dayGroupKey } from '../../messaging/MessageGrouping';
-import { AttachmentChip } from '../attachments/AttachmentChip';
 import { AlertBox } from '../common/AlertBox';
-import { ScrollList } from '../common/ScrollList';
+import { LockIcon, LockOpenIcon, NotificationsIcon, NotificationsOffIcon } from '../icons';
 import { Layout, Text } from '../Layout';
 import { isCompact, lockedBannerText, showFloatingButtons, showLockButton } from './channelViewConditions';
 import { Composer } from './Composer';
-import { DayGroupView } from './DayGroupView';
-import { MessageListStyles } from './messageStyles';
+import { MessageList } from './MessageList';
 import { NewMessageAnnouncer } from './NewMessageAnnouncer';
 import { SelectionBar } from './SelectionBar';
 import { useWindowHeight } from './useWindowHeight';
@@ -27,62 +18,6 @@ interface ChannelProps {
   messageChannel: MessageChannel;
 }
 
-/**
- * The message list. It reads only the day groups and the loading flag, so typing, selection and settings
- * do not redraw it; each day, group and row observes its own part.
- */
-const MessageList = observer(function MessageList({
-  messageChannel: channel,
-  justSent,
-}: ChannelProps & { justSent: boolean }) {
-  const loadMore = useCallback(() => channel.loadMore(), [channel]);
-  const onEnterTop = useCallback(() => channel.setOnTop(true), [channel]);
-  const onLeaveTop = useCallback(() => channel.setOnTop(false), [channel]);
-  const elements = channel.sameDayMessagesGroups.map((day) => (
-    <DayGroupView key={dayGroupKey(day)} sameDayGroup={day} />
-  ));
-  return (
-    <ScrollList
-      reverse
-      elements={elements}
-      loading={channel.loading}
-      loadMore={loadMore}
-      onEnterTop={onEnterTop}
-      onLeaveTop={onLeaveTop}
-      scrollOnUpdate={justSent}
-    />
-  );
-});
-
-/** Room on the right of every row for the floating buttons: 12 px from the edge, 40 px wide, 4 px clear. */
-const FLOATING_BUTTON_GUTTER = 56;
-const CHANNEL_LIST_CLASS = 'vq_channel_list';
-
-/**
- * Keeps the rows' content (links, attachment buttons) out from under the floating buttons, while the rows'
- * hover and selection backgrounds still span the width. The rows set their padding inline, hence the priority.
- */
-function ChannelListStyles() {
-  return (
-    <GlobalStyles
-      styles={{
-        [`.${CHANNEL_LIST_CLASS} .vq_message_row`]: {
-          paddingRight: `${FLOATING_BUTTON_GUTTER}px !important`,
-        },
-      }}
-    />
-  );
-}
-
-const floatingButtonStyle = {
-  position: 'absolute',
-  right: 12,
-  zIndex: 10,
-  background: 'rgba(136,136,170,0.83)',
-  color: '#eee',
-  '&:hover': { background: 'rgba(136,136,170,0.95)' },
-} as const;
-
 const FloatingButtons = observer(function FloatingButtons({
   messageChannel: channel,
   selectionBarHere,
@@ -91,25 +26,27 @@ const FloatingButtons = observer(function FloatingButtons({
   if (!showFloatingButtons(compact, selectionBarHere && channel.selectedMessage !== null)) return null;
   return (
     <>
-      <Fab
-        size="small"
+      <button
+        type="button"
+        className="vq_fab"
         aria-label="notification"
         aria-pressed={channel.notificationsEnabled}
         onClick={() => void channel.toggleNotifications()}
-        sx={{ ...floatingButtonStyle, top: 8 }}
+        style={{ top: 8 }}
       >
         {channel.notificationsEnabled ? <NotificationsIcon /> : <NotificationsOffIcon />}
-      </Fab>
+      </button>
       {showLockButton(channel.type, channel.mayLock) && (
-        <Fab
-          size="small"
+        <button
+          type="button"
+          className="vq_fab"
           aria-label="locked"
           aria-pressed={channel.locked}
           onClick={() => void channel.toggleLocked()}
-          sx={{ ...floatingButtonStyle, top: 70 }}
+          style={{ top: 70 }}
         >
           {channel.locked ? <LockIcon /> : <LockOpenIcon />}
-        </Fab>
+        </button>
       )}
     </>
   );
@@ -146,7 +83,7 @@ const LockedBanner = observer(function LockedBanner({ messageChannel: channel }:
       style={{ borderRadius: 8, flexShrink: 0 }}
       role="status"
     >
-      <LockIcon sx={{ color: '#999' }} />
+      <LockIcon style={{ color: '#999' }} />
       <Text size={18} color="#999">
         {lockedBannerText(channel.mayLock)}
       </Text>
@@ -154,31 +91,8 @@ const LockedBanner = observer(function LockedBanner({ messageChannel: channel }:
   );
 });
 
-/** The pending attachments as a row of chips that scrolls sideways. */
-const AttachmentStrip = observer(function AttachmentStrip({ messageChannel: channel }: ChannelProps) {
-  return (
-    <Layout
-      row
-      gap={8}
-      padding={8}
-      role="list"
-      aria-label="Attachments"
-      className="vq_attachment_strip"
-      style={{ overflowX: 'auto', WebkitOverflowScrolling: 'touch' }}
-    >
-      {channel.attachments.map((attachment) => (
-        <div role="listitem" key={attachment.id}>
-          <AttachmentChip
-            attachment={attachment}
-            remove={() => void channel.removeAttachment(attachment.id)}
-            onBeforeAction={() => channel.clearSelectedMessage()}
-            uploading={channel.uploadingAttachments}
-          />
-        </div>
-      ))}
-    </Layout>
-  );
-});
+// The strip and its chips (with their preview dialog) load when the first attachment is added.
+const AttachmentStrip = lazy(() => import('./AttachmentStrip'));
 
 const BottomArea = observer(function BottomArea({
   messageChannel: channel,
@@ -196,7 +110,11 @@ const BottomArea = observer(function BottomArea({
       }}
     >
       {channel.error && <AlertBox message={channel.error} />}
-      {showStrip && <AttachmentStrip messageChannel={channel} />}
+      {showStrip && (
+        <Suspense fallback={null}>
+          <AttachmentStrip messageChannel={channel} />
+        </Suspense>
+      )}
       <Composer messageChannel={channel} onPosted={onPosted} />
     </Layout>
   );
@@ -224,9 +142,8 @@ export const ChannelView = observer(function ChannelView({
 
   return (
     <Layout column grow minHeight={0} height="100%" relative style={{ overflow: 'hidden' }}>
-      <MessageListStyles />
-      <ChannelListStyles />
-      <Layout column grow relative minHeight={0} className={CHANNEL_LIST_CLASS}>
+      {/* The list's rows keep a right gutter for the floating buttons (the style sheet's vq_channel_list). */}
+      <Layout column grow relative minHeight={0} className="vq_channel_list">
         {showSelectionActionBar && <SelectionBarHere messageChannel={messageChannel} />}
         <FloatingButtons messageChannel={messageChannel} selectionBarHere={showSelectionActionBar} />
         <MessageList messageChannel={messageChannel} justSent={justSent} />

@@ -1,8 +1,8 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
 import type { MessageChannel } from '../../messaging/MessageChannel';
 import { getLogger } from '../../shell/Logger';
 import { AttachButtons } from './AttachButtons';
+import { Spinner } from '../common/Spinner';
 import { VqTextField } from '../common/VqTextField';
 import { Layout, Text } from '../Layout';
 import { composerLabel, isSending, isTextDisabled } from './channelViewConditions';
@@ -15,28 +15,18 @@ export interface ComposerProps {
   onPosted: () => void;
 }
 
-/**
- * Without write permission the field cannot take the focus, so its label stays inside it: two rows high, the
- * label wraps instead of being cut at phone width.
- */
-const noPermissionLook = {
-  minRows: 2,
-  sx: { '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { whiteSpace: 'normal', lineHeight: 1.3 } },
-} as const;
-
 /** The input row: the text field with its send button, or "Sending message..." while a post runs. */
 export const Composer = observer(function Composer({ messageChannel: channel, onPosted }: ComposerProps) {
   if (isSending(channel.postingMessageWithAttachments, channel.uploadingAttachments)) {
     return (
       <Layout row alignCenter alignMiddle height={40} gap={10} role="status">
-        <CircularProgress size={24} sx={{ color: '#eee' }} aria-label="Sending" />
+        <Spinner size={24} color="#eee" label="Sending" />
         <Text color="#eee">Sending message...</Text>
       </Layout>
     );
   }
 
   const label = composerLabel(channel);
-  const noPermission = channel.initiallyLoaded && !channel.mayWrite;
   const canSend = channel.canSend;
   const send = async () => {
     channel.clearSelectedMessage();
@@ -64,8 +54,7 @@ export const Composer = observer(function Composer({ messageChannel: channel, on
         onFocus={() => channel.clearSelectedMessage()}
         sendButton={canSend ? () => void send() : undefined}
         showSendButton={canSend}
-        slotProps={label ? undefined : { htmlInput: { 'aria-label': 'Message' } }}
-        {...(noPermission ? noPermissionLook : {})}
+        aria-label="Message"
       />
     </Layout>
   );

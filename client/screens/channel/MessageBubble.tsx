@@ -1,7 +1,7 @@
-import ReportProblemIcon from '@mui/icons-material/ReportProblem';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
+import { ReportProblemIcon } from '../icons';
 import { Layout, Text } from '../Layout';
 import { AttachmentSlot } from './AttachmentSlot';
 import { MessageText } from './MessageText';
@@ -34,9 +34,7 @@ export const MessageBubble = observer(function MessageBubble({ message }: { mess
   return (
     <Layout column className="vq_message" style={style}>
       <Layout row alignTop gap={6}>
-        {message.isAlert && (
-          <ReportProblemIcon aria-label="Alert" sx={{ fontSize: 18, flexShrink: 0, marginTop: '1px' }} />
-        )}
+        {message.isAlert && <ReportProblemIcon aria-label="Alert" size={18} style={{ marginTop: 1 }} />}
         {message.isDeleted && (
           <Text italic color="#777">
             Message deleted.

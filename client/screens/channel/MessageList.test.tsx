@@ -1,10 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { runInAction } from 'mobx';
 import type * as MobxReactLite from 'mobx-react-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChannelHistory } from '../../messaging/ChannelHistory';
 import { attachmentData, messageData } from '../../testing/messageFixtures';
 import { resetHostGlobals } from '../../testing/fakeHost';
 import { minuteMessages, ME, openChannel, renderWithRoot } from '../../testing/channelHarness';
 import { ChannelView } from './ChannelView';
+import { WINDOW_ROWS } from './messageWindow';
 import { LONG_PRESS_MS } from './useLongPress';
 
 /**
@@ -27,7 +30,7 @@ vi.mock('mobx-react-lite', async (importOriginal) => {
   type Props = Record<string, unknown>;
   const idOf = (value: unknown) => (value as { id: string }).id;
   const viewKeys: Record<string, (props: Props) => string> = {
-    DayGroupView: (p) => 'day:' + idOf((p.sameDayGroup as unknown[][])[0][0]),
+    DayHeading: (p) => 'day:' + idOf(p.message),
     MessageGroupView: (p) => 'group:' + idOf((p.messageGroup as unknown[])[0]),
     MessageRow: (p) => 'row:' + idOf(p.message),
     MessageBubble: (p) => 'bubble:' + idOf(p.message),
@@ -309,7 +312,7 @@ describe('redraw containment', () => {
         timestamp: new Date(Date.UTC(2026, 4, 1, 9, 200)).toISOString(),
       }),
     ]);
-    expect(renders.keys()).toEqual(['bubble:new', 'day:m0', 'group:m195', 'row:new']);
+    expect(renders.keys()).toEqual(['bubble:new', 'group:m195', 'row:new']);
   });
 
   it('a new message from another sender adds one group and redraws nothing else', async () => {
@@ -322,7 +325,46 @@ describe('redraw containment', () => {
         timestamp: new Date(Date.UTC(2026, 4, 1, 9, 200)).toISOString(),
       }),
     ]);
-    expect(renders.keys()).toEqual(['bubble:new', 'day:m0', 'group:new', 'row:new']);
+    expect(renders.keys()).toEqual(['bubble:new', 'group:new', 'row:new']);
+  });
+
+  it('an older page re-creates no row: the oldest group keeps its key as an older message joins it', async () => {
+    const { channel } = await showChannel({ items: history() });
+    const renders = countRenders();
+    const older = messageData({
+      id: 'older',
+      fromId: 'user-b',
+      timestamp: new Date(Date.UTC(2026, 4, 1, 8, 59)).toISOString(),
+    });
+    const m0 = rowOf('m0');
+    // As an older page lands: the channel's history adds it at the old end.
+    const { history: channelHistory } = channel as unknown as { history: ChannelHistory };
+    act(() => {
+      runInAction(() =>
+        channelHistory.messages.push(...channelHistory.createMessagesWithoutDuplicates([older])),
+      );
+    });
+    // The group (reported by its first message) and m0, no longer its first, redraw; no other row does.
+    expect(renders.keys()).toEqual(['bubble:m0', 'bubble:older', 'group:older', 'row:m0', 'row:older']);
+    expect(rowOf('m0')).toBe(m0);
+    expect(
+      screen.getAllByRole('group')[0].querySelector('[data-message-id]')?.getAttribute('data-message-id'),
+    ).toBe('older');
+  });
+
+  it('puts only a window of rows of a long channel in the page, the newest included', async () => {
+    const long = minuteMessages(
+      Array.from({ length: 1000 }, (_, i) => ({
+        id: `m${i}`,
+        fromId: Math.floor(i / 5) % 2 ? 'user-b' : 'user-c',
+      })),
+    );
+    await showChannel({ items: long });
+    const shown = screen.getAllByRole('group').length;
+    expect(shown).toBeGreaterThan(WINDOW_ROWS / 2);
+    expect(shown).toBeLessThanOrEqual(WINDOW_ROWS);
+    expect(rowOf('m999')).toBeTruthy();
+    expect(document.querySelector('[data-message-id="m0"]')).toBeNull();
   });
 
   it('selecting and deleting redraw only the rows concerned', async () => {

@@ -1,30 +1,24 @@
-import Linkify from 'linkify-react';
-import type { Opts } from 'linkifyjs';
+import { useMemo } from 'react';
 import { showBidiControls } from '../common/bidiText';
+import { findLinks } from './linkDetector';
 
-/** Web links count only when written with one of these beginnings; a bare domain name stays text. */
-const ACCEPTED_LINK_START = /^(https?:\/\/|www\.|mailto:)/i;
-
-export function isAcceptedWebLink(text: string): boolean {
-  return ACCEPTED_LINK_START.test(text);
-}
-
-const linkOptions: Opts = {
-  target: '_blank',
-  rel: 'noopener noreferrer',
-  nl2br: false,
-  // E-mail addresses are not checked: the detector's mail links are always wanted.
-  validate: { url: (value: string) => isAcceptedWebLink(value) },
-  attributes: { style: { color: '#8888aad4', textDecoration: 'underline', unicodeBidi: 'isolate' } },
-  // A link's shown text must not hide where it leads.
-  format: (value: string) => showBidiControls(value),
-};
+const linkStyle = { color: '#8888aad4', textDecoration: 'underline', unicodeBidi: 'isolate' } as const;
 
 /** A message's text with its links; React renders the text as text, so markup in it is never run. */
 export function MessageText({ text }: { text: string }) {
+  const runs = useMemo(() => findLinks(text), [text]);
   return (
-    <Linkify as="span" options={linkOptions}>
-      {text}
-    </Linkify>
+    <span>
+      {runs.map((run, index) =>
+        run.kind === 'text' ? (
+          run.text
+        ) : (
+          <a key={index} href={run.href} target="_blank" rel="noopener noreferrer" style={linkStyle}>
+            {/* A link's shown text must not hide where it leads. */}
+            {showBidiControls(run.text)}
+          </a>
+        ),
+      )}
+    </span>
   );
 }

@@ -1,9 +1,7 @@
-import CloseIcon from '@mui/icons-material/Close';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import DeleteIcon from '@mui/icons-material/Delete';
 import { observer } from 'mobx-react-lite';
 import type { MessageChannel } from '../../messaging/MessageChannel';
 import { HeaderIconButton } from '../common/HeaderIconButton';
+import { CloseIcon, ContentCopyIcon, DeleteIcon } from '../icons';
 import { Layout, Text } from '../Layout';
 import { TopBar } from '../common/TopBar';
 

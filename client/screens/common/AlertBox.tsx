@@ -1,22 +1,56 @@
-import Alert, { type AlertColor } from '@mui/material/Alert';
-import AlertTitle from '@mui/material/AlertTitle';
+import type { ComponentType } from 'react';
+import {
+  CheckCircleOutlineIcon,
+  ErrorOutlineIcon,
+  InfoOutlinedIcon,
+  ReportProblemOutlinedIcon,
+  type IconProps,
+} from '../icons';
+
+export type AlertSeverity = 'error' | 'warning' | 'info' | 'success';
 
 export interface AlertBoxProps {
   message: string;
-  severity?: AlertColor;
+  severity?: AlertSeverity;
   title?: string;
 }
 
-const INFO_COLOUR = '#3c628b';
+const looks: Record<
+  AlertSeverity,
+  { background: string; color: string; icon: string; Icon: ComponentType<IconProps> }
+> = {
+  error: {
+    background: 'rgb(22, 11, 11)',
+    color: 'rgb(244, 199, 199)',
+    icon: '#f44336',
+    Icon: ErrorOutlineIcon,
+  },
+  warning: {
+    background: 'rgb(25, 18, 7)',
+    color: 'rgb(255, 226, 183)',
+    icon: '#ffa726',
+    Icon: ReportProblemOutlinedIcon,
+  },
+  // Info alerts draw their text and icon in one muted blue.
+  info: { background: 'rgb(7, 19, 24)', color: '#3c628b', icon: '#3c628b', Icon: InfoOutlinedIcon },
+  success: {
+    background: 'rgb(12, 19, 13)',
+    color: 'rgb(204, 232, 205)',
+    icon: '#66bb6a',
+    Icon: CheckCircleOutlineIcon,
+  },
+};
 
-/** The toolkit's standard alert; with a title it shows the heading "Error" above the message. */
+/** The standard alert of the dark scheme; with a title it shows the heading "Error" above the message. */
 export function AlertBox({ message, severity = 'error', title }: AlertBoxProps) {
-  const infoStyle =
-    severity === 'info' ? { color: INFO_COLOUR, '& .MuiAlert-icon': { color: INFO_COLOUR } } : {};
+  const look = looks[severity];
   return (
-    <Alert severity={severity} sx={infoStyle}>
-      {title !== undefined && <AlertTitle>Error</AlertTitle>}
-      {message}
-    </Alert>
+    <div role="alert" className="vq_alert" style={{ background: look.background, color: look.color }}>
+      <look.Icon size={22} style={{ color: look.icon, marginTop: 7 }} />
+      <div className="vq_alert_message">
+        {title !== undefined && <div className="vq_alert_title">Error</div>}
+        {message}
+      </div>
+    </div>
   );
 }

@@ -1,10 +1,9 @@
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
+import { IconButton } from './IconButton';
 
 export interface HeaderIconButtonProps {
   icon: ReactNode;
-  /** The accessible label and tooltip. */
+  /** The accessible label and the native tooltip. */
   title?: string;
   onClick: () => void;
   disabled?: boolean;
@@ -12,23 +11,17 @@ export interface HeaderIconButtonProps {
 
 /** An icon button of a header bar; a disabled one does not run its action. */
 export function HeaderIconButton({ icon, title, onClick, disabled = false }: HeaderIconButtonProps) {
-  const button = (
+  return (
     <IconButton
       aria-label={title}
+      title={title}
       disabled={disabled}
+      className="vq_header_button"
       onClick={() => {
         if (!disabled) onClick();
       }}
-      sx={{ color: '#ddd', '&.Mui-disabled': { color: '#ffffff40' } }}
     >
       {icon}
     </IconButton>
-  );
-  if (title === undefined) return button;
-  // A disabled button fires no pointer events, so the tooltip listens on a wrapper.
-  return (
-    <Tooltip title={title}>
-      <span>{button}</span>
-    </Tooltip>
   );
 }

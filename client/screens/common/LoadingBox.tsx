@@ -1,5 +1,5 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { Layout, type LayoutProps } from '../Layout';
+import { Spinner } from './Spinner';
 
 /** A centred box 80 px high with a spinner while loading; nothing high otherwise. */
 export function LoadingBox({ loading, ...layout }: { loading: boolean } & LayoutProps) {
@@ -13,7 +13,7 @@ export function LoadingBox({ loading, ...layout }: { loading: boolean } & Layout
       style={{ overflow: 'hidden' }}
       {...layout}
     >
-      {loading && <CircularProgress size={30} sx={{ color: '#404050' }} aria-label="Loading" />}
+      {loading && <Spinner size={30} color="#404050" label="Loading" />}
     </Layout>
   );
 }

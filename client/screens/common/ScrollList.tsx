@@ -6,6 +6,7 @@ import {
   initialScrollListState,
   runPositionCheck,
   showAtAnchor,
+  type RowMark,
   type ScrollListState,
   type ScrollPort,
 } from './scrollPosition';
@@ -24,13 +25,65 @@ export interface ScrollListProps {
   reverse?: boolean;
   /** While true, every update glides the anchor end into view. */
   scrollOnUpdate?: boolean;
+  /** For an owner that shows a window of its rows: asks for rows nearer the anchor end when the view nears it. */
+  loadNearer?: () => void;
+  /** False while the owner holds rows beyond the anchor end that it does not show yet. */
+  anchorEndShown?: boolean;
 }
 
 type Latest = Required<Pick<ScrollListProps, 'elements' | 'reverse' | 'scrollOnUpdate'>> &
-  Pick<ScrollListProps, 'loadMore' | 'onEnterTop' | 'onLeaveTop'>;
+  Pick<ScrollListProps, 'loadMore' | 'onEnterTop' | 'onLeaveTop' | 'loadNearer' | 'anchorEndShown'>;
 
-function domPort(outer: HTMLElement, scroller: HTMLElement, reverse: boolean): ScrollPort {
+const topOf = (element: Element) => element.getBoundingClientRect().top;
+
+/** The first of `elements` (in document order) whose bottom lies below `y`, by bisection. */
+function firstBelow(elements: ArrayLike<Element>, y: number): Element | undefined {
+  let low = 0;
+  let high = elements.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (elements[middle].getBoundingClientRect().bottom > y) high = middle;
+    else low = middle + 1;
+  }
+  return elements[low];
+}
+
+/**
+ * The message row at the top of the view (or, without message rows, the first row there), and its place
+ * within the content. The loading box and the anchor are no rows: content goes in beside them.
+ */
+function markRowInView(scroller: HTMLElement, content: HTMLElement): RowMark | undefined {
+  const viewTop = topOf(scroller);
+  const items = [...content.children].filter((child) => !child.hasAttribute('data-list-edge'));
+  const from = items.indexOf(firstBelow(items, viewTop) as Element);
+  if (from < 0) return undefined;
+  let row: Element = items[from];
+  for (let i = from; i < Math.min(items.length, from + 4); i++) {
+    const rows = items[i].querySelectorAll('[data-message-id]');
+    const found = rows.length > 0 ? firstBelow(rows, viewTop) : undefined;
+    if (found) {
+      row = found;
+      break;
+    }
+  }
+  return { row, top: topOf(row) - topOf(content) };
+}
+
+function domPort(
+  outer: HTMLElement,
+  scroller: HTMLElement,
+  reverse: boolean,
+  content?: HTMLElement,
+): ScrollPort {
   return {
+    markRowInView: content ? () => markRowInView(scroller, content) : undefined,
+    rowShift: content
+      ? (mark) => {
+          const row = mark.row as Element;
+          return row.isConnected ? topOf(row) - topOf(content) - mark.top : undefined;
+        }
+      : undefined,
+    outerTop: () => topOf(outer),
     contentHeight: () => scroller.scrollHeight,
     visibleHeight: () => scroller.clientHeight,
     outerHeight: () => outer.clientHeight,
@@ -60,23 +113,36 @@ export function ScrollList({
   onLeaveTop,
   reverse = false,
   scrollOnUpdate = false,
+  loadNearer,
+  anchorEndShown,
 }: ScrollListProps) {
   const outerRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const anchorRef = useRef<HTMLDivElement>(null);
   const stateRef = useRef<ScrollListState>(initialScrollListState());
-  const latestRef = useRef<Latest>({ elements, reverse, scrollOnUpdate, loadMore, onEnterTop, onLeaveTop });
+  const latest: Latest = {
+    elements,
+    reverse,
+    scrollOnUpdate,
+    loadMore,
+    onEnterTop,
+    onLeaveTop,
+    loadNearer,
+    anchorEndShown,
+  };
+  const latestRef = useRef<Latest>(latest);
   const checkRef = useRef<(mayLoadMore: boolean) => void>(() => undefined);
 
   useLayoutEffect(() => {
-    latestRef.current = { elements, reverse, scrollOnUpdate, loadMore, onEnterTop, onLeaveTop };
+    latestRef.current = latest;
     checkRef.current = (mayLoadMore) => {
       const outer = outerRef.current;
       const scroller = scrollerRef.current;
       if (!outer || !scroller) return;
       const latest = latestRef.current;
-      runPositionCheck(stateRef.current, domPort(outer, scroller, latest.reverse), {
+      const port = domPort(outer, scroller, latest.reverse, contentRef.current ?? undefined);
+      runPositionCheck(stateRef.current, port, {
         ...latest,
         mayLoadMore,
       });
@@ -93,7 +159,18 @@ export function ScrollList({
   // After every redraw in which an input changed.
   useLayoutEffect(() => {
     checkRef.current(true);
-  }, [elements, loading, noElements, reverse, scrollOnUpdate, loadMore, onEnterTop, onLeaveTop]);
+  }, [
+    elements,
+    loading,
+    noElements,
+    reverse,
+    scrollOnUpdate,
+    loadMore,
+    onEnterTop,
+    onLeaveTop,
+    loadNearer,
+    anchorEndShown,
+  ]);
 
   useEffect(() => {
     const scroller = scrollerRef.current;
@@ -127,8 +204,16 @@ export function ScrollList({
       const scroller = scrollerRef.current;
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     };
-    const observer = new ResizeObserver(() => {
-      if (!stateRef.current.stuck || !anchorRef.current) return;
+    const scroller = scrollerRef.current;
+    const observer = new ResizeObserver((entries) => {
+      // Away from the newest end the check keeps the row in view in place (a picture loading above it).
+      if (!stateRef.current.stuck) return checkRef.current(false);
+      // The list's own box changed (composer, banner, alert, bars): follow now, before this frame paints.
+      if (entries.some((entry) => entry.target === scroller)) {
+        toAnchor();
+        checkRef.current(false);
+      }
+      if (!anchorRef.current) return;
       if (pending !== undefined) {
         cancelAnimationFrame(pending);
         frames.delete(pending);
@@ -143,6 +228,8 @@ export function ScrollList({
       });
     });
     observer.observe(content);
+    // The list's own box shrinking (composer, banner, alert, bars) must keep the newest row whole in view.
+    if (scroller) observer.observe(scroller);
     return () => {
       observer.disconnect();
       for (const id of frames) cancelAnimationFrame(id);
@@ -153,7 +240,7 @@ export function ScrollList({
   const empty = elements.length === 0;
   const notice =
     noElements !== undefined && !loading && empty ? <AlertBox message={noElements} severity="info" /> : null;
-  const anchor = <div ref={anchorRef} data-scroll-anchor="" />;
+  const anchor = <div ref={anchorRef} data-scroll-anchor="" data-list-edge="" />;
   return (
     <Layout ref={outerRef} relative grow column minHeight={0} data-testid="scroll-list">
       <Layout
@@ -175,7 +262,7 @@ export function ScrollList({
         <Layout ref={contentRef} column minHeight="100%" borderBox>
           {reverse ? (
             <>
-              <LoadingBox loading={loading} margin="auto" />
+              <LoadingBox loading={loading} margin="auto" data-list-edge="" />
               {elements}
               {notice}
               {anchor}

@@ -1,12 +1,8 @@
-import SendIcon from '@mui/icons-material/Send';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import type { SxProps, Theme } from '@mui/material/styles';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import { useId, type FocusEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import { SendIcon } from '../icons';
+import { IconButton } from './IconButton';
 
-type SxEntry = Exclude<SxProps<Theme>, readonly unknown[]>;
-
-export type VqTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'variant'> & {
+export interface VqTextFieldProps {
   value: string;
   onValueChanged: (text: string) => void;
   /** Called when the field loses the focus. */
@@ -14,53 +10,98 @@ export type VqTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'vari
   /** The send icon's action; without it the field has no send icon. */
   sendButton?: () => void;
   showSendButton?: boolean;
+  disabled?: boolean;
+  autoFocus?: boolean;
+  fullWidth?: boolean;
   variant?: 'filled' | 'outlined' | 'standard';
-};
+  label?: string;
+  placeholder?: string;
+  type?: InputHTMLAttributes<HTMLInputElement>['type'];
+  /** Grows to several lines as needed (up to `maxRows`), Enter inserts a line break. */
+  multiline?: boolean;
+  maxRows?: number;
+  /** The field's accessible name when it has no label. */
+  'aria-label'?: string;
+  startAdornment?: ReactNode;
+  endAdornment?: ReactNode;
+  onFocus?: (event: FocusEvent<HTMLElement>) => void;
+  onBlur?: (event: FocusEvent<HTMLElement>) => void;
+}
 
-const outlinedLook = {
-  '& .MuiOutlinedInput-root': { color: '#fff' },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: '#ffffff3b' },
-  '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#ffffff3b' },
-};
+const LINE_HEIGHT_EM = 1.4375;
 
-/** The toolkit's small text field, with an optional send icon at its end. */
+/**
+ * The small text field: outlined (a light border, the label on it) or filled (no border, no background),
+ * with an optional send icon at its end. A multi-line field grows with its text.
+ */
 export function VqTextField({
   value,
   onValueChanged,
   onValidate,
   sendButton,
   showSendButton = false,
+  disabled = false,
+  autoFocus,
   fullWidth = true,
   variant = 'filled',
-  slotProps,
-  sx,
+  label,
+  placeholder,
+  type,
+  multiline = false,
+  maxRows,
+  'aria-label': ariaLabel,
+  startAdornment,
+  endAdornment,
+  onFocus,
   onBlur,
-  ...rest
 }: VqTextFieldProps) {
+  const id = useId();
   const withSend = sendButton !== undefined && (showSendButton || value !== '');
-  const endAdornment = withSend ? (
-    <InputAdornment position="end">
-      <IconButton aria-label="Send" edge="end" onClick={sendButton} sx={{ color: '#ddd' }}>
-        <SendIcon />
-      </IconButton>
-    </InputAdornment>
-  ) : undefined;
-  const callerSx = (sx === undefined ? [] : Array.isArray(sx) ? sx : [sx]) as readonly SxEntry[];
-  const inputSlot = (slotProps?.input ?? {}) as Record<string, unknown>;
+  const shared = {
+    id,
+    className: 'vq_field_input',
+    value,
+    disabled,
+    autoFocus,
+    placeholder,
+    'aria-label': label === undefined ? ariaLabel : undefined,
+    onFocus,
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      onBlur?.(event);
+      onValidate?.();
+    },
+  };
   return (
-    <TextField
-      {...rest}
-      size="small"
-      variant={variant}
-      fullWidth={fullWidth}
-      value={value}
-      onChange={(event) => onValueChanged(event.target.value)}
-      onBlur={(event) => {
-        onBlur?.(event);
-        onValidate?.();
+    <div
+      className={variant === 'outlined' ? 'vq_field' : 'vq_field vq_field_filled'}
+      style={{
+        width: fullWidth ? '100%' : undefined,
+        flex: fullWidth ? 1 : undefined,
+        marginTop: label ? 8 : 0,
       }}
-      sx={[variant === 'outlined' ? outlinedLook : {}, ...callerSx]}
-      slotProps={{ ...slotProps, input: endAdornment ? { ...inputSlot, endAdornment } : inputSlot }}
-    />
+    >
+      {label !== undefined && (
+        <label htmlFor={id} className="vq_field_label">
+          {label}
+        </label>
+      )}
+      {startAdornment}
+      {multiline ? (
+        <textarea
+          {...shared}
+          rows={1}
+          style={maxRows ? { maxHeight: `calc(${maxRows * LINE_HEIGHT_EM}em + 17px)` } : undefined}
+          onChange={(event) => onValueChanged(event.target.value)}
+        />
+      ) : (
+        <input {...shared} type={type} onChange={(event) => onValueChanged(event.target.value)} />
+      )}
+      {endAdornment}
+      {withSend && (
+        <IconButton aria-label="Send" onClick={sendButton} style={{ marginRight: 2 }}>
+          <SendIcon />
+        </IconButton>
+      )}
+    </div>
   );
 }

@@ -170,6 +170,96 @@ describe('runPositionCheck', () => {
       expect(port.top).toBe(800);
     });
 
+    it('keeps the reader’s own scroll since the last check when older rows go in above', () => {
+      const port = new FakePort(2000);
+      const { state, update, recheck } = list(port);
+      showAtAnchor(state, port);
+      update(['d2']);
+      port.setOffset(300);
+      recheck();
+      port.setOffset(220); // scrolled 80 px up within the frame, before its scroll event was handled
+      port.height += 900;
+      update(['d1', 'd2']);
+      expect(port.top).toBe(1120);
+    });
+
+    describe('with a marked row', () => {
+      /** A port whose rows sit at content positions; content inserted above moves them down. */
+      class RowPort extends FakePort {
+        rowTop = 1000;
+        present = true;
+        outer = 0;
+        insertAbove(px: number) {
+          this.height += px;
+          this.rowTop += px;
+        }
+        markRowInView = () => ({ row: 'row', top: this.rowTop });
+        rowShift = (mark: { top: number }) => (this.present ? this.rowTop - mark.top : undefined);
+        outerTop = () => this.outer;
+      }
+
+      it.each([
+        ['a picture above the view grows by 240 px', (p: RowPort) => p.insertAbove(240), 1040],
+        ['rows above the view are dropped (a window moving down)', (p: RowPort) => p.insertAbove(-500), 300],
+        ['rows are added below the view', (p: RowPort) => (p.height += 700), 800],
+        ['the box moves 50 px down (a bar above the list)', (p: RowPort) => (p.outer += 50), 850],
+      ] as const)('%s: the row in view keeps its place on screen', (_case, change, expected) => {
+        const port = new RowPort(3000);
+        const { state, update, recheck } = list(port);
+        showAtAnchor(state, port);
+        update(['d1']);
+        port.setOffset(800);
+        recheck();
+        change(port);
+        recheck({ mayLoadMore: false });
+        expect(port.top).toBe(expected);
+      });
+
+      it('falls back to the content height once the marked row is gone', () => {
+        const port = new RowPort(3000);
+        const { state, update, recheck } = list(port);
+        showAtAnchor(state, port);
+        update(['d2']);
+        port.setOffset(800);
+        recheck();
+        port.present = false;
+        port.height += 400;
+        update(['d1', 'd2']);
+        expect(port.top).toBe(1200);
+      });
+    });
+
+    it.each([
+      ['the composer grows by 69 px', 69],
+      ['a banner appears, 82 px', 82],
+      ['a bar takes 50 px', 50],
+    ])('at the newest end, %s and the newest row stays whole in view', (_case, px) => {
+      const port = new FakePort(2000);
+      const { state, update, recheck } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      port.viewport -= px;
+      recheck({ mayLoadMore: false });
+      expect(port.fromBottom).toBe(0);
+    });
+
+    it('asks for nearer rows near the last shown row, and counts it as the anchor end only when it is', () => {
+      const port = new FakePort(3000);
+      const loadNearer = vi.fn();
+      const { state, update, recheck, onEnterTop } = list(port, { loadNearer, anchorEndShown: false });
+      showAtAnchor(state, port);
+      update(['d1']);
+      expect(loadNearer).toHaveBeenCalledTimes(1);
+      expect(onEnterTop).not.toHaveBeenCalled();
+      expect(state.stuck).toBe(false);
+      port.setOffset(1999);
+      recheck();
+      expect(loadNearer).toHaveBeenCalledTimes(1);
+      port.setOffset(2500);
+      recheck({ anchorEndShown: true });
+      expect(onEnterTop).toHaveBeenCalledTimes(1);
+    });
+
     it('shows short content at the bottom end and keeps asking for more', () => {
       const port = new FakePort(200);
       const { state, update, loadMore, onEnterTop } = list(port);

@@ -19,6 +19,21 @@ export interface ScrollPort {
   setOffset(offset: number): void;
   /** Scrolls the anchor end into view, gliding when `smooth`. */
   toAnchor(smooth: boolean): void;
+  /**
+   * Marks the row at the top of the view and its place in the content, so that a later check can tell how
+   * far content changes above it have moved it. Undefined when the port cannot tell (no rows).
+   */
+  markRowInView?(): RowMark | undefined;
+  /** How far the marked row has moved within the content since it was marked; undefined once it is gone. */
+  rowShift?(mark: RowMark): number | undefined;
+  /** The top of the outer box on the screen, to keep rows in place when the box moves. */
+  outerTop?(): number;
+}
+
+/** A row and where it stood in the content when marked; opaque to the check. */
+export interface RowMark {
+  readonly row: unknown;
+  readonly top: number;
 }
 
 export interface ScrollListState {
@@ -29,6 +44,10 @@ export interface ScrollListState {
   atAnchorEnd: boolean;
   /** Whether the view is to stay at the anchor end when the content grows. */
   stuck: boolean;
+  /** The row at the top of the view at the previous check. */
+  mark: RowMark | undefined;
+  previousVisibleHeight: number | undefined;
+  previousOuterTop: number | undefined;
 }
 
 export interface KeyedElement {
@@ -42,6 +61,10 @@ export interface PositionCheckInput {
   /** False for the checks of the content-size follow, which must not ask for more content. */
   mayLoadMore: boolean;
   loadMore?: () => void;
+  /** Asks for more rows at the anchor end when the view nears it (a list that shows a window of its rows). */
+  loadNearer?: () => void;
+  /** False while rows beyond the anchor end are not shown yet: reaching the last row is not the anchor end. */
+  anchorEndShown?: boolean;
   onEnterTop?: () => void;
   onLeaveTop?: () => void;
 }
@@ -53,6 +76,9 @@ export function initialScrollListState(): ScrollListState {
     previousElements: undefined,
     atAnchorEnd: false,
     stuck: false,
+    mark: undefined,
+    previousVisibleHeight: undefined,
+    previousOuterTop: undefined,
   };
 }
 
@@ -80,10 +106,23 @@ export function runPositionCheck(state: ScrollListState, port: ScrollPort, input
 
   if (input.reverse) {
     const grew = state.previousContentHeight !== undefined && state.previousContentHeight !== contentHeight;
-    if (!firstUnchanged && !follow && grew && state.previousOffset !== undefined) {
-      // Older content went in above: move by its height so that what is on screen keeps its place.
-      port.setOffset(state.previousOffset + contentHeight - (state.previousContentHeight ?? contentHeight));
-    } else if (state.stuck && grew) {
+    const boxResized =
+      state.previousVisibleHeight !== undefined && state.previousVisibleHeight !== port.visibleHeight();
+    if (!follow && !state.stuck) {
+      // Keep the row in view where it is: measured from the current offset, so the reader's own scroll
+      // since the last check is kept too.
+      const rowShift = state.mark && port.rowShift ? port.rowShift(state.mark) : undefined;
+      const shift =
+        rowShift ??
+        (!firstUnchanged && grew ? contentHeight - (state.previousContentHeight ?? contentHeight) : 0);
+      const outerTop = port.outerTop?.();
+      const boxMoved =
+        outerTop !== undefined && state.previousOuterTop !== undefined
+          ? outerTop - state.previousOuterTop
+          : 0;
+      if (shift + boxMoved !== 0) port.setOffset(port.offset() + shift + boxMoved);
+    } else if (state.stuck && (grew || boxResized)) {
+      // At the newest end the newest row stays whole in view when the content grows or the box shrinks.
       port.toAnchor(false);
       contentHeight = port.contentHeight();
     }
@@ -93,14 +132,17 @@ export function runPositionCheck(state: ScrollListState, port: ScrollPort, input
   const visibleHeight = port.visibleHeight();
   const offset = port.offset();
   state.previousOffset = offset;
+  state.previousVisibleHeight = visibleHeight;
+  state.previousOuterTop = port.outerTop?.();
+  state.mark = input.reverse ? port.markRowInView?.() : undefined;
 
   const outerHeight = port.outerHeight();
   const toFarEnd = input.reverse ? offset : contentHeight - (offset + outerHeight);
   if (input.mayLoadMore && input.loadMore && toFarEnd < outerHeight) input.loadMore();
+  const toAnchorEnd = input.reverse ? contentHeight - (offset + visibleHeight) : offset;
+  if (input.mayLoadMore && input.loadNearer && toAnchorEnd < outerHeight) input.loadNearer();
 
-  const atEnd = input.reverse
-    ? contentHeight - (offset + visibleHeight) < AT_END_THRESHOLD_PX
-    : offset < AT_END_THRESHOLD_PX;
+  const atEnd = input.anchorEndShown !== false && toAnchorEnd < AT_END_THRESHOLD_PX;
   state.stuck = atEnd;
   if (atEnd && !state.atAnchorEnd) {
     state.atAnchorEnd = true;

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   deleteMessageDocument,
@@ -10,6 +11,7 @@ import {
   subscribeNewMessagesDocument,
   unlockMessageChannelDocument,
 } from '../../../client/messaging/documents';
+import { defaultExtensions } from '../../defaultExtensions';
 import { SUBSCRIPTION_PATH } from '../../realtime/SubscriptionService';
 import { TestClient } from '../../testing/subscriptionStack';
 import { demoChannels, demoUsers } from '../../store/seedData';
@@ -427,5 +429,35 @@ describe('permissions after changes', () => {
       permissions: { read: true, write: false, lock: true },
     });
     await setting(carla.id, unlockMessageChannelDocument, { channelId });
+  });
+});
+
+describe('live events of posts and deletions', () => {
+  it('go out only once the caller has been answered', async () => {
+    // Whether the answer to the request that caused each event was already written when it went out.
+    const answeredFirst: boolean[] = [];
+    let latest: ServerResponse | undefined;
+    const orderApi = await startTestApi({
+      extensions: [
+        ...defaultExtensions,
+        (ctx) => {
+          ctx.httpServer.prependListener('request', (_req, res) => {
+            latest = res;
+          });
+          ctx.eventBus.onMessageEvent(() => answeredFirst.push(latest?.writableEnded === true));
+        },
+      ],
+    });
+    try {
+      const posted = await orderApi.data<{ messagePost: { message: { id: string } } }>(
+        bob.id,
+        messagePostDocument,
+        { channelId: demoChannels.privateAliceBob, messageInput: text('in order') },
+      );
+      await orderApi.data(bob.id, deleteMessageDocument, { messageId: posted.messagePost.message.id });
+      expect(answeredFirst).toEqual([true, true]);
+    } finally {
+      await orderApi.close();
+    }
   });
 });

@@ -5,7 +5,7 @@ import {
   linkToMessage,
   removeAttachmentFiles,
 } from '../../uploads/attachmentRecords';
-import type { ApiContext } from '../context';
+import { runAfterAnswer, type ApiContext } from '../context';
 import {
   authorizationError,
   badInputError,
@@ -89,11 +89,13 @@ function messagePost(_parent: unknown, { input }: MessagePostArgs, ctx: ApiConte
   })();
   if (outcome !== null) return refused(outcome, { message: null });
 
-  ctx.eventBus.publishMessageEvent({
-    type: 'NewMessage',
-    channelId,
-    payload: { groupId: channelId, messageId },
-  });
+  runAfterAnswer(ctx, () =>
+    ctx.eventBus.publishMessageEvent({
+      type: 'NewMessage',
+      channelId,
+      payload: { groupId: channelId, messageId },
+    }),
+  );
   return succeeded({ message: messageById(ctx.db, messageId) ?? null });
 }
 
@@ -117,11 +119,13 @@ function messageDelete(_parent: unknown, { input }: { input: { messageId: string
   })();
   for (const attachmentId of attachmentIds) removeAttachmentFiles(ctx.dataDir, attachmentId, ctx.log);
 
-  ctx.eventBus.publishMessageEvent({
-    type: 'DeletedMessage',
-    channelId: message.channelId,
-    payload: { groupId: message.channelId, messageId: message.id },
-  });
+  runAfterAnswer(ctx, () =>
+    ctx.eventBus.publishMessageEvent({
+      type: 'DeletedMessage',
+      channelId: message.channelId,
+      payload: { groupId: message.channelId, messageId: message.id },
+    }),
+  );
   return succeeded({ success: true });
 }
 

@@ -1,0 +1,118 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ChannelMessage } from '../../messaging/ChannelMessage';
+import type { MessageChannel } from '../../messaging/MessageChannel';
+import type { DayGroup, MessageGroup } from '../../messaging/MessageGrouping';
+import { ScrollList } from '../common/ScrollList';
+import { DayHeading } from './DayHeading';
+import { MessageGroupView } from './MessageGroupView';
+import {
+  followNewest,
+  newestWindow,
+  shownRange,
+  trimNewer,
+  widenNewer,
+  widenOlder,
+  WINDOW_MAX_ROWS,
+  WINDOW_STEP,
+  type MessageWindow,
+  type ShownRange,
+} from './messageWindow';
+
+/** One row of the list: a day heading, or the messages of one sender in a row. */
+type ListRow =
+  | { kind: 'day'; key: string; first: ChannelMessage }
+  | { kind: 'group'; key: string; group: MessageGroup<ChannelMessage> };
+
+/** The day groups as one run of rows, each keyed so that it keeps its key while the channel grows. */
+function rowsOf(
+  days: readonly DayGroup<ChannelMessage>[],
+  groupKey: (group: MessageGroup<ChannelMessage>) => string,
+) {
+  const rows: ListRow[] = [];
+  const dayKeys = new Set<string>();
+  for (const day of days) {
+    const first = day[0][0];
+    let key = `day:${first.calendarDay}`;
+    // Times out of order can give a day twice; each heading still needs a key of its own.
+    if (dayKeys.has(key)) key = `${key}:${groupKey(day[0])}`;
+    dayKeys.add(key);
+    rows.push({ kind: 'day', key, first });
+    for (const group of day) rows.push({ kind: 'group', key: groupKey(group), group });
+  }
+  return rows;
+}
+
+export interface MessageListProps {
+  messageChannel: MessageChannel;
+  /** The glide after one's own post: the list follows every new message. */
+  justSent: boolean;
+}
+
+/**
+ * The channel's messages, of which only a window of rows near the view is in the page: the window widens
+ * as the reader nears either end of it and drops rows far out of view, and it follows the newest row while
+ * the reader is at the newest end. The list reads only the day groups, the loading flag and `onTop`, so
+ * typing, selection and settings do not redraw it; each group and row observes its own part.
+ */
+export const MessageList = observer(function MessageList({
+  messageChannel: channel,
+  justSent,
+}: MessageListProps) {
+  const days = channel.sameDayMessagesGroups;
+  const rows = useMemo(() => rowsOf(days, (group) => channel.groupKey(group)), [days, channel]);
+  const [shown, setWindow] = useState<MessageWindow>(newestWindow);
+  const guess = useRef<ShownRange>({ start: 0, end: 0 });
+  let range = shownRange(rows, shown, guess.current);
+  // At the newest end, live messages would widen the window without end: drop the oldest rows shown.
+  if (shown.endKey === null && channel.onTop && range.end - range.start > WINDOW_MAX_ROWS + WINDOW_STEP) {
+    range = { start: range.end - WINDOW_MAX_ROWS, end: range.end };
+  }
+  guess.current = range;
+  const latest = useRef({ rows, range });
+  latest.current = { rows, range };
+
+  useEffect(() => {
+    if (justSent && shown.endKey !== null) setWindow(followNewest(rows, range));
+  }, [justSent, shown.endKey, rows, range]);
+
+  const loadMore = useCallback(() => {
+    const { rows, range } = latest.current;
+    if (range.start > 0) {
+      setWindow(widenOlder(rows, range));
+    } else {
+      const trimmed = trimNewer(rows, range);
+      if (trimmed) setWindow(trimmed);
+      channel.loadMore();
+    }
+  }, [channel]);
+  const loadNearer = useCallback(() => {
+    const { rows, range } = latest.current;
+    if (range.end < rows.length) setWindow(widenNewer(rows, range));
+  }, []);
+  const onEnterTop = useCallback(() => channel.setOnTop(true), [channel]);
+  const onLeaveTop = useCallback(() => channel.setOnTop(false), [channel]);
+
+  const elements = rows
+    .slice(range.start, range.end)
+    .map((row) =>
+      row.kind === 'day' ? (
+        <DayHeading key={row.key} message={row.first} />
+      ) : (
+        <MessageGroupView key={row.key} messageGroup={row.group} />
+      ),
+    );
+  return (
+    <ScrollList
+      reverse
+      elements={elements}
+      loading={channel.loading && range.start === 0}
+      loadMore={loadMore}
+      loadNearer={loadNearer}
+      anchorEndShown={range.end === rows.length}
+      onEnterTop={onEnterTop}
+      onLeaveTop={onLeaveTop}
+      scrollOnUpdate={justSent}
+    />
+  );
+});
