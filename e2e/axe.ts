@@ -20,6 +20,7 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
   '#777777', // "Message deleted.", italic: 4.5:1 (4.47) on #080808
   '#3c628b', // text of info alerts ("No permission to read channel", empty lists)
   '#666666', // an offline user's description in the directory, 10 px: 3.5:1 on #080808
+  '#707070', // "online" in a user's online badge: 2.9:1 on the badge's #212c27
   '#72728e', // links in a message, #8888aad4 over #080808: 4.3:1
 ];
 
@@ -35,6 +36,8 @@ export interface AxeCheckOptions {
   hostBackground?: string;
   /** Selectors (inside the checked document) left out of the check. */
   exclude?: readonly string[];
+  /** Fail on violations of every impact (moderate and minor too), not only serious and critical ones. */
+  everyImpact?: boolean;
 }
 
 const SERIOUS = new Set(['serious', 'critical']);
@@ -47,10 +50,13 @@ function contrastColours(node: NodeResult): string[] {
   });
 }
 
-/** The violations that count: serious or critical, less contrast failures of prescribed colours. */
-export function seriousViolations(violations: readonly Result[]): Result[] {
+/**
+ * The violations that count: serious or critical (with `everyImpact`, all), less contrast failures of
+ * prescribed colours.
+ */
+export function seriousViolations(violations: readonly Result[], everyImpact = false): Result[] {
   return violations
-    .filter((violation) => SERIOUS.has(violation.impact ?? ''))
+    .filter((violation) => everyImpact || SERIOUS.has(violation.impact ?? ''))
     .map((violation) =>
       violation.id === 'color-contrast'
         ? {
@@ -96,6 +102,6 @@ export async function expectNoSeriousViolations(page: Page, options: AxeCheckOpt
   const results = await builder
     .analyze()
     .finally(() => background && html.evaluate((el) => (el.style.backgroundColor = '')));
-  const counted = seriousViolations(results.violations);
+  const counted = seriousViolations(results.violations, options.everyImpact);
   expect(counted, `axe on "${options.state}":\n${describe(counted)}`).toEqual([]);
 }

@@ -4,24 +4,15 @@ import { channelAs, deleteAs, postAs } from './api';
 import { textFile } from './attachmentKit';
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { injectAndroidHost } from './injectedHost';
+import { listScroller, messageRow, openChannelInPage } from './driver';
 import type { Stack } from './stack';
 
 const { alice, bob } = demoUsers;
 
 /** The client alone in a phone-sized page, with an Android-style host showing one channel. */
 async function openChannel(page: Page, stack: Stack, channel: string) {
-  await page.setViewportSize({ width: 360, height: 740 });
-  await injectAndroidHost(page, {
-    token: await stack.devToken(alice.id),
-    userUuid: alice.id,
-    origin: stack.url,
-    panel: 'channel',
-    channel,
-  });
-  await page.goto(`${stack.url}/`);
-  await expect(page.locator('[data-message-id]').first()).toBeAttached();
-  return page.getByTestId('scroll-list').locator('.scroller');
+  await openChannelInPage(page, stack, channel);
+  return listScroller(page);
 }
 
 const occurrences = (text: string, part: string) => text.split(part).length - 1;
@@ -109,7 +100,7 @@ test.describe('the channel screen for screen-reader and keyboard users', () => {
     await tabTo(page, send);
     await expectVisibleFocus(send);
     await page.keyboard.press('Enter');
-    const posted = page.locator('[data-message-id]', { hasText: 'ETA 10 min' });
+    const posted = messageRow(page, 'ETA 10 min');
     await expect(posted).toBeVisible();
     await expect(composer).toHaveValue('');
 

@@ -5,7 +5,7 @@ import { injectFault, postAs, postFileAs } from './api';
 import { smallPdf, textFile } from './attachmentKit';
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { injectAndroidHost } from './injectedHost';
+import { openChannelInPage } from './driver';
 import type { Stack } from './stack';
 
 const { alice, bob } = demoUsers;
@@ -15,25 +15,14 @@ const phoneSizes = [
   { width: 320, height: 568 },
 ] as const;
 
-/** The client alone in a phone-sized page, with an Android-style host showing one channel. */
-async function openChannelAt(
+/** The client alone in a page of `size`, with an Android-style host showing one channel. */
+const openChannelAt = (
   page: Page,
   stack: Stack,
   size: { width: number; height: number },
   channel: string,
   user: { id: string } = alice,
-) {
-  await page.setViewportSize(size);
-  await injectAndroidHost(page, {
-    token: await stack.devToken(user.id),
-    userUuid: user.id,
-    origin: stack.url,
-    panel: 'channel',
-    channel,
-  });
-  await page.goto(`${stack.url}/`);
-  await expect(page.locator('[data-message-id]').first()).toBeAttached();
-}
+) => openChannelInPage(page, stack, channel, { size, userId: user.id });
 
 const showChannelBar = (page: Page, show: boolean) =>
   page.evaluate((show) => {

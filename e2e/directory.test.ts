@@ -1,11 +1,21 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { FrameLocator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { clientUsersAndContactsDocument } from '../client/directory/documents';
 import { directoryChannels, directoryUsers } from '../server/store/directorySeed';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { injectFault, postAs, setOnlineState } from './api';
+import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { clientFrame, openSim, phoneCalls, phoneFrame, reloadPhone, waitForCall } from './sim';
+import {
+  directoryRow,
+  directoryRows,
+  listScroller,
+  openContacts,
+  openPhones,
+  phoneScreenshot,
+  scrollToDirectoryRow,
+  send,
+} from './driver';
+import { clientFrame, phoneCalls, phoneFrame, reloadPhone, waitForCall } from './sim';
 import type { Stack } from './stack';
 
 const { alice, bob, carla } = demoUsers;
@@ -31,28 +41,10 @@ function recordOperations(page: Page): SentOperation[] {
 const contactQueries = (sent: SentOperation[]) =>
   sent.filter((op) => op.operationName === 'clientUsers' || op.operationName === 'clientUsersAndContacts');
 
+/** Phones on the contacts list, with every operation their clients send recorded. */
 async function openDirectory(page: Page, stack: Stack, userIds: string[] = [alice.id]) {
-  await page.setViewportSize({ width: 1280, height: 1000 });
   const sent = recordOperations(page);
-  await openSim(page, stack.url, userIds, { panel: userIds.map(() => 'contacts' as const) });
-  const frame = phoneFrame(page, 0);
-  await expect(frame.getByRole('main', { name: 'Contacts' })).toBeVisible();
-  return { frame, sent, phone: page.locator('iframe.phone-frame').first() };
-}
-
-const rows = (frame: FrameLocator) => frame.getByTestId('directory-row');
-const row = (frame: FrameLocator, name: string) => rows(frame).filter({ hasText: name });
-const scroller = (frame: FrameLocator) => frame.getByTestId('scroll-list').locator('.scroller');
-
-/** Scrolls the list page by page until the row of `name` is there. */
-async function scrollToRow(frame: FrameLocator, name: string) {
-  await expect(async () => {
-    if ((await row(frame, name).count()) === 0) {
-      await scroller(frame).evaluate((el) => (el.scrollTop = el.scrollHeight));
-    }
-    await expect(row(frame, name)).toBeAttached({ timeout: 500 });
-  }).toPass();
-  await row(frame, name).scrollIntoViewIfNeeded();
+  return { ...(await openContacts(page, stack.url, userIds)), sent };
 }
 
 /** The total the server reports for the whole list of users and contacts, as the caller sees it. */
@@ -65,20 +57,6 @@ async function directoryTotal(stack: Stack, userId: string): Promise<number> {
   const total = answer.data?.clientUsersAndContacts.pageInfo.totalItems;
   if (total === undefined) throw new Error(`no total: ${JSON.stringify(answer)}`);
   return total;
-}
-
-/**
- * No accessibility violations in the first phone's client. Colour contrast is left out: the screens'
- * dim greys (#888 and #666 on near-black) are the product's given look, not a choice of this client.
- */
-async function expectAccessible(page: Page) {
-  const results = await new AxeBuilder({ page })
-    .include({ fromFrames: ['iframe.phone-frame', '#App'] })
-    .disableRules(['color-contrast'])
-    .analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
 }
 
 /** The unread count of the private chat with `peerId`, as the list query reports it to `userId`. */
@@ -102,66 +80,70 @@ test.describe('the contacts list', () => {
     // At least two messages from Klara that Alice has not read.
     await postAs(stack, klara.id, directoryChannels.privateAliceKlaraYesterday, 'Dock 3 is clear.');
     await postAs(stack, klara.id, directoryChannels.privateAliceKlaraYesterday, 'Truck has left.');
-    const { frame, phone } = await openDirectory(page, stack);
-    const bobRow = row(frame, bob.name);
+    const { frame } = await openDirectory(page, stack);
+    const bobRow = directoryRow(frame, bob.name);
     await expect(bobRow).toBeVisible();
     await expect(bobRow.getByText(bob.name, { exact: true })).toHaveCSS('font-weight', '800');
     await expect(bobRow.getByText(bob.title)).toBeVisible();
     await expect(bobRow.getByTestId('status-chip')).toHaveText('In the field');
-    const carlaRow = row(frame, carla.name);
+    const carlaRow = directoryRow(frame, carla.name);
     await expect(carlaRow.getByText(carla.name, { exact: true })).toHaveCSS('font-weight', '400');
-    await scrollToRow(frame, klara.name);
+    await scrollToDirectoryRow(frame, klara.name);
     const unread = await unreadCountAs(stack, alice.id, klara.id);
     expect(unread).toBeGreaterThanOrEqual(2);
-    await expect(row(frame, klara.name).getByLabel(`${unread} unread`)).toBeVisible();
-    await phone.screenshot({ path: 'screenshots/directory-contacts-unread.png' });
-    await scroller(frame).evaluate((el) => (el.scrollTop = 0));
-    await expect(rows(frame).filter({ hasText: alice.name })).toHaveCount(0);
-    await phone.screenshot({ path: 'screenshots/directory-contacts.png' });
-    await expectAccessible(page);
+    await expect(directoryRow(frame, klara.name).getByLabel(`${unread} unread`)).toBeVisible();
+    await phoneScreenshot(page, 0, 'directory-contacts-unread');
+    await listScroller(frame).evaluate((el) => (el.scrollTop = 0));
+    await expect(directoryRows(frame).filter({ hasText: alice.name })).toHaveCount(0);
+    await phoneScreenshot(page, 0, 'directory-contacts');
+    await expectNoSeriousViolations(page, { state: 'directory contacts', phone: 0, everyImpact: true });
 
     // A user who goes online shows so after the next refresh.
     await setOnlineState(stack, carla.id, 'ONLINE');
     await frame.getByRole('button', { name: 'Refresh', exact: true }).click();
-    await expect(row(frame, carla.name).getByText(carla.name, { exact: true })).toHaveCSS(
+    await expect(directoryRow(frame, carla.name).getByText(carla.name, { exact: true })).toHaveCSS(
       'font-weight',
       '800',
     );
   });
 
   test('the Online tab lists only online users', async ({ page, stack }) => {
-    const { frame, sent, phone } = await openDirectory(page, stack);
-    await expect(row(frame, bob.name)).toBeVisible();
+    const { frame, sent } = await openDirectory(page, stack);
+    await expect(directoryRow(frame, bob.name)).toBeVisible();
     await frame.getByRole('tab', { name: 'Online' }).click();
-    await expect(row(frame, carla.name)).toHaveCount(0);
-    await expect(row(frame, bob.name)).toBeVisible();
+    await expect(directoryRow(frame, carla.name)).toHaveCount(0);
+    await expect(directoryRow(frame, bob.name)).toBeVisible();
     expect(contactQueries(sent).at(-1)?.operationName).toBe('clientUsers');
-    const weights = await rows(frame).evaluateAll((list) =>
+    const weights = await directoryRows(frame).evaluateAll((list) =>
       list.map((el) => el.querySelector('[data-online]')?.getAttribute('data-online')),
     );
     expect(weights.length).toBeGreaterThan(0);
     expect(new Set(weights)).toEqual(new Set(['true']));
-    await phone.screenshot({ path: 'screenshots/directory-online.png' });
-    await expectAccessible(page);
+    await phoneScreenshot(page, 0, 'directory-online');
+    await expectNoSeriousViolations(page, { state: 'directory online', phone: 0, everyImpact: true });
   });
 
   test('empty favourites show "No contacts starred." without a request', async ({ page, stack }) => {
-    const { frame, sent, phone } = await openDirectory(page, stack);
-    await expect(row(frame, bob.name)).toBeVisible();
+    const { frame, sent } = await openDirectory(page, stack);
+    await expect(directoryRow(frame, bob.name)).toBeVisible();
     const before = contactQueries(sent).length;
     await frame.getByRole('tab', { name: 'Favorites' }).click();
     await expect(frame.getByText('No contacts starred.')).toBeVisible();
     expect(contactQueries(sent).length).toBe(before);
-    await phone.screenshot({ path: 'screenshots/directory-favorites-empty.png' });
-    await expectAccessible(page);
+    await phoneScreenshot(page, 0, 'directory-favorites-empty');
+    await expectNoSeriousViolations(page, {
+      state: 'directory favorites empty',
+      phone: 0,
+      everyImpact: true,
+    });
   });
 
   test('a search sends one request 500 ms after the last keystroke; back clears it, a second back quits', async ({
     page,
     stack,
   }) => {
-    const { frame, sent, phone } = await openDirectory(page, stack);
-    await expect(row(frame, bob.name)).toBeVisible();
+    const { frame, sent } = await openDirectory(page, stack);
+    await expect(directoryRow(frame, bob.name)).toBeVisible();
     await frame.getByRole('button', { name: 'Search', exact: true }).click();
     const field = frame.getByRole('searchbox', { name: 'Search contacts' });
     await expect(field).toBeFocused();
@@ -174,22 +156,22 @@ test.describe('the contacts list', () => {
       document.addEventListener('input', () => marks.push(Date.now()), true);
     });
     await field.pressSequentially('ber', { delay: 120 });
-    await expect(row(frame, bob.name)).toBeVisible();
-    await expect(rows(frame).filter({ hasNotText: /ber/i })).toHaveCount(0);
+    await expect(directoryRow(frame, bob.name)).toBeVisible();
+    await expect(directoryRows(frame).filter({ hasNotText: /ber/i })).toHaveCount(0);
     const searches = contactQueries(sent).slice(before);
     // The first character fetches at once; the edits after it wait for the typing to stop.
     expect(searches.map((op) => (op.variables.filter as { name: string }).name)).toEqual(['b', 'ber']);
     const edits = await client.evaluate(() => (globalThis as { __edits?: number[] }).__edits ?? []);
     expect(edits).toHaveLength(3);
     expect(searches[1].at - edits[2]).toBeGreaterThanOrEqual(490);
-    await phone.screenshot({ path: 'screenshots/directory-search.png' });
-    await expectAccessible(page);
+    await phoneScreenshot(page, 0, 'directory-search');
+    await expectNoSeriousViolations(page, { state: 'directory search', phone: 0, everyImpact: true });
 
     const calls = (await phoneCalls(page, 0)).length;
     await frame.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(field).toHaveCount(0);
     await expect(frame.getByRole('tab', { name: 'Contacts' })).toBeVisible();
-    await expect(row(frame, carla.name)).toBeVisible();
+    await expect(directoryRow(frame, carla.name)).toBeVisible();
     expect((await phoneCalls(page, 0)).slice(calls).map((call) => call.op)).not.toContain('quit');
     await frame.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForCall(page, 0, 'quit', calls);
@@ -197,7 +179,7 @@ test.describe('the contacts list', () => {
 
   test('a reload keeps the tab, the search and the favourites', async ({ page, stack }) => {
     const { frame } = await openDirectory(page, stack);
-    await expect(row(frame, bob.name)).toBeVisible();
+    await expect(directoryRow(frame, bob.name)).toBeVisible();
     // The star is on the user screen; here the panel's own operation stands in for it.
     const client = await clientFrame(page, 0);
     await client.evaluate(
@@ -205,21 +187,21 @@ test.describe('the contacts list', () => {
       bob.id,
     );
     await frame.getByRole('tab', { name: 'Favorites' }).click();
-    await expect(rows(frame)).toHaveCount(1);
+    await expect(directoryRows(frame)).toHaveCount(1);
     await reloadPhone(page, 0);
     const reloaded = phoneFrame(page, 0);
     await expect(reloaded.getByRole('tab', { name: 'Favorites' })).toHaveAttribute('aria-selected', 'true');
-    await expect(rows(reloaded)).toHaveCount(1);
-    await expect(row(reloaded, bob.name)).toBeVisible();
+    await expect(directoryRows(reloaded)).toHaveCount(1);
+    await expect(directoryRow(reloaded, bob.name)).toBeVisible();
 
     await reloaded.getByRole('button', { name: 'Search', exact: true }).click();
     await reloaded.getByRole('searchbox', { name: 'Search contacts' }).fill('carl');
-    await expect(row(reloaded, carla.name)).toBeVisible();
+    await expect(directoryRow(reloaded, carla.name)).toBeVisible();
     await reloadPhone(page, 0);
     const again = phoneFrame(page, 0);
     await expect(again.getByRole('searchbox', { name: 'Search contacts' })).toHaveValue('carl');
-    await expect(row(again, carla.name)).toBeVisible();
-    await expect(rows(again)).toHaveCount(1);
+    await expect(directoryRow(again, carla.name)).toBeVisible();
+    await expect(directoryRows(again)).toHaveCount(1);
   });
 
   test('scrolling pages past 50 entries without duplicates and stops at the total', async ({
@@ -229,15 +211,17 @@ test.describe('the contacts list', () => {
     const total = await directoryTotal(stack, alice.id);
     expect(total).toBeGreaterThan(50);
     const { frame, sent } = await openDirectory(page, stack);
-    await expect(rows(frame)).toHaveCount(50);
-    while ((await rows(frame).count()) < total) {
-      const count = await rows(frame).count();
-      await scroller(frame).evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await expect.poll(() => rows(frame).count()).toBeGreaterThan(count);
+    await expect(directoryRows(frame)).toHaveCount(50);
+    while ((await directoryRows(frame).count()) < total) {
+      const count = await directoryRows(frame).count();
+      await listScroller(frame).evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect.poll(() => directoryRows(frame).count()).toBeGreaterThan(count);
     }
-    await scroller(frame).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await listScroller(frame).evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(frame.getByRole('progressbar')).toHaveCount(0);
-    const ids = await rows(frame).evaluateAll((list) => list.map((el) => el.getAttribute('data-entry-id')));
+    const ids = await directoryRows(frame).evaluateAll((list) =>
+      list.map((el) => el.getAttribute('data-entry-id')),
+    );
     expect(ids).toHaveLength(total);
     expect(new Set(ids).size).toBe(total);
     const offsets = contactQueries(sent).map((op) => (op.variables.pagination as { offset: number }).offset);
@@ -250,14 +234,14 @@ test.describe('the contacts list', () => {
   }) => {
     await injectFault(stack, { operationName: 'clientUsersAndContacts', kind: 'error' });
     await injectFault(stack, { operationName: 'messageChannelsByActivityLoad', kind: 'error' });
-    const { frame, phone } = await openDirectory(page, stack);
+    const { frame } = await openDirectory(page, stack);
     await expect(frame.getByRole('alert')).toHaveText(/Failed to fetch contacts/);
-    await phone.screenshot({ path: 'screenshots/directory-contacts-error.png' });
-    await expectAccessible(page);
+    await phoneScreenshot(page, 0, 'directory-contacts-error');
+    await expectNoSeriousViolations(page, { state: 'directory contacts error', phone: 0, everyImpact: true });
     await frame.getByRole('tab', { name: 'Recent' }).click();
     await expect(frame.getByRole('alert')).toHaveText(/Failed to fetch recent channels/);
-    await phone.screenshot({ path: 'screenshots/directory-recent-error.png' });
-    await expectAccessible(page);
+    await phoneScreenshot(page, 0, 'directory-recent-error');
+    await expectNoSeriousViolations(page, { state: 'directory recent error', phone: 0, everyImpact: true });
   });
 });
 
@@ -267,47 +251,41 @@ test.describe('recent chats', () => {
     stack,
   }) => {
     await postAs(stack, alice.id, demoChannels.privateAliceCarla, 'On my way');
-    await page.setViewportSize({ width: 1700, height: 1000 });
     const sent = recordOperations(page);
-    await openSim(page, stack.url, [alice.id, bob.id], {
+    const [frame, bobPhone] = await openPhones(page, stack.url, [alice.id, bob.id], {
       panel: ['contacts', 'channel'],
       channel: ['', demoChannels.privateAliceBob],
+      waitForMessages: false,
     });
-    const frame = phoneFrame(page, 0);
     await frame.getByRole('tab', { name: 'Recent' }).click();
-    const first = rows(frame).first();
+    const first = directoryRows(frame).first();
     await expect(first).toContainText(carla.name);
     await expect(first).toContainText('You: On my way');
-    await page.locator('iframe.phone-frame').first().screenshot({ path: 'screenshots/directory-recent.png' });
+    await phoneScreenshot(page, 0, 'directory-recent');
 
     const before = sent.filter((op) => op.operationName === 'messageChannelsByActivityLoad').length;
-    const bobPhone = phoneFrame(page, 1);
-    await bobPhone.getByRole('textbox').fill('Need a hand at gate 4?');
-    await bobPhone.getByRole('button', { name: 'Send' }).click();
-    await expect(rows(frame).first()).toContainText(bob.name);
-    await expect(rows(frame).first()).toContainText('Need a hand at gate 4?');
-    await expect(rows(frame).first()).not.toContainText('You:');
+    await send(bobPhone, 'Need a hand at gate 4?');
+    await expect(directoryRows(frame).first()).toContainText(bob.name);
+    await expect(directoryRows(frame).first()).toContainText('Need a hand at gate 4?');
+    await expect(directoryRows(frame).first()).not.toContainText('You:');
     await expect(
-      rows(frame)
+      directoryRows(frame)
         .first()
         .getByLabel(/\d+ unread/),
     ).toBeVisible();
-    await expect(rows(frame).first()).toContainText(/\d\d:\d\d/);
-    await expect(rows(frame).nth(1)).toContainText(carla.name);
+    await expect(directoryRows(frame).first()).toContainText(/\d\d:\d\d/);
+    await expect(directoryRows(frame).nth(1)).toContainText(carla.name);
     // The event refreshed the list once, not once per list row.
     expect(
       sent.filter((op) => op.operationName === 'messageChannelsByActivityLoad').length - before,
     ).toBeLessThanOrEqual(2);
-    await page
-      .locator('iframe.phone-frame')
-      .first()
-      .screenshot({ path: 'screenshots/directory-recent-live.png' });
+    await phoneScreenshot(page, 0, 'directory-recent-live');
 
     // Opening the chat goes to the user on the Private Chat tab.
-    await rows(frame).first().click();
+    await directoryRows(frame).first().click();
     await expect(frame.getByRole('main', { name: 'User' })).toBeVisible();
     await expect(frame.getByRole('main', { name: 'Contacts' })).toHaveCount(0);
-    await page.locator('iframe.phone-frame').first().screenshot({ path: 'screenshots/directory-user.png' });
+    await phoneScreenshot(page, 0, 'directory-user');
     await frame.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(frame.getByRole('main', { name: 'Contacts' })).toBeVisible();
   });

@@ -11,19 +11,28 @@
  *
  * Controls are found by role and name. A message row has no role of its own (it is no control), so a
  * row is the element with `data-message-id` that holds the message's text; its sender's group is
- * `senderGroup(phone, name)`. Files, server look-ups and host calls live in attachmentKit.ts, api.ts
- * and sim.ts.
+ * `senderGroup(phone, name)`. The directory's rows are plain buttons marked `directory-row`; a user's
+ * or contact's actions are buttons named after what they do; a notification is a button in the feed.
+ * Files, server look-ups and host calls live in attachmentKit.ts, api.ts and sim.ts.
+ *
+ *   const { frame } = await openContacts(page, stack.url);
+ *   await scrollToDirectoryRow(frame, 'Bob');
+ *   await phoneScreenshot(page, 0, 'directory-contacts');
  */
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import type { PickedFile } from './attachmentKit';
+import { injectAndroidHost } from './injectedHost';
 import { openSim, phoneFrame, type OpenSimOptions } from './sim';
+import type { Stack } from './stack';
 
 const { alice, bob } = demoUsers;
 
 export interface PhoneOptions {
+  /** One panel for every phone, or one per phone. */
   panel?: OpenSimOptions['panel'];
-  channel?: string;
+  /** One channel for every phone, or one per phone. */
+  channel?: OpenSimOptions['channel'];
   /** Page width; two phones need about 1700 pixels side by side. */
   width?: number;
   /** Page height; default 1000. */
@@ -67,9 +76,12 @@ export async function twoPhones(
 /** Alice's phone alone in a channel, its list's scroller, and the phone's frame element for screenshots. */
 export async function onePhone(page: Page, url: string, channel: string, userId: string = alice.id) {
   const [frame] = await openPhones(page, url, [userId], { channel, waitForMessages: false });
-  const scroller = frame.getByTestId('scroll-list').locator('.scroller');
-  return { frame, scroller, phone: phoneElement(page, 0) };
+  return { frame, scroller: listScroller(frame), phone: phoneElement(page, 0) };
 }
+
+/** The scrolling element of the screen's list (messages, contacts, notifications). */
+export const listScroller = (phone: FrameLocator | Page) =>
+  phone.getByTestId('scroll-list').locator('.scroller');
 
 /** The phone's frame element in the simulator page, for screenshots. */
 export const phoneElement = (page: Page, index: number) => page.locator('iframe.phone-frame').nth(index);
@@ -79,12 +91,78 @@ export async function phoneScreenshot(page: Page, index: number, name: string): 
   await phoneElement(page, index).screenshot({ path: `screenshots/${name}.png` });
 }
 
+/** Phones on the contacts panel with the list shown; `frame` is the first phone's client. */
+export async function openContacts(page: Page, url: string, userIds: readonly string[] = [alice.id]) {
+  const [frame] = await openPhones(page, url, userIds, {
+    panel: userIds.map(() => 'contacts' as const),
+    width: 1280,
+  });
+  await expect(frame.getByRole('main', { name: 'Contacts' })).toBeVisible();
+  return { frame };
+}
+
+// ---- the directory, user, contact and notification screens ----
+
+/** The rows of the contacts or recent list, in order. */
+export const directoryRows = (phone: FrameLocator) => phone.getByTestId('directory-row');
+
+/** The list row that shows this name. */
+export const directoryRow = (phone: FrameLocator, name: string) =>
+  directoryRows(phone).filter({ hasText: name });
+
+/** Scrolls the list page by page until the row of `name` is there. */
+export async function scrollToDirectoryRow(phone: FrameLocator, name: string): Promise<void> {
+  await expect(async () => {
+    if ((await directoryRow(phone, name).count()) === 0) {
+      await listScroller(phone).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    }
+    await expect(directoryRow(phone, name)).toBeAttached({ timeout: 500 });
+  }).toPass();
+  await directoryRow(phone, name).scrollIntoViewIfNeeded();
+}
+
+/** A user's or contact's action (call, SMS, mail, favourite...) by its name. */
+export const actionRow = (phone: FrameLocator, name: string | RegExp) =>
+  phone.getByRole('group', { name: 'Actions' }).getByRole('button', { name });
+
+export const notificationFeed = (phone: FrameLocator) => phone.getByRole('region', { name: 'Notifications' });
+
+/** The feed's rows, in order. */
+export const notificationRows = (phone: FrameLocator) => notificationFeed(phone).getByRole('listitem');
+
+/** The notification that shows this text. */
+export const notificationRow = (phone: FrameLocator, text: string | RegExp) =>
+  notificationFeed(phone).getByRole('button').filter({ hasText: text });
+
 // ---- the channel screen ----
 
-export const anyMessageRow = (phone: FrameLocator) => phone.locator('[data-message-id]').first();
+/** A client's screen: a simulated phone's frame, or a page that holds the client alone. */
+export type Screen = FrameLocator | Page;
+
+/** The client alone in a page of the given size, with an Android-style host showing one channel. */
+export async function openChannelInPage(
+  page: Page,
+  stack: Stack,
+  channel: string,
+  options: { size?: { width: number; height: number }; userId?: string } = {},
+): Promise<void> {
+  const userId = options.userId ?? alice.id;
+  await page.setViewportSize(options.size ?? { width: 360, height: 740 });
+  await injectAndroidHost(page, {
+    token: await stack.devToken(userId),
+    userUuid: userId,
+    origin: stack.url,
+    panel: 'channel',
+    channel,
+  });
+  await page.goto(`${stack.url}/`);
+  await expect(anyMessageRow(page)).toBeAttached();
+}
+
+export const anyMessageRow = (phone: Screen) => phone.locator('[data-message-id]').first();
 
 /** The row of the message that shows this text. */
-export const messageRow = (phone: FrameLocator, text: string | RegExp) =>
+export const messageRow = (phone: Screen, text: string | RegExp) =>
   phone.locator('[data-message-id]').filter({ hasText: text });
 
 export const messageRowById = (phone: FrameLocator, id: string) => phone.locator(`[data-message-id="${id}"]`);

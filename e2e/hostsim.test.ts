@@ -1,7 +1,8 @@
 import { demoUsers } from '../server/store/seedData';
 import { onlineStateSeenBy } from './api';
 import { expect, test } from './fixtures';
-import { clientFrame, openSim, phoneCalls, phoneFrame, phoneRegion, waitForCall } from './sim';
+import { anyMessageRow, openPhones } from './driver';
+import { clientFrame, phoneCalls, phoneFrame, phoneRegion, waitForCall } from './sim';
 
 const forwardedLines = new Set(['trace', 'debug', 'info', 'warn', 'error']);
 
@@ -10,9 +11,7 @@ test('the simulator runs the client in two phones and answers it as a phone host
   stack,
 }) => {
   const { alice, bob } = demoUsers;
-  await page.setViewportSize({ width: 1680, height: 920 });
-
-  await openSim(page, stack.url, [alice.id, bob.id], { panel: 'notifications' });
+  await openPhones(page, stack.url, [alice.id, bob.id], { panel: 'notifications', width: 1680, height: 920 });
 
   for (const [index, user] of [alice, bob].entries()) {
     const calls = (await phoneCalls(page, index)).filter((call) => !forwardedLines.has(call.op));
@@ -50,8 +49,7 @@ test('the simulator runs the client in two phones and answers it as a phone host
 
 test("the header's directory control takes a user on- and offline on the stack", async ({ page, stack }) => {
   const { alice, bob } = demoUsers;
-  await page.setViewportSize({ width: 1680, height: 920 });
-  await openSim(page, stack.url, [alice.id]);
+  await openPhones(page, stack.url, [alice.id], { width: 1680, height: 920 });
 
   const directory = page.getByRole('group', { name: 'Directory' });
   await directory.getByLabel('Directory user').selectOption(bob.id);
@@ -111,8 +109,7 @@ test.describe('the simulator for a newcomer', () => {
 
   test("a channel phone given no channel opens its user's first channel", async ({ page, stack }) => {
     const { alice } = demoUsers;
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await openSim(page, stack.url, [alice.id], { panel: 'channel' });
+    await openPhones(page, stack.url, [alice.id], { panel: 'channel', width: 1366, height: 768 });
     const first = (await (await fetch(`${stack.url}/dev/users/${alice.id}/channels`)).json()) as {
       id: string;
     }[];
@@ -120,14 +117,13 @@ test.describe('the simulator for a newcomer', () => {
     await expect
       .poll(() => client.evaluate(() => globalThis.R?.online.channelPanel.messageChannel?.channelId))
       .toBe(first[0].id);
-    await expect(phoneFrame(page, 0).locator('[data-message-id]').first()).toBeVisible();
+    await expect(anyMessageRow(phoneFrame(page, 0))).toBeVisible();
     await expect.poll(() => new URL(page.url()).searchParams.get('channel')).toBe(first[0].id);
   });
 
   test('a phone whose host refuses tokens says so over its screen', async ({ page, stack }) => {
     const { carla } = demoUsers;
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await openSim(page, stack.url, [carla.id], { panel: 'channel' });
+    await openPhones(page, stack.url, [carla.id], { panel: 'channel', width: 1366, height: 768 });
     const phone = phoneRegion(page, carla.name);
     await phone.getByLabel('Fail token requests').check();
     await phone.getByRole('button', { name: 'Reload' }).click();

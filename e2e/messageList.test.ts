@@ -4,17 +4,14 @@ import { demoChannels, demoUsers } from '../server/store/seedData';
 import { channelAs, postAs } from './api';
 import { expect, test } from './fixtures';
 import type { Stack } from './stack';
-import { openSim, phoneFrame } from './sim';
+import { anyMessageRow, onePhone } from './driver';
 
 const { alice, bob } = demoUsers;
 
 async function openLongHistory(page: Page, stack: Stack) {
-  await page.setViewportSize({ width: 1280, height: 1000 });
-  await openSim(page, stack.url, [alice.id], { panel: 'channel', channel: demoChannels.longHistory });
-  const frame = phoneFrame(page, 0);
-  const scroller = frame.getByTestId('scroll-list').locator('.scroller');
-  await expect(frame.locator('[data-message-id]').first()).toBeAttached();
-  return { frame, scroller, phone: page.locator('iframe.phone-frame').first() };
+  const opened = await onePhone(page, stack.url, demoChannels.longHistory);
+  await expect(anyMessageRow(opened.frame)).toBeAttached();
+  return opened;
 }
 
 const rowIds = (frame: FrameLocator) =>

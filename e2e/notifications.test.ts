@@ -1,7 +1,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { postAs, injectFault } from './api';
-import { openPhones, phoneScreenshot } from './driver';
+import { notificationFeed, notificationRow, notificationRows, openPhones, phoneScreenshot } from './driver';
 import { expect, test } from './fixtures';
 import type { Stack } from './stack';
 import { clientFrame, hostCallback, phoneCalls, phoneRegion, waitForCall } from './sim';
@@ -24,11 +24,6 @@ async function dev(stack: Stack, path: string, body: unknown): Promise<Record<st
   return (await response.json()) as Record<string, unknown>;
 }
 
-const feedOf = (phone: FrameLocator) => phone.getByRole('region', { name: 'Notifications' });
-const rows = (phone: FrameLocator) => feedOf(phone).getByRole('listitem');
-const rowWith = (phone: FrameLocator, text: string | RegExp) =>
-  feedOf(phone).getByRole('button').filter({ hasText: text });
-
 async function background(row: Locator): Promise<string> {
   return row.evaluate((element) => getComputedStyle(element).backgroundColor);
 }
@@ -44,7 +39,7 @@ async function badgesSince(page: Page, from: number): Promise<[number, string][]
 
 async function openFeed(page: Page, stack: Stack, userId = alice.id): Promise<FrameLocator> {
   const [phone] = await openPhones(page, stack.url, [userId], { panel: 'notifications', height: 900 });
-  await expect(rows(phone).first()).toBeVisible();
+  await expect(notificationRows(phone).first()).toBeVisible();
   return phone;
 }
 
@@ -62,7 +57,7 @@ test.describe('notification feed', () => {
       { alarmName: 'Panic alarm', name: 'Greta Gomez', creationTime: String(Math.floor(now / 1000) - 30) },
       { alarmName: 'Man down', creationTime: Math.floor(now / 1000) - 90 },
     ]);
-    const all = rows(phone);
+    const all = notificationRows(phone);
     await expect(all.nth(1)).toContainText('Man down');
     await expect(all.nth(0)).toContainText('Panic alarm activated by Greta Gomez.');
     await expect(all.nth(1)).toContainText('Panic alarm activated.');
@@ -70,10 +65,10 @@ test.describe('notification feed', () => {
     expect(await background(all.nth(0).getByRole('button'))).toBe(RED);
     expect(await background(all.nth(2).getByRole('button'))).toBe(AMBER);
     // Server rows follow, whatever their times: the seeded notice, reminder and unknown kind among them.
-    expect(await background(rowWith(phone, 'Shift briefing'))).toBe(BLUE);
-    expect(await background(rowWith(phone, 'Road closure'))).toBe(RED);
-    expect(await background(rowWith(phone, 'Inactivity reminder'))).toBe(GREEN);
-    await expect(rowWith(phone, 'Planned maintenance')).toBeVisible();
+    expect(await background(notificationRow(phone, 'Shift briefing'))).toBe(BLUE);
+    expect(await background(notificationRow(phone, 'Road closure'))).toBe(RED);
+    expect(await background(notificationRow(phone, 'Inactivity reminder'))).toBe(GREEN);
+    await expect(notificationRow(phone, 'Planned maintenance')).toBeVisible();
     const texts = await all.allTextContents();
     expect(texts.findIndex((text) => text.includes('Shift briefing'))).toBeGreaterThan(2);
 
@@ -100,7 +95,7 @@ test.describe('notification feed', () => {
       text: 'Fire at the north gate',
       classification: 'ALARM',
     });
-    const alarm = rowWith(phone, 'Fire at the north gate');
+    const alarm = notificationRow(phone, 'Fire at the north gate');
     await expect(alarm).toContainText('Operations • Bob Berg');
     expect(await background(alarm)).toBe(RED);
     await phoneScreenshot(page, 0, 'notifications-alarm-row');
@@ -118,7 +113,7 @@ test.describe('notification feed', () => {
       classification: 'ALARM',
     });
     await expect.poll(async () => (await badgesSince(page, from)).at(-1)).toEqual([1, 'alarm']);
-    await expect(rowWith(phone, 'Second alarm')).toHaveCount(0);
+    await expect(notificationRow(phone, 'Second alarm')).toHaveCount(0);
   });
 
   test('a reminder row opens the inactivity dialog; "Stay online" leads to an "Inactivity cleared" row', async ({
@@ -127,17 +122,17 @@ test.describe('notification feed', () => {
   }) => {
     const phone = await openFeed(page, stack, demoUsers.carla.id);
     await dev(stack, '/dev/notifications/reminder', { userId: demoUsers.carla.id, secondsToTrigger: 45 });
-    const reminder = rowWith(phone, 'You will be disconnected in 45 seconds');
+    const reminder = notificationRow(phone, 'You will be disconnected in 45 seconds');
     await expect(reminder).toContainText('Reminder');
     await phoneScreenshot(page, 0, 'notifications-reminder-row');
     await reminder.click();
     await waitForCall(page, 0, 'openActivityTimerDialog');
     const dialog = phone.getByRole('alertdialog', { name: 'Inactivity reminder' });
     await dialog.getByRole('button', { name: 'Stay online' }).click();
-    const cleared = rowWith(phone, 'Inactivity cleared');
+    const cleared = notificationRow(phone, 'Inactivity cleared');
     await expect(cleared).toContainText('The timer for inactivity was reset');
     await expect(cleared).toContainText('System Message');
-    await expect(rowWith(phone, 'Inactivity reminder')).toHaveCount(0);
+    await expect(notificationRow(phone, 'Inactivity reminder')).toHaveCount(0);
     await phoneScreenshot(page, 0, 'notifications-cleared-row');
   });
 
@@ -151,7 +146,7 @@ test.describe('notification feed', () => {
     const client = await clientFrame(page, 0);
 
     let from = (await phoneCalls(page, 0)).length;
-    const privateRow = rowWith(phone, 'Are you at the depot?');
+    const privateRow = notificationRow(phone, 'Are you at the depot?');
     await expect(privateRow).toContainText('Message • Bob Berg');
     await privateRow.click();
     expect((await waitForCall(page, 0, 'openPrivateMessageChannel', from)).args).toEqual([bob.id]);
@@ -163,7 +158,7 @@ test.describe('notification feed', () => {
 
     await hostCallback(page, 0, 'setPanel', 'notifications');
     from = (await phoneCalls(page, 0)).length;
-    await rowWith(phone, 'Gate 3 is open again').click();
+    await notificationRow(phone, 'Gate 3 is open again').click();
     expect((await waitForCall(page, 0, 'openMessageChannel', from)).args).toEqual([demoChannels.operations]);
     await expect(phone.getByText('Gate 3 is open again')).toBeVisible();
   });
@@ -171,15 +166,15 @@ test.describe('notification feed', () => {
   test('a failing feed shows its error, and an empty feed says so', async ({ page, stack }) => {
     await injectFault(stack, { operationName: 'notificationsLatestByThread', kind: 'error' });
     const [phone] = await openPhones(page, stack.url, [alice.id], { panel: 'notifications', height: 900 });
-    await expect(feedOf(phone).getByRole('alert')).toHaveText('Failed to fetch notifications');
-    await expect(feedOf(phone).getByText('You have no notifications.')).toHaveCount(0);
+    await expect(notificationFeed(phone).getByRole('alert')).toHaveText('Failed to fetch notifications');
+    await expect(notificationFeed(phone).getByText('You have no notifications.')).toHaveCount(0);
     await phoneScreenshot(page, 0, 'notifications-error');
 
     await fetch(`${stack.url}/dev/faults`, { method: 'DELETE' });
     stack.server.db.prepare('DELETE FROM notification_threads WHERE user_id = ?').run(alice.id);
     await hostCallback(page, 0, 'setSelected', false);
     await hostCallback(page, 0, 'setSelected', true);
-    await expect(feedOf(phone).getByText('You have no notifications.')).toBeVisible();
+    await expect(notificationFeed(phone).getByText('You have no notifications.')).toBeVisible();
     await phoneScreenshot(page, 0, 'notifications-empty');
     await expectNoSeriousViolations(page, { state: 'empty notification feed', phone: 0 });
   });
@@ -201,7 +196,7 @@ test.describe('notification feed', () => {
       title: 'Sent while offline',
       body: 'Missed by the socket',
     });
-    await expect(rowWith(phone, 'Sent while offline')).toContainText('Notice • Emma Eklund');
+    await expect(notificationRow(phone, 'Sent while offline')).toContainText('Notice • Emma Eklund');
   });
 
   test('the simulator sends malformed tickets as raw JSON and makes notifications; each badge shows with its type', async ({
@@ -214,7 +209,7 @@ test.describe('notification feed', () => {
       .getByLabel('Raw tickets or warnings (JSON)')
       .fill('[{"alarmName": "<b>Bold?</b>", "creationTime": "later"}, 42, null]');
     await controls.getByRole('button', { name: 'Send raw tickets' }).click();
-    const all = rows(phone);
+    const all = notificationRows(phone);
     await expect(all.nth(0)).toContainText('<b>Bold?</b>');
     await expect(all.nth(2)).toContainText('Panic alarm activated.');
     await expect(phoneRegion(page, demoUsers.david.name).getByLabel('Last badge')).toHaveText('3 · alarm');
@@ -225,17 +220,17 @@ test.describe('notification feed', () => {
 
     await controls.getByLabel('Seconds to trigger').fill('90');
     await controls.getByRole('button', { name: 'Send reminder' }).click();
-    await expect(rowWith(phone, 'You will be disconnected in 2 minutes')).toBeVisible();
+    await expect(notificationRow(phone, 'You will be disconnected in 2 minutes')).toBeVisible();
     await controls.getByRole('button', { name: 'Trigger time-out' }).click();
-    await expect(rowWith(phone, 'You were disconnected due to inactivity')).toBeVisible();
+    await expect(notificationRow(phone, 'You were disconnected due to inactivity')).toBeVisible();
     await controls.getByLabel('Kind').fill('system.audit');
     await controls.getByLabel('notificationJson').fill('{"title": "Audit due", "body": "Friday"}');
     await controls.getByRole('button', { name: 'Send unknown kind' }).click();
-    await expect(rowWith(phone, 'Audit due')).toBeVisible();
+    await expect(notificationRow(phone, 'Audit due')).toBeVisible();
     await controls.getByLabel('Notice title').fill('Critical notice');
     await controls.getByLabel('Critical').check();
     await controls.getByRole('button', { name: 'Send notice' }).click();
-    const notice = rowWith(phone, 'Critical notice');
+    const notice = notificationRow(phone, 'Critical notice');
     await expect(notice).toContainText('Alert');
     expect(await background(notice)).toBe(RED);
     await controls.scrollIntoViewIfNeeded();

@@ -1,19 +1,19 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { FrameLocator, Page } from '@playwright/test';
 import { directoryUsers } from '../server/store/directorySeed';
 import { demoChannels, demoContacts, demoUsers } from '../server/store/seedData';
 import { channelAs, injectFault, postAs } from './api';
+import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { clientFrame, hostCallback, openSim, phoneCalls, phoneFrame, waitForCall } from './sim';
+import { actionRow, directoryRows, openPhones, phoneScreenshot } from './driver';
+import { clientFrame, hostCallback, phoneCalls, waitForCall } from './sim';
 
 const { alice, bob, carla, henrik } = demoUsers;
 
 /** Alice's phone with the host's settings; the directory is not open yet. */
 async function alicePhone(page: Page, url: string, settings: Record<string, unknown> = {}) {
-  await page.setViewportSize({ width: 900, height: 1000 });
-  await openSim(page, url, [alice.id], { panel: 'notifications' });
+  const [phone] = await openPhones(page, url, [alice.id], { panel: 'notifications', width: 900 });
   await hostCallback(page, 0, 'setSettings', settings);
-  return phoneFrame(page, 0);
+  return phone;
 }
 
 /** The host opens the directory on one user (its `setUser`). */
@@ -23,30 +23,6 @@ async function hostOpensUser(page: Page, phone: FrameLocator, userId: string) {
 }
 
 const actions = (phone: FrameLocator) => phone.getByRole('group', { name: 'Actions' });
-const row = (phone: FrameLocator, name: string | RegExp) => actions(phone).getByRole('button', { name });
-
-/** Checks the first phone's screen (Alice's); the other phones show screens tested elsewhere. */
-async function axe(page: Page) {
-  // The client paints on a transparent page over the host's own dark view, which axe cannot see, so it
-  // would measure the light texts against white.
-  const results = await new AxeBuilder({ page })
-    .include(`[aria-label="${alice.name}"] iframe.phone-frame`)
-    .disableRules(['color-contrast'])
-    .analyze();
-  expect(
-    results.violations.map(
-      (violation) => `${violation.id}: ${violation.nodes.map((n) => n.html).join(' | ')}`,
-    ),
-  ).toEqual([]);
-}
-
-/** A picture of the first phone's screen, for looking at. */
-async function shot(page: Page, name: string) {
-  await page
-    .locator('iframe.phone-frame')
-    .first()
-    .screenshot({ path: `screenshots/${name}.png` });
-}
 
 async function callsOf(page: Page, op: string, from: number) {
   return (await phoneCalls(page, 0)).slice(from).filter((call) => call.op === op);
@@ -74,20 +50,20 @@ test.describe('the user screen', () => {
       `Send Mail${bob.email}`,
       /as favorite/,
     ]);
-    await shot(page, 'user-details');
-    await axe(page);
+    await phoneScreenshot(page, 0, 'user-details');
+    await expectNoSeriousViolations(page, { state: 'user details', phone: 0, everyImpact: true });
 
     const from = (await phoneCalls(page, 0)).length;
-    await row(phone, 'Make PTT call').click();
+    await actionRow(phone, 'Make PTT call').click();
     expect((await waitForCall(page, 0, 'makePttCall', from)).args).toEqual([bob.entityId, bob.name]);
-    await row(phone, 'Make auto-answer PTT call').click();
+    await actionRow(phone, 'Make auto-answer PTT call').click();
     expect((await waitForCall(page, 0, 'makeAutoAnswerPttCall', from)).args).toEqual([
       bob.entityId,
       bob.name,
     ]);
-    await row(phone, 'Make full-duplex call').click();
+    await actionRow(phone, 'Make full-duplex call').click();
     expect((await waitForCall(page, 0, 'makeFullDuplexCall', from)).args).toEqual([bob.entityId, bob.name]);
-    await row(phone, `SMS ${bob.phoneNumbers[1]}`).click();
+    await actionRow(phone, `SMS ${bob.phoneNumbers[1]}`).click();
     expect((await waitForCall(page, 0, 'smsPhoneNumber', from)).args).toEqual([bob.phoneNumbers[1]]);
   });
 
@@ -97,13 +73,13 @@ test.describe('the user screen', () => {
     await screen.getByRole('tab', { name: 'Details' }).click();
     await expect(screen.getByTestId('online-badge')).toHaveText('offline');
     for (const name of ['Make PTT call', 'Make auto-answer PTT call']) {
-      await expect(row(phone, name)).toBeDisabled();
-      await row(phone, name).click({ force: true });
+      await expect(actionRow(phone, name)).toBeDisabled();
+      await actionRow(phone, name).click({ force: true });
     }
     // Carla may not be called full duplex.
-    await expect(row(phone, 'Make full-duplex call')).toHaveCount(0);
-    await expect(row(phone, /^Make Call/)).toBeEnabled();
-    await shot(page, 'user-offline');
+    await expect(actionRow(phone, 'Make full-duplex call')).toHaveCount(0);
+    await expect(actionRow(phone, /^Make Call/)).toBeEnabled();
+    await phoneScreenshot(page, 0, 'user-offline');
     expect((await phoneCalls(page, 0)).filter((call) => call.op.startsWith('make'))).toEqual([]);
   });
 
@@ -114,11 +90,11 @@ test.describe('the user screen', () => {
     });
     const screen = await hostOpensUser(page, phone, bob.id);
     await screen.getByRole('tab', { name: 'Details' }).click();
-    await expect(row(phone, 'Make auto-answer PTT call')).toBeVisible();
-    await expect(row(phone, 'Make PTT call')).toHaveCount(0);
+    await expect(actionRow(phone, 'Make auto-answer PTT call')).toBeVisible();
+    await expect(actionRow(phone, 'Make PTT call')).toHaveCount(0);
     await hostCallback(page, 0, 'setSettings', { prefs_show_full_duplex_call: false });
-    await expect(row(phone, 'Make PTT call')).toBeVisible();
-    await expect(row(phone, 'Make full-duplex call')).toHaveCount(0);
+    await expect(actionRow(phone, 'Make PTT call')).toBeVisible();
+    await expect(actionRow(phone, 'Make full-duplex call')).toHaveCount(0);
   });
 
   test('a user who may not message opens on "Details" with the chat tab disabled', async ({
@@ -134,7 +110,7 @@ test.describe('the user screen', () => {
     await expect(screen.getByRole('tab', { name: 'Details' })).toHaveAttribute('aria-selected', 'true');
     await expect(screen.getByRole('tab', { name: 'Private Chat' })).toBeDisabled();
     await expect(actions(phone)).toBeVisible();
-    await shot(page, 'user-no-messaging');
+    await phoneScreenshot(page, 0, 'user-no-messaging');
   });
 
   test('unread messages show as the tab badge, and reading the chat clears it', async ({ page, stack }) => {
@@ -146,12 +122,12 @@ test.describe('the user screen', () => {
     const chatTab = screen.getByRole('tab', { name: /Private Chat/ });
     await screen.getByRole('tab', { name: 'Details' }).click();
     await expect(chatTab.getByTestId('tab-badge')).toHaveText(/^[1-9]\d*$/);
-    await shot(page, 'user-badge');
+    await phoneScreenshot(page, 0, 'user-badge');
     await chatTab.click();
     await expect(screen.getByText('Bob three')).toBeVisible();
     await expect(chatTab.getByTestId('tab-badge')).toHaveCount(0);
-    await shot(page, 'user-chat');
-    await axe(page);
+    await phoneScreenshot(page, 0, 'user-chat');
+    await expectNoSeriousViolations(page, { state: 'user chat', phone: 0, everyImpact: true });
   });
 
   test('a long press in the chat puts the selection bar in place of the header', async ({ page, stack }) => {
@@ -164,7 +140,7 @@ test.describe('the user screen', () => {
     await expect(screen.getByRole('toolbar', { name: 'Selected message' })).toBeVisible();
     await page.mouse.up();
     await expect(screen.getByTestId('header-bar')).toHaveCount(0);
-    await shot(page, 'user-chat-selection');
+    await phoneScreenshot(page, 0, 'user-chat-selection');
     await screen.getByRole('button', { name: 'Cancel' }).click();
     await expect(screen.getByTestId('header-bar')).toContainText(bob.name);
   });
@@ -185,13 +161,13 @@ test.describe('the user screen', () => {
     const phone = await alicePhone(page, stack.url);
     let screen = await hostOpensUser(page, phone, '5e3d0000-0000-4000-8000-0000000000ff');
     await expect(screen.getByRole('alert')).toContainText('Unknown user.');
-    await shot(page, 'user-unknown');
+    await phoneScreenshot(page, 0, 'user-unknown');
 
     await injectFault(stack, { operationName: 'clientUserDetails', kind: 'error', times: 1 });
     screen = await hostOpensUser(page, phone, bob.id);
     await expect(screen.getByRole('alert')).toContainText('Failed to fetch user details');
-    await shot(page, 'user-error');
-    await axe(page);
+    await phoneScreenshot(page, 0, 'user-error');
+    await expectNoSeriousViolations(page, { state: 'user error', phone: 0, everyImpact: true });
 
     let from = (await phoneCalls(page, 0)).length;
     await screen.getByRole('button', { name: 'Back' }).click();
@@ -200,8 +176,8 @@ test.describe('the user screen', () => {
     await injectFault(stack, { operationName: 'clientUserDetails', kind: 'delay', delayMs: 5_000, times: 1 });
     screen = await hostOpensUser(page, phone, bob.id);
     await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-    await shot(page, 'user-loading');
-    await axe(page);
+    await phoneScreenshot(page, 0, 'user-loading');
+    await expectNoSeriousViolations(page, { state: 'user loading', phone: 0, everyImpact: true });
     from = (await phoneCalls(page, 0)).length;
     await screen.getByRole('button', { name: 'Back' }).click();
     await waitForCall(page, 0, 'quit', from);
@@ -222,8 +198,8 @@ test.describe('the user screen', () => {
     // Once Carla's delayed answer has reached the client too, Bob's rows still stand.
     await expect.poll(() => detailsAnswers, { timeout: 10_000 }).toBe(2);
     await expect(screen.getByRole('heading', { name: bob.name })).toBeVisible();
-    await expect(row(phone, `SMS ${bob.phoneNumbers[0]}`)).toBeVisible();
-    await expect(row(phone, `SMS ${carla.phoneNumbers[0]}`)).toHaveCount(0);
+    await expect(actionRow(phone, `SMS ${bob.phoneNumbers[0]}`)).toBeVisible();
+    await expect(actionRow(phone, `SMS ${carla.phoneNumbers[0]}`)).toHaveCount(0);
   });
 
   test('a failed creation shows its text and may be tried again; the prompt keeps its spinner across tabs', async ({
@@ -238,8 +214,8 @@ test.describe('the user screen', () => {
     await injectFault(stack, { operationName: 'createPrivateMessageChannel', kind: 'error', times: 1 });
     await screen.getByRole('button', { name: 'Send a message' }).click();
     await expect(screen.getByRole('alert')).toContainText('Failed to create private message channel');
-    await shot(page, 'user-create-failed');
-    await axe(page);
+    await phoneScreenshot(page, 0, 'user-create-failed');
+    await expectNoSeriousViolations(page, { state: 'user create failed', phone: 0, everyImpact: true });
 
     await injectFault(stack, {
       operationName: 'createPrivateMessageChannel',
@@ -263,17 +239,15 @@ test.describe('the user screen', () => {
     const screen = await hostOpensUser(page, phone, bob.id);
     await expect(screen.getByRole('alert')).toContainText('Failed to fetch messages');
     await expect(screen.getByRole('progressbar')).toHaveCount(0);
-    await shot(page, 'user-chat-failed');
+    await phoneScreenshot(page, 0, 'user-chat-failed');
   });
 });
 
 test.describe('from the contacts list', () => {
   /** Alice's phone on the contacts panel, with the list shown. */
   async function aliceContacts(page: Page, url: string) {
-    await page.setViewportSize({ width: 900, height: 1000 });
-    await openSim(page, url, [alice.id], { panel: 'contacts' });
-    const phone = phoneFrame(page, 0);
-    await expect(phone.getByTestId('directory-row').first()).toBeVisible();
+    const [phone] = await openPhones(page, url, [alice.id], { panel: 'contacts', width: 900 });
+    await expect(directoryRows(phone).first()).toBeVisible();
     return phone;
   }
 
@@ -292,13 +266,13 @@ test.describe('from the contacts list', () => {
     await phone.getByRole('button', { name: new RegExp(contact.name) }).click();
     const screen = phone.getByRole('main', { name: 'Contact' });
     await expect(screen.getByRole('heading', { name: contact.name })).toBeVisible();
-    await shot(page, 'contact-details');
-    await axe(page);
+    await phoneScreenshot(page, 0, 'contact-details');
+    await expectNoSeriousViolations(page, { state: 'contact details', phone: 0, everyImpact: true });
 
     const from = (await phoneCalls(page, 0)).length;
-    await row(phone, /^Make Call/).click();
-    await row(phone, /^SMS/).click();
-    await row(phone, /^Send Mail/).click();
+    await actionRow(phone, /^Make Call/).click();
+    await actionRow(phone, /^SMS/).click();
+    await actionRow(phone, /^Send Mail/).click();
     await expect
       .poll(async () => (await callsOf(page, 'sendEmail', from)).map((call) => call.args))
       .toEqual([[contact.email]]);
@@ -309,8 +283,8 @@ test.describe('from the contacts list', () => {
       [contact.phoneNumber],
     ]);
 
-    await row(phone, 'Add as favorite').click();
-    await expect(row(phone, 'Remove as favorite')).toBeVisible();
+    await actionRow(phone, 'Add as favorite').click();
+    await expect(actionRow(phone, 'Remove as favorite')).toBeVisible();
     await screen.getByRole('button', { name: 'Back' }).click();
     // The first back leaves the contact, the second the search.
     await phone.getByRole('main', { name: 'Contacts' }).getByRole('button', { name: 'Back' }).click();
@@ -343,17 +317,17 @@ test.describe('from the contacts list', () => {
     stack,
   }) => {
     const johan = directoryUsers.johan;
-    await page.setViewportSize({ width: 1700, height: 1000 });
-    await openSim(page, stack.url, [alice.id, johan.id], { panel: ['notifications', 'contacts'] });
-    const [alicePhone, johanPhone] = [phoneFrame(page, 0), phoneFrame(page, 1)];
+    const [alicePhone, johanPhone] = await openPhones(page, stack.url, [alice.id, johan.id], {
+      panel: ['notifications', 'contacts'],
+    });
     await johanPhone.getByRole('tab', { name: 'Recent' }).click();
     await expect(johanPhone.getByText('No recent messages.')).toBeVisible();
 
     await hostCallback(page, 0, 'setUser', johan.id);
     const screen = alicePhone.getByRole('main', { name: 'User' });
     await screen.getByRole('tab', { name: 'Private Chat' }).click();
-    await shot(page, 'user-start-chat');
-    await axe(page);
+    await phoneScreenshot(page, 0, 'user-start-chat');
+    await expectNoSeriousViolations(page, { state: 'user start chat', phone: 0, everyImpact: true });
     await screen.getByRole('button', { name: 'Send a message' }).click();
     const field = screen.getByRole('textbox');
     await expect(field).toBeVisible();
@@ -377,16 +351,16 @@ test.describe('from the contacts list', () => {
     await injectFault(stack, { operationName: 'clientContact', kind: 'delay', delayMs: 3_000, times: 1 });
     await phone.getByRole('button', { name: new RegExp(contact.name) }).click();
     await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-    await shot(page, 'contact-loading');
-    await axe(page);
+    await phoneScreenshot(page, 0, 'contact-loading');
+    await expectNoSeriousViolations(page, { state: 'contact loading', phone: 0, everyImpact: true });
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(phone.getByRole('main', { name: 'Contacts' })).toBeVisible();
 
     await injectFault(stack, { operationName: 'clientContact', kind: 'error', times: 1 });
     await phone.getByRole('button', { name: new RegExp(contact.name) }).click();
     await expect(screen.getByRole('alert')).toContainText('Failed to fetch contact details');
-    await shot(page, 'contact-error');
-    await axe(page);
+    await phoneScreenshot(page, 0, 'contact-error');
+    await expectNoSeriousViolations(page, { state: 'contact error', phone: 0, everyImpact: true });
     await screen.getByRole('button', { name: 'Back' }).click();
 
     const frame = await clientFrame(page, 0);

@@ -7,6 +7,7 @@ import {
   messageRow as row,
   messageRowById,
   phoneElement,
+  phoneScreenshot,
   send,
   twoPhones,
 } from './driver';
@@ -109,6 +110,6 @@ test.describe('writing in a channel', () => {
     await expect(alicePhone.getByText('Sending message...')).toBeVisible();
     await expect(alicePhone.getByRole('alert')).toHaveText('Timed out posting message', { timeout: 20_000 });
     await expect(composer(alicePhone)).toHaveValue('This one will be slow');
-    await page.locator('iframe.phone-frame').first().screenshot({ path: 'screenshots/posting-timeout.png' });
+    await phoneScreenshot(page, 0, 'posting-timeout');
   });
 });

@@ -5,9 +5,7 @@ import { test as base, expect } from './fixtures';
 import { startStack } from './stack';
 import type { Stack } from './stack';
 import { expectNoSeriousViolations } from './axe';
-
-/** A message's row by its text (the new-message live region repeats the text, so a bare text locator finds two). */
-const messageRow = (page: Page, text: string) => page.locator('[data-message-id]', { hasText: text });
+import { messageRow } from './driver';
 
 const ALICE = { id: '5e3d0000-0000-4000-8000-000000000001', name: 'Alice Andersen' };
 const BOB = '5e3d0000-0000-4000-8000-000000000002';

@@ -6,6 +6,7 @@ import { messageData } from '../testing/messageFixtures';
 import type { MessageChannel } from '../messaging/MessageChannel';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import { fakeAndroidHost, fakeModules, resetHostGlobals } from '../testing/fakeHost';
+import { answerByOperation } from '../testing/graphqlFake';
 import {
   eventually,
   fuzzParameters,
@@ -67,18 +68,15 @@ async function rootWithDraft() {
   globalThis.mobileToWebInterface = {};
   globalThis.webToMobileInterface = host;
   root = new RootModel({ modules });
-  const respond = (options: { query?: string; mutation?: string }) => {
-    const name = /(?:query|mutation)\s+(\w+)/.exec(options.query ?? options.mutation ?? '')?.[1];
-    if (name === 'messageChannelLoadNew')
-      return Promise.resolve({ messageChannel: { unreadCount: 0, messages: page(['fresh']) } });
-    if (name === 'messageChannelLoad')
-      return Promise.resolve({ messageChannel: { id: 'ch', messages: page(['m1']) } });
-    if (name === 'subscribeNewMessages')
-      return Promise.resolve({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } });
-    return Promise.resolve({});
-  };
-  modules.graphql.queryDataOrThrow.mockImplementation(respond);
-  modules.graphql.mutationDataOrThrow.mockImplementation(respond);
+  answerByOperation(
+    modules,
+    {
+      messageChannelLoadNew: () => ({ messageChannel: { unreadCount: 0, messages: page(['fresh']) } }),
+      messageChannelLoad: () => ({ messageChannel: { id: 'ch', messages: page(['m1']) } }),
+      subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
+    },
+    { unanswered: () => ({}) },
+  );
   const web = hostToWebInterface();
   web.setup?.({ GRAPHQL_API_URL: 'http://api/graphql', SUBSCRIPTION_WEBSOCKET_URL: 'ws://api/ws' });
   host.answerToken('token', USER);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireChannel, wireChannelPage } from '../testing/channelListFixtures';
-import { pendingGraphQL, settle } from '../testing/pendingGraphQL';
+import { graphqlFake, type GraphQLFake } from '../testing/graphqlFake';
 import { ChannelEntry } from './ChannelEntry';
 import { ChannelsByActivityStore } from './ChannelsByActivityStore';
 
 const utc = { locale: 'en-US', timeZone: 'UTC' };
 
 function fixture() {
-  const graphql = pendingGraphQL();
+  const graphql = graphqlFake({}, { unanswered: 'hold' });
   const navigation = { setUser: vi.fn(), showUserMessagesTab: vi.fn() };
   const store = new ChannelsByActivityStore({ online: { graphqlModule: graphql.module } }, navigation, utc);
   return { graphql, navigation, store };
@@ -18,8 +18,7 @@ const names = (store: ChannelsByActivityStore) => store.channels.map((channel) =
 async function loaded(items: unknown[], previous: string | null = null) {
   const f = fixture();
   f.store.refresh();
-  f.graphql.last().resolve(wireChannelPage(items, previous));
-  await settle();
+  await f.graphql.last().resolve(wireChannelPage(items, previous));
   return f;
 }
 
@@ -42,7 +41,7 @@ describe('ChannelsByActivityStore', () => {
         'cur1',
       );
       expect(graphql.requests[0]).toMatchObject({
-        operationName: 'messageChannelsByActivityLoad',
+        name: 'messageChannelsByActivityLoad',
         variables: { filter: { profile: 'mobile', type: 'PRIVATE' } },
       });
       expect(names(store)).toEqual(['a', 'c']);
@@ -51,22 +50,18 @@ describe('ChannelsByActivityStore', () => {
     });
 
     it.each([
-      ['a failure', (graphql: ReturnType<typeof pendingGraphQL>) => graphql.last().reject(new Error('down'))],
-      [
-        'an answer without the result field',
-        (graphql: ReturnType<typeof pendingGraphQL>) => graphql.last().resolve({}),
-      ],
+      ['a failure', (graphql: GraphQLFake) => graphql.last().reject(new Error('down'))],
+      ['an answer without the result field', (graphql: GraphQLFake) => graphql.last().resolve({})],
       [
         'a channel without a peer',
-        (graphql: ReturnType<typeof pendingGraphQL>) =>
+        (graphql: GraphQLFake) =>
           graphql.last().resolve(wireChannelPage([wireChannel('a'), { ...wireChannel('b'), source: {} }])),
       ],
     ])('shows "Failed to fetch recent channels" after %s', async (_case, answer) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { graphql, store } = fixture();
       store.refresh();
-      answer(graphql);
-      await settle();
+      await answer(graphql);
       expect(store.error).toBe('Failed to fetch recent channels');
       expect(store.hasLoaded).toBe(true);
       expect(store.channels).toEqual([]);
@@ -77,10 +72,8 @@ describe('ChannelsByActivityStore', () => {
       store.refresh();
       store.refresh();
       const [older, newer] = graphql.requests;
-      newer.resolve(wireChannelPage([wireChannel('new')]));
-      await settle();
-      older.resolve(wireChannelPage([wireChannel('old')]));
-      await settle();
+      await newer.resolve(wireChannelPage([wireChannel('new')]));
+      await older.resolve(wireChannelPage([wireChannel('old')]));
       expect(names(store)).toEqual(['new']);
     });
 
@@ -89,10 +82,8 @@ describe('ChannelsByActivityStore', () => {
       store.refresh();
       store.refresh();
       const [older, newer] = graphql.requests;
-      newer.resolve(wireChannelPage([wireChannel('new')]));
-      await settle();
-      older.reject(new Error('late'));
-      await settle();
+      await newer.resolve(wireChannelPage([wireChannel('new')]));
+      await older.reject(new Error('late'));
       expect(store.error).toBeNull();
       expect(names(store)).toEqual(['new']);
     });
@@ -105,11 +96,10 @@ describe('ChannelsByActivityStore', () => {
       store.loadMore();
       expect(graphql.requests).toHaveLength(2);
       expect(graphql.last()).toMatchObject({
-        operationName: 'messageChannelsByActivityLoadMore',
+        name: 'messageChannelsByActivityLoadMore',
         variables: { filter: { profile: 'mobile', type: 'PRIVATE' }, cursor: 'cur1' },
       });
-      graphql.last().resolve(wireChannelPage([wireChannel('b')], 'cur2'));
-      await settle();
+      await graphql.last().resolve(wireChannelPage([wireChannel('b')], 'cur2'));
       expect(names(store)).toEqual(['a', 'b']);
       expect(store.previousCursor).toBe('cur2');
     });
@@ -131,8 +121,7 @@ describe('ChannelsByActivityStore', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { graphql, store } = await loaded([wireChannel('a')], 'cur1');
       store.loadMore();
-      graphql.last().reject(new Error('down'));
-      await settle();
+      await graphql.last().reject(new Error('down'));
       expect(store.error).toBe('Failed to fetch message channels');
       expect(store.loadingMore).toBe(false);
       expect(names(store)).toEqual(['a']);
@@ -146,8 +135,7 @@ describe('ChannelsByActivityStore', () => {
     ])('%s ends paging instead of asking again', async (_case, page) => {
       const { graphql, store } = await loaded([wireChannel('a')], 'cur1');
       store.loadMore();
-      graphql.last().resolve({ messageChannelsByActivity: page });
-      await settle();
+      await graphql.last().resolve({ messageChannelsByActivity: page });
       store.loadMore();
       expect(graphql.requests).toHaveLength(2);
       expect(store.previousCursor).toBeNull();
@@ -158,10 +146,8 @@ describe('ChannelsByActivityStore', () => {
       store.loadMore();
       const page = graphql.last();
       store.refresh();
-      graphql.last().resolve(wireChannelPage([wireChannel('z')], 'fresh'));
-      await settle();
-      page.resolve(wireChannelPage([wireChannel('b')], 'cur2'));
-      await settle();
+      await graphql.last().resolve(wireChannelPage([wireChannel('z')], 'fresh'));
+      await page.resolve(wireChannelPage([wireChannel('b')], 'cur2'));
       expect(names(store)).toEqual(['z']);
       expect(store.previousCursor).toBe('fresh');
       expect(store.loadingMore).toBe(false);
@@ -170,8 +156,7 @@ describe('ChannelsByActivityStore', () => {
     it('a channel already listed is not added twice', async () => {
       const { graphql, store } = await loaded([wireChannel('a'), wireChannel('b')], 'cur1');
       store.loadMore();
-      graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('c')], 'cur2'));
-      await settle();
+      await graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('c')], 'cur2'));
       expect(names(store)).toEqual(['a', 'b', 'c']);
     });
   });
@@ -183,12 +168,10 @@ describe('ChannelsByActivityStore', () => {
       for (let event = 0; event < 4; event++) store.refreshLive();
       expect(store.channels).toBe(rows);
       expect(graphql.requests).toHaveLength(2);
-      graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('a')]));
-      await settle();
+      await graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('a')]));
       expect(names(store)).toEqual(['b', 'a']);
       expect(graphql.requests).toHaveLength(3);
-      graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('a')]));
-      await settle();
+      await graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('a')]));
       expect(graphql.requests).toHaveLength(3);
     });
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
-import { holdAnswers } from '../testing/heldAnswers';
+import { answerByOperation } from '../testing/graphqlFake';
 import { contactRecord } from '../testing/userDetailsFixtures';
 
 afterEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
 /** A root with the contact panel reachable; every `clientContact` answer is held until the test gives it. */
 async function contactPanelOnRoot() {
   const setup = await setUpRoot();
-  const api = holdAnswers(setup.modules);
+  const api = answerByOperation(setup.modules, {}, { unanswered: 'hold' });
   setup.online.setActive(true);
   const open = (id: string | null) => setup.online.contactsPanel.setContact(id);
   return { ...setup, api, panel: setup.online.contactPanel, open };

@@ -4,7 +4,12 @@ import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import { wireChannel, wireChannelPage } from '../testing/channelListFixtures';
 import { wirePage, wireUser } from '../testing/contactFixtures';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import {
+  connectSubscription,
+  lastSubscriptionListener,
+  resetHostGlobals,
+  setUpRoot,
+} from '../testing/fakeHost';
 import { answerByOperation } from '../testing/graphqlFake';
 import {
   eventually,
@@ -47,10 +52,8 @@ beforeAll(async () => {
   answerByOperation(setup.modules, api.handlers);
   hostToWebInterface().setPanel?.('contacts');
   hostToWebInterface().setActive?.(true);
-  const calls = setup.modules.subscription.subscribe.mock.calls as unknown as [SubscriptionListener][];
-  listener = calls[calls.length - 1][0];
-  await listener.onSetupSubscription('ws-1');
-  listener.onActive?.();
+  listener = lastSubscriptionListener(setup.modules);
+  await connectSubscription(listener);
   await settle();
 });
 

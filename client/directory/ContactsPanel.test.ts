@@ -4,13 +4,9 @@ import { wirePage, wireUser } from '../testing/contactFixtures';
 import { wireChannelPage } from '../testing/channelListFixtures';
 import { directoryFixture, type DirectoryFixture } from '../testing/directoryKit';
 import { resetHostGlobals } from '../testing/fakeHost';
-import { settle } from '../testing/pendingGraphQL';
+import { settle } from '../testing/graphqlFake';
 
 const fixture = directoryFixture;
-const contactQueries = (graphql: DirectoryFixture['graphql']) =>
-  graphql.requests.filter(
-    (r) => r.operationName === 'clientUsers' || r.operationName === 'clientUsersAndContacts',
-  );
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -29,26 +25,25 @@ describe('ContactsPanel', () => {
       expect(f.graphql.requests).toHaveLength(0);
       f.show();
       expect(f.listeners).toHaveLength(1);
-      expect(f.graphql.named('messageChannelsByActivityLoad')).toHaveLength(1);
-      expect(f.graphql.named('clientUsersAndContacts')).toHaveLength(1);
+      expect(f.sent('messageChannelsByActivityLoad')).toHaveLength(1);
+      expect(f.sent('clientUsersAndContacts')).toHaveLength(1);
       hostToWebInterface().setPanel?.('channel');
       expect(f.unsubscribe).toHaveBeenCalledTimes(1);
       // Without the filter watch, a change of choices fetches nothing while the panel is away.
       f.panel.contactsTab.setValue('online');
-      expect(contactQueries(f.graphql)).toHaveLength(1);
+      expect(f.contactQueries()).toHaveLength(1);
     });
 
     it('returning with unchanged choices does not reload the contacts', async () => {
       const f = await fixture();
       f.show();
-      f.graphql
-        .named('clientUsersAndContacts')[0]
+      await f
+        .sent('clientUsersAndContacts')[0]
         .resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
-      await settle();
       hostToWebInterface().setPanel?.('user');
       hostToWebInterface().setPanel?.('contacts');
-      expect(contactQueries(f.graphql)).toHaveLength(1);
-      expect(f.graphql.named('messageChannelsByActivityLoad')).toHaveLength(2);
+      expect(f.contactQueries()).toHaveLength(1);
+      expect(f.sent('messageChannelsByActivityLoad')).toHaveLength(2);
     });
   });
 
@@ -96,12 +91,12 @@ describe('ContactsPanel', () => {
       const f = await fixture(stored);
       f.show();
       expect(f.panel.activePage).toBe(page);
-      const sent = contactQueries(f.graphql);
+      const sent = f.contactQueries();
       if (operation === null) {
         expect(sent).toHaveLength(0);
       } else {
         expect(sent).toHaveLength(1);
-        expect(sent[0].operationName).toBe(operation);
+        expect(sent[0].name).toBe(operation);
         expect(sent[0].variables.filter).toEqual(filter);
       }
     });
@@ -110,7 +105,7 @@ describe('ContactsPanel', () => {
       const f = await fixture({ 'vq2.contacts.mainTab': '"favorites"' });
       f.show();
       await settle();
-      expect(contactQueries(f.graphql)).toHaveLength(0);
+      expect(f.contactQueries()).toHaveLength(0);
       expect(f.panel.contacts.loading).toBe(false);
       expect(f.panel.noElementsMessage).toBe('No contacts starred.');
     });
@@ -133,17 +128,16 @@ describe('ContactsPanel', () => {
         'vq2.contacts.favorites': '{"a":true,"b":true}',
       });
       f.show();
-      f.graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a'), wireUser('b')]) });
-      await settle();
+      await f.graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a'), wireUser('b')]) });
       f.panel.setUser('a');
       f.panel.toggleIncludeContact('a');
       hostToWebInterface().setPanel?.('contacts');
-      const sent = contactQueries(f.graphql);
+      const sent = f.contactQueries();
       expect(sent).toHaveLength(2);
       expect(sent[1].variables.filter).toEqual({ ids: ['b'], name: '' });
       f.panel.toggleIncludeContact('b');
       expect(f.storage.getItem('vq2.contacts.favorites')).toBe('{}');
-      expect(contactQueries(f.graphql)).toHaveLength(2);
+      expect(f.contactQueries()).toHaveLength(2);
       expect(f.panel.contacts.contacts).toEqual([]);
     });
   });
@@ -201,30 +195,28 @@ describe('ContactsPanel', () => {
       const listener = f.listeners[0];
       const id = listener.onSetupSubscription('ws-1');
       expect(f.graphql.last()).toMatchObject({
-        operationName: 'subscribeNewMessagesToContacts',
+        name: 'subscribeNewMessagesToContacts',
         variables: {
           webSocketId: 'ws-1',
           channelFilter: { allChannelMessages: false, allPrivateMessages: true, channelIds: null },
           profile: 'mobile',
         },
       });
-      f.graphql.last().resolve({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } });
+      void f.graphql.last().resolve({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } });
       await expect(id).resolves.toBe('sub-1');
-      f.graphql.named('messageChannelsByActivityLoad')[0].resolve(wireChannelPage([]));
-      await settle();
+      await f.sent('messageChannelsByActivityLoad')[0].resolve(wireChannelPage([]));
       listener.onEvent?.({ subscriptionId: 'sub-1', type: 'DeletedMessage', payload: {} });
-      expect(f.graphql.named('messageChannelsByActivityLoad')).toHaveLength(2);
+      expect(f.sent('messageChannelsByActivityLoad')).toHaveLength(2);
       // The contacts list has no filter on Recent; once it has one it follows events too.
       f.panel.tab.setValue('contacts');
-      f.graphql.named('clientUsersAndContacts')[0].resolve({ clientUsersAndContacts: wirePage([]) });
-      f.graphql.named('messageChannelsByActivityLoad')[1].resolve(wireChannelPage([]));
-      await settle();
+      void f.sent('clientUsersAndContacts')[0].resolve({ clientUsersAndContacts: wirePage([]) });
+      await f.sent('messageChannelsByActivityLoad')[1].resolve(wireChannelPage([]));
       listener.onEvent?.({ subscriptionId: 'sub-1', type: 'MetadataUpdate', payload: {} });
-      expect(f.graphql.named('clientUsersAndContacts')).toHaveLength(2);
-      expect(f.graphql.named('messageChannelsByActivityLoad')).toHaveLength(3);
+      expect(f.sent('clientUsersAndContacts')).toHaveLength(2);
+      expect(f.sent('messageChannelsByActivityLoad')).toHaveLength(3);
     });
 
-    it.each<[string, (f: DirectoryFixture) => void]>([
+    it.each<[string, (f: DirectoryFixture) => Promise<void>]>([
       [
         'a refusal in the payload',
         (f) =>
@@ -241,7 +233,7 @@ describe('ContactsPanel', () => {
       const f = await fixture();
       f.show();
       const id = f.listeners[0].onSetupSubscription('ws-1');
-      answer(f);
+      await answer(f);
       await expect(id).resolves.toBeNull();
     });
 
@@ -250,11 +242,10 @@ describe('ContactsPanel', () => {
       f.show();
       void f.listeners[0].onTearDownSubscription?.('sub-1');
       expect(f.graphql.last()).toMatchObject({
-        operationName: 'unsubscribeMessages',
+        name: 'unsubscribeMessages',
         variables: { subscriptionId: 'sub-1' },
       });
-      f.graphql.last().reject(new Error('gone'));
-      await settle();
+      await f.graphql.last().reject(new Error('gone'));
     });
   });
 
@@ -273,6 +264,6 @@ describe('ContactsPanel', () => {
     second.show();
     expect(second.panel.searching.value).toBe(true);
     expect(second.panel.searchFilter.unvalidated).toBe('bo');
-    expect(contactQueries(second.graphql)[0].variables.filter).toEqual({ ids: [], name: 'bo' });
+    expect(second.contactQueries()[0].variables.filter).toEqual({ ids: [], name: 'bo' });
   });
 });

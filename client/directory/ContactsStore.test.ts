@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireContact, wirePage, wireUser, wireUsers } from '../testing/contactFixtures';
-import { pendingGraphQL, settle } from '../testing/pendingGraphQL';
+import { graphqlFake, settle } from '../testing/graphqlFake';
 import { ContactEntry } from './ContactEntry';
 import { ContactsStore, SEARCH_DELAY_MS, type ContactFilter } from './ContactsStore';
 import type { DirectoryNavigation } from './directoryNavigation';
@@ -17,7 +17,7 @@ function navigation() {
 }
 
 function fixture() {
-  const graphql = pendingGraphQL();
+  const graphql = graphqlFake({}, { unanswered: 'hold' });
   const nav = navigation();
   const store = new ContactsStore({ online: { graphqlModule: graphql.module } }, nav);
   return { graphql, nav, store };
@@ -48,11 +48,10 @@ describe('ContactsStore', () => {
     ])('an equal filter changes nothing, loading included: %s', async (_case, first, second) => {
       const { graphql, store } = fixture();
       store.setFilter(first);
-      graphql.last().resolve({
+      await graphql.last().resolve({
         clientUsersAndContacts: wirePage([wireUser('a')]),
         clientUsers: wirePage([wireUser('a')]),
       });
-      await settle();
       expect(store.loading).toBe(false);
       const sent = graphql.requests.length;
       store.setFilter(second);
@@ -83,8 +82,7 @@ describe('ContactsStore', () => {
       vi.useFakeTimers();
       const { graphql, store } = fixture();
       store.setFilter(all(''));
-      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
-      await settle();
+      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
       store.setFilter(all('a'));
       expect(graphql.requests).toHaveLength(2);
       expect(graphql.last().variables.filter).toEqual({ ids: [], name: 'a' });
@@ -109,7 +107,7 @@ describe('ContactsStore', () => {
       const { graphql, store } = fixture();
       store.setFilter({ name: 'bo', online: true });
       expect(graphql.last()).toMatchObject({
-        operationName: 'clientUsers',
+        name: 'clientUsers',
         variables: {
           pagination: { limit: 50, offset: 0 },
           filter: { name: 'bo', online: [{ state: 'ONLINE' }], userIds: [] },
@@ -117,7 +115,7 @@ describe('ContactsStore', () => {
       });
       store.setFilter({ name: 'bo', online: false, userIds: ['x'] });
       expect(graphql.last()).toMatchObject({
-        operationName: 'clientUsersAndContacts',
+        name: 'clientUsersAndContacts',
         variables: { pagination: { limit: 50, offset: 0 }, filter: { ids: ['x'], name: 'bo' } },
       });
     });
@@ -139,20 +137,18 @@ describe('ContactsStore', () => {
     it('advances the offset by the page limit, not by the entries received, and stops at the total', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      graphql
+      await graphql
         .last()
         .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 12), { totalItems: 62, limit: 50 }) });
-      await settle();
       expect(store.offset).toBe(50);
       expect(store.hasMore).toBe(true);
       store.loadMore();
       store.loadMore(); // refused while the page is pending
       expect(graphql.requests).toHaveLength(2);
       expect(graphql.last().variables.pagination).toEqual({ limit: 50, offset: 50 });
-      graphql
+      await graphql
         .last()
         .resolve({ clientUsersAndContacts: wirePage(wireUsers(12, 12), { totalItems: 62, offset: 50 }) });
-      await settle();
       expect(store.offset).toBe(100);
       expect(store.hasMore).toBe(false);
       store.loadMore();
@@ -169,8 +165,7 @@ describe('ContactsStore', () => {
       store.setFilter(all());
       store.loadMore();
       expect(graphql.requests).toHaveLength(1);
-      graphql.last().reject(new Error('down'));
-      await settle();
+      await graphql.last().reject(new Error('down'));
       expect(store.error).toBe('Failed to fetch contacts');
       store.loadMore();
       expect(graphql.requests).toHaveLength(1);
@@ -183,13 +178,13 @@ describe('ContactsStore', () => {
     it('does not add an id that is already in the list', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      graphql.last().resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 100 }) });
-      await settle();
+      await graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 100 }) });
       store.loadMore();
-      graphql
+      await graphql
         .last()
         .resolve({ clientUsersAndContacts: wirePage(wireUsers(49, 50), { totalItems: 100, offset: 50 }) });
-      await settle();
       expect(store.contacts).toHaveLength(99);
       expect(new Set(ids(store)).size).toBe(99);
     });
@@ -200,12 +195,12 @@ describe('ContactsStore', () => {
     ])('a page with no items and %s ends paging instead of asking again', async (_case, info) => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      graphql.last().resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 80 }) });
-      await settle();
+      await graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 80 }) });
       store.loadMore();
       const empty = { items: [], pageInfo: { offset: 50, totalItems: info.totalItems, limit: info.limit } };
-      graphql.last().resolve({ clientUsersAndContacts: empty });
-      await settle();
+      await graphql.last().resolve({ clientUsersAndContacts: empty });
       expect(store.hasMore).toBe(false);
       store.loadMore();
       expect(graphql.requests).toHaveLength(2);
@@ -214,7 +209,7 @@ describe('ContactsStore', () => {
     it('skips items of unknown type and still advances by the limit', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      graphql.last().resolve({
+      await graphql.last().resolve({
         clientUsersAndContacts: wirePage(
           [wireUser('a'), { __typename: 'Robot', id: 'r' }, wireContact('c')],
           {
@@ -222,7 +217,6 @@ describe('ContactsStore', () => {
           },
         ),
       });
-      await settle();
       expect(ids(store)).toEqual(['a', 'c']);
       expect(store.contacts[0]).toBeInstanceOf(UserEntry);
       expect(store.contacts[1]).toBeInstanceOf(ContactEntry);
@@ -232,11 +226,11 @@ describe('ContactsStore', () => {
     it('an answer without the result field clears the list and keeps offset and total', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      graphql.last().resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 70 }) });
-      await settle();
+      await graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 70 }) });
       store.loadMore();
-      graphql.last().resolve({});
-      await settle();
+      await graphql.last().resolve({});
       expect(store.contacts).toEqual([]);
       expect(store.offset).toBe(50);
       expect(store.totalItems).toBe(70);
@@ -249,10 +243,8 @@ describe('ContactsStore', () => {
       store.setFilter(all());
       store.refresh();
       const [older, newer] = graphql.requests;
-      newer.resolve({ clientUsersAndContacts: wirePage([wireUser('new')]) });
-      await settle();
-      older.resolve({ clientUsersAndContacts: wirePage([wireUser('old')]) });
-      await settle();
+      await newer.resolve({ clientUsersAndContacts: wirePage([wireUser('new')]) });
+      await older.resolve({ clientUsersAndContacts: wirePage([wireUser('old')]) });
       expect(ids(store)).toEqual(['new']);
     });
 
@@ -261,10 +253,8 @@ describe('ContactsStore', () => {
       store.setFilter(all());
       store.setFilter({ name: '', online: true });
       const [older, newer] = graphql.requests;
-      newer.resolve({ clientUsers: wirePage([wireUser('on')]) });
-      await settle();
-      older.reject(new Error('late failure'));
-      await settle();
+      await newer.resolve({ clientUsers: wirePage([wireUser('on')]) });
+      await older.reject(new Error('late failure'));
       expect(store.error).toBeNull();
       expect(ids(store)).toEqual(['on']);
       expect(store.loading).toBe(false);
@@ -276,28 +266,27 @@ describe('ContactsStore', () => {
       store.setFilter(all('a'));
       const first = graphql.last();
       store.setFilter(all('ab'));
-      first.resolve({ clientUsersAndContacts: wirePage([wireUser('a-only')]) });
-      await settle();
+      await first.resolve({ clientUsersAndContacts: wirePage([wireUser('a-only')]) });
       expect(store.contacts).toEqual([]);
       expect(store.loading).toBe(true);
       vi.advanceTimersByTime(SEARCH_DELAY_MS);
-      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('ab')]) });
-      await settle();
+      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('ab')]) });
       expect(ids(store)).toEqual(['ab']);
     });
 
     it('a page of the old filter is not appended after a filter change', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      graphql.last().resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 200 }) });
-      await settle();
+      await graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 200 }) });
       store.loadMore();
       const page = graphql.last();
       store.setFilter({ name: '', online: true });
-      graphql.last().resolve({ clientUsers: wirePage([wireUser('on')]) });
-      await settle();
-      page.resolve({ clientUsersAndContacts: wirePage(wireUsers(50, 50), { totalItems: 200, offset: 50 }) });
-      await settle();
+      await graphql.last().resolve({ clientUsers: wirePage([wireUser('on')]) });
+      await page.resolve({
+        clientUsersAndContacts: wirePage(wireUsers(50, 50), { totalItems: 200, offset: 50 }),
+      });
       expect(ids(store)).toEqual(['on']);
     });
   });
@@ -306,28 +295,23 @@ describe('ContactsStore', () => {
     it('keeps the rows until the answer replaces them', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a'), wireUser('b')]) });
-      await settle();
+      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a'), wireUser('b')]) });
       const rows = store.contacts;
       store.refreshLive();
       expect(store.contacts).toBe(rows);
-      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('b'), wireUser('a')]) });
-      await settle();
+      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('b'), wireUser('a')]) });
       expect(ids(store)).toEqual(['b', 'a']);
     });
 
     it('a burst of events makes one request in flight and one after it', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
-      await settle();
+      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
       for (let event = 0; event < 5; event++) store.refreshLive();
       expect(graphql.requests).toHaveLength(2);
-      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
-      await settle();
+      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
       expect(graphql.requests).toHaveLength(3);
-      graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a'), wireUser('b')]) });
-      await settle();
+      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a'), wireUser('b')]) });
       expect(graphql.requests).toHaveLength(3);
       expect(ids(store)).toEqual(['a', 'b']);
     });

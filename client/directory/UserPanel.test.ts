@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SubscriptionListener } from '../net/SubscriptionModule';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
-import { holdAnswers, settle, type AnswerHandler } from '../testing/heldAnswers';
+import { channelSubscriptionHandlers } from '../testing/channelHarness';
+import { resetHostGlobals, setUpRoot, subscriptionConnector } from '../testing/fakeHost';
+import { answerByOperation, settle, type OperationHandlers } from '../testing/graphqlFake';
 import { privateChannelLoad, userRecord, type UserRecordOptions } from '../testing/userDetailsFixtures';
 
 afterEach(() => {
@@ -11,30 +11,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const channelHandlers: Record<string, AnswerHandler> = {
-  subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
-  unsubscribeMessages: () => ({ unsubscribeMessages: { error: null } }),
-  messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
+const channelHandlers: OperationHandlers = {
+  ...channelSubscriptionHandlers,
   messageChannelLoad: () => privateChannelLoad(0),
 };
 
 /** A root with the user panel shown; details answers are held until the test gives them. */
-async function userPanelOnRoot(handlers: Record<string, AnswerHandler> = {}) {
+async function userPanelOnRoot(handlers: OperationHandlers = {}) {
   const setup = await setUpRoot();
-  const api = holdAnswers(setup.modules, { ...channelHandlers, ...handlers });
+  const api = answerByOperation(setup.modules, { ...channelHandlers, ...handlers }, { unanswered: 'hold' });
   const panel = setup.online.userPanel;
   setup.online.setActive(true);
-  let connected = 0;
+  const connect = subscriptionConnector(setup.modules);
   /** Lets every channel subscribed since the last call connect, so it loads. */
   const connectChannels = async () => {
-    const listeners = setup.modules.subscription.subscribe.mock.calls.map(
-      (call) => call[0] as SubscriptionListener,
-    );
-    for (const listener of listeners.slice(connected)) {
-      await listener.onSetupSubscription('ws-1');
-      listener.onActive?.();
-    }
-    connected = listeners.length;
+    await connect();
     await settle();
   };
   const open = (id: string) => setup.online.contactsPanel.setUser(id);
@@ -105,7 +96,7 @@ describe('UserPanel', () => {
 
     it('has no messaging and no badge until the chat has loaded, then follows its unread count', async () => {
       const { panel, show, connectChannels, api } = await userPanelOnRoot();
-      api.answer('messageChannelLoad', () => privateChannelLoad(4));
+      api.handlers.messageChannelLoad = () => privateChannelLoad(4);
       await show({ message: false, channel: 'chat-1' });
       expect(panel.messageChannel?.channelId).toBe('chat-1');
       expect([panel.hasMessaging, panel.messagingTabEnabled, panel.badgeNumber]).toEqual([false, false, 0]);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { answerByOperation } from '../testing/graphqlFake';
 
 afterEach(() => {
   resetHostGlobals();
@@ -8,9 +9,8 @@ afterEach(() => {
 
 async function panelOnRoot() {
   const setup = await setUpRoot();
-  // No answers needed: the channel's requests simply stay pending.
-  setup.modules.graphql.queryDataOrThrow.mockReturnValue(new Promise(() => undefined));
-  setup.modules.graphql.mutationDataOrThrow.mockReturnValue(new Promise(() => undefined));
+  // No answers needed: the channel's requests simply stay held.
+  answerByOperation(setup.modules, {}, { unanswered: 'hold' });
   return { ...setup, panel: setup.online.channelPanel };
 }
 

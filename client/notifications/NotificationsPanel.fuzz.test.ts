@@ -2,7 +2,12 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { hostToWebInterface } from '../shell/MobileBridge';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import {
+  connectSubscription,
+  lastSubscriptionListener,
+  resetHostGlobals,
+  setUpRoot,
+} from '../testing/fakeHost';
 import { answerByOperation } from '../testing/graphqlFake';
 import {
   eventually,
@@ -65,10 +70,8 @@ beforeAll(async () => {
   callbacks.setPanel?.('notifications');
   callbacks.setActive?.(true);
   callbacks.setSelected?.(true);
-  const calls = setup.modules.subscription.subscribe.mock.calls as unknown as [SubscriptionListener][];
-  listener = calls[calls.length - 1][0];
-  await listener.onSetupSubscription('ws-1');
-  listener.onActive?.();
+  listener = lastSubscriptionListener(setup.modules);
+  await connectSubscription(listener);
   await settle();
 });
 

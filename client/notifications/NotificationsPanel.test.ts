@@ -1,54 +1,30 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { hostToWebInterface } from '../shell/MobileBridge';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { lastSubscriptionListener, resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+import { answerByOperation, settle } from '../testing/graphqlFake';
 
 afterEach(() => {
   resetHostGlobals();
   vi.restoreAllMocks();
 });
 
-interface Pending {
-  operation: string;
-  variables: unknown;
-  resolve(data: unknown): void;
-  reject(error: Error): void;
-}
-
 /** A root whose API calls wait until the test answers them, in any order. */
 async function feedRoot() {
   const setup = await setUpRoot();
-  const pending: Pending[] = [];
-  const hold = (options: { query?: string; mutation?: string; variables?: unknown }) =>
-    new Promise((resolve, reject) => {
-      const text = options.query ?? options.mutation ?? '';
-      const operation = /(?:query|mutation)\s+(\w+)/.exec(text)?.[1] ?? '?';
-      pending.push({ operation, variables: options.variables, resolve, reject });
-    });
-  setup.modules.graphql.queryDataOrThrow.mockImplementation(hold);
-  setup.modules.graphql.mutationDataOrThrow.mockImplementation(hold);
+  const api = answerByOperation(setup.modules, {}, { unanswered: 'hold' });
   const panel = setup.online.notificationsPanel;
   const callbacks = hostToWebInterface();
-  /** Takes the oldest unanswered call of the operation. */
-  const take = (operation: string): Pending => {
-    const index = pending.findIndex((p) => p.operation === operation);
-    if (index < 0)
-      throw new Error(`no pending ${operation}; pending: ${pending.map((p) => p.operation).join()}`);
-    return pending.splice(index, 1)[0];
-  };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /** The operations of the calls still waiting. */
+  const waiting = () => api.held().map((request) => request.name);
   const show = async (selected: boolean) => {
     callbacks.setPanel!('notifications');
     callbacks.setActive!(true);
     callbacks.setSelected!(selected);
     await settle();
   };
-  const listener = (): SubscriptionListener => {
-    const calls = setup.modules.subscription.subscribe.mock.calls as unknown as [SubscriptionListener][];
-    return calls[calls.length - 1][0];
-  };
+  const listener = () => lastSubscriptionListener(setup.modules);
   const badges = () => setup.host.updateNotificationCount.mock.calls as [number, string][];
-  return { ...setup, panel, callbacks, pending, take, settle, show, listener, badges };
+  return { ...setup, api, panel, callbacks, waiting, take: api.take, show, listener, badges };
 }
 
 const counts = (unreadThreads: number, unreadCriticalThreads: number) => ({
@@ -92,14 +68,14 @@ describe('NotificationsPanel', () => {
       await show(false);
       expect(badges()).toEqual([[0, 'notification']]);
       expect(modules.subscription.subscribe).toHaveBeenCalledTimes(1);
-      take('notificationsUnreadAndCriticalCount').resolve(counts(3, 0));
+      void take('notificationsUnreadAndCriticalCount').resolve(counts(3, 0));
       await vi.waitFor(() => expect(badges().at(-1)).toEqual([3, 'notification']));
       expect(() => take('notificationsLatestByThread')).toThrow();
 
       const setUp = listener().onSetupSubscription('ws-7');
       const subscribe = take('subscribeNotifications');
       expect(subscribe.variables).toEqual({ subscription: { profile: 'mobile', webSocketId: 'ws-7' } });
-      subscribe.resolve({ subscribeNotifications: 'sub-1' });
+      void subscribe.resolve({ subscribeNotifications: 'sub-1' });
       await expect(setUp).resolves.toBe('sub-1');
 
       hostToWebInterface().setSelected!(true);
@@ -108,15 +84,14 @@ describe('NotificationsPanel', () => {
     });
 
     it('losing the focus resets the count although the panel stays shown; hiding unsubscribes', async () => {
-      const { show, take, callbacks, modules, settle } = await feedRoot();
+      const { show, take, callbacks, modules } = await feedRoot();
       const unsubscribe = vi.fn();
       modules.subscription.subscribe.mockReturnValue(unsubscribe);
       await show(true);
-      take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
-      take('notificationsLatestByThread').resolve(feed());
+      void take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
+      void take('notificationsLatestByThread').resolve(feed());
       callbacks.setSelected!(false);
-      take('notificationsResetUnreadCount').resolve({ notificationsResetUnreadCount: true });
-      await settle();
+      await take('notificationsResetUnreadCount').resolve({ notificationsResetUnreadCount: true });
       // The reset is followed by a fresh count.
       take('notificationsUnreadAndCriticalCount');
       expect(unsubscribe).not.toHaveBeenCalled();
@@ -125,45 +100,44 @@ describe('NotificationsPanel', () => {
     });
 
     it('events fetch the counts, and the feed only while focused', async () => {
-      const { show, take, listener, callbacks, pending } = await feedRoot();
+      const { show, take, listener, callbacks, waiting } = await feedRoot();
       await show(false);
-      take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
+      void take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
-      expect(pending.map((p) => p.operation)).toEqual(['notificationsUnreadAndCriticalCount']);
+      expect(waiting()).toEqual(['notificationsUnreadAndCriticalCount']);
       take('notificationsUnreadAndCriticalCount');
       callbacks.setSelected!(true);
       take('notificationsLatestByThread');
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
-      expect(pending.map((p) => p.operation).sort()).toEqual([
+      expect(waiting().sort()).toEqual([
         'notificationsLatestByThread',
         'notificationsUnreadAndCriticalCount',
       ]);
     });
 
     it('each time the subscription becomes active it fetches what came while none was in place', async () => {
-      const { show, take, listener, pending } = await feedRoot();
+      const { show, take, listener, waiting, api } = await feedRoot();
       await show(true);
       take('notificationsUnreadAndCriticalCount');
       take('notificationsLatestByThread');
       for (let connection = 0; connection < 2; connection++) {
         listener().onActive!();
-        expect(pending.map((p) => p.operation).sort()).toEqual([
+        expect(waiting().sort()).toEqual([
           'notificationsLatestByThread',
           'notificationsUnreadAndCriticalCount',
         ]);
-        pending.length = 0;
+        api.dropHeld();
         listener().onInactive!();
       }
     });
 
     it('an unsubscribe that fails only warns', async () => {
-      const { show, take, listener, settle } = await feedRoot();
+      const { show, take, listener } = await feedRoot();
       await show(false);
       expect(listener().onTearDownSubscription!('sub-1')).toBeUndefined();
       const call = take('unsubscribeNotifications');
       expect(call.variables).toEqual({ subscriptionId: 'sub-1' });
-      call.reject(new Error('gone'));
-      await settle();
+      await call.reject(new Error('gone'));
     });
   });
 
@@ -171,8 +145,8 @@ describe('NotificationsPanel', () => {
     it('tickets, then warnings, then server rows; each update sends the badge', async () => {
       const { panel, callbacks, show, take, badges, host } = await feedRoot();
       await show(true);
-      take('notificationsUnreadAndCriticalCount').resolve(counts(4, 0));
-      take('notificationsLatestByThread').resolve(feed('Server row'));
+      void take('notificationsUnreadAndCriticalCount').resolve(counts(4, 0));
+      void take('notificationsLatestByThread').resolve(feed('Server row'));
       await vi.waitFor(() => expect(panel.loading).toBe(false));
       callbacks.updateWarnings!([{ title: 'Battery', message: 'Low', creationTime: 1 }]);
       expect(badges().at(-1)).toEqual([1, 'warning']);
@@ -222,36 +196,31 @@ describe('NotificationsPanel', () => {
     ])('%s failing sets "%s"', async (operation, text) => {
       const { panel, show, take } = await feedRoot();
       await show(true);
-      take(operation).reject(new Error('boom'));
+      void take(operation).reject(new Error('boom'));
       await vi.waitFor(() => expect(panel.error).toBe(text));
     });
 
     it('a reset failure keeps the counts and the badge', async () => {
-      const { panel, show, take, callbacks, badges, settle } = await feedRoot();
+      const { panel, show, take, callbacks, badges } = await feedRoot();
       await show(true);
-      take('notificationsUnreadAndCriticalCount').resolve(counts(2, 1));
-      take('notificationsLatestByThread').resolve(feed());
-      await settle();
+      void take('notificationsUnreadAndCriticalCount').resolve(counts(2, 1));
+      await take('notificationsLatestByThread').resolve(feed());
       const sent = badges().length;
       callbacks.setSelected!(false);
-      take('notificationsResetUnreadCount').reject(new Error('down'));
-      await settle();
+      await take('notificationsResetUnreadCount').reject(new Error('down'));
       expect(panel.error).toBe('Failed to reset notification unread count');
       expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 2, unreadCriticalThreads: 1 });
       expect(badges().length).toBe(sent);
     });
 
     it('a failed feed stays failed when a count succeeds later, and keeps its earlier rows', async () => {
-      const { panel, show, take, listener, settle } = await feedRoot();
+      const { panel, show, take, listener } = await feedRoot();
       await show(true);
-      take('notificationsLatestByThread').resolve(feed('Kept'));
-      await settle();
+      await take('notificationsLatestByThread').resolve(feed('Kept'));
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
-      take('notificationsLatestByThread').reject(new Error('boom'));
-      await settle();
-      take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
-      take('notificationsUnreadAndCriticalCount').resolve(counts(1, 0));
-      await settle();
+      await take('notificationsLatestByThread').reject(new Error('boom'));
+      void take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
+      await take('notificationsUnreadAndCriticalCount').resolve(counts(1, 0));
       expect(panel.error).toBe('Failed to fetch notifications');
       expect(panel.qlNotifications.map((row) => row.title)).toEqual(['Kept']);
       expect(panel.loading).toBe(false);
@@ -260,7 +229,7 @@ describe('NotificationsPanel', () => {
     it('an item missing what the schema promises fails the whole fetch', async () => {
       const { panel, show, take } = await feedRoot();
       await show(true);
-      take('notificationsLatestByThread').resolve({
+      void take('notificationsLatestByThread').resolve({
         notificationsLatestByThread: {
           items: [{ id: 'n', sentTime: 'x', type: 'messaging.message', data: { __typename: 'Message' } }],
         },
@@ -280,90 +249,77 @@ describe('NotificationsPanel', () => {
 
   describe('answers in flight', () => {
     it('an older feed answer arriving after a newer one is dropped', async () => {
-      const { panel, show, take, listener, settle } = await feedRoot();
+      const { panel, show, take, listener } = await feedRoot();
       await show(true);
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
       const older = take('notificationsLatestByThread');
       const newer = take('notificationsLatestByThread');
-      newer.resolve(feed('Newer'));
-      await settle();
-      older.resolve(feed('Older'));
-      await settle();
+      await newer.resolve(feed('Newer'));
+      await older.resolve(feed('Older'));
       expect(panel.qlNotifications.map((row) => row.title)).toEqual(['Newer']);
-      older.reject(new Error('late failure'));
     });
 
     it('an older feed failure after a newer success does not show an error', async () => {
-      const { panel, show, take, listener, settle } = await feedRoot();
+      const { panel, show, take, listener } = await feedRoot();
       await show(true);
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
       const older = take('notificationsLatestByThread');
-      take('notificationsLatestByThread').resolve(feed('Newer'));
-      await settle();
-      older.reject(new Error('late'));
-      await settle();
+      await take('notificationsLatestByThread').resolve(feed('Newer'));
+      await older.reject(new Error('late'));
       expect(panel.error).toBeNull();
     });
 
     it('count answers resolved in reverse order leave the newest counts and badge', async () => {
-      const { panel, show, take, listener, badges, settle } = await feedRoot();
+      const { panel, show, take, listener, badges } = await feedRoot();
       await show(false);
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
       const older = take('notificationsUnreadAndCriticalCount');
       const newer = take('notificationsUnreadAndCriticalCount');
-      newer.resolve(counts(2, 1));
-      await settle();
-      older.resolve(counts(1, 0));
-      await settle();
+      await newer.resolve(counts(2, 1));
+      await older.resolve(counts(1, 0));
       expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 2, unreadCriticalThreads: 1 });
       expect(badges().at(-1)).toEqual([1, 'alarm']);
     });
 
     it('a notification that arrives while the reset travels keeps its badge', async () => {
-      const { panel, show, take, listener, callbacks, badges, settle } = await feedRoot();
+      const { panel, show, take, listener, callbacks, badges } = await feedRoot();
       await show(true);
-      take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
-      take('notificationsLatestByThread').resolve(feed());
-      await settle();
+      void take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
+      await take('notificationsLatestByThread').resolve(feed());
       callbacks.setSelected!(false);
       const reset = take('notificationsResetUnreadCount');
       // The event's count reaches the server after the reset and counts the new thread...
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
-      take('notificationsUnreadAndCriticalCount').resolve(counts(1, 1));
-      await settle();
+      await take('notificationsUnreadAndCriticalCount').resolve(counts(1, 1));
       expect(badges().at(-1)).toEqual([1, 'alarm']);
       // ...and the reset's answer comes last: the counts are fetched afresh rather than left at zero.
-      reset.resolve({ notificationsResetUnreadCount: true });
-      await settle();
-      take('notificationsUnreadAndCriticalCount').resolve(counts(1, 1));
-      await settle();
+      await reset.resolve({ notificationsResetUnreadCount: true });
+      await take('notificationsUnreadAndCriticalCount').resolve(counts(1, 1));
       expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 1, unreadCriticalThreads: 1 });
       expect(badges().at(-1)).toEqual([1, 'alarm']);
     });
 
     it('a count answer older than the reset is dropped', async () => {
-      const { panel, show, take, callbacks, settle } = await feedRoot();
+      const { panel, show, take, callbacks } = await feedRoot();
       await show(true);
       const early = take('notificationsUnreadAndCriticalCount');
-      take('notificationsLatestByThread').resolve(feed());
+      void take('notificationsLatestByThread').resolve(feed());
       callbacks.setSelected!(false);
-      take('notificationsResetUnreadCount').resolve({ notificationsResetUnreadCount: true });
-      await settle();
-      early.resolve(counts(7, 7));
-      await settle();
+      await take('notificationsResetUnreadCount').resolve({ notificationsResetUnreadCount: true });
+      await early.resolve(counts(7, 7));
       expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 0, unreadCriticalThreads: 0 });
     });
   });
 
   it('release ends the watches and the subscription', async () => {
-    const { panel, show, modules, callbacks, pending } = await feedRoot();
+    const { panel, show, modules, callbacks, waiting, api } = await feedRoot();
     const unsubscribe = vi.fn();
     modules.subscription.subscribe.mockReturnValue(unsubscribe);
     await show(false);
     panel.release();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
-    pending.length = 0;
+    api.dropHeld();
     callbacks.setSelected!(true);
-    expect(pending).toEqual([]);
+    expect(waiting()).toEqual([]);
   });
 });

@@ -103,6 +103,13 @@ export function serverChannel(overrides: Partial<ServerChannel> = {}): ServerCha
   };
 }
 
+/** A channel's subscription ("sub-1") accepted and ended, and its read marker stored. */
+export const channelSubscriptionHandlers: OperationHandlers = {
+  subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
+  unsubscribeMessages: () => ({ unsubscribeMessages: { error: null } }),
+  messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
+};
+
 /**
  * Ordinary answers for every channel operation on the given server channel; `messageChannelLoadNew`
  * hands out what `takeNew` holds at the time it is asked.
@@ -112,9 +119,7 @@ export function servedChannelHandlers(
   takeNew: () => ReturnType<typeof messageData>[] = () => [],
 ): OperationHandlers {
   return {
-    subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
-    unsubscribeMessages: () => ({ unsubscribeMessages: { error: null } }),
-    messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
+    ...channelSubscriptionHandlers,
     messageChannelLoad: () => ({
       messageChannel: {
         id: 'ch',

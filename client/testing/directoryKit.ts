@@ -3,18 +3,16 @@ import { memoryStorage } from '../directory/PreferenceStore';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import { setUpRoot } from './fakeHost';
-import { pendingGraphQL } from './pendingGraphQL';
+import { answerByOperation } from './graphqlFake';
 
 /**
  * A root whose GraphQL requests wait for the test, with preferences stored as given (JSON texts by key)
  * and the subscriptions recorded; the host has chosen no panel yet. `show` makes the host show a panel.
  */
 export async function directoryFixture(stored: Record<string, string> = {}) {
-  const graphql = pendingGraphQL();
   const storage = memoryStorage(stored);
   const setup = await setUpRoot({ storage });
-  setup.modules.graphql.queryDataOrThrow.mockImplementation(graphql.query);
-  setup.modules.graphql.mutationDataOrThrow.mockImplementation(graphql.mutation);
+  const graphql = answerByOperation(setup.modules, {}, { unanswered: 'hold' });
   const listeners: SubscriptionListener[] = [];
   const unsubscribe = vi.fn();
   setup.modules.subscription.subscribe.mockImplementation((listener: SubscriptionListener) => {
@@ -28,10 +26,10 @@ export async function directoryFixture(stored: Record<string, string> = {}) {
   };
   /** The contacts queries sent so far, of either operation. */
   const contactQueries = () =>
-    graphql.requests.filter(
-      (r) => r.operationName === 'clientUsers' || r.operationName === 'clientUsersAndContacts',
-    );
-  return { ...setup, graphql, storage, panel, listeners, unsubscribe, show, contactQueries };
+    graphql.requests.filter((r) => r.name === 'clientUsers' || r.name === 'clientUsersAndContacts');
+  /** The requests of one operation sent so far, answered or not. */
+  const sent = (name: string) => graphql.requests.filter((r) => r.name === name);
+  return { ...setup, graphql, storage, panel, listeners, unsubscribe, show, contactQueries, sent };
 }
 
 export type DirectoryFixture = Awaited<ReturnType<typeof directoryFixture>>;

@@ -12,7 +12,7 @@
  */
 import { expect, vi, type Mock } from 'vitest';
 import type { GraphQLModule } from '../net/GraphQLModule';
-import type { SubscriptionModule } from '../net/SubscriptionModule';
+import type { SubscriptionListener, SubscriptionModule } from '../net/SubscriptionModule';
 import type { WebToMobileInterface } from '../shell/hostProtocol';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import type { ServerModuleFactory } from '../app/serverModules';
@@ -112,4 +112,35 @@ export async function setUpRoot(
 export function resetHostGlobals(): void {
   delete globalThis.webToMobileInterface;
   globalThis.mobileToWebInterface = {};
+}
+
+/** The subscription listeners the root's stores have registered, oldest first. */
+export function subscriptionListeners(modules: FakeModules): SubscriptionListener[] {
+  return modules.subscription.subscribe.mock.calls.map((call) => call[0] as SubscriptionListener);
+}
+
+/** The listener registered last. */
+export function lastSubscriptionListener(modules: FakeModules): SubscriptionListener {
+  const listener = subscriptionListeners(modules).at(-1);
+  if (!listener) throw new Error('no subscription registered');
+  return listener;
+}
+
+/** Connects a listener as the subscription module does: its set-up on a websocket, then active. */
+export async function connectSubscription(
+  listener: SubscriptionListener,
+  websocketId = 'ws-1',
+): Promise<void> {
+  await listener.onSetupSubscription(websocketId);
+  listener.onActive?.();
+}
+
+/** Connects every listener registered since the last call (so each channel opened since loads). */
+export function subscriptionConnector(modules: FakeModules): () => Promise<void> {
+  let connected = 0;
+  return async () => {
+    const listeners = subscriptionListeners(modules);
+    for (const listener of listeners.slice(connected)) await connectSubscription(listener);
+    connected = listeners.length;
+  };
 }

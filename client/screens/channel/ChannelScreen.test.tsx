@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { SubscriptionListener } from '../../net/SubscriptionModule';
 import { hostToWebInterface } from '../../shell/MobileBridge';
-import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
+import { setUpRoot } from '../../testing/fakeHost';
 import {
   minuteMessages,
   renderWithRoot,
@@ -11,16 +11,9 @@ import {
 } from '../../testing/channelHarness';
 import { answerByOperation } from '../../testing/graphqlFake';
 import { ChannelScreen } from './ChannelScreen';
+import { screenTestHooks } from '../../testing/screenHooks';
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  resetHostGlobals();
-  vi.restoreAllMocks();
-});
+screenTestHooks();
 
 /** The host shows the channel panel for "ch"; the channel's store loads one message. */
 async function hostShowsChannel(options: {

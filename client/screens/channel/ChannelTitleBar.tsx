@@ -3,7 +3,7 @@ import { HeaderIconButton } from '../common/HeaderIconButton';
 import { ArrowBackIcon } from '../icons';
 import { Layout, Text } from '../Layout';
 import { useRoot } from '../RootContext';
-import { BAR_HEIGHT, barStyle } from './barStyle';
+import { TopBar } from '../common/TopBar';
 
 /** The channel screen's own bar: back to the host, and the channel's name. */
 export const ChannelTitleBar = observer(function ChannelTitleBar() {
@@ -11,22 +11,13 @@ export const ChannelTitleBar = observer(function ChannelTitleBar() {
   const channel = panel.messageChannel;
   const title = channel?.type === 'private' ? (channel.peerName ?? 'Private chat') : (channel?.name ?? '');
   return (
-    <Layout
-      row
-      alignMiddle
-      height={BAR_HEIGHT}
-      paddingLeft={4}
-      paddingRight={12}
-      gap={4}
-      style={barStyle}
-      role="banner"
-    >
+    <TopBar paddingRight={12} role="banner">
       <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => panel.back()} />
       <Layout grow style={{ minWidth: 0, overflow: 'hidden' }}>
         <Text bold size={17} color="#eee" nowrap role="heading" aria-level={1} title={title}>
           {title}
         </Text>
       </Layout>
-    </Layout>
+    </TopBar>
   );
 });

@@ -1,11 +1,12 @@
 import { cleanup, screen } from '@testing-library/react';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { attachmentData, messageData } from '../../testing/messageFixtures';
 import { resetHostGlobals } from '../../testing/fakeHost';
 import { FUZZ_TIMEOUT_MS, fuzzParameters, mutated, watchEscapes } from '../../testing/fuzzing';
 import { minuteMessages, openChannel, renderWithRoot } from '../../testing/channelHarness';
 import { ChannelView } from './ChannelView';
+import { screenTestHooks } from '../../testing/screenHooks';
 
 /** A page with every kind of row: text with a link, an image with its thumbnail, a video, a file, a deletion. */
 const validItems = minuteMessages([
@@ -29,15 +30,7 @@ const validItems = minuteMessages([
   { id: 'a4', name: 'Cid', fromId: 'user-c', deletedAt: '2026-05-01T10:00:00.000Z' },
 ]);
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  resetHostGlobals();
-  vi.restoreAllMocks();
-});
+screenTestHooks();
 
 describe('ChannelView under fuzzed message pages', () => {
   it(

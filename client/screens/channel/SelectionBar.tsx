@@ -3,7 +3,7 @@ import type { MessageChannel } from '../../messaging/MessageChannel';
 import { HeaderIconButton } from '../common/HeaderIconButton';
 import { CloseIcon, ContentCopyIcon, DeleteIcon } from '../icons';
 import { Layout, Text } from '../Layout';
-import { BAR_HEIGHT, barStyle } from './barStyle';
+import { TopBar } from '../common/TopBar';
 
 /** Replaces a header while a message is selected: Cancel, the message's time, Copy and Delete. */
 export const SelectionBar = observer(function SelectionBar({
@@ -13,16 +13,7 @@ export const SelectionBar = observer(function SelectionBar({
 }) {
   const selected = messageChannel.selectedMessage;
   return (
-    <Layout
-      row
-      alignMiddle
-      height={BAR_HEIGHT}
-      paddingLeft={4}
-      paddingRight={4}
-      style={barStyle}
-      role="toolbar"
-      aria-label="Selected message"
-    >
+    <TopBar paddingRight={4} gap={0} role="toolbar" aria-label="Selected message">
       <HeaderIconButton
         icon={<CloseIcon />}
         title="Cancel"
@@ -45,6 +36,6 @@ export const SelectionBar = observer(function SelectionBar({
         disabled={!selected?.canDelete}
         onClick={() => void messageChannel.deleteSelectedMessage()}
       />
-    </Layout>
+    </TopBar>
   );
 });

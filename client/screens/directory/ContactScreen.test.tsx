@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contactRecord } from '../../testing/userDetailsFixtures';
 import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
-import { holdAnswers } from '../../testing/heldAnswers';
+import { answerByOperation } from '../../testing/graphqlFake';
 import { renderWithRoot } from '../../testing/channelHarness';
 import { ContactScreen } from './ContactScreen';
 
@@ -14,7 +14,7 @@ afterEach(() => {
 
 async function showContact() {
   const setup = await setUpRoot();
-  const api = holdAnswers(setup.modules);
+  const api = answerByOperation(setup.modules, {}, { unanswered: 'hold' });
   act(() => {
     setup.online.setActive(true);
     setup.online.contactsPanel.setContact('contact-1');

@@ -3,16 +3,15 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import { observer } from 'mobx-react-lite';
 import type { ContactsPanel } from '../../directory/ContactsPanel';
-import { BAR_HEIGHT, barStyle } from '../channel/barStyle';
+import { TopBar } from '../common/TopBar';
 import { HeaderIconButton } from '../common/HeaderIconButton';
-import { Layout } from '../Layout';
 import { BarTitle } from './HeaderBar';
 import { SearchField } from './SearchField';
 
 /** Back, then the title with refresh and search, or the search field while searching. */
 export const ContactsHeader = observer(function ContactsHeader({ panel }: { panel: ContactsPanel }) {
   return (
-    <Layout row alignMiddle height={BAR_HEIGHT} paddingLeft={4} paddingRight={8} gap={4} style={barStyle}>
+    <TopBar paddingRight={8}>
       <HeaderIconButton icon={<ArrowBackIcon />} title="Back" onClick={() => panel.back()} />
       {panel.searching.value ? (
         <SearchField label="Search contacts" setting={panel.searchFilter} />
@@ -27,6 +26,6 @@ export const ContactsHeader = observer(function ContactsHeader({ panel }: { pane
           />
         </>
       )}
-    </Layout>
+    </TopBar>
   );
 });

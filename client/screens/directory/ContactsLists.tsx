@@ -13,8 +13,6 @@ import { UserRow } from './UserRow';
 /** Users and contacts of the page in force, paged on scroll. */
 export const ContactsList = observer(function ContactsList({ panel }: { panel: ContactsPanel }) {
   const store = panel.contacts;
-  const loadMore = useCallback(() => store.loadMore(), [store]);
-  if (store.error !== null) return <ListError message={store.error} />;
   const rows = store.contacts.flatMap((entry) =>
     entry instanceof UserEntry
       ? [<UserRow key={entry.id} entry={entry} />]
@@ -22,28 +20,41 @@ export const ContactsList = observer(function ContactsList({ panel }: { panel: C
         ? [<ContactRow key={entry.id} entry={entry} />]
         : [],
   );
-  return (
-    <ScrollList
-      elements={inOneBlock(rows)}
-      loadMore={loadMore}
-      loading={store.loading}
-      noElements={panel.noElementsMessage}
-    />
-  );
+  return <PagedRows store={store} rows={rows} noElements={panel.noElementsMessage} />;
 });
 
 /** The recent private chats, paged on scroll. */
 export const RecentList = observer(function RecentList({ panel }: { panel: ContactsPanel }) {
   const store = panel.messageChannels;
+  const rows = store.channels.map((entry) => <ChannelRow key={entry.id} entry={entry} />);
+  return <PagedRows store={store} rows={rows} noElements={panel.noElementsMessage} />;
+});
+
+/** What a paged list's store shows: its error text, or its rows, more loaded on scroll. */
+interface PagedStore {
+  readonly error: string | null;
+  readonly loading: boolean;
+  loadMore(): void;
+}
+
+/** A paged list's error in place of the list, or its rows in one block with the empty text. */
+const PagedRows = observer(function PagedRows({
+  store,
+  rows,
+  noElements,
+}: {
+  store: PagedStore;
+  rows: ReactElement[];
+  noElements: string;
+}) {
   const loadMore = useCallback(() => store.loadMore(), [store]);
   if (store.error !== null) return <ListError message={store.error} />;
-  const rows = store.channels.map((entry) => <ChannelRow key={entry.id} entry={entry} />);
   return (
     <ScrollList
       elements={inOneBlock(rows)}
       loadMore={loadMore}
       loading={store.loading}
-      noElements={panel.noElementsMessage}
+      noElements={noElements}
     />
   );
 });

@@ -5,7 +5,7 @@ import { wireChannel, wireChannelPage } from '../../testing/channelListFixtures'
 import { wireContact, wirePage, wireUser } from '../../testing/contactFixtures';
 import { directoryFixture, type DirectoryFixture } from '../../testing/directoryKit';
 import { resetHostGlobals } from '../../testing/fakeHost';
-import { settle } from '../../testing/pendingGraphQL';
+import { settle } from '../../testing/graphqlFake';
 import { renderWithRoot } from '../../testing/channelHarness';
 import { ContactsScreen } from './ContactsScreen';
 import { TabButton } from './TabButton';
@@ -21,15 +21,13 @@ async function answerContacts(f: DirectoryFixture, items: unknown[], info: { tot
   const request = f.contactQueries().at(-1);
   if (!request) throw new Error('no contacts request');
   await act(async () => {
-    request.resolve({ [request.operationName]: wirePage(items, info) });
-    await settle();
+    await request.resolve({ [request.name]: wirePage(items, info) });
   });
 }
 
 async function answerRecent(f: DirectoryFixture, items: unknown[]) {
   await act(async () => {
-    f.graphql.named('messageChannelsByActivityLoad').at(-1)?.resolve(wireChannelPage(items));
-    await settle();
+    await f.sent('messageChannelsByActivityLoad').at(-1)?.resolve(wireChannelPage(items));
   });
 }
 
@@ -74,7 +72,7 @@ describe('ContactsScreen', () => {
       fireEvent.click(screen.getByRole('tab', { name: 'Contacts' }));
       fireEvent.click(screen.getByRole('tab', { name: 'Online' }));
       expect(f.storage.getItem('vq2.contacts.contactsTab')).toBe('"online"');
-      expect(f.contactQueries().at(-1)?.operationName).toBe('clientUsers');
+      expect(f.contactQueries().at(-1)?.name).toBe('clientUsers');
     });
 
     it('search opens the field focused, each keystroke is committed, clear and back close it', async () => {
@@ -100,7 +98,7 @@ describe('ContactsScreen', () => {
       await answerRecent(f, []);
       fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
       expect(f.contactQueries()).toHaveLength(2);
-      expect(f.graphql.named('messageChannelsByActivityLoad')).toHaveLength(2);
+      expect(f.sent('messageChannelsByActivityLoad')).toHaveLength(2);
     });
   });
 
@@ -198,12 +196,9 @@ describe('ContactsScreen', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const f = await shown(stored);
       const request =
-        kind === 'contacts'
-          ? f.contactQueries().at(-1)
-          : f.graphql.named('messageChannelsByActivityLoad').at(-1);
+        kind === 'contacts' ? f.contactQueries().at(-1) : f.sent('messageChannelsByActivityLoad').at(-1);
       await act(async () => {
-        request?.reject(new Error('down'));
-        await settle();
+        await request?.reject(new Error('down'));
       });
       expect(screen.getByRole('alert').textContent).toContain(text);
       expect(screen.queryByTestId('scroll-list')).toBeNull();

@@ -1,25 +1,17 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { hostToWebInterface } from '../../shell/MobileBridge';
 import { directoryFixture } from '../../testing/directoryKit';
-import { resetHostGlobals } from '../../testing/fakeHost';
 import { renderWithRoot } from '../../testing/channelHarness';
 import { RootView } from '../RootView';
+import { screenTestHooks } from '../../testing/screenHooks';
 
 const layer = (name: string) => screen.queryByRole('main', { name });
 /** The slide transform on a layer's box while it moves; none once it stands. */
 const transformOf = (name: string) =>
   (layer(name)?.parentElement as HTMLElement | undefined)?.style.transform;
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  resetHostGlobals();
-  vi.restoreAllMocks();
-});
+screenTestHooks();
 
 describe('DirectoryScreen', () => {
   it('shows the list without sliding it in when the directory first comes up', async () => {

@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { BAR_HEIGHT, barStyle } from '../channel/barStyle';
+import { TopBar } from '../common/TopBar';
 import { Layout, Text } from '../Layout';
 
 export interface HeaderBarProps {
@@ -16,22 +16,13 @@ export interface HeaderBarProps {
 /** A 50 px bar with a dark gradient: a back button and a title. */
 export function HeaderBar({ name, back, children }: HeaderBarProps) {
   return (
-    <Layout
-      row
-      alignMiddle
-      height={BAR_HEIGHT}
-      paddingLeft={4}
-      paddingRight={8}
-      gap={4}
-      style={barStyle}
-      data-testid="header-bar"
-    >
+    <TopBar paddingRight={8} data-testid="header-bar">
       {/* The header's icon button without a tooltip: a tooltip left open after a tap floats outside the screen. */}
       <IconButton aria-label="Back" onClick={() => back?.()} sx={{ color: '#ddd' }}>
         <ArrowBackIcon />
       </IconButton>
       {children ?? <BarTitle text={name} />}
-    </Layout>
+    </TopBar>
   );
 }
 

@@ -1,37 +1,24 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { privateChannelLoad, userRecord, type UserRecordOptions } from '../../testing/userDetailsFixtures';
-import type { SubscriptionListener } from '../../net/SubscriptionModule';
 import { messageData } from '../../testing/messageFixtures';
 import { hostToWebInterface } from '../../shell/MobileBridge';
-import { resetHostGlobals, setUpRoot } from '../../testing/fakeHost';
-import { holdAnswers, settle, type AnswerHandler } from '../../testing/heldAnswers';
-import { renderWithRoot } from '../../testing/channelHarness';
+import { setUpRoot, subscriptionConnector } from '../../testing/fakeHost';
+import { answerByOperation, settle, type OperationHandlers } from '../../testing/graphqlFake';
+import { channelSubscriptionHandlers, renderWithRoot } from '../../testing/channelHarness';
 import { UserScreen } from './UserScreen';
+import { screenTestHooks } from '../../testing/screenHooks';
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  resetHostGlobals();
-  vi.restoreAllMocks();
-});
-
-const channelHandlers: Record<string, AnswerHandler> = {
-  subscribeNewMessages: () => ({ subscribeNewMessages: { error: null, subscriptionId: 'sub-1' } }),
-  unsubscribeMessages: () => ({ unsubscribeMessages: { error: null } }),
-  messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
-};
+screenTestHooks();
 
 /** The host shows the user panel for a user; their details are held until `answer` gives them. */
-async function hostShowsUser(
-  settings: Record<string, unknown> = {},
-  handlers: Record<string, AnswerHandler> = {},
-) {
+async function hostShowsUser(settings: Record<string, unknown> = {}, handlers: OperationHandlers = {}) {
   const setup = await setUpRoot();
-  const api = holdAnswers(setup.modules, { ...channelHandlers, ...handlers });
+  const api = answerByOperation(
+    setup.modules,
+    { ...channelSubscriptionHandlers, ...handlers },
+    { unanswered: 'hold' },
+  );
   const host = hostToWebInterface();
   act(() => {
     host.setSettings?.(settings);
@@ -45,19 +32,12 @@ async function hostShowsUser(
       api.only('clientUserDetails').resolve({ clientUser: userRecord({ id: 'user-a', ...options }) }),
     );
   };
-  let connected = 0;
+  const connect = subscriptionConnector(setup.modules);
   const connectChannels = async () => {
-    const listeners = setup.modules.subscription.subscribe.mock.calls.map(
-      (c) => c[0] as SubscriptionListener,
-    );
     await act(async () => {
-      for (const listener of listeners.slice(connected)) {
-        await listener.onSetupSubscription('ws-1');
-        listener.onActive?.();
-      }
+      await connect();
       await settle();
     });
-    connected = listeners.length;
   };
   return { ...setup, api, answer, connectChannels, panel: setup.online.userPanel };
 }
