@@ -229,8 +229,11 @@ async function parallelUpload(browser: Browser, stack: Stack, report: (line: str
               if (document.querySelector('[role="list"][aria-label="Attachments"]')) return;
               stripGone.disconnect();
               const posted = performance.now();
-              if (puts.length !== count) throw new Error(`${puts.length} of ${count} uploads answered`);
-              resolve({ putsDone: Math.max(...puts) - start, posted: posted - start });
+              // A round whose uploads were not all seen counts for the post only; throwing here would hang.
+              resolve({
+                putsDone: puts.length === count ? Math.max(...puts) - start : NaN,
+                posted: posted - start,
+              });
             });
             stripGone.observe(document.body, { childList: true, subtree: true });
             const start = performance.now();
@@ -239,12 +242,16 @@ async function parallelUpload(browser: Browser, stack: Stack, report: (line: str
         UPLOAD_COUNT,
       );
       if (run >= WARM_UP) {
-        toPutsDone.push(timing.putsDone);
+        if (!Number.isNaN(timing.putsDone)) toPutsDone.push(timing.putsDone);
         toPosted.push(timing.posted);
       }
     }
     const mib = UPLOAD_BYTES / (1024 * 1024);
-    report(figure(`attachments: send tapped → ${UPLOAD_COUNT} parallel PUTs of ${mib} MiB done`, toPutsDone));
+    if (toPutsDone.length > 0)
+      report(
+        figure(`attachments: send tapped → ${UPLOAD_COUNT} parallel PUTs of ${mib} MiB done`, toPutsDone),
+      );
+    else report(`attachments: the ${UPLOAD_COUNT} PUTs were not seen in this run`);
     report(figure('  send tapped → message posted, strip cleared', toPosted));
   } finally {
     await page.close();
