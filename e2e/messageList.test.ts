@@ -91,9 +91,17 @@ test.describe('the windowed message list', () => {
       });
       await scroller.evaluate((el) => (el.scrollTop = 0));
       await expect.poll(async () => (await rowIds(frame))[0]).not.toBe(ids[0]);
+      // Read where the row is in the next painted frame: what the reader sees, not a step in between.
       const landed = await frame
         .locator(`[data-message-id="${expected.id}"]`)
-        .evaluate((row) => row.getBoundingClientRect().top);
+        .evaluate(
+          (row) =>
+            new Promise<number>((resolve) =>
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => resolve(row.getBoundingClientRect().top)),
+              ),
+            ),
+        );
       largestShift = Math.max(largestShift, Math.abs(landed - expected.y));
     }
     await scroller.evaluate((el) => (el.scrollTop = 0));
