@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoChannels, demoGroups, demoUsers } from '../server/store/seedData';
 import { lockMessageChannelDocument } from '../client/messaging/documents';
+import { encodePng } from '../server/uploads/png';
 import { injectFault, postAs, postFileAs } from './api';
 import { smallPdf, textFile } from './attachmentKit';
 import { expectNoSeriousViolations } from './axe';
@@ -133,6 +134,80 @@ test.describe('the channel screen holds still', () => {
         );
       }
       expect(found).toEqual([]);
+    });
+  }
+
+  for (const size of phoneSizes) {
+    test(`older pages landing and pictures loading above move the row in view 0 px (${size.width}×${size.height})`, async ({
+      page,
+      stack,
+    }) => {
+      /** Where a row is on screen in the next painted frame. */
+      const paintedTop = (id: string) =>
+        page
+          .locator(`[data-message-id="${id}"]`)
+          .evaluate(
+            (row) =>
+              new Promise<number>((resolve) =>
+                requestAnimationFrame(() =>
+                  requestAnimationFrame(() => resolve(row.getBoundingClientRect().top)),
+                ),
+              ),
+          );
+      const scroller = page.getByTestId('scroll-list').locator('.scroller');
+      const firstRowId = () =>
+        scroller.evaluate((el) => el.querySelector('[data-message-id]')!.getAttribute('data-message-id')!);
+      const shifts: number[] = [];
+
+      // Older pages: the reader flings to the top three times; the row that was first stays where it lands.
+      await openChannelAt(page, stack, size, demoChannels.longHistory);
+      for (let page_ = 0; page_ < 3; page_++) {
+        const first = await firstRowId();
+        const expected = await scroller.evaluate((el) => {
+          const row = el.querySelector('[data-message-id]')!;
+          return (
+            el.getBoundingClientRect().top +
+            row.getBoundingClientRect().top -
+            el.firstElementChild!.getBoundingClientRect().top
+          );
+        });
+        await scroller.evaluate((el) => (el.scrollTop = 0));
+        await expect.poll(firstRowId, { timeout: 15_000 }).not.toBe(first);
+        shifts.push(Math.abs((await paintedTop(first)) - expected));
+      }
+
+      // Pictures above the view: their files are held back until the reader has settled below them.
+      const picture = encodePng(800, 600, (x, y) => [x % 256, y % 256, 128]);
+      for (let i = 0; i < 3; i++)
+        await postFileAs(stack, bob.id, demoChannels.privateAliceBob, `Picture ${i}`, {
+          name: `site-${i}.png`,
+          mimeType: 'image/png',
+          buffer: picture,
+        });
+      for (let i = 0; i < 12; i++)
+        await postAs(stack, bob.id, demoChannels.privateAliceBob, `After the pictures ${i}`);
+      const held: (() => void)[] = [];
+      await page.route(/\/(files|thumbnails)\//, (route) => held.push(() => void route.continue()));
+      await openChannelAt(page, stack, size, demoChannels.privateAliceBob);
+      const watched = page.locator('[data-message-id]', { hasText: 'After the pictures 3' });
+      await watched.scrollIntoViewIfNeeded();
+      const id = (await watched.getAttribute('data-message-id'))!;
+      const before = await paintedTop(id);
+      await page.unroute(/\/(files|thumbnails)\//, () => undefined);
+      for (const release of held.splice(0)) release();
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => [...document.images].filter((image) => image.complete && image.naturalWidth > 0).length,
+          ),
+        )
+        .toBeGreaterThan(0);
+      shifts.push(Math.abs((await paintedTop(id)) - before));
+
+      console.log(
+        `shifts at ${size.width}×${size.height}: ${JSON.stringify(shifts.map((s) => Math.round(s * 10) / 10))}`,
+      );
+      expect(shifts.map((shift) => shift < 1)).toEqual(shifts.map(() => true));
     });
   }
 
