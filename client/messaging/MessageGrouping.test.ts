@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ChannelMessage } from './ChannelMessage';
 import { FakeMessageChannel, messageData } from '../testing/messageFixtures';
 import type { DayGroup, MessageGroup } from './MessageGrouping';
-import { MessageGrouping, dayGroupKey, findFirstUnreadMessage, invertedOrder } from './MessageGrouping';
+import { MessageGrouping, findFirstUnreadMessage, invertedOrder } from './MessageGrouping';
 
 const channel = new FakeMessageChannel();
 const BASE = Date.parse('2026-05-01T08:00:00.000Z');
@@ -239,7 +239,8 @@ describe('MessageGrouping', () => {
         if (i === middleDay) expect(after[i]).not.toBe(day);
         else expect(after[i]).toBe(day);
       });
-      expect(dayGroupKey(after[middleDay])).not.toBe(victim.id);
+      // The day now starts with another message than the removed one.
+      expect(after[middleDay][0][0].id).not.toBe(victim.id);
     });
 
     describe('growth at both ends', () => {

@@ -51,15 +51,6 @@ function holdsRange<T>(group: readonly T[], list: readonly T[], start: number, e
   return true;
 }
 
-/** The first message's id: how the specification's views key a sender group. */
-export function messageGroupKey(group: MessageGroup<GroupableMessage>): string {
-  return group[0].id;
-}
-
-/** The first message's id: how the specification's views key a day group. */
-export function dayGroupKey(day: DayGroup<GroupableMessage>): string {
-  return day[0][0].id;
-}
 
 /** What the last `consecutiveGroups` call changed, for `dayGroups` to follow. */
 interface EndGrowth {
