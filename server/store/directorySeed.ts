@@ -6,6 +6,7 @@ import type { Db } from './Db';
 import { demoStatuses, demoUsers } from './seedData';
 import type { DemoContact, DemoUser } from './seedData';
 import { mulberry32, uuidFrom } from './seedRandom';
+import { insertSeedUsers } from './userRows';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -242,28 +243,8 @@ const agedChats: {
 /** Adds the directory's users, contacts and chats; runs inside the seeding transaction. */
 export function seedDirectory(db: Db, now: number): { users: number; channels: number; messages: number } {
   const random = mulberry32(20261223);
-  const user = db.prepare(
-    `INSERT INTO users (id, entity_id, display_name, title, email, phone_numbers, online_state, status_id,
-       may_be_located, may_be_called, may_be_messaged, may_be_full_duplex_called, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-  );
   const users = [...Object.values(directoryUsers), ...crowdUsers];
-  for (const u of users) {
-    user.run(
-      u.id,
-      u.entityId,
-      u.name,
-      u.title,
-      u.email,
-      JSON.stringify(u.phoneNumbers),
-      u.onlineState,
-      u.statusId,
-      bit(u.mayBeCalled),
-      bit(u.mayBeMessaged),
-      bit(u.mayBeFullDuplexCalled),
-      now - 60 * DAY,
-    );
-  }
+  insertSeedUsers(db, users, now - 60 * DAY);
 
   const contact = db.prepare(
     `INSERT INTO contacts (id, owner_user_id, name, title, company, email, phone_number)
@@ -307,8 +288,4 @@ export function seedDirectory(db: Db, now: number): { users: number; channels: n
     readState.run(chat.id, chat.peer.id, ids[ids.length - 1]);
   }
   return { users: users.length, channels: agedChats.length + 1, messages };
-}
-
-function bit(flag: boolean): number {
-  return flag ? 1 : 0;
 }

@@ -18,6 +18,7 @@ import {
 import type { DemoUserKey } from './seedData';
 import { mulberry32, uuidFrom } from './seedRandom';
 import { seedDirectory } from './directorySeed';
+import { bit, insertSeedUsers } from './userRows';
 
 export interface SeedOptions {
   /** The data folder; attachment files go below it. */
@@ -157,27 +158,7 @@ class Seeder {
     Object.values(demoStatuses).forEach((s, i) =>
       status.run(s.id, s.name, s.backgroundColor, s.foregroundColor, i),
     );
-    const user = this.db.prepare(
-      `INSERT INTO users (id, entity_id, display_name, title, email, phone_numbers, online_state, status_id,
-         may_be_located, may_be_called, may_be_messaged, may_be_full_duplex_called, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    );
-    for (const u of Object.values(demoUsers)) {
-      user.run(
-        u.id,
-        u.entityId,
-        u.name,
-        u.title,
-        u.email,
-        JSON.stringify(u.phoneNumbers),
-        u.onlineState,
-        u.statusId,
-        bit(u.mayBeCalled),
-        bit(u.mayBeMessaged),
-        bit(u.mayBeFullDuplexCalled),
-        this.now - 90 * DAY,
-      );
-    }
+    insertSeedUsers(this.db, Object.values(demoUsers), this.now - 90 * DAY);
     const contact = this.db.prepare(
       `INSERT INTO contacts (id, owner_user_id, name, title, company, email, phone_number)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -565,10 +546,6 @@ const fixedUnread: Record<string, Partial<Record<DemoUserKey, number | null>>> =
   [demoChannels.privateAliceBob]: { alice: 2, bob: 0 },
   [demoChannels.privateAliceCarla]: { alice: 0 },
 };
-
-function bit(flag: boolean): number {
-  return flag ? 1 : 0;
-}
 
 const minimalPdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
