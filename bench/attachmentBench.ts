@@ -20,22 +20,29 @@ const manifestKey = DRAFT_MANIFEST_PREFIX + demoUsers.alice.id + ':' + channelId
 
 declare global {
   var __benchPhoto: Uint8Array<ArrayBuffer> | undefined;
-  var __benchPutsDone: number[] | undefined;
+  var __benchPuts: { sent: number; answered?: number }[] | undefined;
 }
 
 /**
- * Notes when each PUT is answered. The client never reads an upload's answer body, so Chromium writes
- * no resource-timing entry for it; the client calls the global `fetch` at the time of the call.
+ * Notes when each PUT is sent and answered. The client never reads an upload's answer body, so Chromium
+ * writes no resource-timing entry for it; the client calls the global `fetch` at the time of the call.
  */
 const RECORD_PUTS = `
-  globalThis.__benchPutsDone = [];
+  globalThis.__benchPuts = [];
   const pageFetch = globalThis.fetch;
   globalThis.fetch = function (input, init) {
+    const method = (init && init.method) || (input instanceof Request ? input.method : 'GET');
     const answer = pageFetch.call(this, input, init);
-    if (init && init.method === 'PUT') answer.then(() => globalThis.__benchPutsDone.push(performance.now()), () => {});
+    if (method.toUpperCase() === 'PUT') {
+      const put = { sent: performance.now() };
+      globalThis.__benchPuts.push(put);
+      answer.then(() => (put.answered = performance.now()), () => {});
+    }
     return answer;
   };
 `;
+
+const STRIP = '[role="list"][aria-label="Attachments"]';
 
 async function openComposer(browser: Browser, stack: Stack, initScript?: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 400, height: 700 } });
@@ -212,6 +219,7 @@ async function parallelUpload(browser: Browser, stack: Stack, report: (line: str
   try {
     const toPutsDone: number[] = [];
     const toPosted: number[] = [];
+    const unseen: string[] = [];
     for (let run = 0; run < WARM_UP + REPEAT; run++) {
       const files = Array.from({ length: UPLOAD_COUNT }, (_, i) => ({
         name: `upload-${run}-${i + 1}.bin`,
@@ -220,18 +228,27 @@ async function parallelUpload(browser: Browser, stack: Stack, report: (line: str
       }));
       await pickInPage(page, 'Attach file', files, 1_700_000_000_000 + run * 10);
       await draftHolds(page, UPLOAD_COUNT);
+      // The strip loads with the first attachment; send is tapped only on what the user sees, all chips
+      // shown. Tapped earlier, the strip is not there yet and its absence would read as the post's end.
+      await page.waitForFunction(
+        ({ strip, count }) =>
+          document.querySelectorAll(`${strip} [role="listitem"]`).length === count &&
+          document.querySelector('button[aria-label="Send"]') !== null,
+        { strip: STRIP, count: UPLOAD_COUNT },
+      );
       const timing = await page.evaluate(
-        (count) =>
-          new Promise<{ putsDone: number; posted: number }>((resolve) => {
-            const puts = globalThis.__benchPutsDone!;
-            puts.length = 0;
+        (strip) =>
+          new Promise<{ answered: number[]; unanswered: number; posted: number }>((resolve) => {
             const stripGone = new MutationObserver(() => {
-              if (document.querySelector('[role="list"][aria-label="Attachments"]')) return;
+              if (document.querySelector(strip)) return;
               stripGone.disconnect();
               const posted = performance.now();
-              // A round whose uploads were not all seen counts for the post only; throwing here would hang.
+              // The PUTs of this post: those sent since the tap.
+              const puts = globalThis.__benchPuts!.filter((put) => put.sent >= start);
+              const answered = puts.flatMap((put) => (put.answered === undefined ? [] : [put.answered]));
               resolve({
-                putsDone: puts.length === count ? Math.max(...puts) - start : NaN,
+                answered: answered.map((at) => at - start),
+                unanswered: puts.length - answered.length,
                 posted: posted - start,
               });
             });
@@ -239,11 +256,15 @@ async function parallelUpload(browser: Browser, stack: Stack, report: (line: str
             const start = performance.now();
             document.querySelector<HTMLButtonElement>('button[aria-label="Send"]')!.click();
           }),
-        UPLOAD_COUNT,
+        STRIP,
       );
-      if (run >= WARM_UP) {
-        if (!Number.isNaN(timing.putsDone)) toPutsDone.push(timing.putsDone);
+      if (run < WARM_UP) continue;
+      // A round that did not see its own PUTs ended on something else than its post: neither figure holds.
+      if (timing.answered.length === UPLOAD_COUNT && timing.unanswered === 0) {
+        toPutsDone.push(Math.max(...timing.answered));
         toPosted.push(timing.posted);
+      } else {
+        unseen.push(`round ${run}: ${timing.answered.length} answered, ${timing.unanswered} unanswered`);
       }
     }
     const mib = UPLOAD_BYTES / (1024 * 1024);
@@ -251,8 +272,11 @@ async function parallelUpload(browser: Browser, stack: Stack, report: (line: str
       report(
         figure(`attachments: send tapped → ${UPLOAD_COUNT} parallel PUTs of ${mib} MiB done`, toPutsDone),
       );
-    else report(`attachments: the ${UPLOAD_COUNT} PUTs were not seen in this run`);
-    report(figure('  send tapped → message posted, strip cleared', toPosted));
+    if (unseen.length > 0)
+      report(
+        `attachments: the ${UPLOAD_COUNT} PUTs were not all seen in ${unseen.length} rounds (${unseen.join('; ')})`,
+      );
+    if (toPosted.length > 0) report(figure('  send tapped → message posted, strip cleared', toPosted));
   } finally {
     await page.close();
   }
