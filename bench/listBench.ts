@@ -90,9 +90,10 @@ async function armPaintWatch(page: Page, text: string, mark?: string): Promise<(
               if (mark) performance.mark(mark + '-changed');
               requestAnimationFrame(() => {
                 const painted = performance.now();
-                // The mark goes after the frame, so the trace window holds its paint.
-                if (mark) setTimeout(() => performance.mark(mark), 0);
-                resolve(painted);
+                // Within the frame's task, which goes on to paint: a window up to here holds that task.
+                if (mark) performance.mark(mark);
+                // Settled in a task of its own, so the benchmark's answer is not part of the frame.
+                setTimeout(() => resolve(painted), 0);
               });
               return;
             }
@@ -168,9 +169,10 @@ async function metrics(cdp: CDPSession): Promise<{ nodes: number; heapMb: number
 }
 
 /**
- * The whole main-thread time of one new message and of one deletion (every task from the event's arrival
- * to the frame that paints it: the socket message, the fetch, React's commit, style, layout, pre-paint
- * and paint), with 100, 1,000 and 5,000 loaded; DOM nodes and heap; the first paint of the long channel.
+ * The whole main-thread time of one new message and of one deletion (every task from the one that commits
+ * the change to the page, with the answer that brought it, through the frame task that paints it: React's
+ * render and commit, style, layout, pre-paint, paint), with 100, 1,000 and 5,000 loaded, beside the floor
+ * of the same page; DOM nodes and heap; the first paint of the long channel.
  */
 export async function updateCostAndSize(browser: Browser, report: Report): Promise<void> {
   const stack = await startStack({ pageSize: LONG_PAGE_SIZE, ...benchClient });
@@ -197,16 +199,39 @@ export async function updateCostAndSize(browser: Browser, report: Report): Promi
         await deleted();
         await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 30)));
       }
-      const trace = readTrace(await browser.stopTracing());
-      const newCosts: number[] = [];
-      const deleteCosts: number[] = [];
-      for (let i = WARM_UP; i < runs; i++) {
-        // The task that commits the change to the page, and every task until its frame is painted.
-        newCosts.push(trace.busy(trace.at(`probe-new-end-${i}-changed`), trace.at(`probe-new-end-${i}`)));
-        deleteCosts.push(trace.busy(trace.at(`probe-del-end-${i}-changed`), trace.at(`probe-del-end-${i}`)));
+      for (let i = 0; i < runs; i++) {
+        const text = `floor probe ${count}-${i}`;
+        const arrived = await armPaintWatch(page, text, `probe-floor-end-${i}`);
+        await page.evaluate(appendRowByHand, text);
+        await arrived();
+        await page.evaluate(() => {
+          document.querySelector('[data-floor-probe]')?.remove();
+          return new Promise((resolve) => setTimeout(resolve, 30));
+        });
       }
-      report(figure(`update cost (whole main-thread tasks): one new message, ${count} loaded`, newCosts));
-      report(figure(`update cost (whole main-thread tasks): one deletion, ${count} loaded`, deleteCosts));
+      const trace = readTrace(await browser.stopTracing());
+      const cost = (name: string) => {
+        const costs: number[] = [];
+        // The task that commits the change to the page, every task after it, and the frame that paints it.
+        for (let i = WARM_UP; i < runs; i++)
+          costs.push(trace.busy(trace.at(`${name}-${i}-changed`), trace.at(`${name}-${i}`)));
+        return costs;
+      };
+      report(
+        figure(
+          `update cost (whole main-thread tasks): one new message, ${count} loaded`,
+          cost('probe-new-end'),
+        ),
+      );
+      report(
+        figure(`update cost (whole main-thread tasks): one deletion, ${count} loaded`, cost('probe-del-end')),
+      );
+      report(
+        figure(
+          `update cost floor: a row put in by hand, no framework, ${count} loaded`,
+          cost('probe-floor-end'),
+        ),
+      );
       await page.close();
       if (count === 5000) await firstPaint(browser, stack, channelId, report);
     }
@@ -218,6 +243,26 @@ export async function updateCostAndSize(browser: Browser, report: Report): Promi
   } finally {
     await stack.close();
   }
+}
+
+/**
+ * The floor of the update cost in the same page: a copy of the newest row with `text` put straight into
+ * its group and the list scrolled to it, in a task of its own, with no framework, store or network; what
+ * is left is the browser's style, layout and paint of the page and the list's own scroll handling.
+ */
+function appendRowByHand(text: string): void {
+  setTimeout(() => {
+    const rows = document.querySelectorAll('[data-message-id]');
+    const newest = rows[rows.length - 1];
+    const copy = newest.cloneNode(true) as HTMLElement;
+    copy.setAttribute('data-floor-probe', '');
+    copy.removeAttribute('data-message-id');
+    const bubble = copy.querySelector('.vq_message');
+    if (bubble) bubble.textContent = text;
+    newest.after(copy);
+    const scroller = newest.closest('.scroller');
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  }, 0);
 }
 
 /** `setActive(true)` on a channel whose 5,000 messages are already loaded → its newest message painted. */

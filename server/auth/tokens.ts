@@ -57,10 +57,28 @@ export async function loadTokenService(options: { dataDir: string; issuer: strin
   return createTokenService(await loadSigningKey(options.dataDir), options.issuer);
 }
 
+/** Tokens whose signature and claims have been checked, kept so that each request need not check them again. */
+const VERIFIED_KEPT = 1000;
+
+interface VerifiedToken {
+  userId: string;
+  /** Expiry in seconds since the epoch. */
+  exp: number;
+  /** The issuers accepted when it was checked. */
+  issuer: string;
+}
+
 /** `issuer` may be a function for a server that learns its own address only once it listens. */
 export function createTokenService(key: SigningKey, issuer: string | (() => string)): TokenService {
   const { kid, privateKey, publicKey } = key;
   const issuerOf = typeof issuer === 'string' ? () => issuer : issuer;
+  // A token is the same text on every request of its lifetime; only its expiry can change the outcome of a
+  // check that it has passed once, so that is all a kept one is checked for again.
+  const verified = new Map<string, VerifiedToken>();
+  const keep = (token: string, entry: VerifiedToken) => {
+    if (verified.size >= VERIFIED_KEPT) verified.delete(verified.keys().next().value as string);
+    verified.set(token, entry);
+  };
   return {
     get issuer() {
       return issuerOf();
@@ -82,6 +100,13 @@ export function createTokenService(key: SigningKey, issuer: string | (() => stri
     },
     async verifyAccessToken(token) {
       if (!token) throw new AccessTokenError('missing', 'Missing access token');
+      const kept = verified.get(token);
+      if (kept !== undefined) {
+        if (kept.issuer === issuerOf() && kept.exp > Math.floor(Date.now() / 1000)) {
+          return { userId: kept.userId, expiresAt: kept.exp * 1000 };
+        }
+        verified.delete(token);
+      }
       try {
         const { payload } = await jwtVerify(token, publicKey, {
           issuer: [issuerOf(), issuerOf() + SIGN_IN_PATH],
@@ -92,6 +117,8 @@ export function createTokenService(key: SigningKey, issuer: string | (() => stri
         if (typeof payload.sub !== 'string' || payload.sub === '') {
           throw new AccessTokenError('invalid', 'Invalid access token');
         }
+        if (typeof payload.exp === 'number')
+          keep(token, { userId: payload.sub, exp: payload.exp, issuer: issuerOf() });
         return {
           userId: payload.sub,
           expiresAt: typeof payload.exp === 'number' ? payload.exp * 1000 : undefined,

@@ -15,9 +15,18 @@ const messageStyle: CSSProperties = {
   WebkitUserSelect: 'none',
   WebkitTouchCallout: 'none',
   minWidth: 0,
-  // Stacks of combining marks may not spill over the neighbouring rows.
-  overflow: 'hidden',
 };
+
+/** Stacks of combining marks are clipped to their bubble so that they do not spill over neighbouring rows. */
+const clippedStyle: CSSProperties = { overflow: 'hidden' };
+
+/**
+ * Whether a text stacks three or more combining marks on one character. Only such texts are clipped: a
+ * clip on every bubble would give the browser one more clip to track and draw for each message shown.
+ */
+export function stacksMarks(text: string | null | undefined): boolean {
+  return text !== null && text !== undefined && /\p{M}{3}/u.test(text);
+}
 
 const alertStyle: CSSProperties = {
   background: '#a03232',
@@ -29,7 +38,11 @@ const alertStyle: CSSProperties = {
 
 /** One message's content: the alert frame, "Message deleted." or the linked text, then its attachments. */
 export const MessageBubble = observer(function MessageBubble({ message }: { message: ChannelMessage }) {
-  const style = message.isAlert ? { ...messageStyle, ...alertStyle } : messageStyle;
+  const clipped = stacksMarks(message.content);
+  const style =
+    message.isAlert || clipped
+      ? { ...messageStyle, ...(message.isAlert ? alertStyle : {}), ...(clipped ? clippedStyle : {}) }
+      : messageStyle;
   const showAttachments = !message.isDeleted && message.attachments.length > 0;
   return (
     <Layout column className="vq_message" style={style}>

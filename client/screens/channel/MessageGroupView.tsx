@@ -64,8 +64,8 @@ export const MessageGroupView = observer(function MessageGroupView({
   messageGroup: MessageGroup<ChannelMessage>;
 }) {
   return (
-    // Layout containment: a change inside one group leaves the browser's layout of the others alone.
-    <Layout column role="group" aria-label={messageGroup[0].name}>
+    // Contained (see the style sheet): a change inside one group leaves the others' layout and paint alone.
+    <Layout column className="vq_message_group" role="group" aria-label={messageGroup[0].name}>
       {messageGroup.map((message, index) => (
         <GroupMessage key={message.id} message={message} leading={index === 0} />
       ))}

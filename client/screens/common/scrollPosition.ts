@@ -134,15 +134,17 @@ export function runPositionCheck(state: ScrollListState, port: ScrollPort, input
   state.previousOffset = offset;
   state.previousVisibleHeight = visibleHeight;
   state.previousOuterTop = port.outerTop?.();
-  state.mark = input.reverse ? port.markRowInView?.() : undefined;
+
+  const toAnchorEnd = input.reverse ? contentHeight - (offset + visibleHeight) : offset;
+  const atEnd = input.anchorEndShown !== false && toAnchorEnd < AT_END_THRESHOLD_PX;
+  // A view at the anchor end follows it, so only a view away from it needs its row in view marked.
+  state.mark = input.reverse && !atEnd ? port.markRowInView?.() : undefined;
 
   const outerHeight = port.outerHeight();
   const toFarEnd = input.reverse ? offset : contentHeight - (offset + outerHeight);
   if (input.mayLoadMore && input.loadMore && toFarEnd < outerHeight) input.loadMore();
-  const toAnchorEnd = input.reverse ? contentHeight - (offset + visibleHeight) : offset;
   if (input.mayLoadMore && input.loadNearer && toAnchorEnd < outerHeight) input.loadNearer();
 
-  const atEnd = input.anchorEndShown !== false && toAnchorEnd < AT_END_THRESHOLD_PX;
   state.stuck = atEnd;
   if (atEnd && !state.atAnchorEnd) {
     state.atAnchorEnd = true;
