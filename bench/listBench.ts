@@ -28,6 +28,8 @@ const WARM_UP = 2;
 /** One frame at 60 Hz, the goal's allowance for painting. */
 const FRAME_MS = 1000 / 60;
 const { alice, bob } = demoUsers;
+/** Pause after each measured change, so that what it set off does not fall into the next one's window. */
+const SETTLE_MS = 150;
 
 type Report = (line: string) => void;
 
@@ -187,27 +189,32 @@ export async function updateCostAndSize(browser: Browser, report: Report): Promi
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
       sizes.set(count, await metrics(cdp));
+      // The metrics domain costs every task something while it is on; the trace is taken without it.
+      await cdp.send('Performance.disable');
+      await cdp.detach();
       const runs = WARM_UP + REPEAT;
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      // Each change is given time to settle (its read marker, the events after it) before the next one,
+      // as a reader's messages come seconds apart, not milliseconds.
+      const settle = () => page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SETTLE_MS);
       for (let i = 0; i < runs; i++) {
         const text = `update probe ${count}-${i}`;
         const arrived = await armPaintWatch(page, text, `probe-new-end-${i}`);
         const id = await post(stack, bobToken, channelId, text);
         await arrived();
+        await settle();
         const deleted = await armPaintWatch(page, 'Message deleted.', `probe-del-end-${i}`);
         await stack.gql(bobToken, deleteMessageDocument, { messageId: id });
         await deleted();
-        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 30)));
+        await settle();
       }
       for (let i = 0; i < runs; i++) {
         const text = `floor probe ${count}-${i}`;
         const arrived = await armPaintWatch(page, text, `probe-floor-end-${i}`);
         await page.evaluate(appendRowByHand, text);
         await arrived();
-        await page.evaluate(() => {
-          document.querySelector('[data-floor-probe]')?.remove();
-          return new Promise((resolve) => setTimeout(resolve, 30));
-        });
+        await page.evaluate(() => document.querySelector('[data-floor-probe]')?.remove());
+        await settle();
       }
       const trace = readTrace(await browser.stopTracing());
       const cost = (name: string) => {

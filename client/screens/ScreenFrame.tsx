@@ -46,7 +46,9 @@ export function ScreenFrame({ children }: { children?: ReactNode }) {
 
   const { scale, width, height } = frameGeometry(size.width, size.height);
   return (
-    <div ref={viewRef} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    // Placed over the page, which never scrolls, rather than fixed to the viewport: a fixed box would be a
+    // layer of its own and push the rows drawn over it into layers too, costing every frame.
+    <div ref={viewRef} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <div
         data-testid="screen-frame"
         style={{

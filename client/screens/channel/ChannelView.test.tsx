@@ -348,7 +348,7 @@ describe('new-message announcements', () => {
       from('n3', 12, { content: null, attachments: [] }),
       from('n2', 11, { content: { type: 'text/plain', data: 'Second' } }),
     ]);
-    expect([...region().children].map((line) => line.textContent)).toEqual([
+    expect([...region().firstElementChild!.children].map((line) => line.textContent)).toEqual([
       'Bob Berg: Unit 7 on scene',
       'Bob Berg: Second',
       'Bob Berg: Message',

@@ -18,6 +18,9 @@ const hiddenStyle = {
   border: 0,
 } as const;
 
+/** The lines' own box is a layout root, so that a line going in does not lay out the screen around it again. */
+const linesStyle = { width: 1, height: 1, contain: 'strict' } as const;
+
 /** What a screen reader says for one new message: the sender and the text (or the attachment count). */
 export function announcementText(message: ChannelMessage): string {
   const count = message.attachments.length;
@@ -63,9 +66,11 @@ export function NewMessageAnnouncer({ messageChannel: channel }: { messageChanne
 
   return (
     <div role="log" aria-live="polite" aria-label="New messages" style={hiddenStyle}>
-      {lines.map((line) => (
-        <div key={line.id}>{line.text}</div>
-      ))}
+      <div style={linesStyle}>
+        {lines.map((line) => (
+          <div key={line.id}>{line.text}</div>
+        ))}
+      </div>
     </div>
   );
 }
