@@ -196,7 +196,8 @@ export async function updateCostAndSize(browser: Browser, report: Report): Promi
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       // Each change is given time to settle (its read marker, the events after it) before the next one,
       // as a reader's messages come seconds apart, not milliseconds.
-      const settle = () => page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SETTLE_MS);
+      const settle = () =>
+        page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SETTLE_MS);
       for (let i = 0; i < runs; i++) {
         const text = `update probe ${count}-${i}`;
         const arrived = await armPaintWatch(page, text, `probe-new-end-${i}`);

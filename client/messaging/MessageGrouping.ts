@@ -51,7 +51,6 @@ function holdsRange<T>(group: readonly T[], list: readonly T[], start: number, e
   return true;
 }
 
-
 /** What the last `consecutiveGroups` call changed, for `dayGroups` to follow. */
 interface EndGrowth {
   /** New groups in front of the previous first group. */
