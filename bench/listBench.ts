@@ -21,7 +21,7 @@ import { demoChannels, demoUsers } from '../server/store/seedData';
 import { attachmentFilePath, thumbnailFilePath } from '../server/uploads/attachmentFiles';
 import { encodePng } from '../server/uploads/png';
 import { createBenchChannel } from './benchChannels';
-import { figure } from './stats';
+import { figure, summarize } from './stats';
 
 const REPEAT = Number(process.env.BENCH_REPEAT ?? '20');
 const WARM_UP = 2;
@@ -322,6 +322,7 @@ export async function liveLatency(browser: Browser, report: Report): Promise<voi
       }
       const latencies: number[] = [];
       for (let i = 0; i < WARM_UP + REPEAT; i++) {
+        await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SETTLE_MS);
         const text = `latency probe ${i} ${Date.now()}`;
         const painted = await armPaintWatch(page, text);
         // Posted from the page's own clock with Bob's token, so start and arrival share one timer.
@@ -396,10 +397,7 @@ export async function liveLatency(browser: Browser, report: Report): Promise<voi
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const median = (values: readonly number[]) => summarize(values).median;
 
 /** Puts a picture (with its thumbnail size known) on every `every`-th message of a channel. */
 function addPictures(stack: Stack, channelId: string, every: number): void {
