@@ -42,7 +42,8 @@ export class ChannelHistory {
    * Ids of `messages` plus those just wrapped for adding; rebuilt only when its size no longer matches,
    * so a page's duplicate check reads only the page.
    */
-  private knownIds = new Set<string>();
+  /** The loaded messages by id, for the duplicate check and for events that name a message. */
+  private loadedById = new Map<string, ChannelMessage>();
 
   constructor(
     private readonly channel: HistoryChannel,
@@ -100,7 +101,7 @@ export class ChannelHistory {
     this.channel.setError(null);
     this.channel.takeLoadedChannel(loaded);
     this.messages = loaded.items.map((item) => this.wrap(item));
-    this.knownIds = new Set(this.messages.map((message) => message.id));
+    this.loadedById = new Map(this.messages.map((message) => [message.id, message]));
     this.nextCursor = loaded.nextCursor;
     this.previousCursor = loaded.previousCursor;
     this.hasMessaging = true;
@@ -195,7 +196,7 @@ export class ChannelHistory {
   }
 
   markMessageDeleted(messageId: string): void {
-    const message = this.messages.find((m) => m.id === messageId);
+    const message = this.loaded().get(messageId);
     if (message && !message.isDeleted) message.setDeletedAt(new Date(this.now()));
   }
 
@@ -206,15 +207,23 @@ export class ChannelHistory {
 
   /** Wraps the items whose id is not loaded yet, keeping their order. */
   createMessagesWithoutDuplicates(items: MessageFieldsData[]): ChannelMessage[] {
-    if (this.knownIds.size !== this.messages.length) this.knownIds = new Set(this.messages.map((m) => m.id));
-    const known = this.knownIds;
+    const known = this.loaded();
     const fresh: ChannelMessage[] = [];
     for (const item of items) {
       if (known.has(item.id)) continue;
-      known.add(item.id);
-      fresh.push(this.wrap(item));
+      const message = this.wrap(item);
+      known.set(item.id, message);
+      fresh.push(message);
     }
     return fresh;
+  }
+
+  /** The index of loaded messages, built again should it have fallen out of step with `messages`. */
+  private loaded(): Map<string, ChannelMessage> {
+    if (this.loadedById.size !== this.messages.length) {
+      this.loadedById = new Map(this.messages.map((message) => [message.id, message]));
+    }
+    return this.loadedById;
   }
 
   private wrap(item: MessageFieldsData): ChannelMessage {

@@ -24,10 +24,22 @@ type ListRow =
   | { kind: 'day'; key: string; first: ChannelMessage }
   | { kind: 'group'; key: string; group: MessageGroup<ChannelMessage> };
 
-/** The day groups as one run of rows, each keyed so that it keeps its key while the channel grows. */
+/** The rows of each day group and sender group, kept while the group itself (the same array) is unchanged. */
+interface RowCache {
+  days: WeakMap<DayGroup<ChannelMessage>, ListRow[]>;
+  groups: WeakMap<MessageGroup<ChannelMessage>, ListRow>;
+}
+
+const newRowCache = (): RowCache => ({ days: new WeakMap(), groups: new WeakMap() });
+
+/**
+ * The day groups as one run of rows, each keyed so that it keeps its key while the channel grows. Only the
+ * day groups that changed since the last call are turned into rows again; the others are copied over.
+ */
 function rowsOf(
   days: readonly DayGroup<ChannelMessage>[],
   groupKey: (group: MessageGroup<ChannelMessage>) => string,
+  cache: RowCache,
 ) {
   const rows: ListRow[] = [];
   const dayKeys = new Set<string>();
@@ -37,8 +49,20 @@ function rowsOf(
     // Times out of order can give a day twice; each heading still needs a key of its own.
     if (dayKeys.has(key)) key = `${key}:${groupKey(day[0])}`;
     dayKeys.add(key);
-    rows.push({ kind: 'day', key, first });
-    for (const group of day) rows.push({ kind: 'group', key: groupKey(group), group });
+    let dayRows = cache.days.get(day);
+    if (dayRows === undefined || dayRows[0].key !== key) {
+      dayRows = [{ kind: 'day', key, first }];
+      for (const group of day) {
+        let row = cache.groups.get(group);
+        if (row === undefined) {
+          row = { kind: 'group', key: groupKey(group), group };
+          cache.groups.set(group, row);
+        }
+        dayRows.push(row);
+      }
+      cache.days.set(day, dayRows);
+    }
+    for (const row of dayRows) rows.push(row);
   }
   return rows;
 }
@@ -60,7 +84,13 @@ export const MessageList = observer(function MessageList({
   justSent,
 }: MessageListProps) {
   const days = channel.sameDayMessagesGroups;
-  const rows = useMemo(() => rowsOf(days, (group) => channel.groupKey(group)), [days, channel]);
+  const cache = useRef<RowCache>(undefined);
+  cache.current ??= newRowCache();
+  const rowCache = cache.current;
+  const rows = useMemo(
+    () => rowsOf(days, (group) => channel.groupKey(group), rowCache),
+    [days, channel, rowCache],
+  );
   const [shown, setWindow] = useState<MessageWindow>(newestWindow);
   const guess = useRef<ShownRange>({ start: 0, end: 0 });
   let range = shownRange(rows, shown, guess.current);
