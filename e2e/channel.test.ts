@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
-import { channelAs, deleteAs, postAs } from './api';
+import { channelAs, deleteAs, injectFault, postAs } from './api';
 import { expect, test } from './fixtures';
 import { anyMessageRow, longPress, messageRowById, onePhone, selectionBar } from './driver';
 import { phoneCalls } from './sim';
@@ -150,6 +150,22 @@ test.describe('reading a channel', () => {
     await expect(messageRowById(frame, id)).toBeVisible();
     const id2 = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Posted after the drop');
     await expect(messageRowById(frame, id2)).toBeVisible();
+  });
+
+  test('a first page that could not be fetched can be tried again', async ({ page, stack }) => {
+    await injectFault(stack, { operationName: 'messageChannelLoad', kind: 'error', times: 1 });
+    const { frame, phone } = await openChannel(page, stack.url, demoChannels.operations);
+    const alert = frame.getByRole('alert');
+    await expect(alert).toContainText('Failed to fetch messages');
+    const retry = alert.getByRole('button', { name: 'Try again' });
+    await expect(retry).toBeVisible();
+    await phone.screenshot({ path: 'screenshots/channel-load-failed.png' });
+    await expectNoSeriousViolations(page, { state: 'channel load failed', phone: 0 });
+    await retry.click();
+    await expect(anyMessageRow(frame)).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    const newest = (await channelAs(stack, alice.id, demoChannels.operations)).messages.items[0];
+    await expect(messageRowById(frame, newest.id)).toBeInViewport();
   });
 
   test.describe('a channel the user cannot see', () => {

@@ -37,12 +37,13 @@ export class ChannelHistory {
   throttleMore = false;
   loadingNew = false;
   pendingLoadNew = false;
+  /** The first page could not be fetched; `retryLoad` asks for it again. */
+  loadFailed = false;
   private throttleTimer: ReturnType<typeof setTimeout> | undefined;
   /**
-   * Ids of `messages` plus those just wrapped for adding; rebuilt only when its size no longer matches,
-   * so a page's duplicate check reads only the page.
+   * The loaded messages by id, plus those just wrapped for adding, for the duplicate check and for events
+   * that name a message; rebuilt only when its size no longer matches, so a page's check reads only the page.
    */
-  /** The loaded messages by id, for the duplicate check and for events that name a message. */
   private loadedById = new Map<string, ChannelMessage>();
 
   constructor(
@@ -59,6 +60,7 @@ export class ChannelHistory {
       throttleMore: observable,
       loadingNew: observable,
       pendingLoadNew: observable,
+      loadFailed: observable,
       applyLoad: action,
       applyLoadMore: action,
       applyLoadNew: action,
@@ -82,6 +84,7 @@ export class ChannelHistory {
       runInAction(() => {
         channel.setError('Failed to fetch messages');
         this.hasLoaded = true;
+        this.loadFailed = true;
       });
       return;
     }
@@ -92,8 +95,20 @@ export class ChannelHistory {
     }
   }
 
+  /** After a first page that could not be fetched: shows the loading state and asks for it once more. */
+  retryLoad(): void {
+    if (!this.loadFailed) return;
+    runInAction(() => {
+      this.loadFailed = false;
+      this.hasLoaded = false;
+      this.channel.setError(null);
+    });
+    void this.load();
+  }
+
   private applyLoad(loaded: LoadedChannel | null): void {
     this.hasLoaded = true;
+    this.loadFailed = false;
     if (!loaded) {
       this.channel.setError('Group not found');
       return;

@@ -176,6 +176,24 @@ describe('MessageChannel', () => {
       expect(channel.hasMessaging).toBe(false);
     });
 
+    it('asks for the first page again only after it failed, and once however often it is asked', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      let fail = true;
+      const { channel, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => (fail ? Promise.reject(new Error('offline')) : loaded()),
+      });
+      const loads = () => api.calls.filter((call) => call.name === 'messageChannelLoad').length;
+      expect(channel.loadFailed).toBe(true);
+      fail = false;
+      channel.retryLoad();
+      channel.retryLoad();
+      await vi.waitFor(() => expect(channel.hasMessaging).toBe(true));
+      expect([loads(), channel.loadFailed, channel.error]).toEqual([2, false, null]);
+      channel.retryLoad();
+      expect(loads()).toBe(2);
+    });
+
     it('loads anyway when the subscription cannot be set up', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { channel, listener, api } = await openChannel(

@@ -242,6 +242,13 @@ export class MessageChannel implements MessageChannelLike {
   load(): Promise<void> {
     return this.history.load();
   }
+  /** Whether the first page could not be fetched (the list then offers to try again). */
+  get loadFailed(): boolean {
+    return this.history.loadFailed;
+  }
+  retryLoad(): void {
+    this.history.retryLoad();
+  }
   loadMore(): void {
     this.history.loadMore();
   }

@@ -7,6 +7,7 @@ import {
   minuteMessages,
   openChannel,
   renderWithRoot,
+  servedChannelHandlers,
   untilWithoutMovingTime,
   type ChannelHarness,
   type ServerChannel,
@@ -265,6 +266,34 @@ describe('ChannelView', () => {
     renderWithRoot(harness.root, <ChannelView messageChannel={harness.channel} />);
     expect(screen.getByText('Failed to fetch messages')).toBeTruthy();
     expect(screen.queryByText('No permission to read channel')).toBeNull();
+  });
+
+  it('a first page that failed offers "Try again", which loads it; later errors offer nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let answer: () => unknown = () => Promise.reject(new Error('offline'));
+    const harness = await openChannel({}, { messageChannelLoad: () => answer() });
+    renderWithRoot(harness.root, <ChannelView messageChannel={harness.channel} />);
+    const retry = screen.getByRole('button', { name: 'Try again' });
+    expect(screen.getByRole('alert').textContent).toContain('Failed to fetch messages');
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const served = servedChannelHandlers(harness.server).messageChannelLoad as () => unknown;
+    answer = async () => {
+      await held;
+      return served();
+    };
+    await userEvent.click(retry);
+    // Loading again: the error and its button are gone while the page is on its way.
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(harness.channel.loading).toBe(true);
+    await act(async () => release());
+    await waitFor(() => expect(harness.channel.messages.length).toBe(harness.server.items.length));
+    expect(harness.channel.loadFailed).toBe(false);
+
+    act(() => harness.channel.setError('Failed to subscribe to messages'));
+    expect(screen.getByRole('alert').textContent).toContain('Failed to subscribe to messages');
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 });
 

@@ -109,7 +109,12 @@ const BottomArea = observer(function BottomArea({
         ...(showStrip ? { background: '#080808', boxShadow: '0 -6px 12px rgba(0, 0, 0, 0.6)' } : {}),
       }}
     >
-      {channel.error && <AlertBox message={channel.error} />}
+      {channel.error && (
+        <AlertBox
+          message={channel.error}
+          action={channel.loadFailed ? { label: 'Try again', onClick: () => channel.retryLoad() } : undefined}
+        />
+      )}
       {showStrip && (
         <Suspense fallback={null}>
           <AttachmentStrip messageChannel={channel} />

@@ -13,6 +13,8 @@ export interface AlertBoxProps {
   message: string;
   severity?: AlertSeverity;
   title?: string;
+  /** A way out of the failure, shown as a button at the alert's end ("Try again"). */
+  action?: { label: string; onClick: () => void };
 }
 
 const looks: Record<
@@ -42,7 +44,7 @@ const looks: Record<
 };
 
 /** The standard alert of the dark scheme; with a title it shows the heading "Error" above the message. */
-export function AlertBox({ message, severity = 'error', title }: AlertBoxProps) {
+export function AlertBox({ message, severity = 'error', title, action }: AlertBoxProps) {
   const look = looks[severity];
   return (
     <div role="alert" className="vq_alert" style={{ background: look.background, color: look.color }}>
@@ -51,6 +53,11 @@ export function AlertBox({ message, severity = 'error', title }: AlertBoxProps) 
         {title !== undefined && <div className="vq_alert_title">Error</div>}
         {message}
       </div>
+      {action && (
+        <button type="button" className="vq_alert_action" onClick={action.onClick}>
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }
