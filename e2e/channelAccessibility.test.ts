@@ -126,6 +126,41 @@ test.describe('the channel screen for screen-reader and keyboard users', () => {
     await expect(bar).toBeHidden();
   });
 
+  test('messages are reached, walked and selected by keyboard, and the selection ends with Escape', async ({
+    page,
+    stack,
+  }) => {
+    const items = (await channelAs(stack, alice.id, demoChannels.privateAliceBob)).messages.items;
+    const [newest, before] = items.filter((m) => m.deletedAt === null);
+    await openChannel(page, stack, demoChannels.privateAliceBob);
+    const list = page.getByRole('region', { name: 'Messages' });
+    await tabTo(page, list);
+    await expectVisibleFocus(list);
+    await page.keyboard.press('ArrowUp');
+    const newestRow = page.locator(`[data-message-id="${newest.id}"]`);
+    await expect(newestRow).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    const row = page.locator(`[data-message-id="${before.id}"]`);
+    await expect(row).toBeFocused();
+    await expectVisibleFocus(row);
+    await page.keyboard.press('Enter');
+    const bar = page.getByRole('toolbar', { name: 'Selected message' });
+    await expect(bar).toBeVisible();
+    await expect(row).toHaveAttribute('data-selected', '');
+    await page.screenshot({ path: 'screenshots/keyboard-message-selected.png' });
+    await expectNoSeriousViolations(page, {
+      state: 'message selected by keyboard',
+      hostBackground: '#080808',
+    });
+    // The selection bar's actions come before the list; back in the list, Escape ends the selection.
+    await tabTo(page, bar.getByRole('button', { name: 'Delete' }), 'Shift+Tab');
+    await tabTo(page, list);
+    await page.keyboard.press('Escape');
+    await expect(bar).toBeHidden();
+    await expect(row).not.toHaveAttribute('data-selected', '');
+    await expect(list).toBeFocused();
+  });
+
   test('the axe check fails on a nameless button and on low contrast in a colour the design does not fix', async ({
     page,
     stack,

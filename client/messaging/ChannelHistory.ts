@@ -233,6 +233,11 @@ export class ChannelHistory {
     return fresh;
   }
 
+  /** The loaded message with `id`, if any. */
+  messageById(id: string): ChannelMessage | undefined {
+    return this.loaded().get(id);
+  }
+
   /** The index of loaded messages, built again should it have fallen out of step with `messages`. */
   private loaded(): Map<string, ChannelMessage> {
     if (this.loadedById.size !== this.messages.length) {

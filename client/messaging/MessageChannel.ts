@@ -249,6 +249,9 @@ export class MessageChannel implements MessageChannelLike {
   retryLoad(): void {
     this.history.retryLoad();
   }
+  messageById(id: string): ChannelMessage | undefined {
+    return this.history.messageById(id);
+  }
   loadMore(): void {
     this.history.loadMore();
   }

@@ -35,9 +35,10 @@ describe('access tokens checked once and kept', () => {
     const tokens = createTokenService(await loadSigningKey(tempDir()), 'http://127.0.0.1:1');
     const { accessToken } = await tokens.issueAccessToken('user-a', 300);
     await tokens.verifyAccessToken(accessToken);
-    const last = accessToken.at(-1) === 'A' ? 'B' : 'A';
-    await expect(tokens.verifyAccessToken(accessToken.slice(0, -1) + last)).rejects.toThrow(
-      'Invalid access token',
-    );
+    // A character inside the signature (the last one may carry only padding bits).
+    const at = accessToken.length - 10;
+    const other = accessToken[at] === 'A' ? 'B' : 'A';
+    const altered = accessToken.slice(0, at) + other + accessToken.slice(at + 1);
+    await expect(tokens.verifyAccessToken(altered)).rejects.toThrow('Invalid access token');
   });
 });

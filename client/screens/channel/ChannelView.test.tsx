@@ -395,3 +395,80 @@ describe('new-message announcements', () => {
     expect(region().textContent).toBe('');
   });
 });
+
+describe('the message list by keyboard', () => {
+  const list = () => screen.getByRole('region', { name: 'Messages' });
+  const rowOf = (id: string) => document.querySelector<HTMLElement>(`[data-message-id="${id}"]`)!;
+  const press = (target: Element, key: string, extra: KeyboardEventInit = {}) =>
+    act(() => {
+      fireEvent.keyDown(target, { key, ...extra });
+    });
+
+  // The page under test has no layout to scroll.
+  beforeEach(() => {
+    Element.prototype.scrollIntoView = vi.fn();
+  });
+  afterEach(() => {
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+  });
+
+  async function showThree() {
+    return showChannel(
+      {
+        items: minuteMessages([
+          { id: 'k1', content: { type: 'text/plain', data: 'First' } },
+          { id: 'k2', content: { type: 'text/plain', data: 'See https://example.org/map' } },
+          { id: 'k3', content: { type: 'text/plain', data: 'Third' } },
+        ]),
+      },
+      {},
+      { showSelectionActionBar: true },
+    );
+  }
+
+  it('moves the focus from message to message, selects with Enter or the menu keys and ends with Escape', async () => {
+    const { channel } = await showThree();
+    expect(list().tabIndex).toBe(0);
+    list().focus();
+    press(list(), 'ArrowUp');
+    expect(document.activeElement).toBe(rowOf('k3'));
+    press(rowOf('k3'), 'ArrowUp');
+    expect(document.activeElement).toBe(rowOf('k2'));
+    // The row that lost the focus is out of reach of a tap again.
+    expect(rowOf('k3').hasAttribute('tabindex')).toBe(false);
+    press(rowOf('k2'), 'Home');
+    expect(document.activeElement).toBe(rowOf('k1'));
+    press(rowOf('k1'), 'ArrowUp');
+    expect(document.activeElement).toBe(rowOf('k1'));
+
+    for (const [key, extra] of [
+      ['Enter', {}],
+      [' ', {}],
+      ['ContextMenu', {}],
+      ['F10', { shiftKey: true }],
+    ] as const) {
+      press(rowOf('k1'), key, extra);
+      expect([key, channel.selectedMessage?.id]).toEqual([key, 'k1']);
+      expect(screen.getByRole('toolbar', { name: 'Selected message' })).toBeTruthy();
+      press(rowOf('k1'), 'Escape');
+      expect([key, channel.selectedMessage]).toEqual([key, null]);
+    }
+    press(rowOf('k1'), 'F10');
+    expect(channel.selectedMessage).toBeNull();
+    press(rowOf('k1'), 'End');
+    expect(document.activeElement).toBe(rowOf('k3'));
+  });
+
+  it('leaves the keys on a link inside a message to the link, and a tap makes no row focusable', async () => {
+    const { channel } = await showThree();
+    const link = screen.getByRole('link');
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    act(() => {
+      link.dispatchEvent(event);
+    });
+    expect(event.defaultPrevented).toBe(false);
+    expect(channel.selectedMessage).toBeNull();
+    fireEvent.mouseDown(rowOf('k2'));
+    expect(rowOf('k2').hasAttribute('tabindex')).toBe(false);
+  });
+});

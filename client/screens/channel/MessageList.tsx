@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import type { MessageChannel } from '../../messaging/MessageChannel';
 import type { DayGroup, MessageGroup } from '../../messaging/MessageGrouping';
 import { ScrollList } from '../common/ScrollList';
 import { DayHeading } from './DayHeading';
 import { MessageGroupView } from './MessageGroupView';
+import { onMessageListKey } from './messageKeys';
 import {
   followNewest,
   newestWindow,
@@ -120,6 +121,10 @@ export const MessageList = observer(function MessageList({
     const { rows, range } = latest.current;
     if (range.end < rows.length) setWindow(widenNewer(rows, range));
   }, []);
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLElement>) => onMessageListKey(event, channel),
+    [channel],
+  );
   const onEnterTop = useCallback(() => channel.setOnTop(true), [channel]);
   const onLeaveTop = useCallback(() => channel.setOnTop(false), [channel]);
 
@@ -143,6 +148,8 @@ export const MessageList = observer(function MessageList({
       onEnterTop={onEnterTop}
       onLeaveTop={onLeaveTop}
       scrollOnUpdate={justSent}
+      regionName="Messages"
+      onKeyDown={onKeyDown}
     />
   );
 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
 import { Layout } from '../Layout';
 import { AlertBox } from './AlertBox';
 import { LoadingBox } from './LoadingBox';
@@ -29,6 +29,12 @@ export interface ScrollListProps {
   loadNearer?: () => void;
   /** False while the owner holds rows beyond the anchor end that it does not show yet. */
   anchorEndShown?: boolean;
+  /**
+   * With a name, the scroll area is a named region that takes the keyboard focus (one stop in the tab
+   * order), and `onKeyDown` hears the keys pressed in it or on its rows.
+   */
+  regionName?: string;
+  onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
 }
 
 type Latest = Required<Pick<ScrollListProps, 'elements' | 'reverse' | 'scrollOnUpdate'>> &
@@ -115,6 +121,8 @@ export function ScrollList({
   scrollOnUpdate = false,
   loadNearer,
   anchorEndShown,
+  regionName,
+  onKeyDown,
 }: ScrollListProps) {
   const outerRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -251,6 +259,9 @@ export function ScrollList({
         bottom={0}
         left={0}
         className="scroller"
+        {...(regionName !== undefined
+          ? { role: 'region', 'aria-label': regionName, tabIndex: 0, onKeyDown }
+          : {})}
         style={{
           overflowX: 'hidden',
           overflowY: empty ? 'hidden' : 'auto',
