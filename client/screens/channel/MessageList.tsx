@@ -85,9 +85,7 @@ export const MessageList = observer(function MessageList({
   justSent,
 }: MessageListProps) {
   const days = channel.sameDayMessagesGroups;
-  const cache = useRef<RowCache>(undefined);
-  cache.current ??= newRowCache();
-  const rowCache = cache.current;
+  const [rowCache] = useState(newRowCache);
   const rows = useMemo(
     () => rowsOf(days, (group) => channel.groupKey(group), rowCache),
     [days, channel, rowCache],
