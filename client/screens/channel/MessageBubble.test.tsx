@@ -17,17 +17,19 @@ function bubbleOf(text: string, classification: 'NORMAL' | 'ALARM' = 'NORMAL'): 
 }
 
 describe('MessageBubble clipping', () => {
+  const clipped = (bubble: HTMLElement) => bubble.classList.contains('vq_message_clipped');
+
   it.each([
-    ['plain text', 'hello there', ''],
-    ['a decomposed letter with two marks', 'Vie\u0323\u0302t', ''],
-    ['a stack of combining marks', 'Z\u0351\u0352\u0353\u0354algo', 'hidden'],
-  ])('%s: overflow %s', (_case, text, overflow) => {
-    expect(bubbleOf(text).style.overflow).toBe(overflow);
+    ['plain text', 'hello there', false],
+    ['a decomposed letter with two marks', 'Vie\u0323\u0302t', false],
+    ['a stack of combining marks', 'Z\u0351\u0352\u0353\u0354algo', true],
+  ])('%s: clipped %s', (_case, text, expected) => {
+    expect(clipped(bubbleOf(text))).toBe(expected);
   });
 
   it('an alert with stacked marks keeps its frame and is clipped too', () => {
     const bubble = bubbleOf('A\u0300\u0301\u0302\u0303', 'ALARM');
-    expect(bubble.style.overflow).toBe('hidden');
-    expect(bubble.style.borderRadius).toBe('5px');
+    expect(clipped(bubble)).toBe(true);
+    expect(bubble.classList.contains('vq_message_alert')).toBe(true);
   });
 });

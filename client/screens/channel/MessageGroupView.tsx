@@ -1,18 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import type { MessageGroup } from '../../messaging/MessageGrouping';
-import { Layout, Text } from '../Layout';
+import { Layout } from '../Layout';
 import { FirstUnreadDivider } from './FirstUnreadDivider';
 import { MessageBubble } from './MessageBubble';
 import { MessageRow } from './MessageRow';
-
-const TIME_COLUMN = 40;
-const BUBBLE_MAX_WIDTH = `calc(100% - ${TIME_COLUMN}px)`;
 
 /**
  * One message of a group. The first shows its time and the sender's name on one line with the bubble
  * indented below; a later one shows its time only while the pointer is over the row. One view for both, so
  * that a message that stops being the first (an older page joined its group) is redrawn, not re-created.
+ * The layout is the style sheet's (a 40 px time column; the bubble at most the rest of the width).
  */
 const GroupMessage = observer(function GroupMessage({
   message,
@@ -27,27 +25,25 @@ const GroupMessage = observer(function GroupMessage({
       <MessageRow message={message} firstInGroup={leading}>
         {leading ? (
           <>
-            <Layout row alignMiddle>
-              <Layout width={TIME_COLUMN} style={{ flexShrink: 0 }}>
-                <Text className="vq_message_timestamp">{message.readableTime}</Text>
-              </Layout>
-              <Text bold size={12} color="#6b6b88">
-                {message.name}
-              </Text>
-            </Layout>
-            <Layout marginLeft={TIME_COLUMN} maxWidth={BUBBLE_MAX_WIDTH} alignSelfTop column>
+            <div className="vq_message_head">
+              <div className="vq_message_time_column">
+                <span className="vq_message_timestamp">{message.readableTime}</span>
+              </div>
+              <span className="vq_message_sender">{message.name}</span>
+            </div>
+            <div className="vq_message_body vq_message_body_indented">
               <MessageBubble message={message} />
-            </Layout>
+            </div>
           </>
         ) : (
-          <Layout row alignTop>
-            <Layout minWidth={TIME_COLUMN} style={{ flexShrink: 0 }}>
-              <Text className="vq_message_timestamp vq_message_timestamp_hidden">{message.readableTime}</Text>
-            </Layout>
-            <Layout column maxWidth={BUBBLE_MAX_WIDTH} style={{ minWidth: 0 }}>
+          <div className="vq_message_line">
+            <div className="vq_message_time_slot">
+              <span className="vq_message_timestamp vq_message_timestamp_hidden">{message.readableTime}</span>
+            </div>
+            <div className="vq_message_body">
               <MessageBubble message={message} />
-            </Layout>
-          </Layout>
+            </div>
+          </div>
         )}
       </MessageRow>
     </>

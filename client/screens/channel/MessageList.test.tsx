@@ -134,7 +134,7 @@ describe('message rows', () => {
     expect(within(row).getByText('Message deleted.')).toBeTruthy();
     expect(within(row).getByLabelText('Alert')).toBeTruthy();
     const bubble = row.querySelector<HTMLElement>('.vq_message');
-    expect(bubble?.style.background).toMatch(/#a03232|rgb\(160, 50, 50\)/);
+    expect(bubble?.classList.contains('vq_message_alert')).toBe(true);
     expect(within(row).queryByText('plan.pdf')).toBeNull();
   });
 

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { MouseEvent, ReactNode } from 'react';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
-import { Layout } from '../Layout';
 import { useLongPress } from './useLongPress';
 
 export interface MessageRowProps {
@@ -10,31 +9,34 @@ export interface MessageRowProps {
   children: ReactNode;
 }
 
-/** A pressable message row: a long press selects the message; vertical pans still scroll the list. */
+const preventMenu = (event: MouseEvent) => {
+  event.preventDefault();
+  event.stopPropagation();
+};
+
+/**
+ * A pressable message row: a long press selects the message; vertical pans still scroll the list. Rows are
+ * drawn by the style sheet's classes (`vq_message_row` and the ones inside it) rather than inline styles:
+ * a channel puts many of them in the page at once, and shared rules cost the browser far less per row.
+ */
 export const MessageRow = observer(function MessageRow({ message, firstInGroup, children }: MessageRowProps) {
   const press = useLongPress(
     () => message.select(),
     () => !message.isDeleted,
   );
   const selected = message.isSelected;
+  const classes = ['vq_message_row'];
+  if (firstInGroup) classes.push('vq_message_row_first');
+  if (selected) classes.push('vq_message_row_selected');
   return (
-    <Layout
-      column
-      className={selected ? 'vq_message_row vq_message_row_selected' : 'vq_message_row'}
-      paddingTop={firstInGroup ? 6 : 1}
-      paddingBottom={1}
-      paddingLeft={8}
-      paddingRight={8}
-      style={{ touchAction: 'pan-y', WebkitTouchCallout: 'none' }}
+    <div
+      className={classes.join(' ')}
       data-message-id={message.id}
       data-selected={selected ? '' : undefined}
       {...press}
-      onContextMenu={(event: MouseEvent) => {
-        event.preventDefault();
-        event.stopPropagation();
-      }}
+      onContextMenu={preventMenu}
     >
       {children}
-    </Layout>
+    </div>
   );
 });

@@ -66,7 +66,8 @@ function markRowInView(scroller: HTMLElement, content: HTMLElement): RowMark | u
   let row: Element = items[from];
   for (let i = from; i < Math.min(items.length, from + 4); i++) {
     const rows = items[i].querySelectorAll('[data-message-id]');
-    const found = rows.length > 0 ? firstBelow(rows, viewTop) : undefined;
+    // A row that shows less than a pixel is not what the reader looks at.
+    const found = rows.length > 0 ? firstBelow(rows, viewTop + 1) : undefined;
     if (found) {
       row = found;
       break;
