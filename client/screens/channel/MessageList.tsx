@@ -22,7 +22,7 @@ import {
 
 /** One row of the list: a day heading, or the messages of one sender in a row. */
 type ListRow =
-  | { kind: 'day'; key: string; first: ChannelMessage }
+  | { kind: 'day'; key: string; first: ChannelMessage; heading: true }
   | { kind: 'group'; key: string; group: MessageGroup<ChannelMessage> };
 
 /** The rows of each day group and sender group, kept while the group itself (the same array) is unchanged. */
@@ -52,7 +52,7 @@ function rowsOf(
     dayKeys.add(key);
     let dayRows = cache.days.get(day);
     if (dayRows === undefined || dayRows[0].key !== key) {
-      dayRows = [{ kind: 'day', key, first }];
+      dayRows = [{ kind: 'day', key, first, heading: true }];
       for (const group of day) {
         let row = cache.groups.get(group);
         if (row === undefined) {

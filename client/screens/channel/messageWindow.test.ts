@@ -72,6 +72,26 @@ describe('message window', () => {
     expect(shownRange(rows, trimmed, { start: 0, end: 0 })).toEqual({ start: 0, end: WINDOW_MAX_ROWS });
   });
 
+  it('keeps the sender group that followed its heading when the group moves above it', () => {
+    // A heading for the 2nd, then a group that started just after midnight.
+    const rows = [{ key: 'day:2', heading: true }, { key: 'g-night' }, { key: 'g-late' }, { key: 'g-last' }];
+    const window = widenOlder(rows, { start: 1, end: 4 });
+    expect(shownRange(rows, window, { start: 1, end: 4 })).toEqual({ start: 0, end: 4 });
+    // Its older part, from before midnight, is loaded: the group now goes under the 1st, before the 2nd's heading.
+    const grown = [
+      { key: 'day:1', heading: true },
+      { key: 'g-evening' },
+      { key: 'g-night' },
+      { key: 'day:2', heading: true },
+      { key: 'g-late' },
+      { key: 'g-last' },
+    ];
+    expect(shownRange(grown, window, { start: 0, end: 4 })).toEqual({ start: 2, end: 6 });
+    // Older rows that only go in before the heading leave the window where it was.
+    const older = [{ key: 'g-older' }, ...rows];
+    expect(shownRange(older, window, { start: 0, end: 4 })).toEqual({ start: 1, end: 5 });
+  });
+
   it('reaching the newest row by widening follows it from then on', () => {
     const rows = rowsOf(0, 100);
     expect(widenNewer(rows, { start: 40, end: 90 }).endKey).toBeNull();

@@ -8,6 +8,8 @@
 
 export interface KeyedRow {
   readonly key: string;
+  /** A heading (a day's) stands in front of the row after it. */
+  readonly heading?: boolean;
 }
 
 export interface MessageWindow {
@@ -15,6 +17,12 @@ export interface MessageWindow {
   readonly startKey: string | undefined;
   /** Key of the last shown row, or null while the window follows the newest row. */
   readonly endKey: string | null;
+  /**
+   * For a window that starts at a heading: the key of the row that followed it. A heading can move down past
+   * that row (a sender group that runs over midnight goes under the earlier day once its older part is
+   * loaded); the window then starts at that row, so that no row shown leaves the window.
+   */
+  readonly afterHeadingKey?: string;
 }
 
 /** Rows shown when a channel opens. */
@@ -61,13 +69,20 @@ export function shownRange(rows: readonly KeyedRow[], window: MessageWindow, gue
   if (window.startKey !== undefined) {
     const found = locateRow(rows, window.startKey, guess.start);
     if (found >= 0 && found < end) start = found;
+    if (window.afterHeadingKey !== undefined) {
+      const after = locateRow(rows, window.afterHeadingKey, start + 1);
+      if (after >= 0 && after < start) start = after;
+    }
   }
   return { start, end };
 }
 
 function windowOf(rows: readonly KeyedRow[], start: number, end: number): MessageWindow {
   if (end <= start) return newestWindow;
-  return { startKey: rows[start].key, endKey: end >= rows.length ? null : rows[end - 1].key };
+  const window = { startKey: rows[start].key, endKey: end >= rows.length ? null : rows[end - 1].key };
+  return rows[start].heading && start + 1 < end
+    ? { ...window, afterHeadingKey: rows[start + 1].key }
+    : window;
 }
 
 /** A step towards older rows; rows beyond the most shown are dropped at the newer end. */
