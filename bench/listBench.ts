@@ -30,6 +30,8 @@ const FRAME_MS = 1000 / 60;
 const { alice, bob } = demoUsers;
 /** Pause after each measured change, so that what it set off does not fall into the next one's window. */
 const SETTLE_MS = 150;
+const settle = (page: Page) =>
+  page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SETTLE_MS);
 
 type Report = (line: string) => void;
 
@@ -196,18 +198,16 @@ export async function updateCostAndSize(browser: Browser, report: Report): Promi
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       // Each change is given time to settle (its read marker, the events after it) before the next one,
       // as a reader's messages come seconds apart, not milliseconds.
-      const settle = () =>
-        page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SETTLE_MS);
       for (let i = 0; i < runs; i++) {
         const text = `update probe ${count}-${i}`;
         const arrived = await armPaintWatch(page, text, `probe-new-end-${i}`);
         const id = await post(stack, bobToken, channelId, text);
         await arrived();
-        await settle();
+        await settle(page);
         const deleted = await armPaintWatch(page, 'Message deleted.', `probe-del-end-${i}`);
         await stack.gql(bobToken, deleteMessageDocument, { messageId: id });
         await deleted();
-        await settle();
+        await settle(page);
       }
       for (let i = 0; i < runs; i++) {
         const text = `floor probe ${count}-${i}`;
@@ -215,7 +215,7 @@ export async function updateCostAndSize(browser: Browser, report: Report): Promi
         await page.evaluate(appendRowByHand, text);
         await arrived();
         await page.evaluate(() => document.querySelector('[data-floor-probe]')?.remove());
-        await settle();
+        await settle(page);
       }
       const trace = readTrace(await browser.stopTracing());
       const cost = (name: string) => {
@@ -322,7 +322,7 @@ export async function liveLatency(browser: Browser, report: Report): Promise<voi
       }
       const latencies: number[] = [];
       for (let i = 0; i < WARM_UP + REPEAT; i++) {
-        await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SETTLE_MS);
+        await settle(page);
         const text = `latency probe ${i} ${Date.now()}`;
         const painted = await armPaintWatch(page, text);
         // Posted from the page's own clock with Bob's token, so start and arrival share one timer.
