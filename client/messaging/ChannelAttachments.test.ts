@@ -52,6 +52,9 @@ function slotServer() {
 
 const ok: Uploader = async () => ({ status: 200, statusText: 'OK' });
 
+// Draft saves still reading a file when the last test ends would finish after the page is gone.
+const opened: Awaited<ReturnType<typeof openChannelHarness>>[] = [];
+
 async function openChannel(
   handlers: Record<string, Handler> = {},
   options: { uploader?: Uploader; userUuid?: string | null; channelId?: string } = {},
@@ -67,6 +70,7 @@ async function openChannel(
     root: { attachmentServices: { compressor: fakeCompressor, uploader: options.uploader ?? ok } },
   });
   await vi.waitFor(() => expect(harness.channel.restoringDraft).toBe(false));
+  opened.push(harness);
   return harness;
 }
 
@@ -93,8 +97,9 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await Promise.all(opened.splice(0).map((harness) => harness.root.drafts.settled()));
   resetHostGlobals();
   vi.restoreAllMocks();
 });

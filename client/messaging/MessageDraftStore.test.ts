@@ -60,8 +60,9 @@ beforeEach(() => {
   stubPreviewUrls();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await drafts.settled();
   vi.restoreAllMocks();
 });
 

@@ -77,6 +77,12 @@ export class MessageDrafts {
     return run;
   }
 
+  /** Resolves once no draft has an operation queued or running (the clean-up included). */
+  async settled(): Promise<void> {
+    await this.cleanup?.catch(() => undefined);
+    while (this.queues.size > 0) await Promise.all(this.queues.values());
+  }
+
   private async removeExpiredDrafts(): Promise<void> {
     const storage = this.storage();
     if (!storage) return;
