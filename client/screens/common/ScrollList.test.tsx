@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScrollList } from './ScrollList';
 
@@ -38,5 +38,96 @@ describe('ScrollList', () => {
     const onEnterTop = vi.fn();
     render(<ScrollList reverse loading={false} elements={rows('a')} onEnterTop={onEnterTop} />);
     expect(onEnterTop).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with a scroll area of numbers', () => {
+    /** Heights and offset of the scroll area; the outer box is as tall as the visible part. */
+    const geometry = { content: 2000, visible: 500, offset: 0 };
+    let resized: ResizeObserverCallback | undefined;
+    let frames: FrameRequestCallback[] = [];
+    const runFrames = () => {
+      for (let round = 0; round < 5 && frames.length > 0; round++) {
+        const due = frames;
+        frames = [];
+        for (const callback of due) callback(0);
+      }
+    };
+
+    /** Puts `geometry` under the scroll area (and its outer box), and fakes the size observer and frames. */
+    function fakeGeometry(): () => void {
+      const isScroller = (element: Element) => element.classList.contains('scroller');
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return isScroller(this) ? geometry.content : 0;
+      });
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return isScroller(this) || this.querySelector('.scroller') ? geometry.visible : 0;
+      });
+      Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return isScroller(this) ? geometry.offset : 0;
+        },
+        set(this: HTMLElement, value: number) {
+          if (!isScroller(this)) return;
+          geometry.offset = Math.min(Math.max(0, value), Math.max(0, geometry.content - geometry.visible));
+        },
+      });
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: ResizeObserverCallback) {
+            resized = callback;
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+      vi.stubGlobal('cancelAnimationFrame', () => undefined);
+      return () => {
+        delete (HTMLElement.prototype as { scrollTop?: number }).scrollTop;
+      };
+    }
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+      frames = [];
+      resized = undefined;
+    });
+
+    it('lets the reader scroll away from the newest end while the content grows, before the follow runs', () => {
+      Object.assign(geometry, { content: 2000, visible: 500, offset: 0 });
+      const restore = fakeGeometry();
+      try {
+        render(<ScrollList reverse loading={false} elements={rows('a', 'b')} />);
+        expect(geometry.offset).toBe(1500);
+        // A picture at the newest end finishes loading: the follow waits for the next frame...
+        geometry.content = 2300;
+        resized!([{ target: contentOf() } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+        // ...and the reader flings up before it runs.
+        geometry.offset = 100;
+        fireEvent.scroll(document.querySelector('.scroller')!);
+        runFrames();
+        expect(geometry.offset).toBe(100);
+      } finally {
+        restore();
+      }
+    });
+
+    it('still follows content that grows at the newest end while the reader stays there', () => {
+      Object.assign(geometry, { content: 2000, visible: 500, offset: 0 });
+      const restore = fakeGeometry();
+      try {
+        render(<ScrollList reverse loading={false} elements={rows('a', 'b')} />);
+        geometry.content = 2300;
+        resized!([{ target: contentOf() } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+        fireEvent.scroll(document.querySelector('.scroller')!);
+        runFrames();
+        expect(geometry.offset).toBe(1800);
+      } finally {
+        restore();
+      }
+    });
   });
 });

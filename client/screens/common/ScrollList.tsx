@@ -141,11 +141,11 @@ export function ScrollList({
     anchorEndShown,
   };
   const latestRef = useRef<Latest>(latest);
-  const checkRef = useRef<(mayLoadMore: boolean) => void>(() => undefined);
+  const checkRef = useRef<(mayLoadMore: boolean, byScroll?: boolean) => void>(() => undefined);
 
   useLayoutEffect(() => {
     latestRef.current = latest;
-    checkRef.current = (mayLoadMore) => {
+    checkRef.current = (mayLoadMore, byScroll = false) => {
       const outer = outerRef.current;
       const scroller = scrollerRef.current;
       if (!outer || !scroller) return;
@@ -154,6 +154,7 @@ export function ScrollList({
       runPositionCheck(stateRef.current, port, {
         ...latest,
         mayLoadMore,
+        byScroll,
       });
     };
   });
@@ -185,12 +186,13 @@ export function ScrollList({
     const scroller = scrollerRef.current;
     if (!scroller) return;
     const check = () => checkRef.current(true);
-    scroller.addEventListener('scroll', check, { passive: true });
-    scroller.addEventListener('wheel', check, { passive: true });
+    const scrolled = () => checkRef.current(true, true);
+    scroller.addEventListener('scroll', scrolled, { passive: true });
+    scroller.addEventListener('wheel', scrolled, { passive: true });
     window.addEventListener('resize', check);
     return () => {
-      scroller.removeEventListener('scroll', check);
-      scroller.removeEventListener('wheel', check);
+      scroller.removeEventListener('scroll', scrolled);
+      scroller.removeEventListener('wheel', scrolled);
       window.removeEventListener('resize', check);
     };
   }, []);
@@ -229,6 +231,8 @@ export function ScrollList({
       }
       pending = frame(() => {
         pending = undefined;
+        // The reader may have scrolled away from the newest end since the size changed.
+        if (!stateRef.current.stuck) return checkRef.current(false);
         toAnchor();
         frame(() => {
           if (stateRef.current.stuck) toAnchor();

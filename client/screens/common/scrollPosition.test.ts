@@ -170,6 +170,20 @@ describe('runPositionCheck', () => {
       expect(port.top).toBe(800);
     });
 
+    it.each([
+      ['a scroll event (the reader left)', true, 800],
+      ['a size check (the content grew)', false, 2240 - 500],
+    ])('stuck at the bottom, content grown and the offset moved up, %s: offset %i', (_, byScroll, top) => {
+      const port = new FakePort(2000);
+      const { state, update, recheck } = list(port);
+      showAtAnchor(state, port);
+      update(['d1']);
+      port.height += 240;
+      port.setOffset(800);
+      recheck({ byScroll, mayLoadMore: false });
+      expect(port.top).toBe(top);
+    });
+
     it('keeps the reader’s own scroll since the last check when older rows go in above', () => {
       const port = new FakePort(2000);
       const { state, update, recheck } = list(port);

@@ -60,6 +60,8 @@ export interface PositionCheckInput {
   scrollOnUpdate: boolean;
   /** False for the checks of the content-size follow, which must not ask for more content. */
   mayLoadMore: boolean;
+  /** The check of a scroll or wheel event: the offset it finds is where the reader has taken the view. */
+  byScroll?: boolean;
   loadMore?: () => void;
   /** Asks for more rows at the anchor end when the view nears it (a list that shows a window of its rows). */
   loadNearer?: () => void;
@@ -94,8 +96,16 @@ function firstKeyUnchanged(previous: readonly KeyedElement[] | undefined, curren
   );
 }
 
+function leftAnchorEnd(state: ScrollListState, port: ScrollPort): boolean {
+  if (state.previousContentHeight === undefined || state.previousVisibleHeight === undefined) return false;
+  return state.previousContentHeight - (port.offset() + state.previousVisibleHeight) >= AT_END_THRESHOLD_PX;
+}
+
 /** One position check; see `ScrollList` for when it runs. */
 export function runPositionCheck(state: ScrollListState, port: ScrollPort, input: PositionCheckInput): void {
+  // A scroll away from the anchor end, judged against the content as the last check left it, is the
+  // reader's: the view stops following the end even if the content has grown since (a picture, a page).
+  if (input.reverse && input.byScroll && state.stuck && leftAnchorEnd(state, port)) state.stuck = false;
   let contentHeight = port.contentHeight();
   const firstUnchanged = firstKeyUnchanged(state.previousElements, input.elements);
   const suppliedAnew = input.elements !== state.previousElements;
