@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../shell/Logger';
 import { ChannelMessage, type MessageChannelLike } from './ChannelMessage';
+import { afterNextPaint } from './afterNextPaint';
 import { queryChannel, queryNewerPage, queryOlderPage, type LoadedChannel } from './channelQueries';
 import type { MessageFieldsData } from './messageTypes';
 import type { TimeContext } from './timeTexts';
@@ -194,6 +195,8 @@ export class ChannelHistory {
       this.set({ pendingLoadNew: false });
       await this.loadNew();
     } else {
+      // The marker is nothing the reader sees: it goes once the new messages are on screen.
+      await afterNextPaint();
       await channel.updateReadMarker(unreadCount);
     }
   }
