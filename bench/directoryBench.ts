@@ -91,12 +91,18 @@ function paintAfterAnswer(page: Page, operationName: string, text: string): Prom
   );
 }
 
-const rowCount = (page: Page) => page.getByTestId('directory-row').count();
+/** Rows of the list: it holds only those near the view, with spacers of 50 px a row for the rest. */
+const ROW_HEIGHT = 50;
+const rowsLoaded = (page: Page) =>
+  page
+    .getByTestId('scroll-list')
+    .locator('.scroller')
+    .evaluate((el, height) => Math.floor(el.scrollHeight / height), ROW_HEIGHT);
 
-/** Scrolls the list to its end until `count` rows are shown. */
+/** Scrolls the list to its end until `count` rows are loaded. */
 async function loadAllRows(page: Page, count: number): Promise<void> {
   const scroller = page.getByTestId('scroll-list').locator('.scroller');
-  while ((await rowCount(page)) < count) {
+  while ((await rowsLoaded(page)) < count) {
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await page.waitForTimeout(20);
   }
@@ -127,7 +133,7 @@ async function contactsList(browser: Browser, repeat: number, report: (line: str
     }
     report(figure(`directory: answer → first rows painted, search over ${BENCH_USERS} users`, firstRows));
 
-    // Keystroke cost with the whole list on screen: each key is a name edit that empties the list.
+    // Keystroke cost with the whole list loaded: each key is a name edit that empties the list.
     await page.evaluate(() => globalThis.mobileToWebInterface.setActive?.(true));
     // A CSS locator: a role locator would scan the thousand rows inside the measured window.
     const field = page.locator('input[type="search"]');
@@ -137,8 +143,9 @@ async function contactsList(browser: Browser, repeat: number, report: (line: str
     for (let i = 0; i < repeat + 2; i++) {
       // The text alternates between "bench" and "bench "; both match every bench user.
       await page.waitForFunction(
-        (n) => document.querySelectorAll('[data-testid="directory-row"]').length >= n,
-        50,
+        (height) =>
+          (document.querySelector('[data-testid="scroll-list"] .scroller')?.scrollHeight ?? 0) >= height,
+        50 * ROW_HEIGHT,
       );
       await loadAllRows(page, BENCH_USERS);
       const before = await mainThreadTime(cdp);
@@ -150,7 +157,7 @@ async function contactsList(browser: Browser, repeat: number, report: (line: str
       if (i >= 2) costs.push(after - before);
     }
     report(
-      figure(`directory: main-thread cost of one keystroke in search, ${BENCH_USERS} rows shown`, costs),
+      figure(`directory: main-thread cost of one keystroke in search, ${BENCH_USERS} rows loaded`, costs),
     );
     await page.close();
   } finally {

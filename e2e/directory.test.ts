@@ -204,26 +204,42 @@ test.describe('the contacts list', () => {
     await expect(directoryRows(again)).toHaveCount(1);
   });
 
-  test('scrolling pages past 50 entries without duplicates and stops at the total', async ({
+  test('scrolling pages past 50 entries without duplicates and stops at the total, with only the rows near the view in the page', async ({
     page,
     stack,
   }) => {
     const total = await directoryTotal(stack, alice.id);
     expect(total).toBeGreaterThan(50);
     const { frame, sent } = await openDirectory(page, stack);
-    await expect(directoryRows(frame)).toHaveCount(50);
-    while ((await directoryRows(frame).count()) < total) {
-      const count = await directoryRows(frame).count();
-      await listScroller(frame).evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await expect.poll(() => directoryRows(frame).count()).toBeGreaterThan(count);
+    await expect(directoryRows(frame).first()).toBeVisible();
+    const scroller = listScroller(frame);
+    const rowsHeight = () => scroller.evaluate((el) => el.scrollHeight);
+    // Every row is 50 px; the rows not near the view are spacers of their height.
+    await expect.poll(rowsHeight).toBeGreaterThanOrEqual(50 * 50);
+    while ((await rowsHeight()) < total * 50) {
+      const height = await rowsHeight();
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect.poll(rowsHeight).toBeGreaterThan(height);
     }
-    await listScroller(frame).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(frame.getByRole('progressbar')).toHaveCount(0);
-    const ids = await directoryRows(frame).evaluateAll((list) =>
-      list.map((el) => el.getAttribute('data-entry-id')),
-    );
-    expect(ids).toHaveLength(total);
-    expect(new Set(ids).size).toBe(total);
+    expect(await rowsHeight()).toBeLessThan(total * 50 + 50);
+
+    // Back to the top and down a screen at a time: each place in the list holds one row, no entry holds
+    // two places, and the page never holds more than a few screens of rows.
+    const byPlace = new Map<number, string>();
+    let most = 0;
+    for (let top = 0; top < total * 50; top += 300) {
+      await scroller.evaluate((el, top) => (el.scrollTop = top), top);
+      const rows = await directoryRows(frame).evaluateAll((list) =>
+        list.map((el) => ({ id: el.getAttribute('data-entry-id')!, top: (el as HTMLElement).offsetTop })),
+      );
+      most = Math.max(most, rows.length);
+      for (const row of rows) byPlace.set(Math.round(row.top / 50), row.id);
+    }
+    expect(byPlace.size).toBe(total);
+    expect(new Set(byPlace.values()).size).toBe(total);
+    expect(most).toBeLessThan(50);
     const offsets = contactQueries(sent).map((op) => (op.variables.pagination as { offset: number }).offset);
     expect(offsets).toEqual(Array.from({ length: Math.ceil(total / 50) }, (_, page) => page * 50));
   });

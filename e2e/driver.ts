@@ -110,14 +110,23 @@ export const directoryRows = (phone: FrameLocator) => phone.getByTestId('directo
 export const directoryRow = (phone: FrameLocator, name: string) =>
   directoryRows(phone).filter({ hasText: name });
 
-/** Scrolls the list page by page until the row of `name` is there. */
+/**
+ * Scrolls the list down a screen at a time from its top (the list holds only the rows near the view, and
+ * loads more at its end) until the row of `name` is there.
+ */
 export async function scrollToDirectoryRow(phone: FrameLocator, name: string): Promise<void> {
+  const scroller = listScroller(phone);
+  await scroller.evaluate((el) => (el.scrollTop = 0));
   await expect(async () => {
     if ((await directoryRow(phone, name).count()) === 0) {
-      await listScroller(phone).evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await scroller.evaluate(async (el) => {
+        el.scrollTop += el.clientHeight;
+        // The rows drawn for the new place come with the scroll event, before the next frame.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      });
     }
-    await expect(directoryRow(phone, name)).toBeAttached({ timeout: 500 });
-  }).toPass();
+    await expect(directoryRow(phone, name)).toBeAttached({ timeout: 200 });
+  }).toPass({ intervals: [0] });
   await directoryRow(phone, name).scrollIntoViewIfNeeded();
 }
 

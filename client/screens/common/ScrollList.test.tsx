@@ -115,6 +115,35 @@ describe('ScrollList', () => {
       }
     });
 
+    it('with a row height puts only the rows near the view in the page, with spacers for the rest', () => {
+      Object.assign(geometry, { content: 50_000, visible: 500, offset: 0 });
+      const restore = fakeGeometry();
+      const many = Array.from({ length: 1000 }, (_, i) => `row ${i}`);
+      const shown = () => [...contentOf().children].filter((child) => !child.hasAttribute('data-list-edge'));
+      const spacers = () =>
+        [...contentOf().querySelectorAll<HTMLElement>('[data-list-spacer]')].map(
+          (spacer) => spacer.style.height,
+        );
+      try {
+        const { rerender } = render(<ScrollList loading={false} rowHeight={50} elements={rows(...many)} />);
+        expect(shown().map((row) => row.textContent)).toEqual(many.slice(0, 20));
+        expect(spacers()).toEqual(['49000px']);
+
+        geometry.offset = 25_000;
+        fireEvent.scroll(document.querySelector('.scroller')!);
+        expect(shown()[0].textContent).toBe('row 490');
+        expect(shown()).toHaveLength(30);
+        expect(spacers()).toEqual(['24500px', '24000px']);
+
+        // A new search: a few rows, every one in the page.
+        rerender(<ScrollList loading={false} rowHeight={50} elements={rows('a', 'b', 'c')} />);
+        expect(shown().map((row) => row.textContent)).toEqual(['a', 'b', 'c']);
+        expect(spacers()).toEqual([]);
+      } finally {
+        restore();
+      }
+    });
+
     it('still follows content that grows at the newest end while the reader stays there', () => {
       Object.assign(geometry, { content: 2000, visible: 500, offset: 0 });
       const restore = fakeGeometry();

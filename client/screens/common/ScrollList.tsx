@@ -1,6 +1,16 @@
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { Layout } from '../Layout';
 import { AlertBox } from './AlertBox';
+import { fixedRowWindow, type RowRange } from './fixedRowWindow';
 import { LoadingBox } from './LoadingBox';
 import {
   initialScrollListState,
@@ -35,6 +45,11 @@ export interface ScrollListProps {
    */
   regionName?: string;
   onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
+  /**
+   * Normal mode, for rows that are all this many pixels high: only the rows near the view go in the page,
+   * with spacers for the rest, so a long list costs no more to draw or to drop than a short one.
+   */
+  rowHeight?: number;
 }
 
 type Latest = Required<Pick<ScrollListProps, 'elements' | 'reverse' | 'scrollOnUpdate'>> &
@@ -124,6 +139,7 @@ export function ScrollList({
   anchorEndShown,
   regionName,
   onKeyDown,
+  rowHeight,
 }: ScrollListProps) {
   const outerRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -142,6 +158,8 @@ export function ScrollList({
   };
   const latestRef = useRef<Latest>(latest);
   const checkRef = useRef<(mayLoadMore: boolean, byScroll?: boolean) => void>(() => undefined);
+  const rowWindow = useRowWindow(scrollerRef, reverse ? undefined : rowHeight, elements.length);
+  const measureRows = rowWindow.measure;
 
   useLayoutEffect(() => {
     latestRef.current = latest;
@@ -185,8 +203,14 @@ export function ScrollList({
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const check = () => checkRef.current(true);
-    const scrolled = () => checkRef.current(true, true);
+    const check = () => {
+      measureRows();
+      checkRef.current(true);
+    };
+    const scrolled = () => {
+      measureRows();
+      checkRef.current(true, true);
+    };
     scroller.addEventListener('scroll', scrolled, { passive: true });
     scroller.addEventListener('wheel', scrolled, { passive: true });
     window.addEventListener('resize', check);
@@ -195,7 +219,7 @@ export function ScrollList({
       scroller.removeEventListener('wheel', scrolled);
       window.removeEventListener('resize', check);
     };
-  }, []);
+  }, [measureRows]);
 
   // Content-size follow: pictures that load grow the content; keep the newest row in view while stuck.
   useEffect(() => {
@@ -286,13 +310,65 @@ export function ScrollList({
           ) : (
             <>
               {anchor}
-              {elements}
+              {rowWindow.spacer('before')}
+              {rowWindow.range ? elements.slice(rowWindow.range.start, rowWindow.range.end) : elements}
+              {rowWindow.spacer('after')}
               {notice}
-              <LoadingBox loading={loading} />
+              <LoadingBox loading={loading} data-list-edge="" />
             </>
           )}
         </Layout>
       </Layout>
     </Layout>
   );
+}
+
+/**
+ * For rows of one height: the rows near the view, followed on scroll and resize (`measure`), and the
+ * spacers that stand for the rest. Without a row height, or before the view is laid out, every row.
+ */
+function useRowWindow(
+  scrollerRef: { readonly current: HTMLElement | null },
+  rowHeight: number | undefined,
+  count: number,
+) {
+  const [view, setView] = useState({ offset: 0, height: 0 });
+  const range: RowRange | undefined =
+    rowHeight === undefined ? undefined : fixedRowWindow(view.offset, view.height, rowHeight, count);
+  const latest = useRef({ rowHeight, count, range });
+  latest.current = { rowHeight, count, range };
+
+  const measure = (fromEvent: boolean) => {
+    const scroller = scrollerRef.current;
+    const { rowHeight, count, range } = latest.current;
+    if (!scroller || rowHeight === undefined) return;
+    const next = { offset: scroller.scrollTop, height: scroller.clientHeight };
+    const wanted = fixedRowWindow(next.offset, next.height, rowHeight, count);
+    if (range && wanted.start === range.start && wanted.end === range.end) return;
+    // From a scroll event: drawn before the frame that scrolls, so no blank spacer shows where rows belong.
+    if (fromEvent) flushSync(() => setView(next));
+    else setView(next);
+  };
+  const measureRef = useRef(measure);
+  measureRef.current = measure;
+
+  // The view's height once laid out (a list shown first in a hidden panel measures when it shows).
+  useLayoutEffect(() => {
+    if (rowHeight !== undefined) measureRef.current(false);
+  });
+
+  const spacer = (side: 'before' | 'after') => {
+    if (!range || rowHeight === undefined) return null;
+    const rows = side === 'before' ? range.start : count - range.end;
+    return rows > 0 ? (
+      <div
+        key={side}
+        data-list-edge=""
+        data-list-spacer=""
+        style={{ height: rows * rowHeight, flexShrink: 0 }}
+      />
+    ) : null;
+  };
+  const measureOnEvent = useCallback(() => measureRef.current(true), []);
+  return { range, spacer, measure: measureOnEvent };
 }

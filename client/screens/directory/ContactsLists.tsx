@@ -8,6 +8,7 @@ import { ScrollList } from '../common/ScrollList';
 import { Layout } from '../Layout';
 import { ChannelRow } from './ChannelRow';
 import { ContactRow } from './ContactRow';
+import { DIRECTORY_ROW_HEIGHT } from './DirectoryRow';
 import { UserRow } from './UserRow';
 
 /** Users and contacts of the page in force, paged on scroll. */
@@ -51,26 +52,14 @@ const PagedRows = observer(function PagedRows({
   if (store.error !== null) return <ListError message={store.error} />;
   return (
     <ScrollList
-      elements={inOneBlock(rows)}
+      elements={rows}
+      rowHeight={DIRECTORY_ROW_HEIGHT}
       loadMore={loadMore}
       loading={store.loading}
       noElements={noElements}
     />
   );
 });
-
-/**
- * The rows inside one element that adds no box of its own: when a new search empties the list, the
- * page drops that one element instead of a thousand rows one by one.
- */
-function inOneBlock(rows: ReactElement[]): ReactElement[] {
-  if (rows.length === 0) return [];
-  return [
-    <div key="rows" style={{ display: 'contents' }}>
-      {rows}
-    </div>,
-  ];
-}
 
 function ListError({ message }: { message: string }) {
   return (

@@ -14,6 +14,9 @@ export interface DirectoryRowProps {
   entryId: string;
 }
 
+/** Every row's height (its rule included): the lists put only the rows near the view in the page. */
+export const DIRECTORY_ROW_HEIGHT = 50;
+
 /** One line of text that ends with an ellipsis. */
 export const oneLine: CSSProperties = {
   display: 'block',
@@ -22,7 +25,7 @@ export const oneLine: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-/** A list row: one button over its whole width, at least 50 px high, with a dark rule below. */
+/** A list row: one button over its whole width, 50 px high, with a dark rule below. */
 export function DirectoryRow({ icon, children, badge, right, onClick, entryId }: DirectoryRowProps) {
   return (
     <button
