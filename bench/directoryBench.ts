@@ -7,6 +7,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { injectAndroidHost } from '../e2e/injectedHost';
 import { startStack, type Stack } from '../e2e/stack';
 import { messagePostDocument } from '../client/messaging/documents';
+import { DIRECTORY_ROW_HEIGHT } from '../client/screens/directory/rowHeight';
 import type { Db } from '../server/store/Db';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { figure } from './stats';
@@ -91,8 +92,8 @@ function paintAfterAnswer(page: Page, operationName: string, text: string): Prom
   );
 }
 
-/** Rows of the list: it holds only those near the view, with spacers of 50 px a row for the rest. */
-const ROW_HEIGHT = 50;
+/** Rows of the list: it holds only those near the view, with spacers of a row's height for the rest. */
+const ROW_HEIGHT = DIRECTORY_ROW_HEIGHT;
 const rowsLoaded = (page: Page) =>
   page
     .getByTestId('scroll-list')

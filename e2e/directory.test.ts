@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { clientUsersAndContactsDocument } from '../client/directory/documents';
+import { DIRECTORY_ROW_HEIGHT as ROW } from '../client/screens/directory/rowHeight';
 import { directoryChannels, directoryUsers } from '../server/store/directorySeed';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { injectFault, postAs, setOnlineState } from './api';
@@ -214,28 +215,28 @@ test.describe('the contacts list', () => {
     await expect(directoryRows(frame).first()).toBeVisible();
     const scroller = listScroller(frame);
     const rowsHeight = () => scroller.evaluate((el) => el.scrollHeight);
-    // Every row is 50 px; the rows not near the view are spacers of their height.
-    await expect.poll(rowsHeight).toBeGreaterThanOrEqual(50 * 50);
-    while ((await rowsHeight()) < total * 50) {
+    // Every row is one height; the rows not near the view are spacers of their height.
+    await expect.poll(rowsHeight).toBeGreaterThanOrEqual(50 * ROW);
+    while ((await rowsHeight()) < total * ROW) {
       const height = await rowsHeight();
       await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
       await expect.poll(rowsHeight).toBeGreaterThan(height);
     }
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(frame.getByRole('progressbar')).toHaveCount(0);
-    expect(await rowsHeight()).toBeLessThan(total * 50 + 50);
+    expect(await rowsHeight()).toBeLessThan(total * ROW + ROW);
 
     // Back to the top and down a screen at a time: each place in the list holds one row, no entry holds
     // two places, and the page never holds more than a few screens of rows.
     const byPlace = new Map<number, string>();
     let most = 0;
-    for (let top = 0; top < total * 50; top += 300) {
+    for (let top = 0; top < total * ROW; top += 300) {
       await scroller.evaluate((el, top) => (el.scrollTop = top), top);
       const rows = await directoryRows(frame).evaluateAll((list) =>
         list.map((el) => ({ id: el.getAttribute('data-entry-id')!, top: (el as HTMLElement).offsetTop })),
       );
       most = Math.max(most, rows.length);
-      for (const row of rows) byPlace.set(Math.round(row.top / 50), row.id);
+      for (const row of rows) byPlace.set(Math.round(row.top / ROW), row.id);
     }
     expect(byPlace.size).toBe(total);
     expect(new Set(byPlace.values()).size).toBe(total);

@@ -214,7 +214,7 @@ export class ChannelHistory {
   }
 
   markMessageDeleted(messageId: string): void {
-    const message = this.loaded().get(messageId);
+    const message = this.messageById(messageId);
     if (message && !message.isDeleted) message.setDeletedAt(new Date(this.now()));
   }
 

@@ -8,7 +8,7 @@ import { ScrollList } from '../common/ScrollList';
 import { Layout } from '../Layout';
 import { ChannelRow } from './ChannelRow';
 import { ContactRow } from './ContactRow';
-import { DIRECTORY_ROW_HEIGHT } from './DirectoryRow';
+import { DIRECTORY_ROW_HEIGHT } from './rowHeight';
 import { UserRow } from './UserRow';
 
 /** Users and contacts of the page in force, paged on scroll. */

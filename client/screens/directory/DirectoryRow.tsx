@@ -14,9 +14,6 @@ export interface DirectoryRowProps {
   entryId: string;
 }
 
-/** Every row's height (its rule included): the lists put only the rows near the view in the page. */
-export const DIRECTORY_ROW_HEIGHT = 50;
-
 /** One line of text that ends with an ellipsis. */
 export const oneLine: CSSProperties = {
   display: 'block',
