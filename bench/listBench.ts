@@ -176,12 +176,19 @@ async function metrics(cdp: CDPSession): Promise<{ nodes: number; heapMb: number
  * The whole main-thread time of one new message and of one deletion (every task from the one that commits
  * the change to the page, with the answer that brought it, through the frame task that paints it: React's
  * render and commit, style, layout, pre-paint, paint), with 100, 1,000 and 5,000 loaded, beside the floor
- * of the same page; DOM nodes and heap; the first paint of the long channel.
+ * of the same page and the browser's own floor (a plain page); DOM nodes and heap; the first paint of the
+ * long channel.
  */
 export async function updateCostAndSize(browser: Browser, report: Report): Promise<void> {
   const stack = await startStack({ pageSize: LONG_PAGE_SIZE, ...benchClient });
   try {
     const bobToken = await stack.devToken(bob.id);
+    report(
+      figure(
+        'update cost floor of the browser: a plain page of 100 text rows',
+        await plainPageFloor(browser),
+      ),
+    );
     const sizes = new Map<number, { nodes: number; heapMb: number }>();
     for (const count of [100, 1000, 5000]) {
       const channelId = createBenchChannel(stack.server.db, `Bench ${count}`, [alice.id, bob.id], count);
@@ -250,6 +257,46 @@ export async function updateCostAndSize(browser: Browser, report: Report): Promi
     }
   } finally {
     await stack.close();
+  }
+}
+
+/**
+ * The browser's own floor in the same run: the update cost of a row appended by hand to a plain page of
+ * 100 text rows in a scroll box (no script, style sheet, framework or store), scrolled to and painted.
+ * What a new message costs above it is all the page's and the client's.
+ */
+async function plainPageFloor(browser: Browser): Promise<number[]> {
+  const page = await browser.newPage({ viewport: { width: 400, height: 700 } });
+  try {
+    const rows = Array.from(
+      { length: 100 },
+      (_, i) => `<div data-message-id="${i}"><div class="vq_message">Plain row ${i + 1} of 100</div></div>`,
+    ).join('');
+    await page.setContent(
+      `<body style="margin:0"><div class="scroller" style="position:absolute;inset:0;overflow-y:auto">` +
+        `<div style="display:flex;flex-direction:column">${rows}</div></div></body>`,
+    );
+    await page.evaluate(() => {
+      const scroller = document.querySelector('.scroller')!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await settle(page);
+    const runs = WARM_UP + REPEAT;
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    for (let i = 0; i < runs; i++) {
+      const arrived = await armPaintWatch(page, `plain probe ${i}`, `probe-plain-end-${i}`);
+      await page.evaluate(appendRowByHand, `plain probe ${i}`);
+      await arrived();
+      await page.evaluate(() => document.querySelector('[data-floor-probe]')?.remove());
+      await settle(page);
+    }
+    const trace = readTrace(await browser.stopTracing());
+    const costs: number[] = [];
+    for (let i = WARM_UP; i < runs; i++)
+      costs.push(trace.busy(trace.at(`probe-plain-end-${i}-changed`), trace.at(`probe-plain-end-${i}`)));
+    return costs;
+  } finally {
+    await page.close();
   }
 }
 
