@@ -1,16 +1,6 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactElement,
-} from 'react';
-import { flushSync } from 'react-dom';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
 import { Layout } from '../Layout';
 import { AlertBox } from './AlertBox';
-import { fixedRowWindow, type RowRange } from './fixedRowWindow';
 import { LoadingBox } from './LoadingBox';
 import {
   initialScrollListState,
@@ -20,6 +10,7 @@ import {
   type ScrollListState,
   type ScrollPort,
 } from './scrollPosition';
+import { useRowWindow } from './useRowWindow';
 
 export interface ScrollListProps {
   /** The rows in display order (top first), each with a stable key. */
@@ -321,54 +312,4 @@ export function ScrollList({
       </Layout>
     </Layout>
   );
-}
-
-/**
- * For rows of one height: the rows near the view, followed on scroll and resize (`measure`), and the
- * spacers that stand for the rest. Without a row height, or before the view is laid out, every row.
- */
-function useRowWindow(
-  scrollerRef: { readonly current: HTMLElement | null },
-  rowHeight: number | undefined,
-  count: number,
-) {
-  const [view, setView] = useState({ offset: 0, height: 0 });
-  const range: RowRange | undefined =
-    rowHeight === undefined ? undefined : fixedRowWindow(view.offset, view.height, rowHeight, count);
-  const latest = useRef({ rowHeight, count, range });
-  latest.current = { rowHeight, count, range };
-
-  const measure = (fromEvent: boolean) => {
-    const scroller = scrollerRef.current;
-    const { rowHeight, count, range } = latest.current;
-    if (!scroller || rowHeight === undefined) return;
-    const next = { offset: scroller.scrollTop, height: scroller.clientHeight };
-    const wanted = fixedRowWindow(next.offset, next.height, rowHeight, count);
-    if (range && wanted.start === range.start && wanted.end === range.end) return;
-    // From a scroll event: drawn before the frame that scrolls, so no blank spacer shows where rows belong.
-    if (fromEvent) flushSync(() => setView(next));
-    else setView(next);
-  };
-  const measureRef = useRef(measure);
-  measureRef.current = measure;
-
-  // The view's height once laid out (a list shown first in a hidden panel measures when it shows).
-  useLayoutEffect(() => {
-    if (rowHeight !== undefined) measureRef.current(false);
-  });
-
-  const spacer = (side: 'before' | 'after') => {
-    if (!range || rowHeight === undefined) return null;
-    const rows = side === 'before' ? range.start : count - range.end;
-    return rows > 0 ? (
-      <div
-        key={side}
-        data-list-edge=""
-        data-list-spacer=""
-        style={{ height: rows * rowHeight, flexShrink: 0 }}
-      />
-    ) : null;
-  };
-  const measureOnEvent = useCallback(() => measureRef.current(true), []);
-  return { range, spacer, measure: measureOnEvent };
 }
