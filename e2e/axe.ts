@@ -22,6 +22,12 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
   '#666666', // an offline user's description in the directory, 10 px: 3.5:1 on #080808
   '#707070', // "online" in a user's online badge: 2.9:1 on the badge's #212c27
   '#72728e', // links in a message, #8888aad4 over #080808: 4.3:1
+  '#444444', // "offline" in a user's offline badge: 1.9:1 on the badge's #161616
+  // A read feed row draws its texts at 75 % opacity over its kind's tint:
+  '#5c6889', // category and time line of a read notice, 12 px: 3.4:1 on #0c131f
+  '#6c6f8b', // title and body of a read notice: 3.8:1 on #0c131f
+  '#6d6f83', // texts of a read reminder or message row: 3.8:1 on #0e130e
+  '#8d655f', // category and time line of a read alert: 3.6:1 on #251010
 ];
 
 export interface AxeCheckOptions {

@@ -114,6 +114,16 @@ test.describe('notification feed', () => {
     });
     await expect.poll(async () => (await badgesSince(page, from)).at(-1)).toEqual([1, 'alarm']);
     await expect(notificationRow(phone, 'Second alarm')).toHaveCount(0);
+
+    // Back in the feed, the threads read before are drawn dimmed, the new alarm is not.
+    await hostCallback(page, 0, 'setSelected', true);
+    await expect(notificationRow(phone, 'Second alarm')).toBeVisible();
+    await expect(notificationRow(phone, 'Fire at the north gate')).toHaveCount(0);
+    await expect(
+      notificationRow(phone, 'Shift briefing').locator('[style*="opacity: 0.75"]').first(),
+    ).toBeVisible();
+    await phoneScreenshot(page, 0, 'notifications-read-rows');
+    await expectNoSeriousViolations(page, { state: 'notification feed with read rows', phone: 0 });
   });
 
   test('a reminder row opens the inactivity dialog; "Stay online" leads to an "Inactivity cleared" row', async ({

@@ -80,6 +80,7 @@ test.describe('the user screen', () => {
     await expect(actionRow(phone, 'Make full-duplex call')).toHaveCount(0);
     await expect(actionRow(phone, /^Make Call/)).toBeEnabled();
     await phoneScreenshot(page, 0, 'user-offline');
+    await expectNoSeriousViolations(page, { state: 'offline user details', phone: 0, everyImpact: true });
     expect((await phoneCalls(page, 0)).filter((call) => call.op.startsWith('make'))).toEqual([]);
   });
 
