@@ -189,6 +189,21 @@ test.describe('notification feed', () => {
     await expectNoSeriousViolations(page, { state: 'empty notification feed', phone: 0 });
   });
 
+  test('a failed reset of the unread count shows its error above the rows, which stay', async ({
+    page,
+    stack,
+  }) => {
+    const phone = await openFeed(page, stack);
+    await expect(notificationRow(phone, 'Shift briefing')).toBeVisible();
+    await injectFault(stack, { operationName: 'notificationsResetUnreadCount', kind: 'error' });
+    await hostCallback(page, 0, 'setSelected', false);
+    await expect(notificationFeed(phone).getByRole('alert')).toHaveText(
+      'Failed to reset notification unread count',
+    );
+    await expect(notificationRow(phone, 'Shift briefing')).toBeVisible();
+    await phoneScreenshot(page, 0, 'notifications-reset-failed');
+  });
+
   test('a notice created while the websocket is down shows after the reconnect', async ({ page, stack }) => {
     const phone = await openFeed(page, stack);
     // Hold the next subscription's set-up, so the notice surely falls into the gap.

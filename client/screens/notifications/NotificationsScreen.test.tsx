@@ -18,6 +18,7 @@ afterEach(() => {
 async function renderFeed(state: {
   loading?: boolean;
   error?: string | null;
+  countError?: string | null;
   rows?: NotificationItemFields[];
 }) {
   const { root } = await setUpRoot();
@@ -25,6 +26,7 @@ async function renderFeed(state: {
   runInAction(() => {
     panel.loading = state.loading ?? false;
     panel.feedError = state.error ?? null;
+    panel.countError = state.countError ?? null;
     panel.qlNotifications = (state.rows ?? []).map((fields) => new NotificationItem(fields));
   });
   render(
@@ -64,6 +66,27 @@ describe('NotificationsScreen', () => {
     await renderFeed({ error: 'Failed to fetch notifications' });
     expect(screen.getByRole('alert').textContent).toContain('Failed to fetch notifications');
     expect(screen.queryByText('You have no notifications.')).toBeNull();
+  });
+
+  it('a failed count or reset shows its error above the rows; a failed feed fetch in place of them', async () => {
+    await renderFeed({ countError: 'Failed to reset notification unread count', rows: [row()] });
+    expect(screen.getByRole('alert').textContent).toContain('Failed to reset notification unread count');
+    expect(screen.getByText('Shift briefing')).toBeTruthy();
+    cleanup();
+    resetHostGlobals();
+    await renderFeed({ countError: 'Failed to fetch notification unread count' });
+    expect(screen.getByText('You have no notifications.')).toBeTruthy();
+    cleanup();
+    resetHostGlobals();
+    await renderFeed({
+      error: 'Failed to fetch notifications',
+      countError: 'Failed to fetch notification unread count',
+      rows: [row()],
+    });
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      expect.stringContaining('Failed to fetch notifications'),
+    ]);
+    expect(screen.queryByText('Shift briefing')).toBeNull();
   });
 
   it('a row shows category and sender, title, time, body and counts in the row weight', async () => {

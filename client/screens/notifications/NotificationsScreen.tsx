@@ -5,15 +5,21 @@ import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
 import { NotificationRow } from './NotificationRow';
 
-/** The notification feed: tickets, warnings and server threads, or its error, or the empty text. */
+/**
+ * The notification feed: tickets, warnings and server threads, or the feed's error, or the empty text. A
+ * failed count fetch or reset shows its error above the rows: bookkeeping that failed in the background
+ * must not hide the alarms the reader has.
+ */
 export const NotificationsScreen = observer(function NotificationsScreen() {
   const panel = useRoot().online.notificationsPanel;
-  const { loading, error, notifications } = panel;
+  const { loading, feedError, countError, notifications } = panel;
+  const showRows = !loading && feedError === null;
   return (
     <Layout column width="100%" role="region" aria-label="Notifications">
       <LoadingBox loading={loading} />
-      {!loading && error !== null && <AlertBox message={error} />}
-      {!loading && error === null && (
+      {!loading && feedError !== null && <AlertBox message={feedError} />}
+      {showRows && countError !== null && <AlertBox message={countError} />}
+      {showRows && (
         <Layout column width="100%" role="list">
           {notifications.map((item) => (
             <Layout role="listitem" key={item.id}>
@@ -22,7 +28,7 @@ export const NotificationsScreen = observer(function NotificationsScreen() {
           ))}
         </Layout>
       )}
-      {!loading && error === null && notifications.length === 0 && (
+      {showRows && notifications.length === 0 && (
         <AlertBox severity="info" message="You have no notifications." />
       )}
     </Layout>
