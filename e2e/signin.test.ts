@@ -232,6 +232,36 @@ base.describe('browser sign-in', () => {
   );
 });
 
+base.describe('leaving the page for the provider', () => {
+  base(
+    'the last keystrokes before a sign-out are in the draft after signing in again',
+    async ({ page, stack }) => {
+      const channelId = await firstGroupChannel(stack, ALICE.id);
+      await page.goto(`${stack.url}/#channel/${channelId}`);
+      await signInAs(page);
+      const composer = page.getByRole('textbox');
+      await composer.pressSequentially('typed in a hurry', { delay: 20 });
+      // At once: the text's own save would wait for a pause in the typing.
+      await sessionBar(page).getByRole('button', { name: 'Sign out' }).click();
+      const confirm = page.getByRole('heading', { name: 'Sign out of Palomirex' });
+      const signIn = page.getByRole('heading', { name: 'Sign in to Palomirex' });
+      await expect(confirm.or(signIn)).toBeVisible();
+      if (await confirm.isVisible()) await page.getByRole('button', { name: 'Sign out' }).click();
+      await signInAs(page);
+      await page.goto(`${stack.url}/#channel/${channelId}`);
+      await expect(page.getByRole('textbox')).toHaveValue('typed in a hurry');
+    },
+  );
+
+  base('Back from the sign-in page of a first visit leaves the client', async ({ page, stack }) => {
+    await page.goto(`${stack.url}/host/`);
+    await page.goto(`${stack.url}/#notifications`);
+    await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(`${stack.url}/host/`);
+  });
+});
+
 shortLived.describe('browser sign-in with short-lived tokens', () => {
   shortLived(
     'one refresh per expiry, each with a fresh refresh token, and the screen keeps working',

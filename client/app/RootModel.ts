@@ -61,7 +61,12 @@ export class RootModel implements StoreContext, ChannelContext {
       this.isBrowser = true;
     });
     const mock =
-      options.createBrowserHost?.() ?? new MobileMock(browserEndpoints(), { navigation: () => this.online });
+      options.createBrowserHost?.() ??
+      new MobileMock(browserEndpoints(), {
+        navigation: () => this.online,
+        // A trip to sign in leaves the page: the draft's last keystrokes go to storage first.
+        beforeLeaving: () => this.drafts.saveBeforeLeaving(),
+      });
     globalThis.webToMobileInterface = mock;
     return mock;
   }

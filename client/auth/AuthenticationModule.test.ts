@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthenticationModule, StorageKeys } from './AuthenticationModule';
+import { AuthenticationModule, LEAVE_WAIT_MS, StorageKeys } from './AuthenticationModule';
 import { base64URLEncode, codeChallenge, decodeClaims, randomString, sameServer, toForm } from './pkce';
 import { TEST_CONFIG, fakeJwt, signInWorld } from '../testing/fakeSignIn';
 import type { FakeWindow, TokenCall } from '../testing/fakeSignIn';
@@ -421,6 +421,54 @@ describe('AuthenticationModule', () => {
       world.clock.now += 800_000;
       await expect(module.login()).rejects.toThrow("Nonce in ID token doesn't match");
       expect(module.refreshToken).toBeUndefined();
+    });
+  });
+
+  describe('leaving the page', () => {
+    it.each([
+      ['saves first, then leaves', 'saves'],
+      ['leaves when the save fails', 'fails'],
+      ['leaves when the save hangs, once the wait has run out', 'hangs'],
+    ] as const)('%s', async (_case, save) => {
+      vi.useFakeTimers();
+      const world = signInWorld();
+      const window = world.openWindow();
+      let finish: () => void = () => undefined;
+      const beforeLeaving = vi.fn(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            finish = save === 'fails' ? () => reject(new Error('disk full')) : resolve;
+          }),
+      );
+      const module = new AuthenticationModule({ ...TEST_CONFIG, beforeLeaving }, undefined, window);
+      await module.authorize();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(beforeLeaving).toHaveBeenCalledTimes(1);
+      expect(window.navigations).toEqual([]);
+      if (save === 'hangs') {
+        await vi.advanceTimersByTimeAsync(LEAVE_WAIT_MS - 1);
+        expect(window.navigations).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+      } else {
+        finish();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(window.navigations).toHaveLength(1);
+      expect(new URL(window.navigations[0]).pathname).toBe(new URL(TEST_CONFIG.authorizeUrl).pathname);
+    });
+
+    it('a sign-out waits for the save too, with the tokens dropped at once', async () => {
+      const { module, window } = await signedIn();
+      let finish: () => void = () => undefined;
+      Object.assign(module, { beforeLeaving: () => new Promise<void>((resolve) => (finish = resolve)) });
+      const before = window.navigations.length;
+      module.logout();
+      expect(module.isAuthenticated).toBe(false);
+      await Promise.resolve();
+      expect(window.navigations).toHaveLength(before);
+      finish();
+      await vi.waitFor(() => expect(window.navigations).toHaveLength(before + 1));
+      expect(window.navigations.at(-1)).toContain(TEST_CONFIG.logoutUrl);
     });
   });
 

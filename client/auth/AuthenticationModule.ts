@@ -36,7 +36,15 @@ export interface AuthConfig {
   scope: string;
   /** Default: the page's origin followed by its path. */
   redirectUrl?: string;
+  /**
+   * Runs before the page is sent to the authorization server, which leaves it: what the page still
+   * holds unsaved (a draft's last keystrokes) is saved. Waited for at most `LEAVE_WAIT_MS`.
+   */
+  beforeLeaving?: () => Promise<void>;
 }
+
+/** Longest wait for `beforeLeaving` before the page goes anyway. */
+export const LEAVE_WAIT_MS = 1000;
 
 export type ExtraParams = Record<string, string | null | undefined>;
 export type { IdTokenClaims } from './tokenResponse';
@@ -92,6 +100,7 @@ export class AuthenticationModule implements AccessTokenSource {
   readonly audience: string;
   readonly scope: string;
   readonly redirectUrl: string;
+  private readonly beforeLeaving: (() => Promise<void>) | undefined;
 
   constructor(
     config: AuthConfig,
@@ -105,6 +114,7 @@ export class AuthenticationModule implements AccessTokenSource {
     this.scope = config.scope;
     const here = new URL(env.address());
     this.redirectUrl = config.redirectUrl ?? here.origin + here.pathname;
+    this.beforeLeaving = config.beforeLeaving;
     makeObservable<AuthenticationModule, 'keep' | 'dropTokens' | 'fail'>(this, {
       refreshToken: observable,
       userUuid: observable,
@@ -269,7 +279,7 @@ export class AuthenticationModule implements AccessTokenSource {
       scope: this.scope,
       state,
     });
-    this.env.navigate(this.authorizeUrl + '?' + toForm(query));
+    this.leaveFor(this.authorizeUrl + '?' + toForm(query));
   }
 
   /** "Sign in again": the user's own request, which starts a fresh count of automatic retries. */
@@ -303,7 +313,7 @@ export class AuthenticationModule implements AccessTokenSource {
       post_logout_redirect_uri: this.redirectUrl,
       client_id: idTokenRaw === undefined ? CLIENT_ID : undefined,
     });
-    this.env.navigate(this.logoutUrl + '?' + toForm(query));
+    this.leaveFor(this.logoutUrl + '?' + toForm(query));
   }
 
   /** True when the page's address is the authorization server's sign-out request for this client. */
@@ -335,6 +345,21 @@ export class AuthenticationModule implements AccessTokenSource {
     return this.env.onStorageChange((key, value) => {
       if (key !== StorageKeys.logout || value === null || !this.isAuthenticated) return;
       if (typeof this.idToken?.sid === 'string' && value === this.idToken.sid) this.logoutFromExternal();
+    });
+  }
+
+  /** Sends the page to `url` once what it holds unsaved is saved (or the wait for that has run out). */
+  private leaveFor(url: string): void {
+    const before = this.beforeLeaving;
+    if (!before) return this.env.navigate(url);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ranOut = new Promise<void>((resolve) => (timer = setTimeout(resolve, LEAVE_WAIT_MS)));
+    const saved = Promise.resolve()
+      .then(before)
+      .catch((error: unknown) => logger.warn('Unable to save before leaving the page: ' + errorText(error)));
+    void Promise.race([saved, ranOut]).then(() => {
+      clearTimeout(timer);
+      this.env.navigate(url);
     });
   }
 

@@ -15,7 +15,10 @@ export interface AuthEnvironment {
   address(): string;
   /** Rewrites the page's address without a new history entry. */
   replaceAddress(url: string): void;
-  /** Sends the page to another address; the page is left. */
+  /**
+   * Sends the page to another address in its place, so that no history entry is left that would bring
+   * the reader back to a page that only sends them on again; the page is left.
+   */
   navigate(url: string): void;
   now(): number;
   /** Calls the listener for every change of `storage` made by another window. */
@@ -29,7 +32,7 @@ export function browserAuthEnvironment(): AuthEnvironment {
     fetch: (url, init) => window.fetch(url, init),
     address: () => window.location.href,
     replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
-    navigate: (url) => window.location.assign(url),
+    navigate: (url) => window.location.replace(url),
     now: () => Date.now(),
     onStorageChange(listener) {
       const handler = (event: StorageEvent) => {

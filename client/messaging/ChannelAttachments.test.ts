@@ -432,6 +432,23 @@ describe('MessageChannel drafts', () => {
     await vi.waitFor(() => expect(manifest(draftKey(channel))?.text).toBe('hi there'));
   });
 
+  it('leaving the page writes the text at once, and only once', async () => {
+    const { channel, root } = await openChannel();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    channel.setCurrentMessage('typed just before');
+    await root.drafts.saveBeforeLeaving();
+    expect(manifest(draftKey(channel))?.text).toBe('typed just before');
+    // The delayed save was the one that ran: none is left to write again.
+    localStorage.removeItem('palomirex.messageDraft.v1.' + draftKey(channel));
+    vi.advanceTimersByTime(250);
+    await root.drafts.settled();
+    expect(manifest(draftKey(channel))).toBeNull();
+    // Typing again waits for its delay anew.
+    channel.setCurrentMessage('more');
+    await root.drafts.saveBeforeLeaving();
+    expect(manifest(draftKey(channel))?.text).toBe('more');
+  });
+
   it('deletes the draft when the last character goes and no attachment is pending', async () => {
     const { channel } = await openChannel();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

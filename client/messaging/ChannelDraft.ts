@@ -24,6 +24,8 @@ export class ChannelDraft {
   currentMessage = '';
   restoringDraft = false;
   private textSave: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the text save's registration for leaving the page (see `MessageDrafts.saveBeforeLeaving`). */
+  private releaseTextSave: (() => void) | undefined;
 
   constructor(
     readonly store: MessageDraftStore,
@@ -54,16 +56,16 @@ export class ChannelDraft {
 
   scheduleDraftTextSave(): void {
     clearTimeout(this.textSave);
-    this.textSave = setTimeout(() => {
-      this.textSave = undefined;
-      this.store.saveText(this.currentMessage, this.pending.attachments);
-    }, DRAFT_TEXT_SAVE_DELAY_MS);
+    this.releaseTextSave ??= this.store.holdDelayedSave(() => this.flushScheduledDraftSave());
+    this.textSave = setTimeout(() => this.flushScheduledDraftSave(), DRAFT_TEXT_SAVE_DELAY_MS);
   }
 
   flushScheduledDraftSave(): void {
     if (this.textSave === undefined) return;
     clearTimeout(this.textSave);
     this.textSave = undefined;
+    this.releaseTextSave?.();
+    this.releaseTextSave = undefined;
     this.store.saveText(this.currentMessage, this.pending.attachments);
   }
 

@@ -255,6 +255,11 @@ export class MessageDraftStore {
   }
 
   /** Writes the manifest with the new text and the stored attachment entries; never touches the database. */
+  /** See `MessageDrafts.holdDelayedSave`. */
+  holdDelayedSave(save: () => void): () => void {
+    return this.drafts.holdDelayedSave(save);
+  }
+
   saveText(text: string, attachments: readonly PendingAttachment[]): void {
     if (text === '' && attachments.length === 0) {
       void this.clear();

@@ -37,6 +37,8 @@ export class MessageDrafts {
   private database: Promise<DraftDatabase | undefined> | undefined;
   private cleanup: Promise<void> | undefined;
   private readonly queues = new Map<string, Promise<void>>();
+  /** Saves that wait for a delay (a draft's text after the last keystroke). */
+  private readonly delayedSaves = new Set<() => void>();
 
   constructor(environment: Partial<DraftEnvironment> = {}) {
     this.environment = { ...pageDraftEnvironment, ...environment };
@@ -75,6 +77,20 @@ export class MessageDrafts {
       if (queues.get(draftKey) === settled) queues.delete(draftKey);
     });
     return run;
+  }
+
+  /** Registers a save that waits for a delay, so that leaving the page runs it at once; returns its release. */
+  holdDelayedSave(save: () => void): () => void {
+    this.delayedSaves.add(save);
+    return () => {
+      this.delayedSaves.delete(save);
+    };
+  }
+
+  /** Before the page is left: every save that waits for its delay runs now, and every draft operation ends. */
+  async saveBeforeLeaving(): Promise<void> {
+    for (const save of [...this.delayedSaves]) save();
+    await this.settled();
   }
 
   /** Resolves once no draft has an operation queued or running (the clean-up included). */

@@ -24,6 +24,8 @@ export interface MobileMockOptions {
   /** Loads the browser sign-in, which the first screen's script does not carry; tests hand in theirs. */
   loadSignIn?: (config: AuthConfig) => Promise<BrowserAuthentication>;
   page?: BrowserPage;
+  /** Saves what the page holds unsaved before the sign-in sends it away (see `AuthConfig.beforeLeaving`). */
+  beforeLeaving?: () => Promise<void>;
 }
 
 const loadBrowserSignIn = (config: AuthConfig): Promise<BrowserAuthentication> =>
@@ -65,6 +67,7 @@ export class MobileMock implements WebToMobileInterface {
       tokenUrl: `${server}/token`,
       redirectUrl: this.endpoints.origin,
       scope: 'openid api offline_access messaging',
+      beforeLeaving: this.options.beforeLeaving,
     };
   }
 
