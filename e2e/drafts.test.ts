@@ -117,6 +117,14 @@ test.describe('drafts', () => {
     await expect(strip(alicePhone)).toBeHidden();
   });
 
+  test('text typed just before the phone reloads the page is restored', async ({ page, stack }) => {
+    const [alicePhone] = await twoPhones(page, stack.url, channel);
+    await field(alicePhone).pressSequentially('last words', { delay: 20 });
+    // At once, before the pause that the text's own save waits for.
+    await reloadPhone(page, 0);
+    await expect(field(alicePhone)).toHaveValue('last words');
+  });
+
   for (const { age, restored } of [
     { age: 23, restored: true },
     { age: 25, restored: false },

@@ -265,9 +265,11 @@ export class MessageDraftStore {
       void this.clear();
       return;
     }
-    void this.exclusive(async () => {
-      this.writeManifest(text, this.readManifest()?.attachments ?? []);
-    });
+    const write = () => this.writeManifest(text, this.readManifest()?.attachments ?? []);
+    // At once when nothing of this draft is under way, so that a page torn down right after (a reload,
+    // a frame removed) still keeps it; otherwise in turn, behind what is.
+    if (this.drafts.isIdle(this.draftKey)) write();
+    else void this.exclusive(async () => write());
   }
 
   deleteAttachment(attachmentId: string): Promise<void> {

@@ -79,6 +79,11 @@ export class MessageDrafts {
     return run;
   }
 
+  /** Whether no operation of the draft is queued or running. */
+  isIdle(draftKey: string): boolean {
+    return !this.queues.has(draftKey);
+  }
+
   /** Registers a save that waits for a delay, so that leaving the page runs it at once; returns its release. */
   holdDelayedSave(save: () => void): () => void {
     this.delayedSaves.add(save);

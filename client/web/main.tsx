@@ -17,6 +17,13 @@ const root = runInAction(() => new RootModel());
 publishDebugSurface(root);
 // Preferences written in another window of this origin reach this one's screens.
 root.preferences.listenToOtherWindows(window);
+// A page that is hidden may be closed or reloaded without another word: a draft's last keystrokes, which
+// wait for a pause in the typing, go to storage now.
+const saveDrafts = () => void root.drafts.saveBeforeLeaving();
+window.addEventListener('pagehide', saveDrafts);
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') saveDrafts();
+});
 
 const element = document.getElementById('App');
 if (element) {
