@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
-import { channelAs, deleteAs, injectFault, postAs } from './api';
+import { encodePng } from '../server/uploads/png';
+import { channelAs, deleteAs, injectFault, postAs, postFileAs } from './api';
 import { expect, test } from './fixtures';
-import { anyMessageRow, longPress, messageRowById, onePhone, selectionBar } from './driver';
-import { phoneCalls } from './sim';
+import { anyMessageRow, longPress, messageRowById, onePhone, selectionBar, touchLongPress } from './driver';
+import { phoneCalls, waitForCall } from './sim';
 import { expectNoSeriousViolations } from './axe';
 
 const { alice, bob } = demoUsers;
@@ -137,6 +138,61 @@ test.describe('reading a channel', () => {
     await expect(bar.getByRole('button', { name: 'Delete' })).toBeDisabled();
     await bar.getByRole('button', { name: 'Cancel' }).click();
     await expect(bar).toBeHidden();
+  });
+
+  test('a long press on a picture or a link selects the message; only a plain tap opens them', async ({
+    page,
+    stack,
+  }) => {
+    const channel = demoChannels.privateAliceBob;
+    const pictureId = await postFileAs(stack, bob.id, channel, '', {
+      name: 'site.png',
+      mimeType: 'image/png',
+      buffer: encodePng(400, 300, (x, y) => [x % 256, y % 256, 128]),
+    });
+    const linkId = await postAs(stack, bob.id, channel, `Map: ${stack.url}/dev/users`);
+    const { frame, phone } = await openChannel(page, stack.url, channel);
+    const bar = selectionBar(frame);
+    const picture = messageRowById(frame, pictureId).getByRole('button', { name: 'Preview site.png' });
+    const link = messageRowById(frame, linkId).getByRole('link');
+    await expect(picture.getByRole('img')).toBeVisible();
+    const previews = async () =>
+      (await phoneCalls(page, 0)).filter((call) => call.op === 'openImagePreviewFullscreen').length;
+    const popups: Page[] = [];
+    page.on('popup', (opened) => popups.push(opened));
+
+    for (const [target, rowId] of [
+      [picture, pictureId],
+      [link, linkId],
+    ] as const) {
+      for (const pressOn of [longPress, touchLongPress]) {
+        await pressOn(page, frame, target);
+        // The release's click, had it gone through, has been handled by the next painted frame.
+        await picture.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await expect(bar).toBeVisible();
+        await expect(messageRowById(frame, rowId)).toHaveAttribute('data-selected', '');
+        if (target === picture && pressOn === touchLongPress) {
+          await phone.screenshot({ path: 'screenshots/channel-picture-selected.png' });
+          await expectNoSeriousViolations(page, { state: 'a selected picture', phone: 0 });
+        }
+        await bar.getByRole('button', { name: 'Cancel' }).click();
+        await expect(bar).toBeHidden();
+      }
+    }
+    expect(await previews()).toBe(0);
+    expect(popups).toHaveLength(0);
+
+    // Plain taps still open: the picture through the host, the link in a new page.
+    const before = (await phoneCalls(page, 0)).length;
+    await picture.click();
+    await waitForCall(page, 0, 'openImagePreviewFullscreen', before);
+    const popup = page.waitForEvent('popup');
+    await link.click();
+    expect((await popup).url()).toBe(`${stack.url}/dev/users`);
+    expect(await previews()).toBe(1);
+    expect(popups).toHaveLength(1);
   });
 
   test('after the stack drops its websockets the client reconnects and fetches what was posted', async ({

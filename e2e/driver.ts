@@ -211,6 +211,19 @@ export async function longPress(page: Page, phone: FrameLocator, target: Locator
   await page.mouse.up();
 }
 
+/** The same with a finger: a touch held still on the target's centre until the selection bar shows. */
+export async function touchLongPress(page: Page, phone: FrameLocator, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target of the touch is not shown');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(selectionBar(phone)).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Long-presses the text of the message that shows it. */
 export function longPressMessage(page: Page, phone: FrameLocator, text: string): Promise<void> {
   return longPress(page, phone, messageRow(phone, text).getByText(text));

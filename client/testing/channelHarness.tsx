@@ -22,7 +22,7 @@ import { MessageChannel } from '../messaging/MessageChannel';
 import type { SubscriptionEvent, SubscriptionListener } from '../net/SubscriptionModule';
 import { RootContext } from '../screens/RootContext';
 import { theme } from '../screens/theme';
-import { setUpRoot } from './fakeHost';
+import { setUpRoot, type FakeHost } from './fakeHost';
 import { answerByOperation, type GraphQLFake, type OperationHandlers } from './graphqlFake';
 import { messageData, type MessageDataOptions } from './messageFixtures';
 
@@ -148,6 +148,8 @@ export function servedChannelHandlers(
 
 export interface ChannelHarness {
   root: RootModel;
+  /** The fake host, for the calls that the screen makes to it. */
+  host: FakeHost;
   channel: MessageChannel;
   server: ServerChannel;
   calls: GraphQLFake['calls'];
@@ -184,7 +186,15 @@ export async function openChannel(
       await (options.keepTime ? untilWithoutMovingTime(arrived) : vi.waitFor(arrived));
     });
   };
-  return { root: harness.root, channel, server, calls: api.calls, pushNew, handlers: api.handlers };
+  return {
+    root: harness.root,
+    host: harness.host,
+    channel,
+    server,
+    calls: api.calls,
+    pushNew,
+    handlers: api.handlers,
+  };
 }
 
 /**

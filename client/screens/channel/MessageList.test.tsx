@@ -271,6 +271,81 @@ describe('long-press selection', () => {
     expect(fireEvent.contextMenu(rowOf('a1'))).toBe(false);
   });
 
+  describe('on a picture, a file or a link', () => {
+    const withTargets = () =>
+      minuteMessages([
+        {
+          id: 'pic',
+          content: null,
+          attachments: [
+            attachmentData({
+              uuid: 'p1',
+              mimeType: 'image/jpeg',
+              originalFilename: 'cat.jpg',
+              url: 'https://files.test/cat.jpg',
+              thumbnail: { url: 'https://files.test/cat-thumb.jpg', width: 400, height: 300 },
+            }),
+          ],
+        },
+        { id: 'file', content: null, attachments: [attachmentData({ uuid: 'f1' })] },
+        { id: 'link', content: { type: 'text/plain', data: 'see https://example.org/map' } },
+      ]);
+    const targets = {
+      picture: () => within(rowOf('pic')).getByRole('button', { name: 'Preview cat.jpg' }),
+      file: () => within(rowOf('file')).getByRole('button', { name: 'Open attachment' }),
+      link: () => within(rowOf('link')).getByRole('link'),
+    };
+
+    async function pressableTargets() {
+      const harness = await showChannel({ items: withTargets() });
+      vi.useFakeTimers();
+      return harness;
+    }
+
+    /** Down, held, up and the click the browser makes of it; yields whether the click went unprevented. */
+    function press(target: HTMLElement, heldMs: number): boolean {
+      fireEvent.pointerDown(target, { clientX: 10, clientY: 10 });
+      act(() => {
+        vi.advanceTimersByTime(heldMs);
+      });
+      fireEvent.pointerUp(target);
+      return fireEvent.click(target, { detail: 1 });
+    }
+
+    it.each([
+      ['picture', 'pic', 'openImagePreviewFullscreen'],
+      ['file', 'file', 'openAttachment'],
+      ['link', 'link', null],
+    ] as const)('a long press on a %s selects, and its release opens nothing', async (kind, id, hostCall) => {
+      const { channel, host } = await pressableTargets();
+      const opened = press(targets[kind](), LONG_PRESS_MS + 200);
+      expect(channel.selectedMessage?.id).toBe(id);
+      expect(opened).toBe(false);
+      expect(host.openImagePreviewFullscreen).not.toHaveBeenCalled();
+      expect(host.openAttachment).not.toHaveBeenCalled();
+
+      // The next tap is a tap again: it opens, and an attachment's tap ends the selection first.
+      expect(press(targets[kind](), 50)).toBe(true);
+      if (hostCall) {
+        expect(host[hostCall]).toHaveBeenCalledTimes(1);
+        expect(channel.selectedMessage).toBeNull();
+      }
+    });
+
+    it('a key on the picture after a long press whose release made no click still previews', async () => {
+      const { channel, host } = await pressableTargets();
+      const picture = targets.picture();
+      fireEvent.pointerDown(picture, { clientX: 10, clientY: 10 });
+      act(() => {
+        vi.advanceTimersByTime(LONG_PRESS_MS);
+      });
+      fireEvent.pointerLeave(rowOf('pic'));
+      expect(channel.selectedMessage?.id).toBe('pic');
+      fireEvent.click(picture, { detail: 0 });
+      expect(host.openImagePreviewFullscreen).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('cancels a pending press when the row goes away', async () => {
     const { channel, view } = await pressable();
     down('a1');
