@@ -38,7 +38,7 @@ async function expectVisibleFocus(control: Locator) {
 }
 
 test.describe('the channel screen for screen-reader and keyboard users', () => {
-  test('new messages at the newest end are read out once each; deletions and messages while away are not', async ({
+  test('new messages at the newest end are read out once each; a deleted one leaves the region; messages while away are not read out', async ({
     page,
     stack,
   }) => {
@@ -52,9 +52,12 @@ test.describe('the channel screen for screen-reader and keyboard users', () => {
     const spoken = (await region.textContent()) ?? '';
     expect([occurrences(spoken, 'Unit 7 on scene'), occurrences(spoken, 'Road closed')]).toEqual([1, 1]);
 
+    // The deletion is not read out, and the deleted text can no longer be read back from the region.
     await deleteAs(stack, bob.id, second);
     await expect(page.locator(`[data-message-id="${second}"]`)).toContainText('Message deleted.');
-    expect(await region.textContent()).toBe(spoken);
+    await expect(region).not.toContainText('Road closed');
+    const left = (await region.textContent()) ?? '';
+    expect(left).toBe('Bob Berg: Unit 7 on scene');
 
     // Scrolled up, the reader is not at the newest end: a message arrives without being read out.
     await expect
@@ -64,7 +67,7 @@ test.describe('the channel screen for screen-reader and keyboard users', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
     const away = await postAs(stack, bob.id, demoChannels.operations, 'While you were away');
     await expect(page.locator(`[data-message-id="${away}"]`)).toBeAttached();
-    expect(await region.textContent()).toBe(spoken);
+    expect(await region.textContent()).toBe(left);
   });
 
   test('the attach buttons, the composer, Send and the selection bar work by keyboard with a visible focus', async ({

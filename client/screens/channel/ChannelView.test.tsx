@@ -394,6 +394,21 @@ describe('new-message announcements', () => {
     act(() => channel.markMessageDeleted('away'));
     expect(region().textContent).toBe('');
   });
+
+  it('drops the line of a message once it is deleted, and keeps the others', async () => {
+    const { channel, pushNew } = await showChannel({ items: minuteMessages([{ id: 'a1' }]) });
+    act(() => channel.setOnTop(true));
+    await pushNew([
+      from('kept', 11, { content: { type: 'text/plain', data: 'On my way' } }),
+      from('alarm', 10, { classification: 'ALARM', content: { type: 'text/plain', data: 'Gate code 4711' } }),
+    ]);
+    expect(region().textContent).toContain('Gate code 4711');
+
+    act(() => channel.markMessageDeleted('alarm'));
+    expect([...region().firstElementChild!.children].map((line) => line.textContent)).toEqual([
+      'Bob Berg: On my way',
+    ]);
+  });
 });
 
 describe('the message list by keyboard', () => {

@@ -1,4 +1,5 @@
 import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import type { MessageChannel } from '../../messaging/MessageChannel';
@@ -32,13 +33,23 @@ export function announcementText(message: ChannelMessage): string {
   return `${message.name}: ${body}`;
 }
 
+interface Announcement {
+  message: ChannelMessage;
+  text: string;
+}
+
+/** One read-out line; it goes when its message is deleted, so a deleted text cannot be read back here. */
+const AnnouncedLine = observer(function AnnouncedLine({ line }: { line: Announcement }) {
+  return line.message.isDeleted ? null : <div>{line.text}</div>;
+});
+
 /**
  * A polite live region, out of sight, that reads out each message arriving at the newest end while the list
  * shows that end. The first page, older pages and deletions are not announced: only a change of the newest
  * message to one that was not there before counts.
  */
 export function NewMessageAnnouncer({ messageChannel: channel }: { messageChannel: MessageChannel }) {
-  const [lines, setLines] = useState<readonly { id: string; text: string }[]>([]);
+  const [lines, setLines] = useState<readonly Announcement[]>([]);
 
   useEffect(() => {
     let newestId = channel.messages[0]?.id;
@@ -56,9 +67,7 @@ export function NewMessageAnnouncer({ messageChannel: channel }: { messageChanne
           .filter((message) => !message.isDeleted);
         if (arrived.length === 0) return;
         setLines((kept) =>
-          [...kept, ...arrived.map((message) => ({ id: message.id, text: announcementText(message) }))].slice(
-            -KEPT,
-          ),
+          [...kept, ...arrived.map((message) => ({ message, text: announcementText(message) }))].slice(-KEPT),
         );
       },
     );
@@ -68,7 +77,7 @@ export function NewMessageAnnouncer({ messageChannel: channel }: { messageChanne
     <div role="log" aria-live="polite" aria-label="New messages" style={hiddenStyle}>
       <div style={linesStyle}>
         {lines.map((line) => (
-          <div key={line.id}>{line.text}</div>
+          <AnnouncedLine key={line.message.id} line={line} />
         ))}
       </div>
     </div>
