@@ -50,7 +50,9 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): new (model:
     'SELECT payload, expires_at FROM oidc_entries WHERE model = ? AND user_code = ?',
   );
   const destroy = db.prepare('DELETE FROM oidc_entries WHERE model = ? AND id = ?');
-  const revoke = db.prepare('DELETE FROM oidc_entries WHERE grant_id = ?');
+  // Each model revokes its own entries only: an interaction carries the grant of the session it began
+  // in, and ending that session must not delete a sign-in under way in another tab.
+  const revoke = db.prepare('DELETE FROM oidc_entries WHERE model = ? AND grant_id = ?');
   const purge = db.prepare('DELETE FROM oidc_entries WHERE expires_at IS NOT NULL AND expires_at <= ?');
 
   return class SqliteAdapter implements Adapter {
@@ -95,7 +97,7 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): new (model:
     }
 
     async revokeByGrantId(grantId: string): Promise<void> {
-      revoke.run(grantId);
+      revoke.run(this.model, grantId);
     }
   };
 }
@@ -107,7 +109,9 @@ export function revokeGrantsOfAccount(db: Db, accountId: string): number {
     const grants = db
       .prepare("SELECT id FROM oidc_entries WHERE model = 'Grant' AND account_id = ?")
       .all(accountId) as { id: string }[];
-    const dropTokens = db.prepare('DELETE FROM oidc_entries WHERE grant_id = ?');
+    const dropTokens = db.prepare(
+      "DELETE FROM oidc_entries WHERE grant_id = ? AND model NOT IN ('Grant', 'Interaction')",
+    );
     const dropGrant = db.prepare("DELETE FROM oidc_entries WHERE model = 'Grant' AND id = ?");
     for (const { id } of grants) {
       dropTokens.run(id);
