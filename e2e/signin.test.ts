@@ -220,12 +220,10 @@ base.describe('browser sign-in', () => {
       await expect(sessionBar(b).getByRole('button', { name: 'Sign out' })).toBeVisible();
 
       await sessionBar(a).getByRole('button', { name: 'Sign out' }).click();
-      await expect(a.getByRole('heading', { name: 'Sign out of Palomirex' })).toBeVisible();
-      await a.screenshot({ path: 'screenshots/signout-page.png' });
       // The other tab asks for the password again.
       await expect(b.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
 
-      await a.getByRole('button', { name: 'Sign out' }).click();
+      // The provider ends the session without asking, since the app asked with its own ID token.
       await expect(a.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
       await signInAs(a);
     },

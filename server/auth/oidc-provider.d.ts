@@ -36,8 +36,10 @@ declare module 'oidc-provider' {
     uid: string;
     prompt: { name: string; reasons: string[]; details: Record<string, unknown> };
     params: Record<string, unknown>;
-    session?: { accountId?: string };
+    session?: { accountId?: string; uid?: string };
     grantId?: string;
+    /** Saves the interaction for the rest of its lifetime. */
+    persist(): Promise<string>;
   }
 
   export interface KoaContextLike {
@@ -47,10 +49,18 @@ declare module 'oidc-provider' {
     status: number;
     type: string;
     host: string;
+    req: IncomingMessage;
     set(name: string, value: string): void;
+    redirect(url: string): void;
     oidc: {
       client?: ClientRef;
-      session?: { accountId?: string; grantIdFor(clientId: string): string | undefined };
+      session?: {
+        accountId?: string;
+        grantIdFor(clientId: string): string | undefined;
+        sidFor(clientId: string): string | undefined;
+      };
+      /** The request's checked entities; `IdTokenHint` is the decoded id_token_hint of a sign-out. */
+      entities?: { IdTokenHint?: { payload: { sub?: unknown; sid?: unknown } } };
       result?: { consent?: { grantId?: string } };
       params?: Record<string, unknown>;
       route?: string;
@@ -71,6 +81,8 @@ declare module 'oidc-provider' {
       result: Record<string, unknown>,
       options?: { mergeWithLastSubmission?: boolean },
     ): Promise<void>;
+    Session: { findByUid(uid: string): Promise<unknown> };
+    Interaction: { find(uid: string): Promise<Interaction | undefined> };
     Grant: {
       new (properties: { clientId: string; accountId: string }): Grant;
       find(id: string): Promise<Grant | undefined>;

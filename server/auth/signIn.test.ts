@@ -1,133 +1,26 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
-import type { RunningServer, StartServerOptions } from '../app';
 import { silentLog } from '../log';
+import {
+  ALICE,
+  Browser,
+  authorizeUrl,
+  b64url,
+  exchange,
+  signIn,
+  signInStacks,
+  tokenRequest,
+} from '../testing/signInBrowser';
 
-const ALICE = '5e3d0000-0000-4000-8000-000000000001';
+const stacks = signInStacks();
+const stack = (options?: Parameters<typeof stacks.start>[0]) => stacks.start(options);
 
-const b64url = (buffer: Buffer) => buffer.toString('base64url');
-
-/** A browser stand-in: keeps cookies per path-less jar and follows no redirects by itself. */
-class Browser {
-  private readonly cookies = new Map<string, string>();
-
-  async request(url: string, init: RequestInit = {}): Promise<Response> {
-    const headers = new Headers(init.headers);
-    // No kept-alive sockets: one test restarts the stack on the same port.
-    headers.set('connection', 'close');
-    if (this.cookies.size > 0) {
-      headers.set('cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
-    }
-    const response = await fetch(url, { ...init, headers, redirect: 'manual' });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, value] = pair.split('=');
-      if (value === '' || /expires=Thu, 01 Jan 1970/i.test(line)) this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-    return response;
-  }
-
-  /** Follows redirects until one leaves for `stopAt` (the client's origin) or a page answers. */
-  async follow(
-    url: string,
-    stopAt: string,
-    init?: RequestInit,
-  ): Promise<{ location?: URL; page?: Response }> {
-    let response = await this.request(url, init);
-    for (let hops = 0; hops < 10; hops++) {
-      const location = response.headers.get('location');
-      if (location === null) return { page: response };
-      const next = new URL(location, url);
-      if (next.origin === stopAt && !next.pathname.startsWith('/oauth2')) return { location: next };
-      url = next.href;
-      response = await this.request(url);
-    }
-    throw new Error('Too many redirects');
-  }
-}
-
-interface SignInRun {
-  server: RunningServer;
-  origin: string;
-}
-
-const running: { server: RunningServer; dataDir: string }[] = [];
-
-async function stack(options: Partial<StartServerOptions> = {}): Promise<SignInRun> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'palomirex-signin-'));
-  const server = await startServer({ port: 0, log: silentLog, ...options, dataDir });
-  running.push({ server, dataDir });
-  return { server, origin: server.url };
-}
-
-afterEach(async () => {
-  for (const { server, dataDir } of running.splice(0)) {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-});
-
-function authorizeUrl(origin: string, verifier: string, extra: Record<string, string> = {}) {
-  const challenge = b64url(createHash('sha256').update(verifier).digest());
-  const query = new URLSearchParams({
-    client_id: 'dispatcher',
-    response_type: 'code',
-    redirect_uri: origin,
-    scope: 'openid api offline_access messaging',
-    audience: `${origin}/admin messaging`,
-    state: 'state-1',
-    nonce: 'nonce-1',
-    code_challenge: challenge,
-    code_challenge_method: 'S256',
-    ...extra,
-  });
-  return `${origin}/oauth2/auth?${query}`;
-}
-
-async function signIn(
-  browser: Browser,
-  origin: string,
-  password = 'demo',
-  extra: Record<string, string> = {},
-) {
-  const verifier = b64url(randomBytes(48));
-  const start = await browser.follow(authorizeUrl(origin, verifier, extra), origin);
-  expect(start.page?.status).toBe(200);
-  const html = await start.page!.text();
-  const action = /action="([^"]+\/login)"/.exec(html)?.[1];
-  expect(action).toBeDefined();
-  const done = await browser.follow(new URL(action!, origin).href, origin, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ accountId: ALICE, password }).toString(),
-  });
-  return { verifier, done, html };
-}
-
-async function tokenRequest(origin: string, form: Record<string, string>) {
-  const response = await fetch(`${origin}/oauth2/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin, accept: 'application/json' },
-    body: new URLSearchParams(form).toString(),
-  });
-  return { response, body: (await response.json()) as Record<string, string | number> };
-}
-
-async function exchange(origin: string, code: string, verifier: string) {
-  return tokenRequest(origin, {
-    client_id: 'dispatcher',
-    grant_type: 'authorization_code',
-    code,
-    code_verifier: verifier,
-    redirect_uri: origin,
-  });
-}
+afterEach(() => stacks.closeAll());
 
 describe('the sign-in provider', () => {
   it('signs a demo user in with PKCE and issues tokens the API accepts, with CORS for the client', async () => {

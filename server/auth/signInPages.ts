@@ -1,4 +1,7 @@
-/** The provider's own pages: sign-in, sign-out confirmation, signed out, errors. Plain HTML, no script. */
+/**
+ * The provider's own pages: sign-in, sign-out, signed out, errors. Plain HTML; the one script, which
+ * submits an unambiguous sign-out, runs by its nonce and leaves the page usable without it.
+ */
 
 export interface DemoAccount {
   id: string;
@@ -31,6 +34,10 @@ const STYLE = `
   button { flex: 1; padding: 10px; font-size: 1em; border: 0; border-radius: 4px; cursor: pointer; }
   button.primary { background: #1565c0; color: #fff; }
   button.secondary { background: #333; color: #eee; }
+  a.button { flex: 1; padding: 10px; font-size: 1em; border-radius: 4px; text-align: center;
+    text-decoration: none; }
+  a.button.primary { background: #1565c0; color: #fff; }
+  a.button.secondary { background: #333; color: #eee; }
   form.inline { display: contents; }
 `;
 
@@ -98,27 +105,68 @@ export function signInPage(options: SignInPageOptions): string {
   );
 }
 
-/** The end-session confirmation; `form` is the provider's hidden form (id "op.logoutForm"). */
-export function signOutPage(form: string, host: string): string {
+export interface SignOutPageOptions {
+  /** The provider's hidden form (id "op.logoutForm"). */
+  form: string;
+  host: string;
+  /** Where Cancel goes: the app's start page. */
+  cancelUrl: string;
+  /**
+   * Set for a sign-out that needs no question (the current session's own client asked): the nonce of
+   * the script that presses the button at once.
+   */
+  autoSubmitNonce?: string;
+}
+
+/** The end-session page: a question with Cancel, or for the client's own request a self-submitting form. */
+export function signOutPage(options: SignOutPageOptions): string {
+  const { form, host, cancelUrl, autoSubmitNonce } = options;
+  const button = `<button id="sign-out" class="primary" type="submit" form="op.logoutForm" name="logout" value="yes" autofocus>Sign out</button>`;
+  if (autoSubmitNonce !== undefined) {
+    return page(
+      'Signing out of Palomirex',
+      `<h1>Signing out of Palomirex</h1>
+    <p>Ending the session in this browser. If nothing happens, press Sign out.</p>
+    ${form}
+    <div class="actions">${button}</div>
+    <script nonce="${escapeHtml(autoSubmitNonce)}">document.getElementById('sign-out').click();</script>`,
+    );
+  }
   return page(
     'Sign out of Palomirex',
     `<h1>Sign out of Palomirex</h1>
     <p>Sign out of ${escapeHtml(host)} in this browser?</p>
     ${form}
     <div class="actions">
-      <button class="primary" type="submit" form="op.logoutForm" name="logout" value="yes" autofocus>Sign out</button>
+      <a class="button secondary" href="${escapeHtml(cancelUrl)}">Cancel</a>
+      ${button}
     </div>`,
   );
 }
 
-export function signedOutPage(): string {
-  return page('Signed out', `<h1>Signed out</h1><p>You are signed out of Palomirex.</p>`);
+export function signedOutPage(appUrl: string): string {
+  return page(
+    'Signed out',
+    `<h1>Signed out</h1><p>You are signed out of Palomirex.</p>
+    <div class="actions"><a class="button primary" href="${escapeHtml(appUrl)}">Back to Palomirex</a></div>`,
+  );
 }
 
-export function errorPage(details: Record<string, unknown>): string {
-  const lines = Object.entries(details)
-    .filter(([, v]) => typeof v === 'string')
-    .map(([k, v]) => `<p><strong>${escapeHtml(k)}</strong>: ${escapeHtml(String(v))}</p>`)
-    .join('');
-  return page('Sign-in error', `<h1>Sign-in error</h1>${lines}`);
+export interface ErrorPageOptions {
+  /** A short sentence for the user. */
+  reason: string;
+  /** The protocol's error code, shown small for a support call. */
+  code?: string;
+  /** The app's start page, which starts a fresh sign-in. */
+  appUrl: string;
+}
+
+export function errorPage({ reason, code, appUrl }: ErrorPageOptions): string {
+  return page(
+    'Sign-in error',
+    `<h1>Sign-in error</h1>
+    <p role="alert">${escapeHtml(reason)}</p>
+    ${code ? `<p><small>Error code: ${escapeHtml(code)}</small></p>` : ''}
+    <div class="actions"><a class="button primary" href="${escapeHtml(appUrl)}">Back to Palomirex</a></div>`,
+  );
 }

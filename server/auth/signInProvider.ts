@@ -1,7 +1,7 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import Provider, { errors } from 'oidc-provider';
-import type { Configuration, KoaContextLike } from 'oidc-provider';
+import type { Configuration, Interaction, KoaContextLike } from 'oidc-provider';
 import { readBody } from '../http/respond';
 import type { ServerLog } from '../log';
 import type { Db } from '../store/Db';
@@ -87,6 +87,14 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
   const accounts = (): DemoAccount[] =>
     settings.demoPassword === undefined ? [] : listUsers(db).filter((u) => named.has(u.id));
 
+  /** The app's start page, which starts a fresh sign-in: the client origin the browser is on. */
+  const appStart = (host: string | undefined): string => {
+    const here = host === undefined ? undefined : `${new URL(origin).protocol}//${host}`;
+    return (here !== undefined && origins.includes(here) ? here : origins[0]) + '/';
+  };
+  // The nonce of the script each provider answer may run, by request (its Content-Security-Policy names it).
+  const scriptNonces = new WeakMap<IncomingMessage, string>();
+
   const configuration: Configuration = {
     adapter: sqliteAdapter(db, options.now),
     clients: [
@@ -133,11 +141,17 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
         enabled: true,
         logoutSource: (ctx: KoaContextLike, form: string) => {
           ctx.type = 'html';
-          ctx.body = signOutPage(form, ctx.host);
+          const postLogout = ctx.oidc.params?.post_logout_redirect_uri;
+          ctx.body = signOutPage({
+            form,
+            host: ctx.host,
+            cancelUrl: typeof postLogout === 'string' ? postLogout : appStart(ctx.host),
+            autoSubmitNonce: isOwnSessionSignOut(ctx) ? scriptNonces.get(ctx.req) : undefined,
+          });
         },
         postLogoutSuccessSource: (ctx: KoaContextLike) => {
           ctx.type = 'html';
-          ctx.body = signedOutPage();
+          ctx.body = signedOutPage(appStart(ctx.host));
         },
       },
     },
@@ -180,9 +194,20 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
     interactions: {
       url: (_ctx: unknown, interaction: { uid: string }) => `${SIGN_IN_PATH}/interaction/${interaction.uid}`,
     },
-    renderError: (ctx: KoaContextLike, out: Record<string, unknown>) => {
+    renderError: (ctx: KoaContextLike, out: Record<string, unknown>, error: unknown) => {
+      // A sign-in resumed after its interaction ended (a second tab finished it, Back, an expired
+      // request) cannot go on; the app's start page begins a fresh one.
+      if (error instanceof errors.SessionNotFound) {
+        ctx.status = 303;
+        ctx.redirect(appStart(ctx.host));
+        return;
+      }
       ctx.type = 'html';
-      ctx.body = errorPage(out);
+      ctx.body = errorPage({
+        reason: describeError(out),
+        code: typeof out.error === 'string' ? out.error : undefined,
+        appUrl: appStart(ctx.host),
+      });
     },
   };
 
@@ -193,6 +218,20 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
     () => true;
   provider.on('server_error', (_ctx, error) => log.error('Sign-in provider failed:', error));
   const providerCallback = provider.callback();
+
+  /** The request comes from our client with the ID token of this browser's current session. */
+  function isOwnSessionSignOut(ctx: KoaContextLike): boolean {
+    const { client, session, entities } = ctx.oidc;
+    const hint = entities?.IdTokenHint?.payload;
+    if (client?.clientId !== BROWSER_CLIENT_ID || !hint || !session?.accountId) return false;
+    const sid = session.sidFor(client.clientId);
+    return sid !== undefined && hint.sid === sid && hint.sub === session.accountId;
+  }
+
+  function redirectToApp(req: IncomingMessage, res: ServerResponse) {
+    res.writeHead(303, { location: appStart(req.headers.host), 'cache-control': 'no-store' });
+    res.end();
+  }
 
   function sendHtml(res: ServerResponse, status: number, html: string) {
     res.writeHead(status, {
@@ -205,13 +244,38 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
     res.end(html);
   }
 
-  async function interaction(req: IncomingMessage, res: ServerResponse, rest: string) {
-    const [uid, step] = rest.split('/');
-    const details = await provider.interactionDetails(req, res);
-    if (details.uid !== uid) {
-      sendHtml(res, 400, errorPage({ error: 'This sign-in page is no longer valid; start again.' }));
-      return;
+  /**
+   * The sign-in of this page. One that began in a provider session which has since ended (signed out
+   * in another tab) is unbound from it and goes on in the browser's new session.
+   */
+  async function interactionOf(req: IncomingMessage, res: ServerResponse, uid: string): Promise<Interaction> {
+    try {
+      return await provider.interactionDetails(req, res);
+    } catch (error) {
+      if (!(error instanceof errors.SessionNotFound)) throw error;
+      const stale = await provider.Interaction.find(uid);
+      const sessionUid = stale?.session?.uid;
+      if (sessionUid === undefined || (await provider.Session.findByUid(sessionUid)) !== undefined)
+        throw error;
+      delete stale!.session!.uid;
+      await stale!.persist();
+      // Asked again, so that the page's interaction cookie is still checked.
+      return await provider.interactionDetails(req, res);
     }
+  }
+
+  async function interaction(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+    const [uid, step] = rest.split('/');
+    let details: Interaction;
+    try {
+      details = await interactionOf(req, res, uid);
+    } catch (error) {
+      // A finished or expired sign-in's page, opened again (Back, a bookmark, a second submit): the
+      // app's start page shows the app when still signed in, or a fresh sign-in.
+      if (error instanceof errors.SessionNotFound) return redirectToApp(req, res);
+      throw error;
+    }
+    if (details.uid !== uid) return redirectToApp(req, res);
     if (details.prompt.name === 'consent') {
       // Reached only when a grant could not be pre-established; the browser client is first-party.
       const accountId = details.session?.accountId;
@@ -234,10 +298,18 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
     }
     const basePath = SIGN_IN_PATH;
     if (req.method === 'GET' && step === undefined) {
+      const chosen = url.searchParams.get('user');
       sendHtml(
         res,
         200,
-        signInPage({ uid, basePath, accounts: accounts(), demoPassword: settings.demoPassword }),
+        signInPage({
+          uid,
+          basePath,
+          accounts: accounts(),
+          demoPassword: settings.demoPassword,
+          chosenAccountId: accounts().some((a) => a.id === chosen) ? (chosen ?? undefined) : undefined,
+          error: url.searchParams.has('failed') ? 'Wrong user or password.' : undefined,
+        }),
       );
       return;
     }
@@ -256,18 +328,13 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
       const password = form.get('password') ?? '';
       const known = accounts().some((a) => a.id === accountId);
       if (settings.demoPassword === undefined || !known || !samePassword(password, settings.demoPassword)) {
-        sendHtml(
-          res,
-          200,
-          signInPage({
-            uid,
-            basePath,
-            accounts: accounts(),
-            demoPassword: settings.demoPassword,
-            chosenAccountId: known ? accountId : undefined,
-            error: 'Wrong user or password.',
-          }),
-        );
+        // Post-redirect-get, so that Back and reload never offer to send the password again.
+        const retry = new URLSearchParams({ failed: '1', ...(known ? { user: accountId } : {}) });
+        res.writeHead(303, {
+          location: `${basePath}/interaction/${encodeURIComponent(uid)}?${retry}`,
+          'cache-control': 'no-store',
+        });
+        res.end();
         return;
       }
       await provider.interactionFinished(
@@ -278,7 +345,14 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
       );
       return;
     }
-    sendHtml(res, 405, errorPage({ error: 'Method not allowed' }));
+    sendHtml(
+      res,
+      405,
+      errorPage({
+        reason: 'This sign-in page does not answer that request.',
+        appUrl: appStart(req.headers.host),
+      }),
+    );
   }
 
   return {
@@ -287,14 +361,34 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
       const below = url.pathname.slice(SIGN_IN_PATH.length);
       if (below.startsWith('/interaction/')) {
         try {
-          await interaction(req, res, below.slice('/interaction/'.length));
+          await interaction(req, res, url, below.slice('/interaction/'.length));
         } catch (error) {
           if (res.headersSent) throw error;
-          const message = error instanceof Error ? error.message : String(error);
-          sendHtml(res, 400, errorPage({ error: 'The sign-in could not go on: ' + message }));
+          log.error('Sign-in page failed:', error);
+          const details = error as { error?: unknown; error_description?: unknown };
+          sendHtml(
+            res,
+            400,
+            errorPage({
+              reason: describeError({
+                error: details.error ?? (error instanceof Error ? error.message : String(error)),
+                error_description: details.error_description,
+              }),
+              code: typeof details.error === 'string' ? details.error : undefined,
+              appUrl: appStart(req.headers.host),
+            }),
+          );
         }
         return;
       }
+      // The provider's own pages (sign-out, errors, its self-submitting forms) may run only the script
+      // whose nonce this answer names, and the inline scripts oidc-provider adds by hash.
+      const nonce = randomBytes(18).toString('base64url');
+      scriptNonces.set(req, nonce);
+      res.setHeader(
+        'content-security-policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'`,
+      );
       // Mounted the way connect does it: the provider sees its own paths and finds the mount in originalUrl.
       const mounted = req as IncomingMessage & { originalUrl?: string };
       mounted.originalUrl = req.url;
@@ -306,4 +400,14 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
       });
     },
   };
+}
+
+/** A short sentence for an error answer of the provider ({ error, error_description }). */
+function describeError(out: Record<string, unknown>): string {
+  const detail = [out.error_description, out.error].find(
+    (v): v is string => typeof v === 'string' && v !== '',
+  );
+  return detail === undefined
+    ? 'The sign-in could not go on.'
+    : `The sign-in could not go on: ${detail.replace(/\.$/, '')}.`;
 }
