@@ -74,7 +74,11 @@ test.describe('the provider pages', () => {
     expect(await signedInUser(b)).toBe(bob.id);
   });
 
-  test('Back after signing in shows the app, not a stale sign-in page', async ({ page, stack }) => {
+  test('Back after signing in shows the app, not a stale sign-in page, and a further Back leaves it', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.url + '/host/');
     await page.goto(stack.url + '/#notifications');
     await signInAs(page);
     const pages = recordPages(page);
@@ -85,6 +89,8 @@ test.describe('the provider pages', () => {
     expect(await signedInUser(page)).toBe(alice.id);
     expect(pages.filter((p) => p.status >= 400)).toEqual([]);
     await expect(page.getByText('Sign-in error')).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(stack.url + '/host/');
   });
 
   test('a wrong password answers with the sign-in page again, and Back offers no resubmission', async ({

@@ -6,6 +6,7 @@ import { startStack } from './stack';
 import type { Stack } from './stack';
 import { expectNoSeriousViolations } from './axe';
 import { messageRow } from './driver';
+import { sessionBar, signInAs } from './browserSignIn';
 
 const ALICE = { id: '5e3d0000-0000-4000-8000-000000000001', name: 'Alice Andersen' };
 const BOB = '5e3d0000-0000-4000-8000-000000000002';
@@ -19,16 +20,6 @@ const shortLived = base.extend<{ stack: Stack }>({
     await stack.close();
   },
 });
-
-const sessionBar = (page: Page) => page.getByRole('navigation', { name: 'Browser session' });
-
-async function signInAs(page: Page, name = ALICE.name) {
-  await expect(page).toHaveURL(/\/oauth2\/interaction\//);
-  await page.getByLabel(name).check();
-  await page.getByLabel('Password').fill('demo');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
-}
 
 /** Every navigation of the page's main frame to the authorization endpoint. */
 function countAuthorizations(page: Page): string[] {
