@@ -1,19 +1,22 @@
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { channelAs, injectFault, postAs } from './api';
+import type { FrameLocator } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   composer,
   longPressMessage,
   messageRow as row,
   messageRowById,
+  openPhones,
   phoneElement,
   phoneScreenshot,
+  privateComposer,
   send,
   twoPhones,
 } from './driver';
 import { expectNoSeriousViolations } from './axe';
 
-const { alice, bob } = demoUsers;
+const { alice, bob, david } = demoUsers;
 
 test.describe('writing in a channel', () => {
   for (const [kind, channel] of [
@@ -44,32 +47,61 @@ test.describe('writing in a channel', () => {
     ).not.toBeNull();
   });
 
-  test("locking the private channel shows the banner to both and refuses the other's posts", async ({
+  test('a lock and its unlock reach the other phone live, whichever user locks', async ({ page, stack }) => {
+    const channelId = demoChannels.privateAliceBob;
+    const [alicePhone, bobPhone] = await twoPhones(page, stack.url, channelId);
+    const lockButton = (phone: FrameLocator) => phone.getByRole('button', { name: 'locked' });
+    const banner = (phone: FrameLocator) =>
+      phone.getByRole('status').filter({ hasText: 'Channel is locked' });
+
+    for (const [locker, other, otherId, who] of [
+      [alicePhone, bobPhone, bob.id, 'Alice'],
+      [bobPhone, alicePhone, alice.id, 'Bob'],
+    ] as const) {
+      await lockButton(locker).click();
+      await expect(banner(locker)).toHaveText('Channel is locked. Others cannot write.');
+      // The other may neither write nor lift the lock: no lock button, and the composer says why.
+      await expect(banner(other)).toHaveText('Channel is locked.');
+      await expect(lockButton(other)).toHaveCount(0);
+      await expect(other.getByRole('textbox', { name: 'No permission to write in channel' })).toBeDisabled();
+      await expect(postAs(stack, otherId, channelId, 'via the API')).rejects.toThrow(/AuthorizationError/);
+      // The locker may still write a draft in a locked channel, but not send it.
+      await composer(locker).fill(`${who} drafts while locked`);
+      await expect(locker.getByRole('button', { name: 'Send' })).toHaveCount(0);
+      if (who === 'Alice') {
+        await phoneElement(page, 1).screenshot({ path: 'screenshots/posting-locked.png' });
+        await expectNoSeriousViolations(page, { state: 'locked channel', phone: 1 });
+      }
+
+      await lockButton(locker).click();
+      for (const phone of [locker, other]) await expect(banner(phone)).toHaveCount(0);
+      await expect(lockButton(other)).toBeVisible();
+      await composer(locker).fill('');
+      await send(other, `${who} unlocked, the other writes`, { field: privateComposer(other) });
+      await expect(row(locker, `${who} unlocked, the other writes`)).toBeVisible();
+    }
+  });
+
+  test('the other user of a chat opened locked cannot lift the lock, and writes once it is lifted', async ({
     page,
     stack,
   }) => {
-    const [alicePhone, bobPhone] = await twoPhones(page, stack.url, demoChannels.privateAliceBob);
-    await alicePhone.getByRole('button', { name: 'locked' }).click();
-    // Either user of a private channel may lock and unlock it, so both read the same banner.
-    for (const phone of [alicePhone, bobPhone]) {
-      await expect(phone.getByText('Channel is locked. Others cannot write.')).toBeVisible();
-    }
-    await expect
-      .poll(async () => (await channelAs(stack, bob.id, demoChannels.privateAliceBob)).locked)
-      .toBe(true);
-
-    // Bob may go on writing a draft but cannot send it, and the server refuses a post anyway.
-    await composer(bobPhone).fill('Can I still write?');
-    await expect(bobPhone.getByRole('button', { name: 'Send' })).toHaveCount(0);
-    await expect(postAs(stack, bob.id, demoChannels.privateAliceBob, 'via the API')).rejects.toThrow(
-      /AuthorizationError/,
-    );
-    await phoneElement(page, 1).screenshot({ path: 'screenshots/posting-locked.png' });
-    await expectNoSeriousViolations(page, { state: 'locked channel', phone: 1 });
+    const channelId = demoChannels.privateBobDavid;
+    const [bobPhone, davidPhone] = await openPhones(page, stack.url, [bob.id, david.id], {
+      channel: channelId,
+    });
+    await expect(bobPhone.getByRole('status')).toHaveText('Channel is locked. Others cannot write.');
+    await expect(davidPhone.getByRole('status')).toHaveText('Channel is locked.');
+    await expect(davidPhone.getByRole('button', { name: 'locked' })).toHaveCount(0);
+    await expect(
+      davidPhone.getByRole('textbox', { name: 'No permission to write in channel' }),
+    ).toBeDisabled();
+    await phoneElement(page, 1).screenshot({ path: 'screenshots/posting-locked-by-other.png' });
 
     await bobPhone.getByRole('button', { name: 'locked' }).click();
-    await expect(alicePhone.getByText('Channel is locked. Others cannot write.')).toBeHidden();
-    await expect(bobPhone.getByRole('button', { name: 'Send' })).toBeVisible();
+    await expect(davidPhone.getByRole('status')).toHaveCount(0);
+    await send(davidPhone, 'Thanks for unlocking', { field: privateComposer(davidPhone) });
+    await expect(row(bobPhone, 'Thanks for unlocking')).toBeVisible();
   });
 
   test('switching notifications off and on is kept on the server', async ({ page, stack }) => {

@@ -20,7 +20,6 @@ export interface LiveChannel {
   readonly channelId: string;
   readonly type: 'group' | 'private' | null;
   readonly hasLoaded: boolean;
-  readonly mayLock: boolean;
   readonly onTop: boolean;
   readonly originator: { readonly messageActive: boolean };
   readonly messages: readonly { readonly id: string }[];
@@ -160,7 +159,9 @@ export class ChannelLiveUpdates {
       this.unread = unreadCount;
     } else if (typeof payload.locked === 'boolean') {
       channel.setLocked(payload.locked);
-      if (channel.type === 'private' && !channel.mayLock) {
+      // Who may write and lock follows who locked: the locker keeps both, the other loses them until the
+      // unlock, so either side's permissions are stale after any lock change.
+      if (channel.type === 'private') {
         logger.debug('Refreshing permissions');
         void channel.loadPermissions();
       }

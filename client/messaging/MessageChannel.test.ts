@@ -396,10 +396,10 @@ describe('MessageChannel', () => {
 
     it.each([
       ['private, may not lock', 'PrivateMessageChannel', false, true],
-      ['private, may lock', 'PrivateMessageChannel', true, false],
+      ['private, may lock', 'PrivateMessageChannel', true, true],
       ['group', 'Group', false, false],
     ])(
-      'refreshes permissions on a lock change only where needed: %s',
+      'refreshes permissions on a lock change in private channels only: %s',
       async (_case, typename, mayLock, refresh) => {
         const { listener, api } = await openChannel({
           ...subscribed,
@@ -416,6 +416,49 @@ describe('MessageChannel', () => {
         expect(api.names().includes('messageChannelLoadPermission')).toBe(refresh);
       },
     );
+
+    // The other member of a private chat, as the server answers him: he loses writing and the lock
+    // while the locker's lock holds, and gets both back with the unlock.
+    const otherMember = {
+      locked: { locked: true, permissions: { read: true, write: false, lock: false } },
+      unlocked: { locked: false, permissions: { read: true, write: true, lock: true } },
+    };
+    it.each([
+      ['locked by the other member', otherMember.unlocked, otherMember.locked],
+      ['unlocked by the other member', otherMember.locked, otherMember.unlocked],
+    ])('follows a lock change live: %s', async (_case, before, after) => {
+      let server = before;
+      const { channel, pushEvent } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded({ source: { __typename: 'PrivateMessageChannel' }, ...server }),
+        messageChannelLoadPermission: () => ({ messageChannel: server }),
+      });
+      expect(channel).toMatchObject({ locked: before.locked, mayWrite: before.permissions.write });
+      server = after;
+      pushEvent('MetadataUpdate', { locked: after.locked });
+      expect(channel.locked).toBe(after.locked);
+      await vi.waitFor(() =>
+        expect(channel).toMatchObject({ mayWrite: after.permissions.write, mayLock: after.permissions.lock }),
+      );
+    });
+
+    it('keeps the permissions of the latest lock change when refreshes answer out of order', async () => {
+      const answers = [deferred<unknown>(), deferred<unknown>()];
+      let call = 0;
+      const { channel, pushEvent } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () =>
+          loaded({ source: { __typename: 'PrivateMessageChannel' }, ...otherMember.unlocked }),
+        messageChannelLoadPermission: () => answers[call++].promise,
+      });
+      pushEvent('MetadataUpdate', { locked: true });
+      pushEvent('MetadataUpdate', { locked: false });
+      answers[1].resolve({ messageChannel: otherMember.unlocked });
+      await vi.waitFor(() => expect(channel.mayWrite).toBe(true));
+      answers[0].resolve({ messageChannel: otherMember.locked });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(channel).toMatchObject({ locked: false, mayWrite: true, mayLock: true });
+    });
 
     it.each([
       [

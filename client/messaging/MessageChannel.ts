@@ -51,6 +51,7 @@ export class MessageChannel implements MessageChannelLike {
   readonly pending: ChannelAttachments;
 
   private readonly grouping = new MessageGrouping<ChannelMessage>();
+  private permissionRequests = 0;
   private readonly history: ChannelHistory;
   private readonly live: ChannelLiveUpdates;
   private readonly actions: ChannelActions;
@@ -274,9 +275,11 @@ export class MessageChannel implements MessageChannelLike {
   }
 
   async loadPermissions(): Promise<void> {
+    // Lock events may come in quick succession: only the answer to the latest refresh is taken.
+    const request = ++this.permissionRequests;
     try {
       const answer = await queryPermissions(this.requireGraphQL(), this.channelId);
-      if (!answer) return;
+      if (!answer || request !== this.permissionRequests) return;
       runInAction(() => {
         this.setError(null);
         this.locked = answer.locked;

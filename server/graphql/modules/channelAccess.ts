@@ -10,13 +10,14 @@ export type MemberAccess =
   | { ok: false; error: AuthorizationErrorValue | NotFoundErrorValue };
 
 /**
- * What the user may do in the channel. Only private channels can be locked, by either of their users, and
- * either may lift the lock; while one has locked it, the other may not write. The lock permission does not
- * change with the lock itself, so a client's permissions stay right across lock events.
+ * What the user may do in the channel. Only private channels can be locked, by either of their users;
+ * while one has locked it, the other may neither write nor lock or unlock it, so only the one who locked
+ * it lifts the lock. Clients refresh their permissions on every lock event.
  */
 export function messagingPermissions(db: Db, channel: ChannelRecord, userId: string): ChannelPermissions {
   const base = channelPermissions(db, channel, userId);
-  return { ...base, lock: base.read && channel.kind === 'private' };
+  const lockedByOther = channel.locked && channel.lockedByUserId !== userId;
+  return { ...base, lock: base.read && channel.kind === 'private' && !lockedByOther };
 }
 
 /**

@@ -8,7 +8,10 @@ interface ChannelIdArgs {
   input: { channelId: string };
 }
 
-/** Locks or unlocks a private channel. Only its two users may; every member hears of the change. */
+/**
+ * Locks or unlocks a private channel. Only its two users may, and a lock set by one can be lifted by that
+ * one only; every member hears of the change.
+ */
 function setLock(ctx: ApiContext, channelId: string, lock: boolean) {
   const access = channelForMember(ctx, channelId);
   if (!access.ok) return refused(access.error, {});
@@ -17,7 +20,7 @@ function setLock(ctx: ApiContext, channelId: string, lock: boolean) {
     return refused(authorizationError('Only private message channels can be locked'), {});
   }
   if (!access.permissions.lock) {
-    return refused(authorizationError('Not allowed to lock this message channel'), {});
+    return refused(authorizationError('The message channel is locked by the other user'), {});
   }
   if (channel.locked === lock) return succeeded({});
   setChannelLock(ctx.db, channel.id, lock ? ctx.userId : null);

@@ -228,7 +228,7 @@ describe('messageChannel', () => {
         'the other user of a locked private channel',
         david.id,
         demoChannels.privateBobDavid,
-        { locked: true, permissions: { read: true, write: false, lock: true } },
+        { locked: true, permissions: { read: true, write: false, lock: false } },
         { __typename: 'PrivateMessageChannel' },
       ],
     ])('answers %s', async (_case, userId, channelId, expected, source) => {

@@ -228,22 +228,34 @@ describe('messageDelete', () => {
 });
 
 describe('lockMessageChannel and unlockMessageChannel', () => {
-  it('lock a private channel against the other user until either of them unlocks it', async () => {
+  it('lock a private channel against the other user until the one who locked it unlocks it', async () => {
     const channelId = demoChannels.privateAliceBob;
     const before = api.events.length;
     expect(await setting(alice.id, lockMessageChannelDocument, { channelId })).toBeNull();
 
-    // The lock permission stays as it was: the other may still lift the lock, but not write.
+    // While Alice's lock holds, Bob may neither write nor lift it; Alice keeps both.
     expect(await channelState(bob.id, channelId)).toMatchObject({
       locked: true,
-      permissions: { read: true, write: false, lock: true },
+      permissions: { read: true, write: false, lock: false },
+    });
+    expect(await channelState(alice.id, channelId)).toMatchObject({
+      locked: true,
+      permissions: { read: true, write: true, lock: true },
     });
     expect((await post(bob.id, channelId, text('hello?'))).error?.__typename).toBe('AuthorizationError');
+    expect(await setting(bob.id, unlockMessageChannelDocument, { channelId })).toEqual({
+      __typename: 'AuthorizationError',
+      message: 'The message channel is locked by the other user',
+    });
     expect((await post(alice.id, channelId, text('quiet please'))).error).toBeNull();
     // Locking again changes nothing.
     expect(await setting(alice.id, lockMessageChannelDocument, { channelId })).toBeNull();
 
-    expect(await setting(bob.id, unlockMessageChannelDocument, { channelId })).toBeNull();
+    expect(await setting(alice.id, unlockMessageChannelDocument, { channelId })).toBeNull();
+    expect(await channelState(bob.id, channelId)).toMatchObject({
+      locked: false,
+      permissions: { read: true, write: true, lock: true },
+    });
     expect((await post(bob.id, channelId, text('thanks'))).error).toBeNull();
     const locks = api.events.slice(before).filter((e) => e.type === 'MetadataUpdate');
     expect(locks).toEqual([
@@ -269,6 +281,20 @@ describe('lockMessageChannel and unlockMessageChannel', () => {
       'NotFoundError',
     ],
     ['an unknown channel', alice.id, lockMessageChannelDocument, unknownChannel, 'NotFoundError'],
+    [
+      "unlocking the other user's lock",
+      david.id,
+      unlockMessageChannelDocument,
+      demoChannels.privateBobDavid,
+      'AuthorizationError',
+    ],
+    [
+      'locking a channel the other locked',
+      david.id,
+      lockMessageChannelDocument,
+      demoChannels.privateBobDavid,
+      'AuthorizationError',
+    ],
     ['unlocking an unknown channel', alice.id, unlockMessageChannelDocument, unknownChannel, 'NotFoundError'],
   ])('refuses %s', async (_case, userId, document, channelId, typename) => {
     const lockedBefore = api.server.db
@@ -426,7 +452,7 @@ describe('permissions after changes', () => {
     );
     expect(answer.messageChannel).toEqual({
       locked: true,
-      permissions: { read: true, write: false, lock: true },
+      permissions: { read: true, write: false, lock: false },
     });
     await setting(carla.id, unlockMessageChannelDocument, { channelId });
   });
