@@ -108,6 +108,13 @@ export async function injectFault(
   if (!response.ok) throw new Error(`fault refused: ${response.status}`);
 }
 
+/** Drops every subscription websocket of the stack, as its stack bar does; yields how many it dropped. */
+export async function dropWebSockets(stack: Stack): Promise<number> {
+  const response = await fetch(`${stack.url}/dev/drop-websockets`, { method: 'POST' });
+  if (!response.ok) throw new Error(`dropping websockets failed with ${response.status}`);
+  return ((await response.json()) as { dropped: number }).dropped;
+}
+
 /** Puts a user into an online state through the stack's development route. */
 export async function setOnlineState(
   stack: Stack,

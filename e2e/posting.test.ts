@@ -1,5 +1,5 @@
 import { demoChannels, demoUsers } from '../server/store/seedData';
-import { channelAs, injectFault, postAs } from './api';
+import { channelAs, dropWebSockets, injectFault, postAs } from './api';
 import type { FrameLocator } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -45,6 +45,38 @@ test.describe('writing in a channel', () => {
     expect(
       (await channelAs(stack, alice.id, demoChannels.privateAliceBob)).messages.items[0].deletedAt,
     ).not.toBeNull();
+  });
+
+  test('a message deleted while the reader\'s websocket is down shows "Message deleted." after the reconnect', async ({
+    page,
+    stack,
+  }) => {
+    const channelId = demoChannels.privateAliceBob;
+    const id = await postAs(stack, alice.id, channelId, 'Delete me while Bob is away');
+    const [alicePhone, bobPhone] = await twoPhones(page, stack.url, channelId);
+    const bobRow = messageRowById(bobPhone, id);
+    await expect(bobRow).toHaveText(/Delete me while Bob is away/);
+    // Marks the row's element, to see after the reconnect that the row was kept rather than drawn anew.
+    await bobRow.evaluate((element) => element.setAttribute('data-probe', 'kept'));
+
+    // Both phones come back only after the deletion: their new subscriptions are held up on the server.
+    await injectFault(stack, {
+      operationName: 'subscribeNewMessages',
+      kind: 'delay',
+      delayMs: 4000,
+      times: 2,
+    });
+    expect(await dropWebSockets(stack)).toBe(2);
+    await longPressMessage(page, alicePhone, 'Delete me while Bob is away');
+    await alicePhone.getByRole('button', { name: 'Delete' }).click();
+    await expect(messageRowById(alicePhone, id)).toHaveText(/Message deleted\./);
+    const later = await postAs(stack, alice.id, channelId, 'Posted while Bob was away');
+    await expect(bobRow).toHaveText(/Delete me while Bob is away/);
+
+    await expect(messageRowById(bobPhone, later)).toBeVisible({ timeout: 15_000 });
+    await expect(bobRow).toHaveText(/Message deleted\./);
+    await expect(bobRow).toHaveAttribute('data-probe', 'kept');
+    await phoneScreenshot(page, 1, 'posting-deleted-after-reconnect');
   });
 
   test('a lock and its unlock reach the other phone live, whichever user locks', async ({ page, stack }) => {

@@ -55,6 +55,7 @@ const expectedOperations = [
   'messageChannelLoadMore',
   'messageChannelLoadNew',
   'messageChannelLoadPermission',
+  'messageChannelLoadDeletions',
   'subscribeNewMessages',
   'unsubscribeMessages',
   'messageUpdateReadMarker',

@@ -3,7 +3,13 @@ import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../shell/Logger';
 import { ChannelMessage, type MessageChannelLike } from './ChannelMessage';
 import { afterNextPaint } from './afterNextPaint';
-import { queryChannel, queryNewerPage, queryOlderPage, type LoadedChannel } from './channelQueries';
+import {
+  queryChannel,
+  queryNewerPage,
+  queryNewestDeletions,
+  queryOlderPage,
+  type LoadedChannel,
+} from './channelQueries';
 import type { MessageFieldsData } from './messageTypes';
 import type { TimeContext } from './timeTexts';
 
@@ -20,6 +26,8 @@ export interface HistoryChannel extends MessageChannelLike {
   /** The server's read marker as a newer page reports it. */
   takeServerMarker(marker: string | undefined): void;
   updateReadMarker(unreadCount?: number): Promise<void>;
+  /** Marks a loaded message deleted (at the given time, else now) and drops it from the selection. */
+  markMessageDeleted(messageId: string, deletedAt?: Date): void;
   setError(text: string | null): void;
 }
 
@@ -213,9 +221,30 @@ export class ChannelHistory {
     this.loadingNew = false;
   }
 
-  markMessageDeleted(messageId: string): void {
+  markMessageDeleted(messageId: string, deletedAt: Date = new Date(this.now())): void {
     const message = this.messageById(messageId);
-    if (message && !message.isDeleted) message.setDeletedAt(new Date(this.now()));
+    if (message && !message.isDeleted) message.setDeletedAt(deletedAt);
+  }
+
+  /**
+   * Deletion events pushed while the websocket was down are not sent again, so after a reconnection the
+   * newest page's deletions are applied to the messages loaded. Older pages are not asked again.
+   */
+  async syncDeletions(): Promise<void> {
+    const channel = this.channel;
+    try {
+      const { deletions, unreadable } = await queryNewestDeletions(
+        channel.requireGraphQL(),
+        channel.channelId,
+      );
+      if (unreadable > 0)
+        logger.warn('Dropping unreadable items of the deletion check: ' + String(unreadable));
+      runInAction(() => {
+        for (const { id, deletedAt } of deletions) channel.markMessageDeleted(id, deletedAt);
+      });
+    } catch (error) {
+      logger.error(error);
+    }
   }
 
   /** Ends the hold-off timer. */

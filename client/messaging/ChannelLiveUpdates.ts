@@ -27,6 +27,7 @@ export interface LiveChannel {
   load(): Promise<void>;
   loadNew(): Promise<void>;
   loadPermissions(): Promise<void>;
+  syncDeletions(): Promise<void>;
   markMessageDeleted(messageId: string): void;
   setLocked(flag: boolean): void;
   setNotificationsEnabled(flag: boolean): void;
@@ -83,7 +84,13 @@ export class ChannelLiveUpdates {
       onSetupSubscription: (webSocketId) => this.setUpSubscription(webSocketId),
       onActive: () => {
         logger.trace('Message subscription is active');
-        void (channel.hasLoaded ? channel.loadNew() : channel.load());
+        if (!channel.hasLoaded) {
+          void channel.load();
+          return;
+        }
+        // Back after a drop: what was posted meanwhile comes as newer messages; deletions need asking.
+        void channel.loadNew();
+        void channel.syncDeletions();
       },
       onEvent: (event) => this.applyEvent(event),
       onInactive: () => logger.trace('Message subscription is inactive'),

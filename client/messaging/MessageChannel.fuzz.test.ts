@@ -55,6 +55,16 @@ const validLoadNew = (ids: string[]) => ({
     messages: { ...page(ids), cursor: { next: 'n2' } },
   },
 });
+const validDeletions = {
+  messageChannel: {
+    messages: {
+      items: [
+        { id: 'm2', deletedAt: '2026-05-01T10:00:00.000Z' },
+        { id: 'm1', deletedAt: null },
+      ],
+    },
+  },
+};
 const validPostRefusal = { messagePost: { error: { __typename: 'BadInputError', message: 'Too long' } } };
 const validReadMarker = { messageUpdateReadMarker: { error: null } };
 
@@ -111,6 +121,7 @@ const api = queuedAnswers({
   messageChannelLoadMore: { data: validLoadMore },
   messageChannelLoadNew: { data: validLoadNew([]) },
   messageChannelLoadPermission: { data: { messageChannel: null } },
+  messageChannelLoadDeletions: { data: validDeletions },
   messageUpdateReadMarker: { data: validReadMarker },
   messagePost: { data: validPostRefusal },
   unsubscribeMessages: { data: {} },
@@ -215,7 +226,7 @@ describe('MessageChannel under fuzzed input', () => {
   );
 
   it(
-    'survives odd answers to load, loadMore, loadNew, the read marker and post, keeping the draft',
+    'survives odd answers to load, loadMore, loadNew, the deletion check, the read marker and post, keeping the draft',
     async () => {
       const escapes = watchEscapes();
       try {
@@ -224,20 +235,27 @@ describe('MessageChannel under fuzzed input', () => {
             answerFor(validLoad),
             answerFor(validLoadMore),
             answerFor(validLoadNew(['m4'])),
+            answerFor(validDeletions),
             answerFor(validReadMarker),
             answerFor(validPostRefusal),
-            async (load, loadMore, loadNew, readMarker, post) => {
+            async (load, loadMore, loadNew, deletions, readMarker, post) => {
               answerWith({ messageChannelLoad: [load] });
               const { channel, listener } = await openChannel();
               answerWith({
                 messageChannelLoadMore: [loadMore],
                 messageChannelLoadNew: [loadNew],
+                messageChannelLoadDeletions: [deletions],
                 messageUpdateReadMarker: [readMarker],
                 messagePost: [post],
               });
               channel.loadMore();
               await eventually(() => !channel.loadingMore, 'the older page');
-              await channel.loadNew();
+              // A reconnection: newer messages and the deletion check of the newest page.
+              listener.onInactive?.();
+              await listener.onSetupSubscription('ws-2');
+              listener.onActive?.();
+              await settle();
+              await eventually(() => !channel.loadingNew, 'the newer messages');
               channel.setOnTop(true);
               await eventually(() => !channel.isUpdatingReadMarker, 'the read marker');
               channel.setOnTop(false);

@@ -513,6 +513,108 @@ describe('MessageChannel', () => {
     });
   });
 
+  describe('after a reconnection', () => {
+    const SERVER_DELETED_AT = '2026-05-01T10:00:00.000Z';
+    const deletionsPage = (items: unknown[]) => ({ messageChannel: { messages: { items } } });
+    const newerNothing = () => ({
+      messageChannel: { unreadCount: 0, lastReadMessage: { id: 'm2' }, messages: page([]) },
+    });
+
+    /** The websocket drops and comes back: the module tears down, sets up anew and calls active again. */
+    async function reconnect(listener: Awaited<ReturnType<typeof openChannel>>['listener']) {
+      listener.onInactive?.();
+      await listener.onSetupSubscription('ws-2');
+      listener.onActive?.();
+    }
+
+    it('marks the loaded messages the newest page shows deleted, in place, and fetches newer ones', async () => {
+      const { channel, listener, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadNew: newerNothing,
+        messageChannelLoadDeletions: () =>
+          deletionsPage([
+            { id: 'm9', deletedAt: SERVER_DELETED_AT },
+            { id: 'm3', deletedAt: SERVER_DELETED_AT },
+            { id: 'm2', deletedAt: null },
+          ]),
+      });
+      expect(api.names()).not.toContain('messageChannelLoadDeletions');
+      const rows = [...channel.messages];
+      const groups = channel.sameDayMessagesGroups;
+      channel.setSelectedMessage(rows[0]);
+      await reconnect(listener);
+      await vi.waitFor(() => expect(rows[0].isDeleted).toBe(true));
+      expect(rows[0].deletedAt?.toISOString()).toBe(SERVER_DELETED_AT);
+      expect(channel.selectedMessage).toBeNull();
+      // The same rows in the same places; the message not loaded is not added.
+      expect(channel.messages).toEqual(rows);
+      channel.messages.forEach((message, i) => expect(message).toBe(rows[i]));
+      expect(channel.sameDayMessagesGroups[0]).toBe(groups[0]);
+      expect(rows.slice(1).map((m) => m.isDeleted)).toEqual([false, false]);
+      expect(api.count('messageChannelLoadDeletions')).toBe(1);
+      expect(api.count('messageChannelLoadNew')).toBe(1);
+    });
+
+    it.each([
+      ['the deletion event before the answer', 'event first', true],
+      ['the answer before the deletion event', 'answer first', true],
+      ['an answer from before the deletion, after its event', 'event first', false],
+    ])('ends with the message deleted once: %s', async (_case, order, answerSaysDeleted) => {
+      const answer = deferred<unknown>();
+      const { channel, listener, pushEvent } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadNew: newerNothing,
+        messageChannelLoadDeletions: () => answer.promise,
+      });
+      const m2 = channel.messages[1];
+      await reconnect(listener);
+      const answerNow = async () => {
+        answer.resolve(
+          deletionsPage([{ id: 'm2', deletedAt: answerSaysDeleted ? SERVER_DELETED_AT : null }]),
+        );
+        await vi.waitFor(() => expect(m2.isDeleted).toBe(true));
+      };
+      if (order === 'answer first') await answerNow();
+      pushEvent('DeletedMessage', { groupId: 'ch', messageId: 'm2' });
+      const firstDeletedAt = m2.deletedAt;
+      if (order === 'event first') await answerNow();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(m2.deletedAt).toBe(firstDeletedAt);
+      expect(channel.messages.map((m) => [m.id, m.isDeleted])).toEqual([
+        ['m3', false],
+        ['m2', true],
+        ['m1', false],
+      ]);
+      expect(channel.error).toBeNull();
+    });
+
+    it.each([
+      ['fails', () => Promise.reject(new Error('down')), 'error', 'down'],
+      ['has no channel', () => ({ messageChannel: null }), 'error', 'missing from the answer'],
+      [
+        'holds unreadable items',
+        () => deletionsPage([{ id: 'm3', deletedAt: 'soon' }, 'm2', null]),
+        'warn',
+        'Dropping unreadable items of the deletion check: 3',
+      ],
+    ] as const)('changes nothing when the answer %s, and logs it', async (_case, answer, level, text) => {
+      const { channel, listener } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadNew: newerNothing,
+        messageChannelLoadDeletions: answer,
+      });
+      await reconnect(listener);
+      const printed = level === 'warn' ? vi.mocked(console.warn) : vi.mocked(console.error);
+      const logged = () => printed.mock.calls.flat().map((arg) => String(arg));
+      await vi.waitFor(() => expect(logged().some((line) => line.includes(text))).toBe(true));
+      expect(channel.messages.map((m) => m.isDeleted)).toEqual([false, false, false]);
+      expect(channel.error).toBeNull();
+    });
+  });
+
   describe('read marker', () => {
     it('marks the newest message read once the list shows its newest end', async () => {
       const { channel, api, host } = await openChannel({

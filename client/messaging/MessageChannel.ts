@@ -259,6 +259,9 @@ export class MessageChannel implements MessageChannelLike {
   loadNew(): Promise<void> {
     return this.history.loadNew();
   }
+  syncDeletions(): Promise<void> {
+    return this.history.syncDeletions();
+  }
 
   takeLoadedChannel(channel: LoadedChannel): void {
     this.type = channel.type;
@@ -322,8 +325,8 @@ export class MessageChannel implements MessageChannelLike {
     this.activeVideoAttachmentId = id;
   }
 
-  markMessageDeleted(messageId: string): void {
-    this.history.markMessageDeleted(messageId);
+  markMessageDeleted(messageId: string, deletedAt?: Date): void {
+    this.history.markMessageDeleted(messageId, deletedAt);
     if (this.selectedMessage?.id === messageId) this.selectedMessage = null;
   }
 

@@ -5,20 +5,22 @@ import {
   readCount,
   readCursor,
   readPermissions,
+  type ChannelDeletionsData,
   type ChannelLoadData,
   type ChannelLoadMoreData,
   type ChannelLoadNewData,
   type ChannelPermissionData,
 } from './channelData';
 import {
+  messageChannelLoadDeletionsDocument,
   messageChannelLoadDocument,
   messageChannelLoadMoreDocument,
   messageChannelLoadNewDocument,
   messageChannelLoadPermissionDocument,
 } from './documents';
-import { parseMessageList, type MessageFieldsData } from './messageTypes';
+import { parseDateTime, parseMessageList, type MessageFieldsData } from './messageTypes';
 
-/** The four channel queries, each answered as the plain values the channel takes; they change no state. */
+/** The channel queries, each answered as the plain values the channel takes; they change no state. */
 
 export type Permissions = ReturnType<typeof readPermissions>;
 
@@ -112,4 +114,33 @@ export async function queryPermissions(graphql: GraphQLModule, channelId: string
   const channel = data.messageChannel;
   if (!channel) return null;
   return { locked: channel.locked === true, permissions: readPermissions(channel.permissions) };
+}
+
+export interface Deletion {
+  id: string;
+  deletedAt: Date;
+}
+
+/**
+ * The deleted messages of the newest page with their deletion times, and how many items could not be
+ * read (they delete nothing); fails when the answer has no channel or no list.
+ */
+export async function queryNewestDeletions(graphql: GraphQLModule, channelId: string) {
+  const data = await graphql.queryDataOrThrow<ChannelDeletionsData>({
+    query: messageChannelLoadDeletionsDocument,
+    variables: { channelId },
+    fetchPolicy: 'no-cache',
+  });
+  const items: unknown = data.messageChannel?.messages?.items;
+  if (!Array.isArray(items)) throw new Error('The channel or its messages are missing from the answer.');
+  const deletions: Deletion[] = [];
+  let unreadable = 0;
+  for (const item of items as unknown[]) {
+    const id = isRecord(item) ? item.id : undefined;
+    const deletedAt = isRecord(item) ? item.deletedAt : undefined;
+    const time = typeof deletedAt === 'string' ? parseDateTime(deletedAt) : NaN;
+    if (typeof id !== 'string' || (deletedAt != null && !Number.isFinite(time))) unreadable++;
+    else if (deletedAt != null) deletions.push({ id, deletedAt: new Date(time) });
+  }
+  return { deletions, unreadable };
 }

@@ -129,6 +129,22 @@ query messageChannelLoadPermission($channelId: ID!) {
 }
 `;
 
+/** The ids and deletion times of the newest page, to catch up with deletions missed while offline. */
+export const messageChannelLoadDeletionsDocument = `
+query messageChannelLoadDeletions($channelId: ID!) {
+  messageChannel(channelId: $channelId) {
+    messages {
+      items {
+        ... on Message {
+          id
+          deletedAt
+        }
+      }
+    }
+  }
+}
+`;
+
 /** Registers a message subscription on the subscription websocket with the given id. */
 export const subscribeNewMessagesDocument = `
 mutation subscribeNewMessages($webSocketId: String!, $channelFilter: ChannelFilter!, $profile: String!) {
