@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { FrameLocator, Page, Request } from '@playwright/test';
 import { clientUsersAndContactsDocument } from '../client/directory/documents';
 import { DIRECTORY_ROW_HEIGHT as ROW } from '../client/screens/directory/rowHeight';
 import { directoryChannels, directoryUsers } from '../server/store/directorySeed';
@@ -48,12 +48,12 @@ async function openDirectory(page: Page, stack: Stack, userIds: string[] = [alic
   return { ...(await openContacts(page, stack.url, userIds)), sent };
 }
 
-/** The total the server reports for the whole list of users and contacts, as the caller sees it. */
-async function directoryTotal(stack: Stack, userId: string): Promise<number> {
+/** The total the server reports for the list of users and contacts (by name), as the caller sees it. */
+async function directoryTotal(stack: Stack, userId: string, name = ''): Promise<number> {
   const answer = await stack.gql<{ clientUsersAndContacts: { pageInfo: { totalItems: number } } }>(
     await stack.devToken(userId),
     clientUsersAndContactsDocument,
-    { pagination: { offset: 0, limit: 1 }, filter: { ids: [], name: '' } },
+    { pagination: { offset: 0, limit: 1 }, filter: { ids: [], name } },
   );
   const total = answer.data?.clientUsersAndContacts.pageInfo.totalItems;
   if (total === undefined) throw new Error(`no total: ${JSON.stringify(answer)}`);
@@ -71,6 +71,26 @@ async function unreadCountAs(stack: Stack, userId: string, peerId: string): Prom
   const count = answer.data?.clientUsersAndContacts.items[0]?.privateMessageChannel?.unreadCount;
   if (count === undefined) throw new Error(`no unread count: ${JSON.stringify(answer)}`);
   return count;
+}
+
+/** Scrolls the list to its end until rows for `total` entries are loaded and nothing is loading. */
+async function scrollToListEnd(frame: FrameLocator, total: number): Promise<void> {
+  const scroller = listScroller(frame);
+  const rowsHeight = () => scroller.evaluate((el) => el.scrollHeight);
+  await expect(directoryRows(frame).first()).toBeVisible();
+  while ((await rowsHeight()) < total * ROW) {
+    const height = await rowsHeight();
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(rowsHeight).toBeGreaterThan(height);
+  }
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(frame.getByRole('progressbar')).toHaveCount(0);
+}
+
+/** The id of the element that has the keyboard focus in the first phone's client. */
+async function focusedEntryId(page: Page): Promise<string | null> {
+  const client = await clientFrame(page, 0);
+  return client.evaluate(() => document.activeElement?.getAttribute('data-entry-id') ?? null);
 }
 
 test.describe('the contacts list', () => {
@@ -259,6 +279,46 @@ test.describe('the contacts list', () => {
     await expect(frame.getByRole('alert')).toHaveText(/Failed to fetch recent channels/);
     await phoneScreenshot(page, 0, 'directory-recent-error');
     await expectNoSeriousViolations(page, { state: 'directory recent error', phone: 0, everyImpact: true });
+  });
+});
+
+test.describe('live refresh and keyboard focus', () => {
+  test('a private message while scrolled past the first page keeps the row in view and the focused row', async ({
+    page,
+    stack,
+  }) => {
+    const total = await directoryTotal(stack, alice.id, 'son');
+    expect(total).toBeGreaterThan(50);
+    expect(total).toBeLessThanOrEqual(100);
+    const { frame, sent } = await openDirectory(page, stack);
+    await frame.getByRole('button', { name: 'Search', exact: true }).click();
+    await frame.getByRole('searchbox', { name: 'Search contacts' }).fill('son');
+    await expect(directoryRows(frame).filter({ hasNotText: /son/i })).toHaveCount(0);
+    await scrollToListEnd(frame, total);
+    const scroller = listScroller(frame);
+    const lastRow = directoryRows(frame).last();
+    await lastRow.focus();
+    const focusedId = await lastRow.getAttribute('data-entry-id');
+    expect(await focusedEntryId(page)).toBe(focusedId);
+    const focusedRow = frame.locator(`[data-entry-id="${focusedId}"]`);
+    const placeBefore = {
+      scrollTop: await scroller.evaluate((el) => el.scrollTop),
+      row: await focusedRow.boundingBox(),
+    };
+    const queriesBefore = contactQueries(sent).length;
+
+    await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Are you still down the list?');
+    // Both loaded pages are fetched again, and the rows change only once both are in.
+    await expect.poll(() => contactQueries(sent).length).toBe(queriesBefore + 2);
+    await expect(frame.getByRole('progressbar')).toHaveCount(0);
+    const offsets = contactQueries(sent)
+      .slice(queriesBefore)
+      .map((op) => (op.variables.pagination as { offset: number }).offset);
+    expect(offsets).toEqual([0, 50]);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(placeBefore.scrollTop);
+    expect(await focusedRow.boundingBox()).toEqual(placeBefore.row);
+    await expect(focusedRow).toBeFocused();
+    expect(await focusedEntryId(page)).toBe(focusedId);
   });
 });
 

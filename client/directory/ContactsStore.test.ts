@@ -316,6 +316,111 @@ describe('ContactsStore', () => {
       expect(ids(store)).toEqual(['a', 'b']);
     });
 
+    /** All filter with 65 users loaded in two pages (offset 100), the reader at the end. */
+    async function twoPagesLoaded() {
+      const f = fixture();
+      f.store.setFilter(all('son'));
+      await f.graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 65 }) });
+      f.store.loadMore();
+      await f.graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(50, 15), { totalItems: 65, offset: 50 }) });
+      expect(f.store.offset).toBe(100);
+      return f;
+    }
+    const offsets = (graphql: ReturnType<typeof fixture>['graphql'], from: number) =>
+      graphql.requests.slice(from).map((r) => r.variables.pagination);
+
+    it('past the first page, asks again for every loaded page and replaces the rows once all are in', async () => {
+      const { graphql, store } = await twoPagesLoaded();
+      const sent = graphql.requests.length;
+      const rows = store.contacts;
+      store.refreshLive();
+      expect(store.contacts).toBe(rows);
+      await graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 65 }) });
+      // Half an answer changes nothing on screen: the rows of page 2 stay where the reader is.
+      expect(store.contacts).toBe(rows);
+      expect(store.loading).toBe(true);
+      await graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(50, 15), { totalItems: 65, offset: 50 }) });
+      expect(offsets(graphql, sent)).toEqual([
+        { limit: 50, offset: 0 },
+        { limit: 50, offset: 50 },
+      ]);
+      expect(store.contacts).not.toBe(rows);
+      expect(ids(store)).toEqual(ids({ contacts: rows } as ContactsStore));
+      expect(store.offset).toBe(100);
+      expect(store.loading).toBe(false);
+      expect(store.hasMore).toBe(false);
+    });
+
+    it('stops at the end of the list when it has become shorter', async () => {
+      const { graphql, store } = await twoPagesLoaded();
+      const sent = graphql.requests.length;
+      store.refreshLive();
+      await graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 40), { totalItems: 40 }) });
+      expect(graphql.requests).toHaveLength(sent + 1);
+      expect(store.contacts).toHaveLength(40);
+      expect(store.loading).toBe(false);
+    });
+
+    it.each([
+      ['between the pages', false],
+      ['after the new filter was answered', true],
+    ])('a filter change %s drops the rest of the run and its pages', async (_case, newAnsweredFirst) => {
+      const { graphql, store } = await twoPagesLoaded();
+      store.refreshLive();
+      const firstOfRun = graphql.last();
+      store.setFilter({ name: 'son', online: true });
+      const online = graphql.last('clientUsers');
+      if (newAnsweredFirst) await online.resolve({ clientUsers: wirePage([wireUser('on')]) });
+      const sent = graphql.requests.length;
+      await firstOfRun.resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 65 }) });
+      expect(graphql.requests).toHaveLength(sent);
+      if (!newAnsweredFirst) await online.resolve({ clientUsers: wirePage([wireUser('on')]) });
+      expect(ids(store)).toEqual(['on']);
+      expect(store.offset).toBe(50);
+      expect(store.loading).toBe(false);
+    });
+
+    it('events during a run of pages make one more run after it', async () => {
+      const { graphql, store } = await twoPagesLoaded();
+      const sent = graphql.requests.length;
+      store.refreshLive();
+      store.refreshLive();
+      await graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 65 }) });
+      store.refreshLive();
+      await graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(50, 15), { totalItems: 65, offset: 50 }) });
+      expect(offsets(graphql, sent)).toEqual([
+        { limit: 50, offset: 0 },
+        { limit: 50, offset: 50 },
+        { limit: 50, offset: 0 },
+      ]);
+    });
+
+    it('the refresh button still starts from an empty list and the first page', async () => {
+      const { graphql, store } = await twoPagesLoaded();
+      const sent = graphql.requests.length;
+      store.refresh();
+      expect(store.contacts).toEqual([]);
+      await graphql
+        .last()
+        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 65 }) });
+      expect(offsets(graphql, sent)).toEqual([{ limit: 50, offset: 0 }]);
+      expect(store.contacts).toHaveLength(50);
+    });
+
     it('during the search wait, leaves the fetch to the waiting refresh', async () => {
       vi.useFakeTimers();
       const { graphql, store } = fixture();

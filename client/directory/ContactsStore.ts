@@ -127,16 +127,17 @@ export class ContactsStore {
     }
   }
 
-  /** Fetches the first page anew; the list empties first unless `keepRows`, then the answer replaces it. */
-  refresh(options: { keepRows?: boolean } = {}): void {
+  /** Empties the list and fetches the first page anew. */
+  refresh(): void {
     this.error = null;
     this.loading = true;
-    void this.fetchContacts(true, options.keepRows === true);
+    void this.fetchContacts(true, false);
   }
 
   /**
    * A refresh after a live event: the rows stay until the answer replaces them, and a burst of events
-   * makes one fetch in flight and at most one after it.
+   * makes one fetch in flight and at most one after it. It fetches again as many pages as are loaded,
+   * so a reader scrolled past the first page keeps the rows in view (and the focused one).
    */
   refreshLive(): void {
     if (this.filter === null || this.searchTimer !== undefined) return;
@@ -144,7 +145,7 @@ export class ContactsStore {
       this.refreshQueued = true;
       return;
     }
-    this.refresh({ keepRows: true });
+    this.reloadLoadedRows();
   }
 
   loadMore(): void {
@@ -166,7 +167,19 @@ export class ContactsStore {
     this.ids.clear();
   }
 
-  private async fetchContacts(reset: boolean, keepRows: boolean): Promise<void> {
+  /** A reset that keeps the rows and asks again for every page loaded so far (at least the first). */
+  private reloadLoadedRows(): void {
+    const rows = Math.max(this.offset ?? 0, CONTACTS_PAGE_SIZE);
+    this.error = null;
+    this.loading = true;
+    void this.fetchContacts(true, true, rows);
+  }
+
+  /**
+   * Fetches pages from the offset (0 on a reset) until `rows` more are covered or the list ends, one
+   * request at a time, and applies them together: the rows on screen change once, when all are in.
+   */
+  private async fetchContacts(reset: boolean, keepRows: boolean, rows = CONTACTS_PAGE_SIZE): Promise<void> {
     if (reset) {
       this.offset = null;
       if (!keepRows) this.clearContacts();
@@ -180,10 +193,24 @@ export class ContactsStore {
       this.resetPending = true;
     }
     const version = this.contactsVersion;
-    const offset = this.offset ?? 0;
-    let page: ContactsPage | null;
+    const from = this.offset ?? 0;
+    const pages: { page: ContactsPage; offset: number }[] = [];
+    let absent = false;
     try {
-      page = await this.queryClientContacts(filter, offset);
+      let offset = from;
+      for (;;) {
+        const page = await this.queryClientContacts(filter, offset);
+        // Superseded (a filter change, a reset): the rest of the run is not asked for.
+        if (version !== this.contactsVersion) return;
+        if (page === null) {
+          absent = true;
+          break;
+        }
+        pages.push({ page, offset });
+        const next = offset + (page.pageInfo.limit > 0 ? page.pageInfo.limit : page.items.length);
+        if (next === offset || next >= page.pageInfo.totalItems || next >= from + rows) break;
+        offset = next;
+      }
     } catch (error) {
       runInAction(() => {
         // A failure of a superseded request must not hide the newer list.
@@ -198,10 +225,10 @@ export class ContactsStore {
       if (version !== this.contactsVersion) return;
       this.error = null;
       this.loading = false;
-      if (page === null) {
+      if (absent) {
         this.clearContacts();
       } else {
-        this.applyPage(page, offset, reset);
+        pages.forEach(({ page, offset }, index) => this.applyPage(page, offset, reset && index === 0));
       }
       if (reset) this.resetDone();
     });
@@ -211,7 +238,7 @@ export class ContactsStore {
     this.resetPending = false;
     if (this.refreshQueued) {
       this.refreshQueued = false;
-      this.refresh({ keepRows: true });
+      this.reloadLoadedRows();
     }
   }
 
