@@ -112,7 +112,13 @@ test.describe('the contacts list', () => {
     await scrollToDirectoryRow(frame, klara.name);
     const unread = await unreadCountAs(stack, alice.id, klara.id);
     expect(unread).toBeGreaterThanOrEqual(2);
-    await expect(directoryRow(frame, klara.name).getByLabel(`${unread} unread`)).toBeVisible();
+    await expect(
+      directoryRow(frame, klara.name).getByTestId('unread-badge').locator('[aria-hidden="true"]'),
+    ).toHaveText(String(unread));
+    // A screen reader hears the count in words as part of the row, not a bare number.
+    await expect(directoryRow(frame, klara.name)).toHaveAccessibleName(
+      new RegExp(`^${klara.name} .* ${unread} unread messages\\b`),
+    );
     await phoneScreenshot(page, 0, 'directory-contacts-unread');
     await listScroller(frame).evaluate((el) => (el.scrollTop = 0));
     await expect(directoryRows(frame).filter({ hasText: alice.name })).toHaveCount(0);
@@ -345,11 +351,8 @@ test.describe('recent chats', () => {
     await expect(directoryRows(frame).first()).toContainText(bob.name);
     await expect(directoryRows(frame).first()).toContainText('Need a hand at gate 4?');
     await expect(directoryRows(frame).first()).not.toContainText('You:');
-    await expect(
-      directoryRows(frame)
-        .first()
-        .getByLabel(/\d+ unread/),
-    ).toBeVisible();
+    await expect(directoryRows(frame).first().getByTestId('unread-badge')).toBeVisible();
+    await expect(directoryRows(frame).first()).toHaveAccessibleName(/ \d+ unread messages?\b/);
     await expect(directoryRows(frame).first()).toContainText(/\d\d:\d\d/);
     await expect(directoryRows(frame).nth(1)).toContainText(carla.name);
     // The event refreshed the list once, not once per list row.

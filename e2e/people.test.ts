@@ -123,6 +123,8 @@ test.describe('the user screen', () => {
     const chatTab = screen.getByRole('tab', { name: /Private Chat/ });
     await screen.getByRole('tab', { name: 'Details' }).click();
     await expect(chatTab.getByTestId('tab-badge')).toHaveText(/^[1-9]\d*$/);
+    // The tab's label carries the count, which the label would otherwise hide from a screen reader.
+    await expect(chatTab).toHaveAccessibleName(/^Private Chat, [1-9]\d* unread messages?$/);
     await phoneScreenshot(page, 0, 'user-badge');
     await chatTab.click();
     await expect(screen.getByText('Bob three')).toBeVisible();
@@ -302,7 +304,8 @@ test.describe('from the contacts list', () => {
     const phone = await aliceContacts(page, stack.url);
     await search(phone, 'Bob');
     const bobRow = phone.getByRole('button', { name: new RegExp(bob.name) });
-    await expect(bobRow.getByLabel(/unread/)).toBeVisible();
+    await expect(bobRow.getByTestId('unread-badge')).toBeVisible();
+    await expect(bobRow).toHaveAccessibleName(/ [1-9]\d* unread messages?\b/);
     await bobRow.click();
     const screen = phone.getByRole('main', { name: 'User' });
     await expect(screen.getByRole('tab', { name: 'Private Chat' })).toHaveAttribute('aria-selected', 'true');

@@ -1,5 +1,5 @@
 import PersonIcon from '@mui/icons-material/Person';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireChannel, wireChannelPage } from '../../testing/channelListFixtures';
 import { wireContact, wirePage, wireUser } from '../../testing/contactFixtures';
@@ -126,7 +126,10 @@ describe('ContactsScreen', () => {
     ])('a user with private channel %j shows an unread badge: %s', async (channel, badge) => {
       const f = await shown();
       await answerContacts(f, [wireUser('u1', { privateMessageChannel: channel })]);
-      expect(screen.queryByLabelText('3 unread') !== null).toBe(badge);
+      expect(screen.queryByTestId('unread-badge')?.textContent?.startsWith('3') ?? false).toBe(badge);
+      // The row's name carries the count in words; the bare number is not read out.
+      const name = badge ? 'User u1 3 unread messages' : 'User u1';
+      expect(screen.getByRole('button', { name })).toBe(rows()[0]);
     });
 
     it('a user with a status shows its chip', async () => {
@@ -159,7 +162,7 @@ describe('ContactsScreen', () => {
       ]);
       const [mine, theirs] = rows();
       expect(mine.textContent).toContain('You: see you');
-      expect(within(mine).getByLabelText('2 unread')).toBeTruthy();
+      expect(screen.getByRole('button', { name: /^Peer p1 You: see you 2 unread messages/ })).toBe(mine);
       expect(mine.textContent).toContain('09:05');
       expect(theirs.textContent).not.toContain('You:');
       expect(theirs.textContent).toContain('Yesterday');
@@ -227,10 +230,12 @@ describe('TabButton', () => {
   });
 
   it.each([
-    [0, null],
-    [4, '4'],
-  ])('badge %s shows %j', (badge, text) => {
+    [0, null, 'Private Chat'],
+    [1, '1', 'Private Chat, 1 unread message'],
+    [4, '4', 'Private Chat, 4 unread messages'],
+  ])('badge %s shows %j and names the tab %j', (badge, text, name) => {
     render(<TabButton Icon={PersonIcon} id="b" tab={choice()} text="Private Chat" badge={badge} />);
     expect(screen.queryByTestId('tab-badge')?.textContent ?? null).toBe(text);
+    expect(screen.getByRole('tab', { name })).toBeTruthy();
   });
 });

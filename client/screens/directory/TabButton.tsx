@@ -2,6 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
+import { unreadMessagesText } from './UnreadBadge';
 
 /** A persisted choice that a tab bar shows and sets. */
 export interface TabChoice<T extends string> {
@@ -32,7 +33,8 @@ export const TabButton = observer(function TabButton<T extends string>({
     <ButtonBase
       role="tab"
       aria-selected={selected}
-      aria-label={text}
+      // The label stands in for the content, so it carries the badge's count too.
+      aria-label={badge > 0 ? `${text}, ${unreadMessagesText(badge)}` : text}
       disabled={disabled}
       disableRipple={disabled}
       onClick={() => {
@@ -69,6 +71,7 @@ export const TabButton = observer(function TabButton<T extends string>({
       </span>
       {badge > 0 && (
         <span
+          aria-hidden="true"
           data-testid="tab-badge"
           style={{
             position: 'absolute',

@@ -1,10 +1,18 @@
+import './directoryRows.css';
+
+/** What a screen reader says for an unread count: the badge's bare number says nothing out of sight. */
+export function unreadMessagesText(count: number): string {
+  return `${count} unread ${count === 1 ? 'message' : 'messages'}`;
+}
+
 /** The unread count of a row: a small red box, shown only for a count above 0. */
 export function UnreadBadge({ count }: { count: number | undefined }) {
   if (count === undefined || !(count > 0)) return null;
   return (
     <span
-      aria-label={`${count} unread`}
+      data-testid="unread-badge"
       style={{
+        position: 'relative',
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -21,7 +29,9 @@ export function UnreadBadge({ count }: { count: number | undefined }) {
         marginLeft: 8,
       }}
     >
-      {count}
+      {/* A label on a plain span is not read out; the row's name takes its text, so the words go in there. */}
+      <span aria-hidden="true">{count}</span>
+      <span className="vq-visually-hidden">{unreadMessagesText(count)}</span>
     </span>
   );
 }
