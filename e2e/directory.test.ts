@@ -326,6 +326,45 @@ test.describe('live refresh and keyboard focus', () => {
     await expect(focusedRow).toBeFocused();
     expect(await focusedEntryId(page)).toBe(focusedId);
   });
+
+  test('a row opened by keyboard hands the focus to the screen it opens, and Back gives it to the row again', async ({
+    page,
+    stack,
+  }) => {
+    const { frame } = await openDirectory(page, stack);
+    const bobRow = directoryRow(frame, bob.name);
+    await expect(bobRow).toBeVisible();
+    // From the first row down with Tab, as a keyboard user goes.
+    await directoryRows(frame).first().focus();
+    for (let step = 0; step < 20 && !(await bobRow.evaluate((el) => el === document.activeElement)); step++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(bobRow).toBeFocused();
+    await page.keyboard.press('Enter');
+    const userScreen = frame.getByRole('main', { name: 'User' });
+    await expect(userScreen.getByRole('heading', { name: bob.name })).toBeVisible();
+    await expect(userScreen.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
+    await phoneScreenshot(page, 0, 'directory-user-keyboard');
+    await page.keyboard.press('Enter');
+    await expect(frame.getByRole('main', { name: 'User' })).toHaveCount(0);
+    await expect(directoryRow(frame, bob.name)).toBeFocused();
+
+    // A contact far down the list: the list comes back scrolled to it.
+    const maja = 'Maja Ek';
+    await scrollToDirectoryRow(frame, maja);
+    await directoryRow(frame, maja).focus();
+    await page.keyboard.press('Enter');
+    const contactScreen = frame.getByRole('main', { name: 'Contact', exact: true });
+    await expect(contactScreen.getByRole('heading', { name: maja })).toBeVisible();
+    await expect(contactScreen.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(frame.getByRole('main', { name: 'Contact', exact: true })).toHaveCount(0);
+    const majaRow = directoryRow(frame, maja);
+    await expect(majaRow).toBeFocused();
+    await expect(majaRow).toBeInViewport({ ratio: 1 });
+    await phoneScreenshot(page, 0, 'directory-row-focus-returned');
+    await expectNoSeriousViolations(page, { state: 'directory focus returned', phone: 0, everyImpact: true });
+  });
 });
 
 test.describe('recent chats', () => {

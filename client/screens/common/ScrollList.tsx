@@ -10,6 +10,8 @@ import {
   type ScrollListState,
   type ScrollPort,
 } from './scrollPosition';
+import type { RowRange } from './fixedRowWindow';
+import { useFocusRowOnShow } from './useFocusRowOnShow';
 import { useRowWindow } from './useRowWindow';
 
 export interface ScrollListProps {
@@ -41,6 +43,11 @@ export interface ScrollListProps {
    * with spacers for the rest, so a long list costs no more to draw or to drop than a short one.
    */
   rowHeight?: number;
+  /**
+   * Normal mode: the key of a row that takes the keyboard focus as the list shows, scrolled into view (a
+   * reader coming back to the row they opened); see `useFocusRowOnShow`.
+   */
+  focusKey?: string;
 }
 
 type Latest = Required<Pick<ScrollListProps, 'elements' | 'reverse' | 'scrollOnUpdate'>> &
@@ -131,6 +138,7 @@ export function ScrollList({
   regionName,
   onKeyDown,
   rowHeight,
+  focusKey,
 }: ScrollListProps) {
   const outerRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -149,7 +157,18 @@ export function ScrollList({
   };
   const latestRef = useRef<Latest>(latest);
   const checkRef = useRef<(mayLoadMore: boolean, byScroll?: boolean) => void>(() => undefined);
+  const rangeRef = useRef<RowRange | undefined>(undefined);
+  useFocusRowOnShow({
+    scrollerRef,
+    contentRef,
+    elements,
+    loading,
+    rowHeight: reverse ? undefined : rowHeight,
+    rangeRef,
+    focusKey: reverse ? undefined : focusKey,
+  });
   const rowWindow = useRowWindow(scrollerRef, reverse ? undefined : rowHeight, elements.length);
+  rangeRef.current = rowWindow.range;
   const measureRows = rowWindow.measure;
 
   useLayoutEffect(() => {

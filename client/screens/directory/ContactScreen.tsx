@@ -1,8 +1,10 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { AlertBox } from '../common/AlertBox';
 import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
 import { DetailsLoading } from './DetailsLoading';
+import { useFocusOnOpen } from './directoryFocus';
 import { HeaderBar } from './HeaderBar';
 import { UserActionsList } from './UserActionsList';
 
@@ -11,9 +13,11 @@ export const ContactScreen = observer(function ContactScreen() {
   const panel = useRoot().online.contactPanel;
   const details = panel.contactDetails;
   const back = () => panel.back();
+  const backButton = useRef<HTMLButtonElement>(null);
+  useFocusOnOpen(backButton);
   return (
     <Layout column grow width="100%" height="100%" minHeight={0} role="main" aria-label="Contact">
-      <HeaderBar name={details?.name ?? ''} back={back} />
+      <HeaderBar name={details?.name ?? ''} back={back} backRef={backButton} />
       {details ? (
         <UserActionsList contactDetails={details} />
       ) : panel.error ? (

@@ -8,6 +8,7 @@ import { ScrollList } from '../common/ScrollList';
 import { Layout } from '../Layout';
 import { ChannelRow } from './ChannelRow';
 import { ContactRow } from './ContactRow';
+import { useRowToReturnTo } from './directoryFocus';
 import { DIRECTORY_ROW_HEIGHT } from './rowHeight';
 import { UserRow } from './UserRow';
 
@@ -49,6 +50,7 @@ const PagedRows = observer(function PagedRows({
   noElements: string;
 }) {
   const loadMore = useCallback(() => store.loadMore(), [store]);
+  const returnTo = useRowToReturnTo();
   if (store.error !== null) return <ListError message={store.error} />;
   return (
     <ScrollList
@@ -57,6 +59,7 @@ const PagedRows = observer(function PagedRows({
       loadMore={loadMore}
       loading={store.loading}
       noElements={noElements}
+      focusKey={returnTo}
     />
   );
 });

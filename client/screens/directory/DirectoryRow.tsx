@@ -1,5 +1,6 @@
 import './directoryRows.css';
 import type { CSSProperties, ReactNode } from 'react';
+import { useDirectoryFocus } from './directoryFocus';
 
 export interface DirectoryRowProps {
   icon: ReactNode;
@@ -24,11 +25,15 @@ export const oneLine: CSSProperties = {
 
 /** A list row: one button over its whole width, 50 px high, with a dark rule below. */
 export function DirectoryRow({ icon, children, badge, right, onClick, entryId }: DirectoryRowProps) {
+  const focusHandoff = useDirectoryFocus();
   return (
     <button
       type="button"
       className="vq-directory-row"
-      onClick={onClick}
+      onClick={() => {
+        focusHandoff?.rowOpened(entryId);
+        onClick();
+      }}
       data-testid="directory-row"
       data-entry-id={entryId}
     >

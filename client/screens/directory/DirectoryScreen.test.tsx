@@ -1,7 +1,9 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { hostToWebInterface } from '../../shell/MobileBridge';
+import { wireContact, wirePage, wireUser } from '../../testing/contactFixtures';
 import { directoryFixture } from '../../testing/directoryKit';
+import { userRecord } from '../../testing/userDetailsFixtures';
 import { renderWithRoot } from '../../testing/channelHarness';
 import { RootView } from '../RootView';
 import { screenTestHooks } from '../../testing/screenHooks';
@@ -46,5 +48,65 @@ describe('DirectoryScreen', () => {
     act(() => hostToWebInterface().setPanel?.('channel'));
     expect(layer('Contact')).toBeNull();
     expect(layer('Channel')).not.toBeNull();
+  });
+
+  describe('keyboard focus', () => {
+    /** The list on screen with 60 users and a contact. */
+    async function listShown() {
+      const f = await directoryFixture();
+      act(() => f.show('contacts'));
+      renderWithRoot(f.root, <RootView />);
+      await waitFor(() => expect(f.contactQueries()).toHaveLength(1));
+      const items = [...Array.from({ length: 60 }, (_, i) => wireUser('u' + String(i))), wireContact('c1')];
+      await act(() => f.contactQueries()[0].resolve({ clientUsersAndContacts: wirePage(items) }));
+      return f;
+    }
+    const row = (id: string) =>
+      within(layer('Contacts')!)
+        .getAllByTestId('directory-row')
+        .find((element) => element.getAttribute('data-entry-id') === id);
+    const backOf = (name: string) => within(layer(name)!).getByRole('button', { name: 'Back' });
+
+    it.each([
+      ['a user', 'u42', 'User'],
+      ['a contact', 'c1', 'Contact'],
+    ])('follows a row to %s it opens, and comes back to that row', async (_case, id, screenName) => {
+      const f = await listShown();
+      const opened = row(id)!;
+      opened.focus();
+      act(() => opened.click());
+      await waitFor(() => expect(layer(screenName)).not.toBeNull());
+      expect(document.activeElement).toBe(backOf(screenName));
+      if (screenName === 'User') {
+        // The details replace the spinner under the same header: its back button keeps the focus.
+        await act(() => f.sent('clientUserDetails')[0].resolve({ clientUser: userRecord({ id }) }));
+        expect(screen.getByRole('heading', { name: 'Ann Archer' })).toBeTruthy();
+        expect(document.activeElement).toBe(backOf(screenName));
+      }
+      await waitFor(() => expect(layer('Contacts')).toBeNull());
+      act(() => backOf(screenName).click());
+      await waitFor(() => expect(layer('Contacts')).not.toBeNull());
+      expect(document.activeElement).toBe(row(id));
+    });
+
+    it('gives the focus back to the row when Back comes before the list has slid away', async () => {
+      await listShown();
+      const opened = row('u3')!;
+      act(() => opened.click());
+      expect(document.activeElement).toBe(backOf('User'));
+      act(() => backOf('User').click());
+      expect(document.activeElement).toBe(opened);
+      await waitFor(() => expect(layer('User')).toBeNull());
+      expect(document.activeElement).toBe(opened);
+    });
+
+    it('leaves the focus alone when the host opens a user', async () => {
+      const f = await listShown();
+      const first = row('u0')!;
+      first.focus();
+      act(() => f.panel.setUser('u1'));
+      await waitFor(() => expect(layer('User')).not.toBeNull());
+      expect(document.activeElement).not.toBe(backOf('User'));
+    });
   });
 });

@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { TopBar } from '../common/TopBar';
 import { Layout, Text } from '../Layout';
 
@@ -11,14 +11,15 @@ export interface HeaderBarProps {
   back?: () => void;
   /** Controls in place of the title, for bars that hold more than a name. */
   children?: ReactNode;
+  backRef?: Ref<HTMLButtonElement>;
 }
 
 /** A 50 px bar with a dark gradient: a back button and a title. */
-export function HeaderBar({ name, back, children }: HeaderBarProps) {
+export function HeaderBar({ name, back, children, backRef }: HeaderBarProps) {
   return (
     <TopBar paddingRight={8} data-testid="header-bar">
       {/* The header's icon button without a tooltip: a tooltip left open after a tap floats outside the screen. */}
-      <IconButton aria-label="Back" onClick={() => back?.()} sx={{ color: '#ddd' }}>
+      <IconButton ref={backRef} aria-label="Back" onClick={() => back?.()} sx={{ color: '#ddd' }}>
         <ArrowBackIcon />
       </IconButton>
       {children ?? <BarTitle text={name} />}

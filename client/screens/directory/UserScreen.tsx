@@ -1,6 +1,7 @@
 import ChatIcon from '@mui/icons-material/Chat';
 import PersonIcon from '@mui/icons-material/Person';
 import { observer } from 'mobx-react-lite';
+import { useRef, type Ref } from 'react';
 import type { UserDetails } from '../../directory/UserDetails';
 import { ChannelView } from '../channel/ChannelView';
 import { SelectionBar } from '../channel/SelectionBar';
@@ -9,6 +10,7 @@ import { AlertBox } from '../common/AlertBox';
 import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
 import { DetailsLoading } from './DetailsLoading';
+import { useFocusOnOpen } from './directoryFocus';
 import { HeaderBar } from './HeaderBar';
 import { OnlineBadge } from './OnlineBadge';
 import { StartChatPrompt } from './StartChatPrompt';
@@ -44,11 +46,22 @@ function StatusLine({ details }: { details: UserDetails }) {
   );
 }
 
-const UserHeader = observer(function UserHeader({ details }: { details: UserDetails }) {
+/**
+ * The header while the details load and once they are there: one bar throughout, so its back button
+ * keeps the focus when the details arrive.
+ */
+const UserHeader = observer(function UserHeader({
+  details,
+  backRef,
+}: {
+  details: UserDetails | null;
+  backRef: Ref<HTMLButtonElement>;
+}) {
   const panel = useRoot().online.userPanel;
   const channel = panel.messageChannel;
-  if (channel?.selectedMessage) return <SelectionBar messageChannel={channel} />;
-  return <HeaderBar name={details.name} back={() => panel.back()} />;
+  if (details && channel?.selectedMessage) return <SelectionBar messageChannel={channel} />;
+  // Back works while the details load too, so a slow answer never traps the user.
+  return <HeaderBar name={details?.name ?? ''} back={() => panel.back()} backRef={backRef} />;
 });
 
 const UserTabBody = observer(function UserTabBody({ details }: { details: UserDetails }) {
@@ -64,12 +77,13 @@ const UserTabBody = observer(function UserTabBody({ details }: { details: UserDe
 export const UserScreen = observer(function UserScreen() {
   const panel = useRoot().online.userPanel;
   const details = panel.userDetails;
-  const back = () => panel.back();
+  const backButton = useRef<HTMLButtonElement>(null);
+  useFocusOnOpen(backButton);
   return (
     <Layout column grow width="100%" height="100%" minHeight={0} role="main" aria-label="User">
+      <UserHeader details={details} backRef={backButton} />
       {details ? (
         <>
-          <UserHeader details={details} />
           <UserTabBar />
           <StatusLine details={details} />
           <Layout
@@ -82,12 +96,10 @@ export const UserScreen = observer(function UserScreen() {
             <UserTabBody details={details} />
           </Layout>
         </>
+      ) : panel.error ? (
+        <AlertBox message={panel.error} />
       ) : (
-        <>
-          {/* Back works while the details load too, so a slow answer never traps the user. */}
-          <HeaderBar name="" back={back} />
-          {panel.error ? <AlertBox message={panel.error} /> : <DetailsLoading />}
-        </>
+        <DetailsLoading />
       )}
     </Layout>
   );
