@@ -136,7 +136,9 @@ base.describe('browser sign-in', () => {
     await page.screenshot({ path: 'screenshots/signin-error.png' });
     await expectNoSeriousViolations(page, { state: 'sign-in error' });
 
-    await page.getByRole('button', { name: 'Sign in again' }).click();
+    // The keyboard is on the way on: Enter signs in again.
+    await expect(page.getByRole('button', { name: 'Sign in again' })).toBeFocused();
+    await page.keyboard.press('Enter');
     await signInAs(page);
   });
 

@@ -58,7 +58,8 @@ export const BrowserFrame = observer(function BrowserFrame({ signIn }: { signIn:
         <p role="alert" style={{ margin: 0, color: '#ff8a80', maxWidth: 480, overflowWrap: 'anywhere' }}>
           {signIn.signInError}
         </p>
-        <Button variant="contained" onClick={() => signIn.signInAgain()}>
+        {/* The one way on from here takes the keyboard focus as the screen shows. */}
+        <Button variant="contained" autoFocus onClick={() => signIn.signInAgain()}>
           Sign in again
         </Button>
       </main>
