@@ -17,7 +17,7 @@ import {
   send,
 } from './driver';
 import { clientFrame, phoneCalls, phoneFrame, reloadPhone, waitForCall } from './sim';
-import type { Stack } from './stack';
+import { startStack, type Stack } from './stack';
 
 const { alice, bob, carla } = demoUsers;
 const { klara } = directoryUsers;
@@ -409,3 +409,53 @@ test.describe('recent chats', () => {
     await expect(frame.getByRole('main', { name: 'Contacts' })).toBeVisible();
   });
 });
+
+/** A stack that pages the recent chats two at a time, so that a phone's list holds several pages. */
+const pagedRecent = test.extend<{ stack: Stack }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
+  stack: async ({}, use) => {
+    const stack = await startStack({ channelPageSize: 2 });
+    await use(stack);
+    await stack.close();
+  },
+});
+
+pagedRecent(
+  'a live refresh of the recent list asks again for every page shown and never shortens it',
+  async ({ page, stack }) => {
+    const sent = recordOperations(page);
+    const [frame] = await openPhones(page, stack.url, [alice.id], { panel: 'contacts' });
+    await frame.getByRole('tab', { name: 'Recent' }).click();
+    // The list pages on by itself until the view is full or the chats end.
+    await expect
+      .poll(() => sent.filter((op) => op.operationName === 'messageChannelsByActivityLoadMore').length)
+      .toBeGreaterThan(0);
+    await expect(frame.getByLabel('Loading')).toHaveCount(0);
+    const shown = await directoryRows(frame).count();
+    expect(shown).toBeGreaterThan(2);
+    const client = await clientFrame(page, 0);
+    await client.evaluate(() => {
+      const count = () => document.querySelectorAll('[data-testid="directory-row"]').length;
+      const state = { fewest: count() };
+      new MutationObserver(() => (state.fewest = Math.min(state.fewest, count()))).observe(document.body, {
+        childList: true,
+        subtree: true,
+      });
+      Object.assign(globalThis, { __recentRows: state });
+    });
+    const before = sent.filter((op) => op.operationName === 'messageChannelsByActivityLoadMore').length;
+
+    await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Paged refresh check');
+    await expect(directoryRows(frame).first()).toContainText('Paged refresh check');
+    await expect(frame.getByLabel('Loading')).toHaveCount(0);
+    expect(await directoryRows(frame).count()).toBe(shown);
+    expect(
+      await client.evaluate(
+        () => (globalThis as unknown as { __recentRows: { fewest: number } }).__recentRows.fewest,
+      ),
+    ).toBe(shown);
+    expect(
+      sent.filter((op) => op.operationName === 'messageChannelsByActivityLoadMore').length,
+    ).toBeGreaterThan(before);
+  },
+);

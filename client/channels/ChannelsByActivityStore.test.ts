@@ -174,6 +174,63 @@ describe('ChannelsByActivityStore', () => {
       await graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('a')]));
       expect(graphql.requests).toHaveLength(3);
     });
+
+    /** Two pages shown: a, b (cursor cur1), then c, d. */
+    async function twoPagesShown() {
+      const f = await loaded([wireChannel('a'), wireChannel('b')], 'cur1');
+      f.store.loadMore();
+      await f.graphql.last().resolve(wireChannelPage([wireChannel('c'), wireChannel('d')], 'cur2'));
+      expect(names(f.store)).toEqual(['a', 'b', 'c', 'd']);
+      return f;
+    }
+
+    it('asks again for every page shown, and changes the rows once, when all are in', async () => {
+      const { graphql, store } = await twoPagesShown();
+      const rows = store.channels;
+      store.refreshLive();
+      await graphql.last().resolve(wireChannelPage([wireChannel('c'), wireChannel('a')], 'new1'));
+      // The second page of the new chain follows the new first page's cursor; nothing moved yet.
+      expect(graphql.last()).toMatchObject({
+        name: 'messageChannelsByActivityLoadMore',
+        variables: { cursor: 'new1' },
+      });
+      expect(store.channels).toBe(rows);
+      await graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('d')], 'new2'));
+      expect(names(store)).toEqual(['c', 'a', 'b', 'd']);
+      expect(store.previousCursor).toBe('new2');
+      expect(store.loading).toBe(false);
+    });
+
+    it.each<[string, unknown]>([
+      ['no cursor after the first page', wireChannelPage([wireChannel('a'), wireChannel('b')], null)],
+      [
+        'a first page that holds them all',
+        wireChannelPage(
+          ['a', 'b', 'c', 'd'].map((id) => wireChannel(id)),
+          'x',
+        ),
+      ],
+    ])('asks no further with %s', async (_case, answer) => {
+      const { graphql, store } = await twoPagesShown();
+      const before = graphql.requests.length;
+      store.refreshLive();
+      await graphql.last().resolve(answer);
+      expect(graphql.requests).toHaveLength(before + 1);
+      expect(store.loading).toBe(false);
+    });
+
+    it('a refresh while the chain runs drops the rest of it', async () => {
+      const { graphql, store } = await twoPagesShown();
+      store.refreshLive();
+      const live = graphql.last();
+      store.refresh();
+      const fresh = graphql.last();
+      await live.resolve(wireChannelPage([wireChannel('a'), wireChannel('b')], 'old1'));
+      await fresh.resolve(wireChannelPage([wireChannel('z')], 'fresh'));
+      expect(graphql.requests.filter((r) => r.variables?.cursor === 'old1')).toEqual([]);
+      expect(names(store)).toEqual(['z']);
+      expect(store.previousCursor).toBe('fresh');
+    });
   });
 });
 

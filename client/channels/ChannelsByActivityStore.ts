@@ -102,14 +102,20 @@ export class ChannelsByActivityStore {
     return this.loadingMore || !this.hasLoaded;
   }
 
-  /** Loads the first page anew; the list empties first unless `keepRows`, then the answer replaces it. */
+  /**
+   * Loads the first page anew; the list empties first unless `keepRows`, then the answer replaces it. With
+   * `keepRows` it asks for as many rows as are shown (page after page), so that a reader scrolled past the
+   * first page keeps the rows in view.
+   */
   refresh(options: { keepRows?: boolean } = {}): void {
-    if (options.keepRows !== true) this.replaceChannels([]);
+    const keepRows = options.keepRows === true;
+    const shown = keepRows ? this.channels.length : 0;
+    if (!keepRows) this.replaceChannels([]);
     this.hasLoaded = false;
     this.error = null;
     // A page of the old chain that is still on its way is dropped when it comes.
     this.loadingMore = false;
-    void this.load();
+    void this.load(shown);
   }
 
   /** A refresh after a live event: rows stay, and a burst makes one load in flight and at most one after. */
@@ -121,7 +127,8 @@ export class ChannelsByActivityStore {
     this.refresh({ keepRows: true });
   }
 
-  async load(): Promise<void> {
+  /** Loads the first page, and the pages after it until `rows` rows are in; they replace the list at once. */
+  async load(rows = 0): Promise<void> {
     logger.debug('loading messageChannelsByActivity');
     const generation = ++this.generation;
     this.loadPending = true;
@@ -132,15 +139,37 @@ export class ChannelsByActivityStore {
         fetchPolicy: 'no-cache',
       });
       const page = readPage(data.messageChannelsByActivity);
+      const items = [...(page?.items ?? [])];
+      let previous = page?.previous;
+      while (page !== null && items.length < rows && previous !== undefined && previous !== '') {
+        // Superseded: the rest of this chain is not asked for.
+        if (generation !== this.generation) return;
+        const more = readPage(
+          (
+            await this.requireGraphQL().queryDataOrThrow<Record<string, unknown>>({
+              query: messageChannelsByActivityLoadMoreDocument,
+              variables: { filter, cursor: previous },
+              fetchPolicy: 'no-cache',
+            })
+          ).messageChannelsByActivity,
+        );
+        if (more?.items === undefined || more.items.length === 0) {
+          previous = undefined;
+          break;
+        }
+        items.push(...more.items);
+        // A cursor that does not move on would ask for the same page forever.
+        previous = more.previous !== previous ? more.previous : undefined;
+      }
       runInAction(() => {
         if (generation !== this.generation) return;
-        logger.debug('Message channels count: ', page?.items?.length ?? 0);
+        logger.debug('Message channels count: ', items.length);
         if (page === null) {
           this.error = 'Failed to fetch recent channels';
         } else {
           this.error = null;
-          this.replaceChannels(page.items ?? []);
-          this.previousCursor = page.previous ?? null;
+          this.replaceChannels(items);
+          this.previousCursor = previous ?? null;
         }
         this.hasLoaded = true;
         this.loadDone();
