@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hostToWebInterface } from '../../shell/MobileBridge';
 import { wireContact, wirePage, wireUser } from '../../testing/contactFixtures';
 import { directoryFixture } from '../../testing/directoryKit';
@@ -14,6 +14,12 @@ const transformOf = (name: string) =>
   (layer(name)?.parentElement as HTMLElement | undefined)?.style.transform;
 
 screenTestHooks();
+
+// The screen loads apart from the first screen's code: loaded once up front, so that no test's wait for
+// its rows also holds the first load (over a second on a busy machine).
+beforeAll(async () => {
+  await import('./DirectoryScreen');
+});
 
 describe('DirectoryScreen', () => {
   it('shows the list without sliding it in when the directory first comes up', async () => {
@@ -59,6 +65,7 @@ describe('DirectoryScreen', () => {
       await waitFor(() => expect(f.contactQueries()).toHaveLength(1));
       const items = [...Array.from({ length: 60 }, (_, i) => wireUser('u' + String(i))), wireContact('c1')];
       await act(() => f.contactQueries()[0].resolve({ clientUsersAndContacts: wirePage(items) }));
+      await waitFor(() => expect(row('u0')).toBeTruthy());
       return f;
     }
     const row = (id: string) =>
