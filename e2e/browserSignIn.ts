@@ -6,7 +6,7 @@
  *   await signInAs(page, demoUsers.bob.name);
  *   await sessionBar(page).getByRole('button', { name: 'Sign out' }).click();
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { demoUsers } from '../server/store/seedData';
 
 /** The bar at the top that the browser host adapter draws, with "Sign out". */
@@ -28,3 +28,23 @@ export async function signInAs(page: Page, name: string = demoUsers.alice.name) 
 
 /** The signed-in user's id, as the client holds it. */
 export const signedInUser = (page: Page) => page.evaluate(() => globalThis.R?.online.userUuid);
+
+/** The provider's sign-in page, as its heading names it. */
+export const signInHeading = (page: Page) => page.getByRole('heading', { name: 'Sign in to Palomirex' });
+
+/**
+ * Two tabs of one provider session: `a` signed in at `hash`, `b` opened after it at the feed and signed
+ * in through the session without a click.
+ */
+export async function twoSignedInTabs(context: BrowserContext, url: string, hash = '#contacts') {
+  const a = await context.newPage();
+  await a.goto(url + '/' + hash);
+  await signInAs(a);
+  const b = await context.newPage();
+  await b.goto(url + '/#notifications');
+  await expect(sessionBar(b).getByRole('button', { name: 'Sign out' })).toBeVisible();
+  return { a, b };
+}
+
+/** "Sign out" in the tab's session bar. */
+export const signOut = (page: Page) => sessionBar(page).getByRole('button', { name: 'Sign out' }).click();

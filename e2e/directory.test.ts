@@ -243,13 +243,7 @@ test.describe('the contacts list', () => {
     const rowsHeight = () => scroller.evaluate((el) => el.scrollHeight);
     // Every row is one height; the rows not near the view are spacers of their height.
     await expect.poll(rowsHeight).toBeGreaterThanOrEqual(50 * ROW);
-    while ((await rowsHeight()) < total * ROW) {
-      const height = await rowsHeight();
-      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await expect.poll(rowsHeight).toBeGreaterThan(height);
-    }
-    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect(frame.getByRole('progressbar')).toHaveCount(0);
+    await scrollToListEnd(frame, total);
     expect(await rowsHeight()).toBeLessThan(total * ROW + ROW);
 
     // Back to the top and down a screen at a time: each place in the list holds one row, no entry holds

@@ -1,12 +1,18 @@
 import type { Page } from '@playwright/test';
 import { demoUsers } from '../server/store/seedData';
 import { expectNoSeriousViolations } from './axe';
-import { sessionBar, signInAs, signedInUser, submitSignIn } from './browserSignIn';
+import {
+  sessionBar,
+  signInAs,
+  signInHeading,
+  signOut,
+  signedInUser,
+  submitSignIn,
+  twoSignedInTabs,
+} from './browserSignIn';
 import { test, expect } from './fixtures';
 
 const { alice, bob } = demoUsers;
-
-const signInHeading = (page: Page) => page.getByRole('heading', { name: 'Sign in to Palomirex' });
 
 /** Every page of the tab's main frame, in order, with its status. */
 function recordPages(page: Page): { url: string; status: number }[] {
@@ -23,14 +29,8 @@ test.describe('the provider pages', () => {
     context,
     stack,
   }) => {
-    const a = await context.newPage();
-    await a.goto(stack.url + '/');
-    await signInAs(a);
-    const b = await context.newPage();
-    await b.goto(stack.url + '/#notifications');
-    await expect(sessionBar(b).getByRole('button', { name: 'Sign out' })).toBeVisible();
-
-    await sessionBar(a).getByRole('button', { name: 'Sign out' }).click();
+    const { a, b } = await twoSignedInTabs(context, stack.url, '');
+    await signOut(a);
     // No second button to press: the sign-out page goes on by itself to the sign-in page.
     await expect(signInHeading(a)).toBeVisible();
     await expect(signInHeading(b)).toBeVisible();
@@ -59,14 +59,8 @@ test.describe('the provider pages', () => {
   });
 
   test('another user signs in where the sign-out sent the other tab', async ({ context, stack }) => {
-    const a = await context.newPage();
-    await a.goto(stack.url + '/#contacts');
-    await signInAs(a);
-    const b = await context.newPage();
-    await b.goto(stack.url + '/#notifications');
-    await expect(sessionBar(b).getByRole('button', { name: 'Sign out' })).toBeVisible();
-
-    await sessionBar(a).getByRole('button', { name: 'Sign out' }).click();
+    const { a, b } = await twoSignedInTabs(context, stack.url);
+    await signOut(a);
     await expect(signInHeading(a)).toBeVisible();
     await expect(signInHeading(b)).toBeVisible();
     await signInAs(b, bob.name);

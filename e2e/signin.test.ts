@@ -6,7 +6,7 @@ import { startStack } from './stack';
 import type { Stack } from './stack';
 import { expectNoSeriousViolations } from './axe';
 import { messageRow } from './driver';
-import { sessionBar, signInAs } from './browserSignIn';
+import { sessionBar, signInAs, signInHeading, signOut, twoSignedInTabs } from './browserSignIn';
 
 const ALICE = { id: '5e3d0000-0000-4000-8000-000000000001', name: 'Alice Andersen' };
 const BOB = '5e3d0000-0000-4000-8000-000000000002';
@@ -63,7 +63,7 @@ base.describe('browser sign-in', () => {
     'opening / leads to sign-in; signing in lands on the directory with a clean address and storage',
     async ({ page, stack }) => {
       await page.goto(stack.url + '/');
-      await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await expect(signInHeading(page)).toBeVisible();
       await expect(page.getByText("every demo user's password is")).toBeVisible();
       await page.screenshot({ path: 'screenshots/signin-page.png' });
       await expectNoSeriousViolations(page, { state: 'sign-in page' });
@@ -146,7 +146,7 @@ base.describe('browser sign-in', () => {
     'a failed code exchange shows the token endpoint error, and "Sign in again" recovers',
     async ({ page, stack }) => {
       await page.goto(stack.url + '/');
-      await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await expect(signInHeading(page)).toBeVisible();
       await fetch(`${stack.url}/dev/faults`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -205,19 +205,13 @@ base.describe('browser sign-in', () => {
   base(
     'signing out in one tab signs out the other, and never back in silently',
     async ({ context, stack }) => {
-      const a = await context.newPage();
-      await a.goto(stack.url + '/');
-      await signInAs(a);
-      const b = await context.newPage();
-      await b.goto(stack.url + '/#notifications');
-      await expect(sessionBar(b).getByRole('button', { name: 'Sign out' })).toBeVisible();
-
-      await sessionBar(a).getByRole('button', { name: 'Sign out' }).click();
+      const { a, b } = await twoSignedInTabs(context, stack.url, '');
+      await signOut(a);
       // The other tab asks for the password again.
-      await expect(b.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await expect(signInHeading(b)).toBeVisible();
 
       // The provider ends the session without asking, since the app asked with its own ID token.
-      await expect(a.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+      await expect(signInHeading(a)).toBeVisible();
       await signInAs(a);
     },
   );
@@ -233,11 +227,8 @@ base.describe('leaving the page for the provider', () => {
       const composer = page.getByRole('textbox');
       await composer.pressSequentially('typed in a hurry', { delay: 20 });
       // At once: the text's own save would wait for a pause in the typing.
-      await sessionBar(page).getByRole('button', { name: 'Sign out' }).click();
-      const confirm = page.getByRole('heading', { name: 'Sign out of Palomirex' });
-      const signIn = page.getByRole('heading', { name: 'Sign in to Palomirex' });
-      await expect(confirm.or(signIn)).toBeVisible();
-      if (await confirm.isVisible()) await page.getByRole('button', { name: 'Sign out' }).click();
+      await signOut(page);
+      await expect(signInHeading(page)).toBeVisible();
       await signInAs(page);
       await page.goto(`${stack.url}/#channel/${channelId}`);
       await expect(page.getByRole('textbox')).toHaveValue('typed in a hurry');
@@ -247,7 +238,7 @@ base.describe('leaving the page for the provider', () => {
   base('Back from the sign-in page of a first visit leaves the client', async ({ page, stack }) => {
     await page.goto(`${stack.url}/host/`);
     await page.goto(`${stack.url}/#notifications`);
-    await expect(page.getByRole('heading', { name: 'Sign in to Palomirex' })).toBeVisible();
+    await expect(signInHeading(page)).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(`${stack.url}/host/`);
   });

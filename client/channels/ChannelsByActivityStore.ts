@@ -65,6 +65,14 @@ function readPage(raw: unknown): ChannelsPage | null {
   return { items, previous };
 }
 
+/**
+ * The cursor to ask with after a page that answered `sent`: none when it does not move on (absent, empty
+ * or the one sent), which would ask for the same page forever.
+ */
+function nextCursor(received: string | undefined, sent: string): string | undefined {
+  return received !== undefined && received !== '' && received !== sent ? received : undefined;
+}
+
 /** The recent private chats, most recently active first, paged backwards by cursor. */
 export class ChannelsByActivityStore {
   channels: ChannelEntry[] = [];
@@ -144,22 +152,13 @@ export class ChannelsByActivityStore {
       while (page !== null && items.length < rows && previous !== undefined && previous !== '') {
         // Superseded: the rest of this chain is not asked for.
         if (generation !== this.generation) return;
-        const more = readPage(
-          (
-            await this.requireGraphQL().queryDataOrThrow<Record<string, unknown>>({
-              query: messageChannelsByActivityLoadMoreDocument,
-              variables: { filter, cursor: previous },
-              fetchPolicy: 'no-cache',
-            })
-          ).messageChannelsByActivity,
-        );
+        const more = await this.queryOlderPage(previous);
         if (more?.items === undefined || more.items.length === 0) {
           previous = undefined;
           break;
         }
         items.push(...more.items);
-        // A cursor that does not move on would ask for the same page forever.
-        previous = more.previous !== previous ? more.previous : undefined;
+        previous = nextCursor(more.previous, previous);
       }
       runInAction(() => {
         if (generation !== this.generation) return;
@@ -195,12 +194,7 @@ export class ChannelsByActivityStore {
 
   private async fetchMore(cursor: string, generation: number): Promise<void> {
     try {
-      const data = await this.requireGraphQL().queryDataOrThrow<Record<string, unknown>>({
-        query: messageChannelsByActivityLoadMoreDocument,
-        variables: { filter, cursor },
-        fetchPolicy: 'no-cache',
-      });
-      const page = readPage(data.messageChannelsByActivity);
+      const page = await this.queryOlderPage(cursor);
       runInAction(() => {
         if (generation !== this.generation) return;
         this.error = null;
@@ -218,9 +212,7 @@ export class ChannelsByActivityStore {
         } else {
           this.appendChannels(items);
         }
-        // A cursor that does not move on (none, empty or the one sent) would ask for the same page forever.
-        const usable = received !== undefined && received !== '' && received !== cursor;
-        this.previousCursor = items !== undefined && usable ? received : null;
+        this.previousCursor = items !== undefined ? (nextCursor(received, cursor) ?? null) : null;
       });
     } catch (error) {
       runInAction(() => {
@@ -230,6 +222,16 @@ export class ChannelsByActivityStore {
         this.error = 'Failed to fetch message channels';
       });
     }
+  }
+
+  /** The page of chats before `cursor`; null when the answer cannot be read. */
+  private async queryOlderPage(cursor: string) {
+    const data = await this.requireGraphQL().queryDataOrThrow<Record<string, unknown>>({
+      query: messageChannelsByActivityLoadMoreDocument,
+      variables: { filter, cursor },
+      fetchPolicy: 'no-cache',
+    });
+    return readPage(data.messageChannelsByActivity);
   }
 
   private loadDone(): void {

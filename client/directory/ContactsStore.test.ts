@@ -25,6 +25,10 @@ function fixture() {
 
 const all = (name = ''): ContactFilter => ({ name, online: false });
 const ids = (store: ContactsStore) => store.contacts.map((entry) => entry.id);
+/** An answer of `count` users numbered from `first`, with the page's other fields. */
+const usersPage = (first: number, count: number, page?: Parameters<typeof wirePage>[1]) => ({
+  clientUsersAndContacts: wirePage(wireUsers(first, count), page),
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -137,18 +141,14 @@ describe('ContactsStore', () => {
     it('advances the offset by the page limit, not by the entries received, and stops at the total', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 12), { totalItems: 62, limit: 50 }) });
+      await graphql.last().resolve(usersPage(0, 12, { totalItems: 62, limit: 50 }));
       expect(store.offset).toBe(50);
       expect(store.hasMore).toBe(true);
       store.loadMore();
       store.loadMore(); // refused while the page is pending
       expect(graphql.requests).toHaveLength(2);
       expect(graphql.last().variables.pagination).toEqual({ limit: 50, offset: 50 });
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(12, 12), { totalItems: 62, offset: 50 }) });
+      await graphql.last().resolve(usersPage(12, 12, { totalItems: 62, offset: 50 }));
       expect(store.offset).toBe(100);
       expect(store.hasMore).toBe(false);
       store.loadMore();
@@ -178,13 +178,9 @@ describe('ContactsStore', () => {
     it('does not add an id that is already in the list', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 100 }) });
+      await graphql.last().resolve(usersPage(0, 50, { totalItems: 100 }));
       store.loadMore();
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(49, 50), { totalItems: 100, offset: 50 }) });
+      await graphql.last().resolve(usersPage(49, 50, { totalItems: 100, offset: 50 }));
       expect(store.contacts).toHaveLength(99);
       expect(new Set(ids(store)).size).toBe(99);
     });
@@ -195,9 +191,7 @@ describe('ContactsStore', () => {
     ])('a page with no items and %s ends paging instead of asking again', async (_case, info) => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 80 }) });
+      await graphql.last().resolve(usersPage(0, 50, { totalItems: 80 }));
       store.loadMore();
       const empty = { items: [], pageInfo: { offset: 50, totalItems: info.totalItems, limit: info.limit } };
       await graphql.last().resolve({ clientUsersAndContacts: empty });
@@ -226,9 +220,7 @@ describe('ContactsStore', () => {
     it('an answer without the result field clears the list and keeps offset and total', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 70 }) });
+      await graphql.last().resolve(usersPage(0, 50, { totalItems: 70 }));
       store.loadMore();
       await graphql.last().resolve({});
       expect(store.contacts).toEqual([]);
@@ -277,16 +269,12 @@ describe('ContactsStore', () => {
     it('a page of the old filter is not appended after a filter change', async () => {
       const { graphql, store } = fixture();
       store.setFilter(all());
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 200 }) });
+      await graphql.last().resolve(usersPage(0, 50, { totalItems: 200 }));
       store.loadMore();
       const page = graphql.last();
       store.setFilter({ name: '', online: true });
       await graphql.last().resolve({ clientUsers: wirePage([wireUser('on')]) });
-      await page.resolve({
-        clientUsersAndContacts: wirePage(wireUsers(50, 50), { totalItems: 200, offset: 50 }),
-      });
+      await page.resolve(usersPage(50, 50, { totalItems: 200, offset: 50 }));
       expect(ids(store)).toEqual(['on']);
     });
   });
@@ -320,13 +308,9 @@ describe('ContactsStore', () => {
     async function twoPagesLoaded() {
       const f = fixture();
       f.store.setFilter(all('son'));
-      await f.graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 65 }) });
+      await f.graphql.last().resolve(usersPage(0, 50, { totalItems: 65 }));
       f.store.loadMore();
-      await f.graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(50, 15), { totalItems: 65, offset: 50 }) });
+      await f.graphql.last().resolve(usersPage(50, 15, { totalItems: 65, offset: 50 }));
       expect(f.store.offset).toBe(100);
       return f;
     }
@@ -339,15 +323,11 @@ describe('ContactsStore', () => {
       const rows = store.contacts;
       store.refreshLive();
       expect(store.contacts).toBe(rows);
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 65 }) });
+      await graphql.last().resolve(usersPage(0, 50, { totalItems: 65 }));
       // Half an answer changes nothing on screen: the rows of page 2 stay where the reader is.
       expect(store.contacts).toBe(rows);
       expect(store.loading).toBe(true);
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(50, 15), { totalItems: 65, offset: 50 }) });
+      await graphql.last().resolve(usersPage(50, 15, { totalItems: 65, offset: 50 }));
       expect(offsets(graphql, sent)).toEqual([
         { limit: 50, offset: 0 },
         { limit: 50, offset: 50 },
@@ -363,9 +343,7 @@ describe('ContactsStore', () => {
       const { graphql, store } = await twoPagesLoaded();
       const sent = graphql.requests.length;
       store.refreshLive();
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 40), { totalItems: 40 }) });
+      await graphql.last().resolve(usersPage(0, 40, { totalItems: 40 }));
       expect(graphql.requests).toHaveLength(sent + 1);
       expect(store.contacts).toHaveLength(40);
       expect(store.loading).toBe(false);
@@ -382,7 +360,7 @@ describe('ContactsStore', () => {
       const online = graphql.last('clientUsers');
       if (newAnsweredFirst) await online.resolve({ clientUsers: wirePage([wireUser('on')]) });
       const sent = graphql.requests.length;
-      await firstOfRun.resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 65 }) });
+      await firstOfRun.resolve(usersPage(0, 50, { totalItems: 65 }));
       expect(graphql.requests).toHaveLength(sent);
       if (!newAnsweredFirst) await online.resolve({ clientUsers: wirePage([wireUser('on')]) });
       expect(ids(store)).toEqual(['on']);
@@ -395,13 +373,9 @@ describe('ContactsStore', () => {
       const sent = graphql.requests.length;
       store.refreshLive();
       store.refreshLive();
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 65 }) });
+      await graphql.last().resolve(usersPage(0, 50, { totalItems: 65 }));
       store.refreshLive();
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(50, 15), { totalItems: 65, offset: 50 }) });
+      await graphql.last().resolve(usersPage(50, 15, { totalItems: 65, offset: 50 }));
       expect(offsets(graphql, sent)).toEqual([
         { limit: 50, offset: 0 },
         { limit: 50, offset: 50 },
@@ -414,9 +388,7 @@ describe('ContactsStore', () => {
       const sent = graphql.requests.length;
       store.refresh();
       expect(store.contacts).toEqual([]);
-      await graphql
-        .last()
-        .resolve({ clientUsersAndContacts: wirePage(wireUsers(0, 50), { totalItems: 65 }) });
+      await graphql.last().resolve(usersPage(0, 50, { totalItems: 65 }));
       expect(offsets(graphql, sent)).toEqual([{ limit: 50, offset: 0 }]);
       expect(store.contacts).toHaveLength(50);
     });
