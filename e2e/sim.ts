@@ -17,7 +17,7 @@
  * page, so they reach the simulator only through `window.sim`.
  */
 import type { Frame, FrameLocator, Locator, Page } from '@playwright/test';
-import type { PanelId, WebToMobileOperation } from '../client/shell/hostProtocol';
+import type { PanelId, WebToMobileOperation } from '../client/base/hostProtocol';
 import type { CallbackName } from '../hostsim/hostAnswers';
 import type { HostCall, PhoneOptions } from '../hostsim/phoneTypes';
 

@@ -4,7 +4,7 @@ import {
   type SettingsKey,
   type TicketRecord,
   type WarningRecord,
-} from '../client/shell/hostProtocol';
+} from '../client/base/hostProtocol';
 import type { CallbackName, HostAnswer, SentFeed } from './hostAnswers';
 import type { HostSettings, PhoneOptions, TicketRow, WarningRow } from './phoneTypes';
 

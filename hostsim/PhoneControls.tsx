@@ -6,7 +6,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { panelIds } from '../client/shell/hostProtocol';
+import { panelIds } from '../client/base/hostProtocol';
 import { allSettingsKeys } from './HostFeed';
 import type { PhoneHost } from './PhoneHost';
 import type { Simulator } from './Simulator';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { WebToMobileInterface } from '../client/shell/hostProtocol';
+import type { WebToMobileInterface } from '../client/base/hostProtocol';
 import type { DemoChannel, DevToken } from './devApi';
 import { FAILING_TOKEN_MESSAGE, PhoneHost } from './PhoneHost';
 import type { PhoneOptions } from './phoneTypes';
-import { hostCallbackNames } from '../client/shell/hostProtocol';
+import { hostCallbackNames } from '../client/base/hostProtocol';
 
 const setupRecord = {
   GRAPHQL_API_URL: 'http://127.0.0.1:9/graphql',

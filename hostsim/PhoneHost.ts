@@ -6,7 +6,7 @@ import {
   type PanelId,
   type WebToMobileInterface,
   type WebToMobileOperation,
-} from '../client/shell/hostProtocol';
+} from '../client/base/hostProtocol';
 import type { DemoChannel } from './devApi';
 import { HostFeed } from './HostFeed';
 import type { HostCall, LogEntry, NewLogEntry, PhoneEnvironment, PhoneOptions } from './phoneTypes';

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import { panelIds, type PanelId, type SetupRecord } from '../client/shell/hostProtocol';
+import { panelIds, type PanelId, type SetupRecord } from '../client/base/hostProtocol';
 import type { DemoUser, DevApi, FaultRequest, NotificationRoute, OnlineState } from './devApi';
 import { PhoneHost } from './PhoneHost';
 import type { PhoneEnvironment, PhoneOptions } from './phoneTypes';

@@ -1,4 +1,4 @@
-import type { WebToMobileInterface } from '../client/shell/hostProtocol';
+import type { WebToMobileInterface } from '../client/base/hostProtocol';
 
 export async function fetchClientHtml(url: string): Promise<string> {
   const response = await fetch(url, { cache: 'no-store' });

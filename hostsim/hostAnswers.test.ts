@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WebToMobileOperation } from '../client/shell/hostProtocol';
+import type { WebToMobileOperation } from '../client/base/hostProtocol';
 import { actionNotice, initAnswers, navigationAnswers, type InitialView } from './hostAnswers';
 
 describe('navigationAnswers', () => {

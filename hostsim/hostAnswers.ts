@@ -4,7 +4,7 @@ import type {
   TicketRecord,
   WarningRecord,
   WebToMobileOperation,
-} from '../client/shell/hostProtocol';
+} from '../client/base/hostProtocol';
 
 /** The host-to-web callbacks the simulator can make (the iOS-only `response` is not one of them). */
 export type CallbackName = Exclude<keyof MobileToWebInterface, 'response'>;

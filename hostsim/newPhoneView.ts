@@ -1,4 +1,4 @@
-import type { PanelId } from '../client/shell/hostProtocol';
+import type { PanelId } from '../client/base/hostProtocol';
 
 /**
  * What a phone added without a panel shows, so that it opens on something useful rather than a black

@@ -4,7 +4,7 @@ import type {
   SetupRecord,
   WebToMobileInterface,
   WebToMobileOperation,
-} from '../client/shell/hostProtocol';
+} from '../client/base/hostProtocol';
 import type { DemoChannel, DevToken } from './devApi';
 import type { CallbackName } from './hostAnswers';
 

@@ -1,7 +1,7 @@
 import type { DemoUser, OnlineState } from './devApi';
 import type { CallbackName } from './hostAnswers';
 import type { HostCall, PhoneOptions } from './phoneTypes';
-import type { WebToMobileOperation } from '../client/shell/hostProtocol';
+import type { WebToMobileOperation } from '../client/base/hostProtocol';
 import type { Simulator } from './Simulator';
 
 /** One simulated phone as tests see it through `window.sim`. */

@@ -11,12 +11,12 @@ import ts from 'typescript';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Lower layers first; a file may import only from its own layer or below. The logger and the host
- * protocol types are the base everyone imports, the connection layer included; the rest of shell/
- * (bridges, browser host adapter, store context) stands on the connection layer.
+ * Lower layers first; a file may import only from its own layer or below. base/ (the logger and the
+ * host protocol types) is what everyone imports, the connection layer included; shell/ (bridges,
+ * browser host adapter, store context) stands on the connection layer.
  */
 const clientLayers: readonly (readonly string[])[] = [
-  ['shell/Logger.ts', 'shell/hostProtocol.ts'],
+  ['base'],
   ['net', 'auth'],
   ['shell'],
   ['messaging', 'directory', 'channels', 'notifications', 'activity'],
@@ -94,10 +94,8 @@ function circles(graph: Map<string, string[]>): string[][] {
 }
 
 function layerOf(file: string): number | undefined {
-  const inner = file.split('/').slice(1).join('/');
-  const folder = inner.split('/')[0];
-  const exact = clientLayers.findIndex((layer) => layer.includes(inner));
-  const rank = exact >= 0 ? exact : clientLayers.findIndex((layer) => layer.includes(folder));
+  const folder = file.split('/')[1];
+  const rank = clientLayers.findIndex((layer) => layer.includes(folder));
   return rank < 0 ? undefined : rank;
 }
 

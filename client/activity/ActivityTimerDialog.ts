@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { StoreContext } from '../shell/StoreContext';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { activityTimerResetDocument } from './documents';
 
 const logger = getLogger('ActivityTimerDialog');

@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { browserEndpoints } from '../shell/browserConfig';
-import type { WebToMobileInterface } from '../shell/hostProtocol';
+import type { WebToMobileInterface } from '../base/hostProtocol';
 import { IosBridge } from '../shell/IosBridge';
 import { MobileMock } from '../shell/MobileMock';
 import type { StoreContext } from '../shell/StoreContext';

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { AccessTokenSource } from '../net/AccessTokenSource';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { errorText } from '../net/errorText';
 import { browserAuthEnvironment } from './authEnvironment';
 import {

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import type { TimeContext } from '../messaging/timeTexts';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { ChannelEntry, type ChannelEntryData, type ChannelEntryNavigation } from './ChannelEntry';
 import {
   messageChannelsByActivityLoadDocument,

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { errorText } from '../net/errorText';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 import type { OnlineServices, StoreContext } from '../shell/StoreContext';
 import { ContactEntry } from './ContactEntry';

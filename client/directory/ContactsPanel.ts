@@ -3,7 +3,7 @@ import { ChannelsByActivityStore } from '../channels/ChannelsByActivityStore';
 import { errorText } from '../net/errorText';
 import type { EnvelopeErrorData } from '../net/ResultEnvelope';
 import type { Unsubscribe } from '../net/SubscriptionModule';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 import type { StoreContext } from '../shell/StoreContext';
 import { ContactsStore, type ContactFilter } from './ContactsStore';

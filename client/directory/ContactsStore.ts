@@ -8,7 +8,7 @@ import {
   runInAction,
 } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { ContactEntry } from './ContactEntry';
 import type { DirectoryNavigation } from './directoryNavigation';
 import { clientUsersAndContactsDocument, clientUsersDocument } from './documents';

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import type { PreferenceAccess } from '../shell/StoreContext';
 
 const logger = getLogger('preferences');

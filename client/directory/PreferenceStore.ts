@@ -1,5 +1,5 @@
 import { createAtom, type IAtom } from 'mobx';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import type { PreferenceAccess } from '../shell/StoreContext';
 
 const logger = getLogger('preferences');

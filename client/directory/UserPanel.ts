@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, observableRef, reaction, 
 import { MessageChannel } from '../messaging/MessageChannel';
 import { errorText } from '../net/errorText';
 import type { GraphQLModule } from '../net/GraphQLModule';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 import type { ChannelContext } from '../messaging/ChannelContext';
 import type { OnlineServices } from '../shell/StoreContext';

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import { envelopeFailure, type EnvelopeErrorData } from '../net/ResultEnvelope';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { isRecord } from './channelData';
 import { copyTextToClipboard } from './clipboard';
 import {

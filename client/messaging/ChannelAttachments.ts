@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableShallow, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { fetchUploader, type Uploader } from './AttachmentFile';
 import { createMessageAttachmentSlotsDocument, deleteMessageAttachmentDocument } from './documents';
 import { createImageCompressor, type ImageCompressor } from './imageCompression';

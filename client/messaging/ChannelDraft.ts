@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { errorText } from '../net/errorText';
 import type { MessageDraftStore } from './MessageDraftStore';
 import type { PendingAttachment } from './PendingAttachment';

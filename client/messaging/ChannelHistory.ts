@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { ChannelMessage, type MessageChannelLike } from './ChannelMessage';
 import { afterNextPaint } from './afterNextPaint';
 import {

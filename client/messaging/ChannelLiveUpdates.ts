@@ -2,7 +2,7 @@ import { action, makeObservable, observable, reaction, runInAction } from 'mobx'
 import type { GraphQLModule } from '../net/GraphQLModule';
 import type { EnvelopeErrorData } from '../net/ResultEnvelope';
 import type { SubscriptionEvent, Unsubscribe } from '../net/SubscriptionModule';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import type { StoreContext } from '../shell/StoreContext';
 import { isRecord, readCount } from './channelData';
 import {

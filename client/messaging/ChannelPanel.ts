@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 import type { ChannelContext } from './ChannelContext';
 import { MessageChannel } from './MessageChannel';

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import type * as LoggerModule from '../shell/Logger';
+import type * as LoggerModule from '../base/Logger';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { openChannelHarness } from '../testing/channelHarness';
 import { resetHostGlobals } from '../testing/fakeHost';
@@ -56,7 +56,7 @@ afterEach(() => {
 
 // Some of the channel's warnings are what these tests check, so its loggers print from "warn" up (the
 // delivered level prints nothing); the console's warn and error channels are caught.
-vi.mock('../shell/Logger', async (importOriginal) => {
+vi.mock('../base/Logger', async (importOriginal) => {
   const original = await importOriginal<typeof LoggerModule>();
   return { ...original, getLogger: (name: string) => new original.Logger(name, original.LogLevel.warn) };
 });

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { ChannelActions } from './ChannelActions';
 import { ChannelAttachments, type PendingAttachment } from './ChannelAttachments';
 import type { ChannelContext } from './ChannelContext';

@@ -1,4 +1,4 @@
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { parseDataUrl, fileToDataUrl, type DraftBlobRecord, type DraftFileVariant } from './draftStorage';
 import { DRAFT_MANIFEST_PREFIX, isExpiredDraft, type MessageDrafts } from './MessageDrafts';
 import { PendingAttachment } from './PendingAttachment';

@@ -1,4 +1,4 @@
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { errorText } from '../net/errorText';
 import {
   openIndexedDbDrafts,

@@ -3,7 +3,7 @@
  * that narrows an API item to it. A page with an item the model cannot read fails its load with a
  * `MessageDataError` instead of crashing a view later.
  */
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 
 export const MessageClassification = {
   ALARM: 'ALARM',

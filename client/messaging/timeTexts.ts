@@ -5,7 +5,7 @@
  * zone and `Date.now`. Tests pass a fixed locale, zone and clock. Formatters are built once per
  * (kind, locale, zone) and kept, since building an `Intl.DateTimeFormat` costs far more than using one.
  */
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 
 /** A point in time: a `Date` or milliseconds since 1970. */
 export type Instant = Date | number;

@@ -1,5 +1,5 @@
 import type { AccessTokenSource } from './AccessTokenSource';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { errorText } from './errorText';
 
 const logger = getLogger('GraphQLModule');

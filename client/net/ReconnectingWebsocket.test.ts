@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { backgroundTimer, createDefaultTimerThread, createMainThreadTimerThread } from './BackgroundTimer';
 import { Deferred } from './Deferred';
 import { CountingTokenSource, LoopbackServer, nodeSocketFactory, until } from '../testing/loopbackServer';

@@ -1,5 +1,5 @@
 import type { AccessTokenSource } from './AccessTokenSource';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { backgroundTimer } from './BackgroundTimer';
 import { CancellableTask } from './CancellableTask';
 import { ConnectionError, NetworkError } from './ConnectionError';

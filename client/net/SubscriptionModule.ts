@@ -1,5 +1,5 @@
 import type { AccessTokenSource } from './AccessTokenSource';
-import { getLogger } from '../shell/Logger';
+import { getLogger } from '../base/Logger';
 import { AlreadyRunningError, CancellableTask, CancelledError } from './CancellableTask';
 import { ConnectionError } from './ConnectionError';
 import { errorText } from './errorText';

@@ -1,8 +1,8 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { Unsubscribe } from '../net/SubscriptionModule';
 import { errorText } from '../net/errorText';
-import type { TicketRecord, WarningRecord } from '../shell/hostProtocol';
-import { getLogger } from '../shell/Logger';
+import type { TicketRecord, WarningRecord } from '../base/hostProtocol';
+import { getLogger } from '../base/Logger';
 import type { MobileBridge } from '../shell/MobileBridge';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 import type { StoreContext } from '../shell/StoreContext';

@@ -1,6 +1,6 @@
 // How the feed's sources become rows: the server's notifications, the host's tickets and warnings, and
 // the badge that the host shows for them.
-import type { NotificationCountType } from '../shell/hostProtocol';
+import type { NotificationCountType } from '../base/hostProtocol';
 import type { TimeContext } from '../messaging/timeTexts';
 import { NotificationItem, type AttachmentCounts, type NotificationKind } from './NotificationItem';
 

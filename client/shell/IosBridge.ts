@@ -6,8 +6,8 @@ import type {
   IosMessageHandler,
   NotificationCountType,
   WebToMobileInterface,
-} from './hostProtocol';
-import { getLogger } from './Logger';
+} from '../base/hostProtocol';
+import { getLogger } from '../base/Logger';
 import { describeValue } from '../net/errorText';
 import { hostToWebInterface, type UserUuidSink } from './MobileBridge';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WebToMobileInterface } from './hostProtocol';
+import type { WebToMobileInterface } from '../base/hostProtocol';
 import { IosBridge } from './IosBridge';
 import { hostToWebInterface, MobileBridge } from './MobileBridge';
 

@@ -7,8 +7,8 @@ import {
   type MobileToWebInterface,
   type NotificationCountType,
   type WebToMobileInterface,
-} from './hostProtocol';
-import { getLogger, setLogForwarder, type LevelName } from './Logger';
+} from '../base/hostProtocol';
+import { getLogger, setLogForwarder, type LevelName } from '../base/Logger';
 import { describeValue } from '../net/errorText';
 
 const logger = getLogger('mobileBridge');

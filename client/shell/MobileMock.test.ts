@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type * as LoggerModule from './Logger';
+import type * as LoggerModule from '../base/Logger';
 import { hostToWebInterface } from './MobileBridge';
 import { fakeModules, resetHostGlobals } from '../testing/fakeHost';
 import { fakeJwt } from '../testing/fakeSignIn';
@@ -12,7 +12,7 @@ import { RootModel } from '../app/RootModel';
 
 // The adapter's log lines are part of its behaviour here, so its logger prints from "debug" up; the
 // console's channels are caught.
-vi.mock('./Logger', async (importOriginal) => {
+vi.mock('../base/Logger', async (importOriginal) => {
   const original = await importOriginal<typeof LoggerModule>();
   return { ...original, getLogger: (name: string) => new original.Logger(name, original.LogLevel.debug) };
 });

@@ -4,8 +4,8 @@ import type { AccessTokenSource } from '../net/AccessTokenSource';
 import { hashOf, routeFromHash, windowPage } from './browserAddress';
 import type { AddressRoute, BrowserPage, NavigationState } from './browserAddress';
 import type { BrowserEndpoints } from './browserConfig';
-import type { NotificationCountType, SetupRecord, WebToMobileInterface } from './hostProtocol';
-import { getLogger } from './Logger';
+import type { NotificationCountType, SetupRecord, WebToMobileInterface } from '../base/hostProtocol';
+import { getLogger } from '../base/Logger';
 import { hostToWebInterface } from './MobileBridge';
 import { errorText } from '../net/errorText';
 

@@ -1,6 +1,6 @@
 import type { GraphQLModule } from '../net/GraphQLModule';
 import type { SubscriptionModule } from '../net/SubscriptionModule';
-import type { SettingsMap } from './hostProtocol';
+import type { SettingsMap } from '../base/hostProtocol';
 import type { MobileBridge } from './MobileBridge';
 
 /** The shared services and flags of the signed-in state, as a store sees them. */

@@ -13,7 +13,7 @@
 import { expect, vi, type Mock } from 'vitest';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import type { SubscriptionListener, SubscriptionModule } from '../net/SubscriptionModule';
-import type { WebToMobileInterface } from '../shell/hostProtocol';
+import type { WebToMobileInterface } from '../base/hostProtocol';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import type { ServerModuleFactory } from '../app/serverModules';
 import { RootModel, type RootModelOptions } from '../app/RootModel';

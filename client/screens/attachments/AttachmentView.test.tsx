@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubPreviewUrls } from '../../testing/attachmentFixtures';
-import type { WebToMobileInterface } from '../../shell/hostProtocol';
+import type { WebToMobileInterface } from '../../base/hostProtocol';
 import { MobileBridge } from '../../shell/MobileBridge';
 import { AttachmentView, type AttachmentViewProps } from './AttachmentView';
 

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { MessageChannel } from '../../messaging/MessageChannel';
-import { getLogger } from '../../shell/Logger';
+import { getLogger } from '../../base/Logger';
 import { AttachButtons } from './AttachButtons';
 import { Spinner } from '../common/Spinner';
 import { VqTextField } from '../common/VqTextField';

@@ -6,7 +6,7 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { UserDetails } from '../../directory/UserDetails';
-import { SettingsKeys, type SettingsKey, type SettingsMap } from '../../shell/hostProtocol';
+import { SettingsKeys, type SettingsKey, type SettingsMap } from '../../base/hostProtocol';
 import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
 import { ActionRow } from './ActionRow';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebToMobileInterface } from './hostProtocol';
 import { formatNameColumn, getLogger, levelStyles, Logger, LogLevel, setLogForwarder } from './Logger';
-import { MobileBridge } from './MobileBridge';
+import { MobileBridge } from '../shell/MobileBridge';
 
 /** A host with the five log operations, reached the way the client reaches it: through a bridge. */
 function fakeHost() {
