@@ -116,9 +116,12 @@ function armorOptions(n: number, readable: string) {
     onReject: [
       (context: ValidationContext | null, error: GraphQLError) =>
         context?.reportError(
-          new GraphQLError(`${readable}: ${lowerFirst(error.message.replace(/^Syntax Error: (Query )?/, ''))}`, {
-            extensions: { code: REFUSAL_CODE },
-          }),
+          new GraphQLError(
+            `${readable}: ${lowerFirst(error.message.replace(/^Syntax Error: (Query )?/, ''))}`,
+            {
+              extensions: { code: REFUSAL_CODE },
+            },
+          ),
         ),
     ],
   };
