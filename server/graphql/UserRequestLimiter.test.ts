@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messageChannelLoadDocument } from '../../client/messaging/documents';
+import { HEAVIEST_ACCEPTED } from '../../bench/fairnessBench';
+import { demoChannels, demoUsers } from '../store/seedData';
+import { startTestApi } from '../testing/testApi';
+import type { TestApi } from '../testing/testApi';
+import { COST_PER_UNIT, UserRequestLimiter } from './UserRequestLimiter';
+
+function limiterAt(limits = { ratePerSecond: 10, burst: 5, maxInFlight: 2 }) {
+  const clock = { now: 0 };
+  return { clock, limiter: new UserRequestLimiter(limits, () => clock.now) };
+}
+
+describe('UserRequestLimiter', () => {
+  it('admits a burst, then as many requests as the rate refills', () => {
+    const { clock, limiter } = limiterAt();
+    const admitted = () => {
+      const admission = limiter.admit('a');
+      if (admission.admitted) admission.release();
+      return admission.admitted;
+    };
+    expect(Array.from({ length: 6 }, admitted)).toEqual([true, true, true, true, true, false]);
+    clock.now += 100;
+    expect([admitted(), admitted()]).toEqual([true, false]);
+    expect(limiter.admit('b').admitted).toBe(true);
+  });
+
+  it('charges a costly request more, and says how long the debt takes to pay off', () => {
+    const { limiter } = limiterAt();
+    const first = limiter.admit('a');
+    limiter.chargeCost('a', 30 * COST_PER_UNIT);
+    if (first.admitted) first.release();
+    // 5 - 1 - 30 = -26 units at 10 a second: 2.7 s until the budget is above zero again.
+    expect(limiter.admit('a')).toEqual({ admitted: false, retryAfterSeconds: 3 });
+  });
+
+  it('bounds the requests in flight, and frees a place once one is answered', () => {
+    const { limiter } = limiterAt({ ratePerSecond: 10, burst: 100, maxInFlight: 2 });
+    const first = limiter.admit('a');
+    const second = limiter.admit('a');
+    expect(limiter.admit('a')).toEqual({ admitted: false, retryAfterSeconds: 1 });
+    if (first.admitted) {
+      first.release();
+      first.release();
+    }
+    expect(limiter.admit('a').admitted).toBe(true);
+    expect(limiter.admit('a').admitted).toBe(false);
+    expect(second.admitted).toBe(true);
+  });
+});
+
+describe('the API under a flood of one user', () => {
+  let api: TestApi;
+  beforeAll(async () => {
+    api = await startTestApi({ userLimits: { ratePerSecond: 1, burst: 300, maxInFlight: 8 } });
+  });
+  afterAll(() => api.close());
+
+  const post = async (userId: string, query: string, variables: Record<string, unknown>) => {
+    const token = (await api.server.tokens.issueAccessToken(userId, 600)).accessToken;
+    return fetch(`${api.server.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ query, variables }),
+    });
+  };
+
+  it('answers 429 with Retry-After once its heavy queries spent the budget, and others still get answers', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push(
+        (await post(demoUsers.bob.id, HEAVIEST_ACCEPTED, { c: demoChannels.longHistory })).status,
+      );
+    // Each weighs about 82 units of the 300: four are answered.
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    const refused = await post(demoUsers.bob.id, messageChannelLoadDocument, {
+      channelId: demoChannels.longHistory,
+    });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(1);
+    const { errors } = (await refused.json()) as { errors: { message: string }[] };
+    expect(errors).toHaveLength(1);
+    expect(errors[0].message).toMatch(/^Too many requests: try again in \d+ s$/);
+    const other = await post(demoUsers.alice.id, messageChannelLoadDocument, {
+      channelId: demoChannels.longHistory,
+    });
+    expect(other.status).toBe(200);
+  });
+});
