@@ -14,7 +14,7 @@ describe('parseServerSettings', () => {
         tokenTtlSeconds: 900,
         logLevel: 'info',
         uploadLimitBytes: 26214400,
-        userLimits: { ratePerSecond: 40, burst: 1000, maxInFlight: 8 },
+        userLimits: { ratePerSecond: 100, burst: 2000, maxInFlight: 8 },
         signIn: {
           accessTokenTtlSeconds: 900,
           refreshTokenTtlSeconds: 1209600,

@@ -1,5 +1,5 @@
 import type { StartServerOptions } from './options';
-import { COST_PER_UNIT, DEFAULT_USER_REQUEST_LIMITS } from './graphql/UserRequestLimiter';
+import { COST_UNIT, DEFAULT_USER_REQUEST_LIMITS } from './graphql/UserRequestLimiter';
 import { serverLogLevels } from './log';
 import type { ServerLogLevel } from './log';
 
@@ -38,7 +38,7 @@ Settings from the environment (flags win):
                                development only: ignored in production mode, and refused on an
                                address other than loopback)
   PALOMIREX_RATE_LIMIT         API budget units each user regains per second (default ${DEFAULT_USER_REQUEST_LIMITS.ratePerSecond};
-                               a request costs 1, and 1 more per ${COST_PER_UNIT} of its computed cost)
+                               a request weighs 1, and the square of its computed cost over ${COST_UNIT})
   PALOMIREX_RATE_BURST         the most budget units a user holds (default ${DEFAULT_USER_REQUEST_LIMITS.burst})
   PALOMIREX_MAX_IN_FLIGHT      API requests of one user answered at once (default ${DEFAULT_USER_REQUEST_LIMITS.maxInFlight})
   PALOMIREX_CLIENT_ORIGINS     further origins the browser client is served from, comma-separated

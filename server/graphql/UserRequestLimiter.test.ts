@@ -4,7 +4,7 @@ import { HEAVIEST_ACCEPTED } from '../../bench/fairnessBench';
 import { demoChannels, demoUsers } from '../store/seedData';
 import { startTestApi } from '../testing/testApi';
 import type { TestApi } from '../testing/testApi';
-import { COST_PER_UNIT, UserRequestLimiter } from './UserRequestLimiter';
+import { COST_UNIT, UserRequestLimiter } from './UserRequestLimiter';
 
 function limiterAt(limits = { ratePerSecond: 10, burst: 5, maxInFlight: 2 }) {
   const clock = { now: 0 };
@@ -25,13 +25,17 @@ describe('UserRequestLimiter', () => {
     expect(limiter.admit('b').admitted).toBe(true);
   });
 
-  it('charges a costly request more, and says how long the debt takes to pay off', () => {
+  it.each([
+    // 5 - 1 - 1 = 3 units left: ordinary queries go on.
+    ['an ordinary query', 1 * COST_UNIT, { admitted: true }],
+    // 5 - 1 - 25 = -21 units at 10 a second: 2.2 s until the budget is above zero again.
+    ['one five times as costly, which weighs 25 times as much', 5 * COST_UNIT, { retryAfterSeconds: 3 }],
+  ])('charges %s by the square of its cost', (_case, cost, expected) => {
     const { limiter } = limiterAt();
     const first = limiter.admit('a');
-    limiter.chargeCost('a', 30 * COST_PER_UNIT);
+    limiter.chargeCost('a', cost);
     if (first.admitted) first.release();
-    // 5 - 1 - 30 = -26 units at 10 a second: 2.7 s until the budget is above zero again.
-    expect(limiter.admit('a')).toEqual({ admitted: false, retryAfterSeconds: 3 });
+    expect(limiter.admit('a')).toMatchObject(expected);
   });
 
   it('bounds the requests in flight, and frees a place once one is answered', () => {
@@ -52,7 +56,7 @@ describe('UserRequestLimiter', () => {
 describe('the API under a flood of one user', () => {
   let api: TestApi;
   beforeAll(async () => {
-    api = await startTestApi({ userLimits: { ratePerSecond: 1, burst: 300, maxInFlight: 8 } });
+    api = await startTestApi({ userLimits: { ratePerSecond: 1, burst: 1000, maxInFlight: 8 } });
   });
   afterAll(() => api.close());
 
@@ -71,8 +75,8 @@ describe('the API under a flood of one user', () => {
       statuses.push(
         (await post(demoUsers.bob.id, HEAVIEST_ACCEPTED, { c: demoChannels.longHistory })).status,
       );
-    // Each weighs about 82 units of the 300: four are answered.
-    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    // Each weighs about 413 units of the 1,000: three are answered, the third on what was left.
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
     const refused = await post(demoUsers.bob.id, messageChannelLoadDocument, {
       channelId: demoChannels.longHistory,
     });

@@ -1,8 +1,10 @@
 /**
  * What one user may ask of the API, so that one user's flood cannot take the event loop from the others:
  * a bounded number of requests in flight, and a budget that refills at a steady rate up to a burst. A
- * request is admitted while the budget is above zero and then charged its weight, which grows with the
- * query's computed cost, so a heavy query spends what many ordinary ones would.
+ * request is admitted while the budget is above zero and then charged its weight: one unit, and the
+ * square of its query's computed cost in thousands. What a request costs the others grows with the
+ * square of how long it holds the event loop (they meet it more often, and wait longer each time), so a
+ * query of pages inside pages weighs what hundreds of ordinary ones do.
  */
 export interface UserRequestLimits {
   /** Budget units regained per second. */
@@ -13,15 +15,23 @@ export interface UserRequestLimits {
   maxInFlight: number;
 }
 
-/** Far above what the client asks for (an open channel weighs about 10, a page of users 3, a post 1). */
+/**
+ * Far above what the client asks for: an open channel or a live refresh weighs about 6, the notification
+ * feed 4, a page of users or chats 1.2, a post or a read marker 1; the heaviest query the cost limit
+ * accepts weighs about 400.
+ */
 export const DEFAULT_USER_REQUEST_LIMITS: UserRequestLimits = {
-  ratePerSecond: 40,
-  burst: 1000,
+  ratePerSecond: 100,
+  burst: 2000,
   maxInFlight: 8,
 };
 
-/** One unit per request, and one more for every this much computed cost. */
-export const COST_PER_UNIT = 250;
+/** The computed cost that weighs one unit beyond the request's own; the weight grows with its square. */
+export const COST_UNIT = 1000;
+
+export function costWeight(cost: number): number {
+  return (cost / COST_UNIT) ** 2;
+}
 
 interface Budget {
   balance: number;
@@ -70,7 +80,7 @@ export class UserRequestLimiter {
    * the next admissions wait out.
    */
   chargeCost(userId: string, cost: number): void {
-    this.refilled(userId).balance -= cost / COST_PER_UNIT;
+    this.refilled(userId).balance -= costWeight(cost);
   }
 
   private refilled(userId: string): Budget {
