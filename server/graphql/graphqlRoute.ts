@@ -100,9 +100,6 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
     }
     const admission = limiter.admit(userId);
     if (!admission.admitted) {
-      (await import('node:fs')).appendFileSync(
-        '/tmp/h24/refusals.log',
-        `${userId} ${req.headers['x-forwarded-for'] ?? ''} ${new Date().toISOString()}\n`,
       const seconds = admission.retryAfterSeconds;
       sendGraphQLError(res, 429, `Too many requests: try again in ${seconds} s`, {
         'retry-after': String(seconds),
