@@ -50,7 +50,7 @@ describe('ActivityTimerDialog', () => {
     });
   });
 
-  it('each opening of the dialog starts without the last reminder\'s failure', async () => {
+  it("each opening of the dialog starts without the last reminder's failure", async () => {
     const { online, modules } = await setUpRoot();
     online.setPanel('activityTimerDialog');
     online.setActive(true);

@@ -245,7 +245,12 @@ describe('NotificationsPanel', () => {
       await take('notificationsLatestByThread').resolve({
         notificationsLatestByThread: {
           items: [
-            { ...good, id: 'bad-1', type: 'messaging.message', data: { __typename: 'Message', channel: null } },
+            {
+              ...good,
+              id: 'bad-1',
+              type: 'messaging.message',
+              data: { __typename: 'Message', channel: null },
+            },
             good,
             'not a record',
           ],

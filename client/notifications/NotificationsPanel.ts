@@ -114,6 +114,15 @@ export class NotificationsPanel {
         () => this.active,
         (active) => (active ? this.activate() : this.deactivate()),
       ),
+      // A later set-up closes the module this panel subscribed on: it subscribes again on the new one.
+      reaction(
+        () => (this.root.online as StoreContext['online'] | undefined)?.subscriptionModule,
+        () => {
+          if (!this.active) return;
+          this.deactivate();
+          this.subscribe();
+        },
+      ),
     ];
   }
 
@@ -202,7 +211,8 @@ export class NotificationsPanel {
       return row ? [row] : [];
     } catch (error) {
       if (!(error instanceof MalformedNotificationError)) throw error;
-      const id: unknown = typeof item === 'object' && item !== null ? (item as { id?: unknown }).id : undefined;
+      const id: unknown =
+        typeof item === 'object' && item !== null ? (item as { id?: unknown }).id : undefined;
       logger.warn(
         'Skipping notification ' + (typeof id === 'string' ? id : '(without id)') + ': ' + error.message,
       );
@@ -312,6 +322,10 @@ export class NotificationsPanel {
   private activate(): void {
     this.updateNotificationCount();
     void this.fetchUnreadCount();
+    this.subscribe();
+  }
+
+  private subscribe(): void {
     const module = this.root.online.subscriptionModule;
     if (!module) {
       logger.warn('No subscription module: not subscribing to new notifications.');

@@ -63,7 +63,7 @@ describe('NotificationsScreen', () => {
   it.each([
     ['loading', { loading: true }, 'Loading'],
     ['after a failed fetch', { error: 'Failed to fetch notifications' }, 'Failed to fetch notifications'],
-  ])('%s, the host\'s alarm tickets still show above the server rows\' place', async (_, state, shown) => {
+  ])("%s, the host's alarm tickets still show above the server rows' place", async (_, state, shown) => {
     const ticket = row({ id: 'alarm_0', type: 'node.alarm', title: 'Panic', isAlert: true });
     await renderFeed({ ...state, tickets: [ticket], rows: [row()] });
     const list = screen.getByRole('list');

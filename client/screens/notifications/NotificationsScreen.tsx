@@ -29,7 +29,9 @@ export const NotificationsScreen = observer(function NotificationsScreen() {
       )}
       <LoadingBox loading={loading} />
       {!loading && feedError !== null && <AlertBox message={feedError} />}
-      {showServerRows && rows.length === 0 && <AlertBox severity="info" message="You have no notifications." />}
+      {showServerRows && rows.length === 0 && (
+        <AlertBox severity="info" message="You have no notifications." />
+      )}
     </Layout>
   );
 });
