@@ -208,7 +208,10 @@ test.describe('reading a channel', () => {
     await expect(messageRowById(frame, id2)).toBeVisible();
   });
 
-  test('a channel whose page comes without a next cursor still shows live messages', async ({ page, stack }) => {
+  test('a channel whose page comes without a next cursor still shows live messages', async ({
+    page,
+    stack,
+  }) => {
     await injectFault(stack, { operationName: 'messageChannelLoad', kind: 'omitNextCursor' });
     const { frame } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
     await expect(anyMessageRow(frame)).toBeAttached();

@@ -113,9 +113,13 @@ test('a second set-up closes the earlier websocket; after a hide and a show one 
 
   // The channel subscribed again on the newest module: a message posted now arrives live.
   await expect(page.locator('[data-message-id]').first()).toBeVisible();
-  await expect.poll(() => page.evaluate(() => globalThis.R?.online.channelPanel.messageChannel?.hasLoaded)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => globalThis.R?.online.channelPanel.messageChannel?.hasLoaded))
+    .toBe(true);
   await postAs(stack, bob.id, demoChannels.operations, 'After the second set-up');
-  await expect(page.locator('[data-message-id]').filter({ hasText: 'After the second set-up' })).toBeVisible();
+  await expect(
+    page.locator('[data-message-id]').filter({ hasText: 'After the second set-up' }),
+  ).toBeVisible();
   // Nothing reconnects behind the scenes: still the one websocket.
   expect(open()).toBe(1);
   expect(sockets).toHaveLength(3);
