@@ -77,7 +77,7 @@ test.describe('the first painted layout is the final one', () => {
         await page.goto('about:blank');
         await page.goto(stack.url + '/' + screen.hash);
         await expect(screen.ready(page)).toBeVisible();
-        expect(await shiftsAfterPaint(page)).toEqual([]);
+        expect.soft(await shiftsAfterPaint(page), screen.name).toEqual([]);
       });
     }
   });
