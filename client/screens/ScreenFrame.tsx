@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { FrameScaleContext } from './frameScale';
 
 export const REFERENCE_WIDTH = 400;
 export const REFERENCE_HEIGHT = 600;
@@ -62,7 +63,7 @@ export function ScreenFrame({ children }: { children?: ReactNode }) {
           transformOrigin: '0 0',
         }}
       >
-        {children}
+        <FrameScaleContext.Provider value={scale}>{children}</FrameScaleContext.Provider>
       </div>
     </div>
   );
