@@ -68,6 +68,28 @@ describe('parseServerSettings', () => {
     );
   });
 
+  describe('demo passwords', () => {
+    it.each<[string, NodeJS.ProcessEnv, string[], string | undefined]>([
+      ['the default on loopback', {}, [], 'demo'],
+      ['a chosen one on loopback', { PALOMIREX_DEMO_PASSWORD: 'secret' }, ['--host', 'localhost'], 'secret'],
+      ['none by default on another address', { PALOMIREX_HOST: '0.0.0.0' }, [], undefined],
+      [
+        'none in production, whatever is set',
+        { PALOMIREX_DEMO_PASSWORD: 'x', PALOMIREX_HOST: '0.0.0.0' },
+        ['--production'],
+        undefined,
+      ],
+    ])('%s', (_case, env, argv, expected) => {
+      expect(parseServerSettings(env, argv).options.signIn?.demoPassword).toBe(expected);
+    });
+
+    it('refuses to start on another address while one is set, naming the setting', () => {
+      expect(() =>
+        parseServerSettings({ PALOMIREX_DEMO_PASSWORD: 'demo' }, ['--host', '192.168.1.20']),
+      ).toThrow(/PALOMIREX_DEMO_PASSWORD is set.*192\.168\.1\.20.*unset PALOMIREX_DEMO_PASSWORD/);
+    });
+  });
+
   it.each([
     ['0', 'debug'],
     ['2', 'info'],

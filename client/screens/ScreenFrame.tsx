@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { FrameScaleContext } from './frameScale';
 
 export const REFERENCE_WIDTH = 400;
 export const REFERENCE_HEIGHT = 600;
@@ -124,7 +125,7 @@ export function ScreenFrame({ children, browser = false }: { children?: ReactNod
             } as CSSProperties
           }
         >
-          {children}
+          <FrameScaleContext.Provider value={scale}>{children}</FrameScaleContext.Provider>
         </div>
       </div>
     </div>

@@ -1,7 +1,6 @@
 import { maxAliasesRule } from '@escape.tech/graphql-armor-max-aliases';
 import { maxDepthRule } from '@escape.tech/graphql-armor-max-depth';
 import { maxTokensPlugin } from '@escape.tech/graphql-armor-max-tokens';
-import { blockFieldSuggestionsPlugin } from '@escape.tech/graphql-armor-block-field-suggestions';
 import {
   GraphQLError,
   Kind,
@@ -105,6 +104,66 @@ function findStringEnd(source: string, from: number): number {
   return -1;
 }
 
+/**
+ * The armor rules throw their refusal out of validation, which answers 200 with a "Syntax Error"; reported
+ * instead, it reaches the refusal check below with the README's text in front.
+ */
+function armorOptions(n: number, readable: string) {
+  return {
+    n,
+    exposeLimits: true,
+    propagateOnRejection: false,
+    onReject: [
+      (context: ValidationContext | null, error: GraphQLError) =>
+        context?.reportError(
+          new GraphQLError(
+            `${readable}: ${lowerFirst(error.message.replace(/^Syntax Error: (Query )?/, ''))}`,
+            {
+              extensions: { code: REFUSAL_CODE },
+            },
+          ),
+        ),
+    ],
+  };
+}
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
+}
+
+/** Field and enum-value hints ("Did you mean …?") would spell out the hidden schema. */
+const SUGGESTION = /\s*Did you mean [^?]*\?/g;
+export const SUGGESTION_MASK = ' [Suggestion hidden]';
+
+function withoutSuggestions(error: unknown): unknown {
+  if (!(error instanceof GraphQLError) || !SUGGESTION.test(error.message)) return error;
+  SUGGESTION.lastIndex = 0;
+  return new GraphQLError(error.message.replace(SUGGESTION, SUGGESTION_MASK), {
+    nodes: error.nodes,
+    source: error.source,
+    positions: error.positions,
+    path: error.path,
+    originalError: error.originalError,
+    extensions: error.extensions,
+  });
+}
+
+/** Hides suggestions in validation errors and in the variable errors that execution reports. */
+function hideSuggestionsPlugin(): Plugin {
+  return {
+    onValidate: () =>
+      function onValidateEnd({ valid, result, setResult }) {
+        if (!valid) setResult(result.map((error) => withoutSuggestions(error) as GraphQLError));
+      },
+    onExecute: () => ({
+      onExecuteDone({ result, setResult }) {
+        if ('errors' in result && Array.isArray(result.errors))
+          setResult({ ...result, errors: result.errors.map((e) => withoutSuggestions(e) as GraphQLError) });
+      },
+    }),
+  };
+}
+
 /** Runs a rule with a context whose reported errors carry the 400 status. */
 function answering400(rule: ValidationRule): ValidationRule {
   return (context) => {
@@ -204,20 +263,8 @@ export function costLimitRule(maxCost: number, pageSize: number): ValidationRule
 export function costControlPlugins(options: CostControlOptions): Plugin[] {
   const limits = options.limits ?? DEFAULT_COST_LIMITS;
   const rules: ValidationRule[] = [
-    answering400(
-      maxDepthRule({
-        n: limits.maxDepth,
-        exposeLimits: true,
-        errorMessage: 'Query is too deep',
-      }),
-    ),
-    answering400(
-      maxAliasesRule({
-        n: limits.maxAliases,
-        exposeLimits: true,
-        errorMessage: 'Query has too many aliases',
-      }),
-    ),
+    maxDepthRule(armorOptions(limits.maxDepth, 'Query is too deep')),
+    maxAliasesRule(armorOptions(limits.maxAliases, 'Query has too many aliases')),
     costLimitRule(limits.maxCost, options.pageSize),
   ];
   if (options.production) rules.push(answering400(NoSchemaIntrospectionCustomRule));
@@ -250,6 +297,6 @@ export function costControlPlugins(options: CostControlOptions): Plugin[] {
       },
     },
   ];
-  if (options.production) plugins.push(blockFieldSuggestionsPlugin());
+  if (options.production) plugins.push(hideSuggestionsPlugin());
   return plugins;
 }

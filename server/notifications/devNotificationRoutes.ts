@@ -1,8 +1,7 @@
 // Development endpoints that make notifications on demand, for the simulator and the tests.
 import { randomUUID } from 'node:crypto';
 import type { DevResponse, RegisterDevRoute } from '../dev/devRouter';
-import { messagingPermissions } from '../graphql/modules/channelAccess';
-import { findChannel } from '../store/channels';
+import { channelPermissions, findChannel } from '../store/channels';
 import { insertMessage } from '../graphql/modules/messageRecords';
 import type { ServerLog } from '../log';
 import { prepared } from '../store/statements';
@@ -20,10 +19,15 @@ function bodyOf(body: unknown): Body {
   return body as Body;
 }
 
+/** Titles and bodies are kept and shown; a notice is a few lines. */
+const MAX_DISPLAY_TEXT = 2000;
+
 function optionalText(body: Body, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new BadRequest(`${key} must be a text`);
+  if (value.length > MAX_DISPLAY_TEXT)
+    throw new BadRequest(`${key} is longer than ${MAX_DISPLAY_TEXT} characters`);
   return value;
 }
 
@@ -164,7 +168,7 @@ export function registerNotificationDevRoutes(
       if (text.trim() === '') throw new BadRequest('text must not be empty');
       const channel = findChannel(ctx.db, channelId);
       if (channel === undefined) throw new BadRequest('Message channel not found');
-      if (!messagingPermissions(ctx.db, channel, userId).write) {
+      if (!channelPermissions(ctx.db, channel, userId).write) {
         throw new BadRequest('Not allowed to write in this message channel');
       }
       const messageId = randomUUID();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { MessageEvent } from './events';
-import type { ChannelFilter } from './SubscriptionService';
+import type { ChannelFilter } from './SubscriptionRegistry';
 import { refusalStatus, startStack, TestClient, type TestStack } from '../testing/subscriptionStack';
 
 /** Matches any string; typed so object literals that hold it stay type-checked. */

@@ -3,9 +3,19 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { EventBus } from './EventBus';
-import { NOTIFICATION_EVENT_TYPE, type MessageEvent, type NotificationEvent } from './events';
 import { consoleLogger, errorText, type RealtimeLogger } from './log';
 import { RateLimitedLog } from './RateLimitedLog';
+import { bearerToken, closedWithin, refuseUpgrade, textOf } from './wire';
+import {
+  authorizationError,
+  SubscriptionRegistry,
+  type ChannelFilter,
+  type SubscribeResult,
+  type Subscriber,
+  type SubscriptionKind,
+  type SubscriptionRegistryOptions,
+  type UnsubscribeResult,
+} from './SubscriptionRegistry';
 
 export const SUBSCRIPTION_PATH = '/v1/subscriptions';
 
@@ -19,7 +29,6 @@ const SHUTDOWN_GRACE_MS = 1000;
 
 /** Clients only send Ping and Pong, so a frame of a few kB is plenty. */
 const DEFAULT_MAX_FRAME_BYTES = 4096;
-const DEFAULT_MAX_SUBSCRIPTIONS_PER_SOCKET = 32;
 const DEFAULT_MAX_SOCKETS_PER_USER = 16;
 /** The longest delay setTimeout keeps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -33,91 +42,22 @@ export interface SubscriptionServiceOptions {
   maxSubscriptionsPerSocket?: number;
   maxSocketsPerUser?: number;
   idleTimeoutSeconds: number;
-  canSeeChannel(userId: string, channelId: string): boolean;
-  isPrivateChannel(channelId: string): boolean;
+  canSeeChannel: SubscriptionRegistryOptions['canSeeChannel'];
+  isPrivateChannel: SubscriptionRegistryOptions['isPrivateChannel'];
   /** The bus the resolvers publish on; the service makes its own when none is given. */
   eventBus?: EventBus;
   logger?: RealtimeLogger;
 }
 
-export interface ChannelFilter {
-  allChannelMessages: boolean;
-  allPrivateMessages: boolean;
-  channelIds: string[] | null;
-}
-
-export interface AuthorizationError {
-  __typename: 'AuthorizationError';
-  message: string;
-}
-
-export interface NotFoundError {
-  __typename: 'NotFoundError';
-  message: string;
-}
-
-export interface BadInputError {
-  __typename: 'BadInputError';
-  message: string;
-}
-
-export type SubscribeResult =
-  { subscriptionId: string; error?: undefined } | { error: AuthorizationError | BadInputError };
-
-/** NotFoundError also answers a subscription that already died with its connection. */
-export type UnsubscribeResult =
-  { error: null; removed: true } | { error: AuthorizationError | NotFoundError; removed: false };
-
-export type SubscriptionKind = 'messages' | 'notifications';
-
-interface Subscription {
-  id: string;
-  kind: SubscriptionKind;
-  userId: string;
-  webSocketId: string;
-  profile: string;
-  filter: ChannelFilter | null;
-}
-
-interface Connection {
-  webSocketId: string;
-  userId: string;
+interface Connection extends Subscriber {
   socket: WebSocket;
-  subscriptionIds: Set<string>;
   idleTimer: ReturnType<typeof setTimeout> | undefined;
   expiryTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
-function authorizationError(message: string): { error: AuthorizationError } {
-  return { error: { __typename: 'AuthorizationError', message } };
-}
-
-/** The token rides as the second subprotocol after "bearer"; nothing else is accepted. */
-function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers['sec-websocket-protocol'];
-  if (typeof header !== 'string') return null;
-  const offered = header.split(',').map((part) => part.trim());
-  if (offered.length !== 2 || offered[0] !== 'bearer' || offered[1] === '') return null;
-  return offered[1] ?? null;
-}
-
-function textOf(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
-}
-
-function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
-  if (socket.destroyed) return;
-  socket.once('finish', () => socket.destroy());
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
-      `Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
-  );
-}
-
 /**
- * The websocket half of live updates: authenticates connections, answers keep-alive pings, keeps the
- * registry of subscriptions that the API creates, and pushes bus events to the subscriptions they match.
+ * The websocket protocol of live updates: authenticates connections, answers keep-alive pings, closes
+ * idle and expired sockets, and hands the API's subscribe calls on open sockets to the registry.
  */
 export class SubscriptionService {
   readonly eventBus: EventBus;
@@ -127,8 +67,7 @@ export class SubscriptionService {
   private readonly upgradeLog: RateLimitedLog;
   private readonly frameLog: RateLimitedLog;
   private readonly connections = new Map<string, Connection>();
-  private readonly subscriptions = new Map<string, Subscription>();
-  private readonly busDisposers: Array<() => void>;
+  private readonly registry: SubscriptionRegistry;
   private closed = false;
 
   constructor(options: SubscriptionServiceOptions) {
@@ -145,10 +84,13 @@ export class SubscriptionService {
     this.upgradeLog = new RateLimitedLog(this.logger);
     this.frameLog = new RateLimitedLog(this.logger);
     this.eventBus = options.eventBus ?? new EventBus(this.logger);
-    this.busDisposers = [
-      this.eventBus.onMessageEvent((event) => this.deliverMessageEvent(event)),
-      this.eventBus.onNotification((event) => this.deliverNotification(event)),
-    ];
+    this.registry = new SubscriptionRegistry({
+      canSeeChannel: options.canSeeChannel,
+      isPrivateChannel: options.isPrivateChannel,
+      maxSubscriptionsPerSocket: options.maxSubscriptionsPerSocket,
+      eventBus: this.eventBus,
+      logger: this.logger,
+    });
     this.wss.on('error', (error) => this.logger.error(`Websocket server error: ${errorText(error)}`));
   }
 
@@ -161,7 +103,7 @@ export class SubscriptionService {
   }
 
   get subscriptionCount(): number {
-    return this.subscriptions.size;
+    return this.registry.size;
   }
 
   /** For the http server's 'upgrade' event; answers 404 for other paths. */
@@ -227,7 +169,7 @@ export class SubscriptionService {
       webSocketId: randomUUID(),
       userId,
       socket,
-      subscriptionIds: new Set(),
+      send: (message) => this.send(connection, message),
       idleTimer: undefined,
       expiryTimer: undefined,
     };
@@ -324,8 +266,7 @@ export class SubscriptionService {
     this.frameLog.forget(connection.webSocketId);
     if (this.connections.get(connection.webSocketId) !== connection) return;
     this.connections.delete(connection.webSocketId);
-    for (const id of connection.subscriptionIds) this.subscriptions.delete(id);
-    connection.subscriptionIds.clear();
+    this.registry.forgetSocket(connection.webSocketId);
   }
 
   private drop(connection: Connection, code: number, reason: string): void {
@@ -348,113 +289,17 @@ export class SubscriptionService {
   ): SubscribeResult {
     const connection = this.openConnectionOf(userId, webSocketId);
     if (!connection) return authorizationError('Websocket is not an open connection of this user');
-    const filter: ChannelFilter = {
-      allChannelMessages: channelFilter.allChannelMessages === true,
-      allPrivateMessages: channelFilter.allPrivateMessages === true,
-      channelIds: Array.isArray(channelFilter.channelIds) ? [...new Set(channelFilter.channelIds)] : null,
-    };
-    for (const channelId of filter.channelIds ?? []) {
-      if (typeof channelId !== 'string' || !this.options.canSeeChannel(userId, channelId)) {
-        return authorizationError('Not authorized to see message channel');
-      }
-    }
-    const full = this.refuseWhenFull(connection);
-    if (full) return full;
-    return { subscriptionId: this.register(connection, 'messages', profile, filter) };
-  }
-
-  private refuseWhenFull(connection: Connection): { error: BadInputError } | null {
-    const max = this.options.maxSubscriptionsPerSocket ?? DEFAULT_MAX_SUBSCRIPTIONS_PER_SOCKET;
-    if (connection.subscriptionIds.size < max) return null;
-    return {
-      error: {
-        __typename: 'BadInputError',
-        message: `Too many subscriptions on this websocket (at most ${max})`,
-      },
-    };
+    return this.registry.subscribeMessages(connection, channelFilter, profile);
   }
 
   subscribeNotifications(userId: string, webSocketId: string, profile: string): SubscribeResult {
     const connection = this.openConnectionOf(userId, webSocketId);
     if (!connection) return authorizationError('Websocket is not an open connection of this user');
-    const full = this.refuseWhenFull(connection);
-    if (full) return full;
-    return { subscriptionId: this.register(connection, 'notifications', profile, null) };
+    return this.registry.subscribeNotifications(connection, profile);
   }
 
-  private register(
-    connection: Connection,
-    kind: SubscriptionKind,
-    profile: string,
-    filter: ChannelFilter | null,
-  ): string {
-    const subscription: Subscription = {
-      id: randomUUID(),
-      kind,
-      userId: connection.userId,
-      webSocketId: connection.webSocketId,
-      profile,
-      filter,
-    };
-    this.subscriptions.set(subscription.id, subscription);
-    connection.subscriptionIds.add(subscription.id);
-    this.logger.debug(
-      `Subscription ${subscription.id} (${kind}) on websocket ${connection.webSocketId} for user ${connection.userId}`,
-    );
-    return subscription.id;
-  }
-
-  /** Only the owner may end a subscription; with `kind`, only a subscription of that kind. */
   unsubscribe(userId: string, subscriptionId: string, kind?: SubscriptionKind): UnsubscribeResult {
-    const subscription = this.subscriptions.get(subscriptionId);
-    if (!subscription || (kind !== undefined && subscription.kind !== kind)) {
-      return { error: { __typename: 'NotFoundError', message: 'Subscription not found' }, removed: false };
-    }
-    if (subscription.userId !== userId) {
-      return { ...authorizationError('Not authorized to end this subscription'), removed: false };
-    }
-    this.subscriptions.delete(subscriptionId);
-    this.connections.get(subscription.webSocketId)?.subscriptionIds.delete(subscriptionId);
-    return { error: null, removed: true };
-  }
-
-  private matches(subscription: Subscription, event: MessageEvent): boolean {
-    const filter = subscription.filter;
-    if (subscription.kind !== 'messages' || !filter) return false;
-    if (event.onlyUserIds && !event.onlyUserIds.includes(subscription.userId)) return false;
-    const wanted =
-      filter.allChannelMessages ||
-      (filter.channelIds?.includes(event.channelId) ?? false) ||
-      (filter.allPrivateMessages && this.options.isPrivateChannel(event.channelId));
-    // Access is checked again here: membership may have changed since the subscription was made.
-    return wanted && this.options.canSeeChannel(subscription.userId, event.channelId);
-  }
-
-  private deliverMessageEvent(event: MessageEvent): void {
-    for (const subscription of this.subscriptions.values()) {
-      try {
-        if (!this.matches(subscription, event)) continue;
-      } catch (error) {
-        this.logger.error(
-          `Could not match ${event.type} to subscription ${subscription.id}: ${errorText(error)}`,
-        );
-        continue;
-      }
-      this.deliver(subscription, event.type, event.payload);
-    }
-  }
-
-  private deliverNotification(event: NotificationEvent): void {
-    for (const subscription of this.subscriptions.values()) {
-      if (subscription.kind === 'notifications' && subscription.userId === event.userId) {
-        this.deliver(subscription, NOTIFICATION_EVENT_TYPE, event.payload);
-      }
-    }
-  }
-
-  private deliver(subscription: Subscription, type: string, payload: object): void {
-    const connection = this.connections.get(subscription.webSocketId);
-    if (connection) this.send(connection, { subscriptionId: subscription.id, type, payload });
+    return this.registry.unsubscribe(userId, subscriptionId, kind);
   }
 
   /** Closes every websocket at once (clients reconnect); returns how many were open. */
@@ -469,24 +314,12 @@ export class SubscriptionService {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const dispose of this.busDisposers) dispose();
+    this.registry.dispose();
     const sockets = [...this.connections.values()].map((connection) => connection.socket);
     for (const connection of [...this.connections.values()]) {
       this.drop(connection, CLOSE_SHUTDOWN, 'Server shutting down');
     }
-    await Promise.all(
-      sockets.map(
-        (socket) =>
-          new Promise<void>((resolve) => {
-            if (socket.readyState === socket.CLOSED) return resolve();
-            const cutOff = setTimeout(() => socket.terminate(), SHUTDOWN_GRACE_MS);
-            socket.once('close', () => {
-              clearTimeout(cutOff);
-              resolve();
-            });
-          }),
-      ),
-    );
+    await Promise.all(sockets.map((socket) => closedWithin(socket, SHUTDOWN_GRACE_MS)));
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 }

@@ -77,17 +77,19 @@ export function channelMembership(db: Db, channel: ChannelRecord, userId: string
 }
 
 /**
- * Members read; they write unless the group withholds it or someone else locked the channel; both users of
- * a private channel may lock it, and a group's admins may lock its channel.
+ * The one rule of what a user may do in a channel. Members read; they write unless the group withholds it
+ * or the other user locked the channel. Only private channels can be locked, by either of their users;
+ * while one has locked it, the other may neither write nor lock or unlock it, so only the one who locked
+ * it lifts the lock. Clients refresh their permissions on every lock event.
  */
 export function channelPermissions(db: Db, channel: ChannelRecord, userId: string): ChannelPermissions {
   const m = channelMembership(db, channel, userId);
   if (!m.member) return { read: false, write: false, lock: false };
-  const lockedAgainstUser = channel.locked && channel.lockedByUserId !== userId;
+  const lockedByOther = channel.locked && channel.lockedByUserId !== userId;
   return {
     read: true,
-    write: m.mayWrite && !lockedAgainstUser,
-    lock: channel.kind === 'private' || m.admin,
+    write: m.mayWrite && !lockedByOther,
+    lock: channel.kind === 'private' && !lockedByOther,
   };
 }
 

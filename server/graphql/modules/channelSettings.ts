@@ -8,19 +8,17 @@ interface ChannelIdArgs {
   input: { channelId: string };
 }
 
-/**
- * Locks or unlocks a private channel. Only its two users may, and a lock set by one can be lifted by that
- * one only; every member hears of the change.
- */
+/** Locks or unlocks a channel where the permission rule lets the caller; every member hears of the change. */
 function setLock(ctx: ApiContext, channelId: string, lock: boolean) {
   const access = channelForMember(ctx, channelId);
   if (!access.ok) return refused(access.error, {});
   const { channel } = access;
-  if (channel.kind !== 'private') {
-    return refused(authorizationError('Only private message channels can be locked'), {});
-  }
   if (!access.permissions.lock) {
-    return refused(authorizationError('The message channel is locked by the other user'), {});
+    const reason =
+      channel.kind === 'private'
+        ? 'The message channel is locked by the other user'
+        : 'Only private message channels can be locked';
+    return refused(authorizationError(reason), {});
   }
   if (channel.locked === lock) return succeeded({});
   setChannelLock(ctx.db, channel.id, lock ? ctx.userId : null);

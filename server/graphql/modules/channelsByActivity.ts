@@ -2,7 +2,7 @@
 // channel with another user.
 import { randomUUID } from 'node:crypto';
 import { createGraphQLError } from 'graphql-yoga';
-import { findChannel } from '../../store/channels';
+import { channelPermissions, findChannel } from '../../store/channels';
 import {
   channelsByActivity,
   ensurePrivateChannel,
@@ -15,7 +15,6 @@ import type { ApiContext } from '../context';
 import { authorizationError, badInputError, refused, succeeded } from '../envelope';
 import type { AuthorizationErrorValue, BadInputErrorValue } from '../envelope';
 import type { ResolverMap } from '../resolverTypes';
-import { messagingPermissions } from './channelAccess';
 import { messageChannelParent } from './messageChannels';
 import type { MessageChannelParent } from './messageChannels';
 import { messageById } from './messageRecords';
@@ -87,7 +86,7 @@ function messageChannelsByActivity(
 /** The newest message that is not deleted; only for the channel's members. */
 function lastMessage(parent: MessageChannelParent, _args: unknown, ctx: ApiContext) {
   const channel = parent.channel ?? findChannel(ctx.db, parent.id);
-  if (channel === undefined || !messagingPermissions(ctx.db, channel, ctx.userId).read) {
+  if (channel === undefined || !channelPermissions(ctx.db, channel, ctx.userId).read) {
     throw createGraphQLError('Not a member of this message channel', { extensions: { code: 'FORBIDDEN' } });
   }
   const id = prepared(

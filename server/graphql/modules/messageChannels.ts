@@ -1,11 +1,10 @@
 import { createGraphQLError } from 'graphql-yoga';
-import { findChannel } from '../../store/channels';
+import { channelPermissions, findChannel } from '../../store/channels';
 import type { ChannelRecord } from '../../store/channels';
 import { prepared } from '../../store/statements';
 import { attachmentsOfMessage } from '../../uploads/attachmentRecords';
 import type { ApiContext } from '../context';
 import type { ResolverMap } from '../resolverTypes';
-import { messagingPermissions } from './channelAccess';
 import { decodeCursor, encodeCursor } from './messageCursors';
 import {
   channelUserState,
@@ -50,7 +49,7 @@ function channelOf(parent: MessageChannelParent, ctx: ApiContext): ChannelRecord
 /** A channel of someone else's answers nothing of its contents, whoever built the parent. */
 function memberChannelOf(parent: MessageChannelParent, ctx: ApiContext): ChannelRecord {
   const channel = channelOf(parent, ctx);
-  if (!messagingPermissions(ctx.db, channel, ctx.userId).read) {
+  if (!channelPermissions(ctx.db, channel, ctx.userId).read) {
     throw forbidden('Message channel not found');
   }
   return channel;
@@ -96,7 +95,7 @@ function messagesPage(channelId: string, cursor: string | null | undefined, ctx:
 
 function messageChannel(_parent: unknown, { channelId }: { channelId: string }, ctx: ApiContext) {
   const channel = findChannel(ctx.db, channelId);
-  if (channel === undefined || !messagingPermissions(ctx.db, channel, ctx.userId).read) return null;
+  if (channel === undefined || !channelPermissions(ctx.db, channel, ctx.userId).read) return null;
   return messageChannelParent(channel.id, channel);
 }
 
@@ -108,7 +107,7 @@ const messageChannelFields = {
   unreadCount: (parent: MessageChannelParent, _args: unknown, ctx: ApiContext) =>
     unreadCount(ctx.db, memberChannelOf(parent, ctx).id, ctx.userId),
   permissions: (parent: MessageChannelParent, _args: unknown, ctx: ApiContext) =>
-    messagingPermissions(ctx.db, channelOf(parent, ctx), ctx.userId),
+    channelPermissions(ctx.db, channelOf(parent, ctx), ctx.userId),
   source: (parent: MessageChannelParent, _args: unknown, ctx: ApiContext) => {
     const channel = channelOf(parent, ctx);
     if (channel.kind === 'group') {

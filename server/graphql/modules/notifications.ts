@@ -1,4 +1,4 @@
-import { findChannel } from '../../store/channels';
+import { channelPermissions, findChannel } from '../../store/channels';
 import {
   generalNoticeById,
   latestByThread,
@@ -8,7 +8,6 @@ import {
 } from '../../notifications/notificationRecords';
 import type { ApiContext } from '../context';
 import type { ResolverMap } from '../resolverTypes';
-import { messagingPermissions } from './channelAccess';
 import { messageById } from './messageRecords';
 
 /** The feed is one page; a user has one thread per channel and source, so this is never reached in use. */
@@ -51,7 +50,7 @@ const notificationFields = {
       const message = messageById(ctx.db, parent.messageId);
       if (message === undefined) return null;
       const channel = findChannel(ctx.db, message.channelId);
-      if (channel === undefined || !messagingPermissions(ctx.db, channel, ctx.userId).read) return null;
+      if (channel === undefined || !channelPermissions(ctx.db, channel, ctx.userId).read) return null;
       return { __typename: 'Message', ...message };
     }
     if (parent.generalNoticeId !== null) {

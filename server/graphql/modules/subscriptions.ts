@@ -1,7 +1,8 @@
 // Built through graphql-yoga so the error is of the GraphQLError class yoga checks for; one from another
 // copy of graphql (the ESM build under a bundler) would be masked as "Unexpected error.".
 import { createGraphQLError } from 'graphql-yoga';
-import type { ChannelFilter, SubscriptionService } from '../../realtime/SubscriptionService';
+import type { ChannelFilter } from '../../realtime/SubscriptionRegistry';
+import type { SubscriptionService } from '../../realtime/SubscriptionService';
 
 export interface SubscriptionResolverContext {
   /** The verified caller. */
