@@ -2,6 +2,8 @@ import Button from '@mui/material/Button';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
+import type { BrowserFrameModel } from './BrowserFrameModel';
+import { BrowserPictureViewer } from './BrowserPictureViewer';
 
 /** What the frame shows of the browser sign-in. */
 export interface FrameSignIn {
@@ -83,7 +85,11 @@ export const BrowserFrame = observer(function BrowserFrame({ signIn }: { signIn:
  * Mounts the frame into its own element beside the client's root and moves the client's view below
  * the bar. The view's fixed layers are placed against #App, which a transform makes their container.
  */
-export function mountBrowserFrame(signIn: FrameSignIn, doc: Document = document): () => void {
+export function mountBrowserFrame(
+  signIn: FrameSignIn,
+  frame: BrowserFrameModel,
+  doc: Document = document,
+): () => void {
   const host = doc.createElement('div');
   host.id = 'browser-frame';
   doc.body.prepend(host);
@@ -104,6 +110,7 @@ export function mountBrowserFrame(signIn: FrameSignIn, doc: Document = document)
   root.render(
     <ThemeProvider theme={theme}>
       <BrowserFrame signIn={signIn} />
+      <BrowserPictureViewer frame={frame} />
     </ThemeProvider>,
   );
   return () => {

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type MockInstance } from 'vitest';
 import type * as LoggerModule from '../base/Logger';
 import { hostToWebInterface } from './MobileBridge';
 import { fakeModules, resetHostGlobals } from '../testing/fakeHost';
@@ -264,19 +264,63 @@ describe('MobileMock as the host', () => {
   });
 
   it.each<[(mock: MobileMock) => void, string]>([
-    [(mock) => mock.makePttCall('user-2', 'Bea'), 'makePttCall to Bea(user-2)'],
-    [(mock) => mock.makeFullDuplexCall('user-2', 'Bea'), 'makeFullDuplexCall to Bea(user-2)'],
-    [(mock) => mock.callPhoneNumber('+4711'), 'call phoneNumber: +4711'],
-    [(mock) => mock.sendEmail('a@b.test'), 'open email client to: a@b.test'],
     [(mock) => mock.updateUnreadCount(3), 'updateUnreadCount: 3'],
-    [
-      (mock) => mock.openAttachment('https://f.test/a.pdf', 'a.pdf', 'application/pdf'),
-      'open attachment: a.pdf, application/pdf, https://f.test/a.pdf',
-    ],
-  ])('only logs a request a browser cannot carry out: %#', (request, line) => {
+    [(mock) => mock.showToast('Saved'), 'showToast: Saved'],
+  ])('only logs a request a browser has no use for: %#', (request, line) => {
     const calls = recordCallbacks();
     request(adapter());
     expect(calls).toEqual([]);
     expect(logged().some((text) => text.endsWith('mobileMock | ' + line))).toBe(true);
+  });
+});
+
+/** The links the adapter follows, caught before the page would leave for them. */
+function followedLinks() {
+  const links: { href: string; target: string; download: string }[] = [];
+  const catchLink = (event: MouseEvent) => {
+    if (!(event.target instanceof HTMLAnchorElement)) return;
+    event.preventDefault();
+    links.push({ href: event.target.href, target: event.target.target, download: event.target.download });
+  };
+  document.addEventListener('click', catchLink, true);
+  onTestFinished(() => document.removeEventListener('click', catchLink, true));
+  return links;
+}
+
+describe("MobileMock with the browser's own means", () => {
+  it.each<[string, (mock: MobileMock) => void, string | undefined]>([
+    ['a call', (mock) => mock.callPhoneNumber('+47 (0)11-22 33'), 'tel:+470112233'],
+    ['an SMS', (mock) => mock.smsPhoneNumber('+4711'), 'sms:+4711'],
+    ['a mail', (mock) => mock.sendEmail('bob.berg@example.test'), 'mailto:bob.berg@example.test'],
+    ['a number without digits', (mock) => mock.callPhoneNumber('ask the desk'), undefined],
+    ['a mail address with a query', (mock) => mock.sendEmail('a@b.test?cc=x@y.test'), undefined],
+  ])('hands %s to the system', (_case, request, href) => {
+    const links = followedLinks();
+    request(adapter());
+    expect(links.map((link) => link.href)).toEqual(href === undefined ? [] : [href]);
+  });
+
+  it('opens an attachment in a new tab from its own address, and refuses other schemes', () => {
+    const links = followedLinks();
+    const mock = adapter();
+    mock.openAttachment('https://files.test/f/report.pdf?sig=1', 'report.pdf', 'application/pdf');
+    expect(links).toEqual([
+      { href: 'https://files.test/f/report.pdf?sig=1', target: '_blank', download: '' },
+    ]);
+    expect(() => mock.openAttachment('javascript:alert(1)', 'x', '')).toThrow('Invalid URL.');
+    expect(links).toHaveLength(1);
+  });
+
+  it('shows a picture in its own viewer, and leaves downloads and service calls to the client', () => {
+    const mock = adapter();
+    mock.openImagePreviewFullscreen('https://files.test/p.jpg', 'p.jpg', 'image/jpeg');
+    expect(mock.frame.viewer).toEqual({
+      url: 'https://files.test/p.jpg',
+      name: 'p.jpg',
+      mimeType: 'image/jpeg',
+    });
+    const offered = mock as unknown as Record<string, unknown>;
+    for (const name of ['downloadAttachment', 'makePttCall', 'makeAutoAnswerPttCall', 'makeFullDuplexCall'])
+      expect(offered[name]).toBeUndefined();
   });
 });

@@ -3,11 +3,13 @@ import type { AuthConfig } from '../auth/AuthenticationModule';
 import type { AccessTokenSource } from '../net/AccessTokenSource';
 import { hashOf, routeFromHash, windowPage } from './browserAddress';
 import type { AddressRoute, BrowserPage, NavigationState } from './browserAddress';
-import type { BrowserEndpoints } from './browserConfig';
+import { browserAuthConfig, type BrowserEndpoints } from './browserConfig';
 import type { NotificationCountType, SetupRecord, WebToMobileInterface } from '../base/hostProtocol';
 import { getLogger } from '../base/Logger';
 import { hostToWebInterface } from './MobileBridge';
 import { errorText } from '../net/errorText';
+import { followLink, mailAddress, phoneAddress, webAddress } from './browserLinks';
+import { BrowserFrameModel } from './BrowserFrameModel';
 
 const logger = getLogger('mobileMock');
 
@@ -21,20 +23,22 @@ export interface BrowserAuthentication extends AccessTokenSource {
 export interface MobileMockOptions {
   /** The client's navigation state once it exists; the page address follows it. */
   navigation?: () => NavigationState | undefined;
-  /** Loads the browser sign-in, which the first screen's script does not carry; tests hand in theirs. */
-  loadSignIn?: (config: AuthConfig) => Promise<BrowserAuthentication>;
+  /** Loads the browser sign-in and the frame, which the first screen's script does not carry; tests hand in theirs. */
+  loadSignIn?: (config: AuthConfig, frame: BrowserFrameModel) => Promise<BrowserAuthentication>;
   page?: BrowserPage;
   /** Saves what the page holds unsaved before the sign-in sends it away (see `AuthConfig.beforeLeaving`). */
   beforeLeaving?: () => Promise<void>;
 }
 
-const loadBrowserSignIn = (config: AuthConfig): Promise<BrowserAuthentication> =>
-  import('./browserSignIn').then((m) => m.startBrowserSignIn(config));
+const loadBrowserSignIn = (config: AuthConfig, frame: BrowserFrameModel): Promise<BrowserAuthentication> =>
+  import('./browserSignIn').then((m) => m.startBrowserSignIn(config, frame));
 
 /** Plays the host in a plain desktop browser: signs in, sends the set-up record, maps navigation to panels. */
 export class MobileMock implements WebToMobileInterface {
   nextRequest = 0;
   readonly authenticationModule: Promise<BrowserAuthentication>;
+  /** What the adapter's frame shows of its own. */
+  readonly frame = new BrowserFrameModel();
   private readonly page: BrowserPage;
   private stopAddressSync: (() => void) | undefined;
 
@@ -43,32 +47,24 @@ export class MobileMock implements WebToMobileInterface {
     private readonly options: MobileMockOptions = {},
   ) {
     this.page = options.page ?? windowPage();
-    this.authenticationModule = (options.loadSignIn ?? loadBrowserSignIn)(this.authConfig).then((auth) => {
-      try {
-        logger.debug('Has accessToken from code = ' + String(auth.fetchAccessTokenByCode()));
-      } catch (error) {
-        // The sign-in's error view shows it; the token requests fail with it.
-        logger.error(errorText(error));
-      }
-      return auth;
-    });
+    this.authenticationModule = (options.loadSignIn ?? loadBrowserSignIn)(this.authConfig, this.frame).then(
+      (auth) => {
+        try {
+          logger.debug('Has accessToken from code = ' + String(auth.fetchAccessTokenByCode()));
+        } catch (error) {
+          // The sign-in's error view shows it; the token requests fail with it.
+          logger.error(errorText(error));
+        }
+        return auth;
+      },
+    );
     // A sign-in that cannot even load fails each token request; it is logged once here.
     this.authenticationModule.catch((error: unknown) => logger.error(errorText(error)));
   }
 
   /** The authorization server on the auth host; the client comes back to the page's origin. */
   get authConfig(): AuthConfig {
-    const { authHost, adminApiUrl, secure } = this.endpoints;
-    const server = `${secure ? 'https' : 'http'}://${authHost}/oauth2`;
-    return {
-      audience: `${adminApiUrl} messaging`,
-      authorizeUrl: `${server}/auth`,
-      logoutUrl: `${server}/sessions/logout`,
-      tokenUrl: `${server}/token`,
-      redirectUrl: this.endpoints.origin,
-      scope: 'openid api offline_access messaging',
-      beforeLeaving: this.options.beforeLeaving,
-    };
+    return browserAuthConfig(this.endpoints, this.options.beforeLeaving);
   }
 
   get setupRecord(): SetupRecord {
@@ -187,22 +183,28 @@ export class MobileMock implements WebToMobileInterface {
 
   callPhoneNumber(number: string): void {
     logger.debug('call phoneNumber: ' + number);
+    this.openSystemAddress(phoneAddress('tel', number), number);
   }
   smsPhoneNumber(number: string): void {
     logger.debug('sms number: ' + number);
+    this.openSystemAddress(phoneAddress('sms', number), number);
   }
   sendEmail(email: string): void {
     logger.debug('open email client to: ' + email);
+    this.openSystemAddress(mailAddress(email), email);
   }
-  makePttCall(entryId: string, name: string): void {
-    logger.debug('makePttCall to ' + name + '(' + entryId + ')');
+
+  /** The browser hands `tel:`, `sms:` and `mailto:` to the system's own application. */
+  private openSystemAddress(address: string | undefined, given: string): void {
+    if (address === undefined) {
+      logger.error('Not a number or address the system can open: ' + String(given));
+      return;
+    }
+    followLink(address);
   }
-  makeAutoAnswerPttCall(entryId: string, name: string): void {
-    logger.debug('makeAutoAnswerPttCall to ' + name + '(' + entryId + ')');
-  }
-  makeFullDuplexCall(entryId: string, name: string): void {
-    logger.debug('makeFullDuplexCall to ' + name + '(' + entryId + ')');
-  }
+
+  // Push-to-talk and full-duplex calls go through the phone app; a browser offers none of them, so the
+  // user screen shows their rows disabled.
   clickTicket(index: number): void {
     logger.debug('clickTicket: ' + String(index));
   }
@@ -218,14 +220,24 @@ export class MobileMock implements WebToMobileInterface {
   updateUnreadCount(unreadCount: number): void {
     logger.debug('updateUnreadCount: ' + String(unreadCount));
   }
-  downloadAttachment(url: string, filename: string, mimeType: string): void {
-    logger.debug('download attachment: ' + filename + ', ' + mimeType + ', ' + url);
-  }
+  // No `downloadAttachment`: the viewer then fetches the file itself and saves it under its name, and a
+  // failed fetch shows its status under the attachment instead of passing for a download.
+  /** Opens the file in a new tab from its signed address. */
   openAttachment(url: string, filename: string, mimeType: string): void {
     logger.debug('open attachment: ' + filename + ', ' + mimeType + ', ' + url);
+    followLink(this.fileAddress(url).href, { newTab: true });
   }
+  /** Shows the picture full size in the frame's own viewer. */
   openImagePreviewFullscreen(url: string, filename: string, mimeType: string): void {
     logger.debug('open image preview fullscreen: ' + filename + ', ' + mimeType + ', ' + url);
+    this.frame.showPicture({ url: this.fileAddress(url).href, name: filename, mimeType });
+  }
+
+  /** A file's address as the viewer gave it; anything but a web address fails the action. */
+  private fileAddress(url: string): URL {
+    const address = webAddress(url, this.endpoints.origin);
+    if (!address) throw new Error('Invalid URL.');
+    return address;
   }
   // Forwarded log lines end here.
   trace(): void {}
