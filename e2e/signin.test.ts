@@ -224,7 +224,10 @@ base.describe('leaving the page for the provider', () => {
       // Draft file reads wait while held, so the sign-out meets an attachment write in flight, with
       // the typed text queued behind it.
       await page.addInitScript(() => {
-        const read = FileReader.prototype.readAsDataURL;
+        const read = Object.getOwnPropertyDescriptor(FileReader.prototype, 'readAsDataURL')!.value as (
+          this: FileReader,
+          blob: Blob,
+        ) => void;
         const held = { holding: false, waiting: [] as (() => void)[] };
         Object.assign(window, { heldFileReads: held });
         FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
