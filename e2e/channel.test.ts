@@ -208,6 +208,20 @@ test.describe('reading a channel', () => {
     await expect(messageRowById(frame, id2)).toBeVisible();
   });
 
+  test('a channel whose page comes without a next cursor still shows live messages', async ({
+    page,
+    stack,
+  }) => {
+    await injectFault(stack, { operationName: 'messageChannelLoad', kind: 'omitNextCursor' });
+    const { frame } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
+    await expect(anyMessageRow(frame)).toBeAttached();
+    const first = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Seen without a cursor');
+    await expect(messageRowById(frame, first)).toBeVisible();
+    const second = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'And the one after');
+    await expect(messageRowById(frame, second)).toBeVisible();
+    await expect(frame.getByRole('alert')).toHaveCount(0);
+  });
+
   test('a first page that could not be fetched can be tried again', async ({ page, stack }) => {
     await injectFault(stack, { operationName: 'messageChannelLoad', kind: 'error', times: 1 });
     const { frame, phone } = await openChannel(page, stack.url, demoChannels.operations);

@@ -3,6 +3,7 @@ import type { AccessTokenSource } from '../net/AccessTokenSource';
 import { getLogger } from '../base/Logger';
 import { errorText } from '../net/errorText';
 import { browserAuthEnvironment } from './authEnvironment';
+import { StorageKeys } from './storageKeys';
 import {
   CLIENT_ID,
   MISSING_REFRESH_TOKEN,
@@ -55,21 +56,7 @@ export const EXPIRY_MARGIN_MS = 120_000;
 /** Automatic trips to the authorization server without a sign-in in between: the first and one retry. */
 export const MAX_AUTOMATIC_AUTHORIZATIONS = 2;
 
-/** Storage keys. Each sign-in's secrets carry its `state`, so sign-ins in two windows stay apart. */
-export const StorageKeys = {
-  codeVerifier: (state: string) => `palomirex.codeVerifier.${state}`,
-  nonce: (state: string) => `palomirex.nonce.${state}`,
-  /** Shared: the session id of a sign-out, for the other windows. */
-  logout: 'logout',
-  /** This window: the page address to come back to after the sign-in of a state. */
-  returnTo: (state: string) => `palomirex.returnTo.${state}`,
-  /** This window: the state of its latest sign-in, so that an abandoned one is cleaned up. */
-  pendingState: 'palomirex.pendingState',
-  /** This window: automatic trips to the authorization server since the last sign-in. */
-  automaticAuthorizations: 'palomirex.automaticAuthorizations',
-  /** This window: the user signed out; the next sign-in asks for the password. */
-  signedOut: 'palomirex.signedOut',
-} as const;
+export { StorageKeys } from './storageKeys';
 
 /** The failure of a token request that sends the page to the authorization server. */
 export class RedirectingToSignIn extends Error {

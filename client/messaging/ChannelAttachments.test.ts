@@ -398,6 +398,28 @@ describe('MessageChannel drafts', () => {
     await vi.waitFor(() => expect(manifest(draftKey(channel))?.attachments[0].scaleImage).toBe(true));
   });
 
+  it('keeps text typed while the draft is read, restores its attachments and stores the typed text', async () => {
+    const stored = await PendingAttachment.create(documentFile('kept.pdf', 1), fakeCompressor);
+    await new MessageDraftStore(new MessageDrafts(), 'user-1', 'shared-3').save('stored text', [stored]);
+    const harness = await openChannelHarness({
+      subscribe: false,
+      waitForLoad: false,
+      messageActive: false,
+      channelId: 'shared-3',
+      root: { attachmentServices: { compressor: fakeCompressor, uploader: ok } },
+    });
+    opened.push(harness);
+    const { channel } = harness;
+    // The restore reads the object database asynchronously: the user is quicker.
+    expect(channel.restoringDraft).toBe(true);
+    channel.setCurrentMessage('typed meanwhile');
+    await vi.waitFor(() => expect(channel.restoringDraft).toBe(false));
+    expect(channel.currentMessage).toBe('typed meanwhile');
+    expect(channel.attachments.map((a) => a.name)).toEqual(['kept.pdf']);
+    await vi.waitFor(() => expect(manifest('user-1:shared-3')?.text).toBe('typed meanwhile'));
+    expect(manifest('user-1:shared-3')?.attachments).toHaveLength(1);
+  });
+
   it('restores the first five of more stored attachments and releases the rest', async () => {
     const files = [1, 2, 3, 4, 5, 6].map((i) => documentFile(`f${i}.pdf`, i));
     const six = await Promise.all(files.map((file) => PendingAttachment.create(file, fakeCompressor)));

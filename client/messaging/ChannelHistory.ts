@@ -188,9 +188,9 @@ export class ChannelHistory {
     const channel = this.channel;
     let unreadCount: number | undefined;
     try {
-      const page = await queryNewerPage(channel.requireGraphQL(), channel.channelId, this.nextCursor);
+      const page = await this.fetchNewer();
       unreadCount = page.unreadCount;
-      this.applyLoadNew(page.lastReadMessageId, page.items, page.nextCursor);
+      this.applyLoadNew(page.lastReadMessageId, page.items, page.nextCursor, page.previousCursor);
     } catch (error) {
       logger.error(error);
       runInAction(() => {
@@ -209,14 +209,40 @@ export class ChannelHistory {
     }
   }
 
+  /**
+   * Newer messages by the next cursor; without one (an empty channel, or a server that left it out) the
+   * newest page, merged by id as a reload would, since the query by cursor cannot be sent without it.
+   */
+  private async fetchNewer() {
+    const { channelId } = this.channel;
+    const graphql = this.channel.requireGraphQL();
+    if (this.nextCursor !== undefined) {
+      return { ...(await queryNewerPage(graphql, channelId, this.nextCursor)), previousCursor: undefined };
+    }
+    const newest = await queryChannel(graphql, channelId);
+    if (!newest) throw new Error('The channel is missing from the answer.');
+    return {
+      items: newest.items,
+      nextCursor: newest.nextCursor,
+      lastReadMessageId: newest.lastReadMessageId,
+      unreadCount: newest.unread,
+      // Older pages start behind the newest page only when nothing was loaded before it.
+      previousCursor: this.messages.length === 0 ? newest.previousCursor : undefined,
+    };
+  }
+
   private applyLoadNew(
     marker: string | undefined,
     items: MessageFieldsData[] | null,
     next: string | undefined,
+    previous: string | undefined,
   ) {
     this.channel.setError(null);
     this.channel.takeServerMarker(marker);
-    if (items !== null) this.messages.unshift(...this.createMessagesWithoutDuplicates(items));
+    if (items !== null) {
+      if (this.messages.length === 0 && previous !== undefined) this.previousCursor = previous;
+      this.messages.unshift(...this.createMessagesWithoutDuplicates(items));
+    }
     this.nextCursor = next;
     this.loadingNew = false;
   }

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import type { EnvelopeErrorData } from '../net/ResultEnvelope';
-import type { SubscriptionEvent, Unsubscribe } from '../net/SubscriptionModule';
+import type { SubscriptionEvent, SubscriptionModule, Unsubscribe } from '../net/SubscriptionModule';
 import { getLogger } from '../base/Logger';
 import type { StoreContext } from '../shell/StoreContext';
 import { isRecord, readCount } from './channelData';
@@ -47,6 +47,7 @@ export class ChannelLiveUpdates {
   isUpdatingReadMarker = false;
 
   private subscriptionDisposer: Unsubscribe | undefined;
+  private moduleDisposer: (() => void) | undefined;
   private visibilityDisposer: (() => void) | undefined;
   private unreadDisposer: (() => void) | undefined;
 
@@ -76,11 +77,21 @@ export class ChannelLiveUpdates {
     this.lastReadMessageId = marker;
   }
 
+  /** Subscribes on the online store's module, and again on each module a later set-up makes. */
   subscribeToNewMessages(): void {
+    this.moduleDisposer = reaction(
+      () => this.channel.root.online.subscriptionModule,
+      (module) => {
+        this.subscriptionDisposer?.();
+        this.subscriptionDisposer = module ? this.subscribeOn(module) : undefined;
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  private subscribeOn(module: SubscriptionModule): Unsubscribe {
     const channel = this.channel;
-    const module = channel.root.online.subscriptionModule;
-    if (!module) return;
-    this.subscriptionDisposer = module.subscribe({
+    return module.subscribe({
       onSetupSubscription: (webSocketId) => this.setUpSubscription(webSocketId),
       onActive: () => {
         logger.trace('Message subscription is active');
@@ -267,9 +278,11 @@ export class ChannelLiveUpdates {
   release(): void {
     this.visibilityDisposer?.();
     this.unreadDisposer?.();
+    this.moduleDisposer?.();
     this.subscriptionDisposer?.();
     this.visibilityDisposer = undefined;
     this.unreadDisposer = undefined;
     this.subscriptionDisposer = undefined;
+    this.moduleDisposer = undefined;
   }
 }

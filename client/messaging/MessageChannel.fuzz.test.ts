@@ -174,7 +174,14 @@ async function expectNewMessageShown(channel: MessageChannel, listener: Subscrip
     () => !channel.loadingNew && !channel.loadingMore && !channel.isUpdatingReadMarker,
     'quiet',
   );
-  answerWith({ messageChannelLoadNew: [{ data: validLoadNew(['fresh']) }] });
+  // After an answer without a next cursor the newer messages come from the newest page.
+  const newestWithFresh = {
+    messageChannel: { ...validLoad.messageChannel, messages: page(['fresh', 'm3', 'm2', 'm1']) },
+  };
+  answerWith({
+    messageChannelLoadNew: [{ data: validLoadNew(['fresh']) }],
+    ...(channel.nextCursor === undefined ? { messageChannelLoad: [{ data: newestWithFresh }] } : {}),
+  });
   listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: { messageId: 'fresh' } });
   await eventually(() => channel.messages.some((message) => message.id === 'fresh'), 'the fresh message');
   await eventually(() => !channel.loadingNew, 'the load to end');

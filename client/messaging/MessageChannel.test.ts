@@ -354,6 +354,32 @@ describe('MessageChannel', () => {
       expect(api.names().filter((n) => n === 'messageChannelLoadNew')).toHaveLength(1);
     });
 
+    it.each([
+      ['a page without a next cursor', ['m3', 'm2', 'm1'], 'p1'],
+      ['an empty channel', [], null],
+    ])('after %s, asks for the newest page and merges it by id', async (_case, first, previous) => {
+      let loads = 0;
+      const { channel, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () =>
+          ++loads === 1
+            ? loaded({ messages: page(first, { next: null, previous }) })
+            : loaded({ unreadCount: 1, messages: page(['m4', ...first], { next: 'n4', previous: 'p0' }) }),
+        messageChannelLoadNew: () => Promise.reject(new Error('sent without its cursor')),
+      });
+      const rows = [...channel.messages];
+      expect(channel.nextCursor).toBeUndefined();
+      await channel.loadNew();
+      expect(api.names()).not.toContain('messageChannelLoadNew');
+      expect(channel.error).toBeNull();
+      expect(channel.messages.map((m) => m.id)).toEqual(['m4', ...first]);
+      rows.forEach((row, i) => expect(channel.messages[i + 1]).toBe(row));
+      expect(channel.nextCursor).toBe('n4');
+      // Paging back starts behind the newest page only when it is all there is.
+      expect(channel.previousCursor).toBe(first.length === 0 ? 'p0' : 'p1');
+      expect(channel.unread).toBe(1);
+    });
+
     it('waits for the first load', async () => {
       const { channel, api } = await openChannel(
         { ...subscribed, messageChannelLoad: () => loaded() },

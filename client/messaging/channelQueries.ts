@@ -87,7 +87,7 @@ export async function queryOlderPage(graphql: GraphQLModule, channelId: string, 
 }
 
 /** The messages after `cursor`, the server's read marker and unread count, and the next cursor. */
-export async function queryNewerPage(graphql: GraphQLModule, channelId: string, cursor: string | undefined) {
+export async function queryNewerPage(graphql: GraphQLModule, channelId: string, cursor: string) {
   const data = await graphql.queryDataOrThrow<ChannelLoadNewData>({
     query: messageChannelLoadNewDocument,
     variables: { channelId, cursor },

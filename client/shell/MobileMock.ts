@@ -3,7 +3,7 @@ import type { AuthConfig } from '../auth/AuthenticationModule';
 import type { AccessTokenSource } from '../net/AccessTokenSource';
 import { hashOf, routeFromHash, windowPage } from './browserAddress';
 import type { AddressRoute, BrowserPage, NavigationState } from './browserAddress';
-import type { BrowserEndpoints } from './browserConfig';
+import { browserAuthConfig, type BrowserEndpoints } from './browserConfig';
 import type { NotificationCountType, SetupRecord, WebToMobileInterface } from '../base/hostProtocol';
 import { getLogger } from '../base/Logger';
 import { hostToWebInterface } from './MobileBridge';
@@ -68,17 +68,7 @@ export class MobileMock implements WebToMobileInterface {
 
   /** The authorization server on the auth host; the client comes back to the page's origin. */
   get authConfig(): AuthConfig {
-    const { authHost, adminApiUrl, secure } = this.endpoints;
-    const server = `${secure ? 'https' : 'http'}://${authHost}/oauth2`;
-    return {
-      audience: `${adminApiUrl} messaging`,
-      authorizeUrl: `${server}/auth`,
-      logoutUrl: `${server}/sessions/logout`,
-      tokenUrl: `${server}/token`,
-      redirectUrl: this.endpoints.origin,
-      scope: 'openid api offline_access messaging',
-      beforeLeaving: this.options.beforeLeaving,
-    };
+    return browserAuthConfig(this.endpoints, this.options.beforeLeaving);
   }
 
   get setupRecord(): SetupRecord {

@@ -352,7 +352,9 @@ export function ScrollList({
               {rowWindow.range ? elements.slice(rowWindow.range.start, rowWindow.range.end) : elements}
               {rowWindow.spacer('after')}
               {notice}
-              <LoadingBox loading={loading} data-list-edge="" />
+              {/* The spinner of an empty list is not the one below the rows: the first rows replace it
+                  rather than push it away, which would be a layout shift. */}
+              <LoadingBox key={empty ? 'empty' : 'more'} loading={loading} data-list-edge="" />
             </>
           )}
         </Layout>
