@@ -264,6 +264,8 @@ export class MobileMock implements WebToMobileInterface {
   }
   updateUnreadCount(unreadCount: number): void {
     logger.debug('updateUnreadCount: ' + String(unreadCount));
+    // The open channel was read (or got news): the navigation's counts follow.
+    this.refreshLists();
   }
   // No `downloadAttachment`: the viewer then fetches the file itself and saves it under its name, and a
   // failed fetch shows its status under the attachment instead of passing for a download.
