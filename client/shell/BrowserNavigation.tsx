@@ -47,8 +47,9 @@ export const BrowserNavigation = observer(function BrowserNavigation({
             >
               {label}
               {count > 0 && (
-                <span className="browser-nav-count" aria-hidden>
-                  {count}
+                // A new count is a new box, never an old one's text moving within it.
+                <span key={count} className="browser-nav-count" aria-hidden>
+                  {count > 99 ? '99+' : count}
                 </span>
               )}
             </a>
