@@ -286,6 +286,8 @@ async function keystroke(clientPage: Page, peerPage: Page, report: Report): Prom
       [peerPage, times.peer],
     ] as const) {
       await loadAllRows(page);
+      // What the loading set off (the window's rows, the last answers) settles before the key.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
       await page.evaluate(() => {
         const field = document.querySelector('input[type="search"]')!;
         globalThis.__keyPainted = new Promise<number>((resolve) => {
