@@ -55,7 +55,7 @@ const expectedOperations = [
   'messageChannelLoadMore',
   'messageChannelLoadNew',
   'messageChannelLoadPermission',
-  'messageChannelLoadDeletions',
+  'messageChannelCatchUp',
   'subscribeNewMessages',
   'unsubscribeMessages',
   'messageUpdateReadMarker',
