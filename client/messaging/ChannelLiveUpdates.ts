@@ -27,7 +27,7 @@ export interface LiveChannel {
   load(): Promise<void>;
   loadNew(): Promise<void>;
   loadPermissions(): Promise<void>;
-  syncDeletions(): Promise<void>;
+  catchUp(): Promise<void>;
   markMessageDeleted(messageId: string): void;
   setLocked(flag: boolean): void;
   setNotificationsEnabled(flag: boolean): void;
@@ -99,9 +99,9 @@ export class ChannelLiveUpdates {
           void channel.load();
           return;
         }
-        // Back after a drop: what was posted meanwhile comes as newer messages; deletions need asking.
+        // Back after a drop: what was posted meanwhile comes as newer messages; the rest needs asking.
         void channel.loadNew();
-        void channel.syncDeletions();
+        void channel.catchUp();
       },
       onEvent: (event) => this.applyEvent(event),
       onInactive: () => logger.trace('Message subscription is inactive'),

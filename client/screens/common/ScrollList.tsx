@@ -13,6 +13,7 @@ import {
   type ScrollPort,
 } from './scrollPosition';
 import type { RowRange } from './fixedRowWindow';
+import { keepOneTabStop } from './oneTabStop';
 import { useFocusRowOnShow } from './useFocusRowOnShow';
 import { useRowWindow } from './useRowWindow';
 
@@ -35,8 +36,9 @@ export interface ScrollListProps {
   /** False while the owner holds rows beyond the anchor end that it does not show yet. */
   anchorEndShown?: boolean;
   /**
-   * With a name, the scroll area is a named region that takes the keyboard focus (one stop in the tab
-   * order), and `onKeyDown` hears the keys pressed in it or on its rows.
+   * With a name, the scroll area is a named region that takes the keyboard focus, one stop in the tab
+   * order: the controls in its rows stay out of it, and `onKeyDown` hears the keys pressed in it or on its
+   * rows (and reaches the controls).
    */
   regionName?: string;
   onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
@@ -258,6 +260,14 @@ export function ScrollList({
       window.removeEventListener('resize', check);
     };
   }, [measureRows]);
+
+  const isRegion = regionName !== undefined;
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    const content = contentRef.current;
+    if (!isRegion || !scroller || !content) return;
+    return keepOneTabStop(scroller, content);
+  }, [isRegion]);
 
   // Content-size follow: pictures that load grow the content; keep the newest row in view while stuck.
   useEffect(() => {
