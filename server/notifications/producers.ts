@@ -13,6 +13,7 @@ import {
   clearThread,
   insertGeneralNotice,
   insertNotification,
+  storeNotification,
   type NewNotification,
   type NotificationRecord,
 } from './notificationRecords';
@@ -59,7 +60,7 @@ function storePostNotifications(db: Db, channelId: string, messageId: string): N
   const stored: NotificationEvent[] = [];
   for (const userId of channelUserIds(db, channelId)) {
     if (userId === message.senderId || muted.has(userId)) continue;
-    const record = insertNotification(db, {
+    const record = storeNotification(db, {
       userId,
       threadKey: channelThreadKey(channelId),
       type: 'messaging.message',
