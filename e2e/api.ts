@@ -98,7 +98,12 @@ export async function channelAs(stack: Stack, userId: string, channelId: string)
 
 export async function injectFault(
   stack: Stack,
-  fault: { operationName: string; kind: 'error' | 'delay'; delayMs?: number; times?: number },
+  fault: {
+    operationName: string;
+    kind: 'error' | 'delay' | 'omitNextCursor';
+    delayMs?: number;
+    times?: number;
+  },
 ): Promise<void> {
   const response = await fetch(`${stack.url}/dev/faults`, {
     method: 'POST',

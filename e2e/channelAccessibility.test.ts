@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
-import { channelAs, deleteAs, postAs } from './api';
+import { channelAs, deleteAs, postAs, postFileAs } from './api';
 import { textFile } from './attachmentKit';
 import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
@@ -155,13 +155,101 @@ test.describe('the channel screen for screen-reader and keyboard users', () => {
       state: 'message selected by keyboard',
       hostBackground: '#080808',
     });
-    // The selection bar's actions come before the list; back in the list, Escape ends the selection.
+    // The selection bar's actions come before the list; back in the list (the row holds its one stop now),
+    // Escape ends the selection.
     await tabTo(page, bar.getByRole('button', { name: 'Delete' }), 'Shift+Tab');
-    await tabTo(page, list);
+    await tabTo(page, row);
     await page.keyboard.press('Escape');
     await expect(bar).toBeHidden();
     await expect(row).not.toHaveAttribute('data-selected', '');
-    await expect(list).toBeFocused();
+    await expect(row).toBeFocused();
+  });
+
+  test('the list is one tab stop: one Tab to the composer, links and attachments reached from their message', async ({
+    page,
+    stack,
+  }) => {
+    await postAs(
+      stack,
+      bob.id,
+      demoChannels.operations,
+      'Map at https://maps.example.org/unit7 and www.example.org',
+    );
+    await postFileAs(
+      stack,
+      bob.id,
+      demoChannels.operations,
+      'Shift report',
+      textFile('report.txt', 'All quiet'),
+    );
+    await openChannel(page, stack, demoChannels.operations);
+    const list = page.getByRole('region', { name: 'Messages' });
+    const attachFile = page.getByRole('button', { name: 'Attach file' });
+    await expect(messageRow(page, 'Shift report')).toBeVisible();
+
+    /** Presses Tab until `to` has the focus, from `from`; the number of presses. */
+    const presses = async (from: Locator, to: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab') => {
+      await from.focus();
+      for (let count = 1; count <= 60; count++) {
+        await page.keyboard.press(key);
+        if (await to.evaluate((el) => el === document.activeElement)) return count;
+      }
+      return Infinity;
+    };
+    const fromList = await presses(list, attachFile);
+    console.log(`Tab presses from the list to the composer: ${fromList}`);
+    expect(fromList).toBe(1);
+    expect(await presses(attachFile, list, 'Shift+Tab')).toBe(1);
+
+    // Into a message: Enter reaches its first link, Right the next, Escape goes back to the message.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    const linked = messageRow(page, 'maps.example.org');
+    await expect(linked).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(linked.getByRole('link', { name: /maps\.example\.org/ })).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(linked.getByRole('link', { name: 'www.example.org' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(linked).toBeFocused();
+    // The row now holds the list's one stop: Tab leaves for the composer, Shift+Tab comes back to it.
+    await page.keyboard.press('Tab');
+    await expect(attachFile).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(linked).toBeFocused();
+
+    // The attachment's buttons are reached from the newest message the same way.
+    await page.keyboard.press('ArrowDown');
+    const report = messageRow(page, 'Shift report');
+    await expect(report).toBeFocused();
+    await page.keyboard.press('Enter');
+    const first = report.getByRole('button').first();
+    await expect(first).toBeFocused();
+    await page.screenshot({ path: 'screenshots/keyboard-inside-message.png' });
+    await expectNoSeriousViolations(page, {
+      state: 'inside a message by keyboard',
+      hostBackground: '#080808',
+    });
+
+    // A selection: Escape ends it from a button inside the message; Shift+Tab from the row reaches the bar.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press(' ');
+    const bar = page.getByRole('toolbar', { name: 'Selected message' });
+    await expect(bar).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(first).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(bar).toBeHidden();
+    await expect(report).toBeFocused();
+    await page.keyboard.press(' ');
+    await expect(bar).toBeVisible();
+    await page.keyboard.press('Shift+Tab');
+    // Delete is disabled for Bob's message: Copy is the bar's last action that can be reached.
+    await expect(bar.getByRole('button', { name: 'Copy' })).toBeFocused();
+    await expectNoSeriousViolations(page, {
+      state: 'selection bar from the list',
+      hostBackground: '#080808',
+    });
   });
 
   test('the axe check fails on a nameless button and on low contrast in a colour the design does not fix', async ({

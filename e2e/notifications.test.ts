@@ -173,6 +173,33 @@ test.describe('notification feed', () => {
     await expect(phone.getByText('Gate 3 is open again')).toBeVisible();
   });
 
+  test('alarm tickets show above a failing or slow server feed', async ({ page, stack }) => {
+    await injectFault(stack, { operationName: 'notificationsLatestByThread', kind: 'error' });
+    const [phone] = await openPhones(page, stack.url, [alice.id], { panel: 'notifications', height: 900 });
+    await expect(notificationFeed(phone).getByRole('alert')).toHaveText('Failed to fetch notifications');
+    await hostCallback(page, 0, 'updateTickets', [
+      { alarmName: 'Panic alarm', name: 'Greta Gomez', creationTime: String(Math.floor(Date.now() / 1000)) },
+    ]);
+    await expect(notificationRows(phone)).toHaveCount(1);
+    await expect(notificationRows(phone).first()).toContainText('Panic alarm activated by Greta Gomez.');
+    await expect(notificationFeed(phone).getByRole('alert')).toHaveText('Failed to fetch notifications');
+    await expect(notificationRow(phone, 'Shift briefing')).toHaveCount(0);
+    await phoneScreenshot(page, 0, 'notifications-alarm-beside-error');
+    await expectNoSeriousViolations(page, { state: 'alarm beside a failed feed', phone: 0 });
+
+    // A slow feed: the ticket stays while the server rows load, and they follow it.
+    await fetch(`${stack.url}/dev/faults`, { method: 'DELETE' });
+    await injectFault(stack, { operationName: 'notificationsLatestByThread', kind: 'delay', delayMs: 3000 });
+    await hostCallback(page, 0, 'setSelected', false);
+    await hostCallback(page, 0, 'setSelected', true);
+    await expect(notificationFeed(phone).getByLabel('Loading')).toBeVisible();
+    await expect(notificationRows(phone).first()).toContainText('Panic alarm');
+    await phoneScreenshot(page, 0, 'notifications-alarm-while-loading');
+    await expect(notificationRow(phone, 'Shift briefing')).toBeVisible({ timeout: 15_000 });
+    await expect(notificationRows(phone).first()).toContainText('Panic alarm');
+    await expect(notificationFeed(phone).getByRole('alert')).toHaveCount(0);
+  });
+
   test('a failing feed shows its error, and an empty feed says so', async ({ page, stack }) => {
     await injectFault(stack, { operationName: 'notificationsLatestByThread', kind: 'error' });
     const [phone] = await openPhones(page, stack.url, [alice.id], { panel: 'notifications', height: 900 });

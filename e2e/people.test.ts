@@ -157,6 +157,29 @@ test.describe('the user screen', () => {
     await waitForCall(page, 0, 'quit', from);
   });
 
+  test('Escape is Back on the user screen, once it has ended a selection in the chat', async ({
+    page,
+    stack,
+  }) => {
+    await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Select me, then Escape');
+    const phone = await alicePhone(page, stack.url);
+    const screen = await hostOpensUser(page, phone, bob.id);
+    await hostCallback(page, 0, 'openMessagesTab');
+    await screen.getByText('Select me, then Escape').hover();
+    await page.mouse.down();
+    const bar = screen.getByRole('toolbar', { name: 'Selected message' });
+    await expect(bar).toBeVisible();
+    await page.mouse.up();
+    const from = (await phoneCalls(page, 0)).length;
+    await bar.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Escape');
+    await expect(bar).toBeHidden();
+    await expect(screen).toBeVisible();
+    await screen.getByRole('textbox').focus();
+    await page.keyboard.press('Escape');
+    await waitForCall(page, 0, 'quit', from);
+  });
+
   test('unknown ids and injected faults show their texts, and back works while details load', async ({
     page,
     stack,
@@ -258,6 +281,18 @@ test.describe('from the contacts list', () => {
     await phone.getByRole('button', { name: 'Search' }).click();
     await phone.getByRole('searchbox', { name: 'Search contacts' }).fill(text);
   }
+
+  test('Escape is Back on a contact screen', async ({ page, stack }) => {
+    const phone = await aliceContacts(page, stack.url);
+    await search(phone, 'Northside');
+    await phone.getByRole('button', { name: new RegExp(demoContacts.fireStation.name) }).click();
+    const contact = phone.getByRole('main', { name: 'Contact', exact: true });
+    await expect(contact.getByRole('heading', { name: demoContacts.fireStation.name })).toBeVisible();
+    await expect(contact.getByRole('button', { name: 'Back' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(contact).toHaveCount(0);
+    await expect(phone.getByRole('main', { name: 'Contacts' })).toBeVisible();
+  });
 
   test("a contact's call, SMS and mail reach the host; the favourite shows under Favorites after back", async ({
     page,

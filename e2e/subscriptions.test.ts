@@ -1,5 +1,6 @@
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { expect, test } from './fixtures';
+import { postAs } from './api';
 import { injectAndroidHost } from './injectedHost';
 
 declare global {
@@ -69,4 +70,57 @@ test('the subscription module reconnects after the stack drops its websockets, a
   await page.evaluate(() => globalThis.mobileToWebInterface.setActive?.(false));
   await expect.poll(() => sockets[1].closed).toBe(true);
   expect(sockets).toHaveLength(2);
+});
+
+test('a second set-up closes the earlier websocket; after a hide and a show one websocket stays, and live messages still come', async ({
+  page,
+  stack,
+}) => {
+  const { alice, bob } = demoUsers;
+  const token = await stack.devToken(alice.id);
+  await injectAndroidHost(page, {
+    token,
+    userUuid: alice.id,
+    origin: stack.url,
+    panel: 'channel',
+    channel: demoChannels.operations,
+  });
+  const sockets: { closed: boolean }[] = [];
+  page.on('websocket', (socket) => {
+    const entry = { closed: false };
+    sockets.push(entry);
+    socket.on('close', () => (entry.closed = true));
+  });
+  const open = () => sockets.filter((socket) => !socket.closed).length;
+  await page.goto(stack.url + '/');
+  await expect(page.locator('[data-message-id]').first()).toBeVisible();
+  await expect.poll(() => sockets.length).toBe(1);
+
+  await page.evaluate((origin) => {
+    globalThis.mobileToWebInterface.setup?.({
+      GRAPHQL_API_URL: origin + '/graphql',
+      SUBSCRIPTION_WEBSOCKET_URL: origin.replace('http', 'ws') + '/v1/subscriptions',
+    });
+  }, stack.url);
+  await expect.poll(() => sockets.length).toBe(2);
+  await expect.poll(() => sockets[0].closed).toBe(true);
+
+  await page.evaluate(() => globalThis.mobileToWebInterface.setActive?.(false));
+  await expect.poll(open).toBe(0);
+  await page.evaluate(() => globalThis.mobileToWebInterface.setActive?.(true));
+  await expect.poll(() => sockets.length).toBe(3);
+  await expect.poll(open).toBe(1);
+
+  // The channel subscribed again on the newest module: a message posted now arrives live.
+  await expect(page.locator('[data-message-id]').first()).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => globalThis.R?.online.channelPanel.messageChannel?.hasLoaded))
+    .toBe(true);
+  await postAs(stack, bob.id, demoChannels.operations, 'After the second set-up');
+  await expect(
+    page.locator('[data-message-id]').filter({ hasText: 'After the second set-up' }),
+  ).toBeVisible();
+  // Nothing reconnects behind the scenes: still the one websocket.
+  expect(open()).toBe(1);
+  expect(sockets).toHaveLength(3);
 });

@@ -19,7 +19,7 @@ const clientLayers: readonly (readonly string[])[] = [
   ['base'],
   ['net', 'auth'],
   ['shell'],
-  ['messaging', 'directory', 'channels', 'notifications', 'activity'],
+  ['messaging', 'directory', 'channels', 'notifications', 'activity', 'paging'],
   ['app'],
   ['screens'],
   ['web'],

@@ -435,6 +435,15 @@ describe('startServer in development mode', () => {
   });
 });
 
+describe('startServer on an address other than loopback', () => {
+  it('refuses to start while a demo password is set, before it listens', async () => {
+    const dataDir = tempDir('palomirex-exposed-');
+    await expect(
+      startServer({ host: '0.0.0.0', port: 0, dataDir, log: silentLog, signIn: { demoPassword: 'demo' } }),
+    ).rejects.toThrow(/demo password works only on a loopback address.*PALOMIREX_DEMO_PASSWORD/);
+  });
+});
+
 describe('startServer in production mode', () => {
   let server: RunningServer;
 

@@ -16,7 +16,7 @@ import { attachHandlers, closerOf, listen } from './lifecycle';
 import { createConsoleLog } from './log';
 import type { RunningServer, StartServerOptions } from './options';
 import { EventBus } from './realtime/EventBus';
-import { DEFAULT_UPLOAD_LIMIT_BYTES } from './settings';
+import { DEFAULT_UPLOAD_LIMIT_BYTES, isLoopbackHost } from './settings';
 import { openDatabase } from './store/database';
 import { isSeeded, reseedDatabase, seedDatabase } from './store/seed';
 
@@ -34,8 +34,19 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const log = options.log ?? createConsoleLog(options.logLevel ?? 'info');
   const { dataDir } = options;
   // Token minting must never be reachable from other machines.
-  const devRoutes = !production && isLoopback(host);
-  if (!production && !devRoutes) log.warn(`Development endpoints are off: ${host} is not a loopback address`);
+  const devRoutes = !production && isLoopbackHost(host);
+  if (!production && !devRoutes) {
+    // A demo password lets anyone who reaches the port sign in as anyone.
+    if (options.signIn?.demoPassword !== undefined)
+      throw new Error(
+        `A demo password works only on a loopback address, and the stack would listen on ${host}: ` +
+          'unset PALOMIREX_DEMO_PASSWORD or listen on 127.0.0.1',
+      );
+    log.warn(
+      `Development endpoints and demo passwords are off: ${host} is not a loopback address; ` +
+        'nobody can sign in at the browser sign-in page',
+    );
+  }
 
   const db = openDatabase(dataDir);
   try {
@@ -80,7 +91,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       production,
       idleTimeoutSeconds: options.idleTimeoutSeconds ?? 600,
       uploadLimitBytes,
-      signIn: { ...DEFAULT_SIGN_IN_SETTINGS, ...options.signIn },
+      signIn: {
+        ...DEFAULT_SIGN_IN_SETTINGS,
+        ...options.signIn,
+        ...(devRoutes ? {} : { demoPassword: undefined }),
+      },
       now,
       verifyAccessToken: (token) => tokens.verifyAccessToken(token),
       serverUrl,
@@ -120,6 +135,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         faults: devRoutes ? faults : undefined,
         serverUrl,
         production,
+        userLimits: options.userLimits,
       }),
       dev: createDevRoute(devRoutes ? devRouter : undefined, () => Number(new URL(baseUrl).port)),
       httpRoutes,
@@ -143,8 +159,4 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     db.close();
     throw error;
   }
-}
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }

@@ -14,6 +14,7 @@ describe('parseServerSettings', () => {
         tokenTtlSeconds: 900,
         logLevel: 'info',
         uploadLimitBytes: 26214400,
+        userLimits: { ratePerSecond: 100, burst: 2000, maxInFlight: 8 },
         signIn: {
           accessTokenTtlSeconds: 900,
           refreshTokenTtlSeconds: 1209600,
@@ -42,6 +43,9 @@ describe('parseServerSettings', () => {
         PALOMIREX_REFRESH_TOKEN_TTL: '3600',
         PALOMIREX_DEMO_PASSWORD: 'secret',
         PALOMIREX_CLIENT_ORIGINS: 'http://127.0.0.1:5173, https://app.example.test',
+        PALOMIREX_RATE_LIMIT: '100',
+        PALOMIREX_RATE_BURST: '5000',
+        PALOMIREX_MAX_IN_FLIGHT: '4',
       },
       ['--port', '0', '--data-dir=/tmp/b', '--reseed'],
     );
@@ -54,6 +58,7 @@ describe('parseServerSettings', () => {
       tokenTtlSeconds: 60,
       logLevel: 'debug',
       uploadLimitBytes: 1048576,
+      userLimits: { ratePerSecond: 100, burst: 5000, maxInFlight: 4 },
       // Production mode has no demo passwords, whatever the setting says.
       signIn: {
         accessTokenTtlSeconds: 130,
@@ -66,6 +71,28 @@ describe('parseServerSettings', () => {
     expect(parseServerSettings({ PALOMIREX_DEMO_PASSWORD: 'secret' }, []).options.signIn?.demoPassword).toBe(
       'secret',
     );
+  });
+
+  describe('demo passwords', () => {
+    it.each<[string, NodeJS.ProcessEnv, string[], string | undefined]>([
+      ['the default on loopback', {}, [], 'demo'],
+      ['a chosen one on loopback', { PALOMIREX_DEMO_PASSWORD: 'secret' }, ['--host', 'localhost'], 'secret'],
+      ['none by default on another address', { PALOMIREX_HOST: '0.0.0.0' }, [], undefined],
+      [
+        'none in production, whatever is set',
+        { PALOMIREX_DEMO_PASSWORD: 'x', PALOMIREX_HOST: '0.0.0.0' },
+        ['--production'],
+        undefined,
+      ],
+    ])('%s', (_case, env, argv, expected) => {
+      expect(parseServerSettings(env, argv).options.signIn?.demoPassword).toBe(expected);
+    });
+
+    it('refuses to start on another address while one is set, naming the setting', () => {
+      expect(() =>
+        parseServerSettings({ PALOMIREX_DEMO_PASSWORD: 'demo' }, ['--host', '192.168.1.20']),
+      ).toThrow(/PALOMIREX_DEMO_PASSWORD is set.*192\.168\.1\.20.*unset PALOMIREX_DEMO_PASSWORD/);
+    });
   });
 
   it.each([
@@ -88,6 +115,8 @@ describe('parseServerSettings', () => {
     ['an access token lifetime of 0', { PALOMIREX_ACCESS_TOKEN_TTL: '0' }, []],
     ['a client origin with a path', { PALOMIREX_CLIENT_ORIGINS: 'http://127.0.0.1:5173/app' }, []],
     ['a client origin that is no address', { PALOMIREX_CLIENT_ORIGINS: 'localhost:5173' }, []],
+    ['a rate limit of 0', { PALOMIREX_RATE_LIMIT: '0' }, []],
+    ['requests in flight that are no number', { PALOMIREX_MAX_IN_FLIGHT: 'many' }, []],
     ['an unknown flag', {}, ['--verbose']],
     ['a flag without its value', {}, ['--data-dir']],
     ['both re-seed flags', {}, ['--reseed', '--reseed-only']],

@@ -1,10 +1,16 @@
 import type { StartServerOptions } from './options';
+import { COST_UNIT, DEFAULT_USER_REQUEST_LIMITS } from './graphql/UserRequestLimiter';
 import { serverLogLevels } from './log';
 import type { ServerLogLevel } from './log';
 
 export class SettingsError extends Error {}
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
+
+/** Whether an address to listen on reaches this machine alone. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
 
 export interface ServerSettings {
   options: StartServerOptions & Required<Pick<StartServerOptions, 'port' | 'host' | 'dataDir'>>;
@@ -29,7 +35,12 @@ Settings from the environment (flags win):
   PALOMIREX_ACCESS_TOKEN_TTL   lifetime of browser sign-in access tokens in seconds (default 900)
   PALOMIREX_REFRESH_TOKEN_TTL  lifetime of refresh tokens and sign-in sessions in seconds (default 1209600)
   PALOMIREX_DEMO_PASSWORD      password of every demo user at the sign-in page (default demo;
-                               development only, ignored in production mode)
+                               development only: ignored in production mode, and refused on an
+                               address other than loopback)
+  PALOMIREX_RATE_LIMIT         API budget units each user regains per second (default ${DEFAULT_USER_REQUEST_LIMITS.ratePerSecond};
+                               a request weighs 1, and the square of its computed cost over ${COST_UNIT})
+  PALOMIREX_RATE_BURST         the most budget units a user holds (default ${DEFAULT_USER_REQUEST_LIMITS.burst})
+  PALOMIREX_MAX_IN_FLIGHT      API requests of one user answered at once (default ${DEFAULT_USER_REQUEST_LIMITS.maxInFlight})
   PALOMIREX_CLIENT_ORIGINS     further origins the browser client is served from, comma-separated
                                (the stack's own origin is always allowed)
 
@@ -48,10 +59,21 @@ export function parseServerSettings(env: NodeJS.ProcessEnv, argv: readonly strin
   const reseedOnly = flags.switches.has('reseed-only');
   if (reseed && reseedOnly) throw new SettingsError('Give either --reseed or --reseed-only');
 
+  const host = text('host', 'PALOMIREX_HOST', '127.0.0.1');
+  const givenDemoPassword = nonEmpty(env.PALOMIREX_DEMO_PASSWORD);
+  // Anyone who reaches the port could sign in as anyone with it.
+  if (!production && !isLoopbackHost(host) && givenDemoPassword !== undefined) {
+    throw new SettingsError(
+      `PALOMIREX_DEMO_PASSWORD is set, but demo passwords work only on a loopback address and the stack ` +
+        `would listen on ${host}: unset PALOMIREX_DEMO_PASSWORD, or listen on 127.0.0.1 (PALOMIREX_HOST)`,
+    );
+  }
+  const demoPassword = production || !isLoopbackHost(host) ? undefined : (givenDemoPassword ?? 'demo');
+
   return {
     options: {
       port: integer(text('port', 'PALOMIREX_PORT', '8080'), 'port', 0, 65535),
-      host: text('host', 'PALOMIREX_HOST', '127.0.0.1'),
+      host,
       dataDir: text('data-dir', 'PALOMIREX_DATA_DIR', './data'),
       production,
       pageSize: integer(nonEmpty(env.PALOMIREX_PAGE_SIZE) ?? '50', 'PALOMIREX_PAGE_SIZE', 1, 1000),
@@ -75,6 +97,26 @@ export function parseServerSettings(env: NodeJS.ProcessEnv, argv: readonly strin
         1,
         2 ** 31 - 1,
       ),
+      userLimits: {
+        ratePerSecond: integer(
+          nonEmpty(env.PALOMIREX_RATE_LIMIT) ?? String(DEFAULT_USER_REQUEST_LIMITS.ratePerSecond),
+          'PALOMIREX_RATE_LIMIT',
+          1,
+          1_000_000,
+        ),
+        burst: integer(
+          nonEmpty(env.PALOMIREX_RATE_BURST) ?? String(DEFAULT_USER_REQUEST_LIMITS.burst),
+          'PALOMIREX_RATE_BURST',
+          1,
+          100_000_000,
+        ),
+        maxInFlight: integer(
+          nonEmpty(env.PALOMIREX_MAX_IN_FLIGHT) ?? String(DEFAULT_USER_REQUEST_LIMITS.maxInFlight),
+          'PALOMIREX_MAX_IN_FLIGHT',
+          1,
+          10_000,
+        ),
+      },
       signIn: {
         accessTokenTtlSeconds: integer(
           nonEmpty(env.PALOMIREX_ACCESS_TOKEN_TTL) ?? '900',
@@ -88,7 +130,7 @@ export function parseServerSettings(env: NodeJS.ProcessEnv, argv: readonly strin
           60,
           365 * 86400,
         ),
-        demoPassword: production ? undefined : (nonEmpty(env.PALOMIREX_DEMO_PASSWORD) ?? 'demo'),
+        demoPassword,
         extraClientOrigins: origins(env.PALOMIREX_CLIENT_ORIGINS),
       },
     },

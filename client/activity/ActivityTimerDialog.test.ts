@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
 
 afterEach(() => {
   resetHostGlobals();
@@ -31,7 +35,7 @@ describe('ActivityTimerDialog', () => {
       expect(online.activityTimer.error).toBeNull();
     });
 
-    it('keeps the failure text, also after a later success', async () => {
+    it('a later success clears the failure text', async () => {
       const { online, modules, host } = await setUpRoot();
       modules.graphql.mutationDataOrThrow.mockRejectedValueOnce(new Error('down'));
       online.activityTimer.resetActivityTimer();
@@ -42,8 +46,27 @@ describe('ActivityTimerDialog', () => {
       });
       online.activityTimer.resetActivityTimer();
       await vi.waitFor(() => expect(host.quit).toHaveBeenCalledTimes(1));
-      expect(online.activityTimer.error).toBe('Unable to reset activity timer');
+      expect(online.activityTimer.error).toBeNull();
     });
+  });
+
+  it("each opening of the dialog starts without the last reminder's failure", async () => {
+    const { online, modules } = await setUpRoot();
+    online.setPanel('activityTimerDialog');
+    online.setActive(true);
+    modules.graphql.mutationDataOrThrow.mockRejectedValue(new Error('down'));
+    online.activityTimer.resetActivityTimer();
+    await vi.waitFor(() => expect(online.activityTimer.error).toBe('Unable to reset activity timer'));
+    // The host closes the panel (quit), and a later reminder opens it again.
+    online.setPanel('none');
+    expect(online.activityTimer.error).toBe('Unable to reset activity timer');
+    online.setPanel('activityTimerDialog');
+    expect(online.activityTimer.error).toBeNull();
+    online.activityTimer.resetActivityTimer();
+    await vi.waitFor(() => expect(online.activityTimer.error).toBe('Unable to reset activity timer'));
+    online.setActive(false);
+    online.setActive(true);
+    expect(online.activityTimer.error).toBeNull();
   });
 
   it('goes offline and closes through the host without a request', async () => {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { StoreContext } from '../shell/StoreContext';
 import { getLogger } from '../base/Logger';
 import { activityTimerResetDocument } from './documents';
@@ -11,15 +11,34 @@ interface ActivityTimerResetData {
 
 /** The answer to an inactivity reminder: stay online (reset the timers) or go offline. */
 export class ActivityTimerDialog {
-  /** Kept once set, also across later showings of the dialog. */
+  /** The last reset's failure; cleared by a successful reset and each time the dialog opens. */
   error: string | null = null;
+  private readonly disposeOpenWatch: () => void;
 
   constructor(readonly root: StoreContext) {
     makeObservable(this, { error: observable, setError: action });
+    // An earlier reminder's failure says nothing about this one.
+    this.disposeOpenWatch = reaction(
+      () => this.open,
+      (open) => {
+        if (open) this.setError(null);
+      },
+    );
   }
 
-  setError(text: string): void {
+  /** The dialog is on screen: the client is shown with its panel. Read lazily, as the panels are. */
+  get open(): boolean {
+    const online = this.root.online as StoreContext['online'] | undefined;
+    return online !== undefined && online.active && online.panelId === 'activityTimerDialog';
+  }
+
+  setError(text: string | null): void {
     this.error = text;
+  }
+
+  /** Ends the watch; for tests and a root that is thrown away. */
+  release(): void {
+    this.disposeOpenWatch();
   }
 
   /** Starts the reset and returns at once; the outcome is the host closing the dialog, or `error`. */
@@ -48,6 +67,7 @@ export class ActivityTimerDialog {
       if (!result) return;
       const ids = Array.isArray(result.resetActivityTimerIds) ? result.resetActivityTimerIds : [];
       logger.debug('Reset ' + String(ids.length) + ' timers');
+      this.setError(null);
       this.root.online.mobileBridge.quit();
     } catch (error) {
       logger.error(error);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeAndroidHost, fakeModules, resetHostGlobals, setUpRoot } from '../testing/fakeHost';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import { RootModel } from './RootModel';
+import type { ServerModuleFactory } from './serverModules';
 
 afterEach(() => {
   resetHostGlobals();
@@ -153,6 +154,84 @@ describe('OnlineStore', () => {
       host.setActive!(false);
       expect(modules.subscription.closeDown).toHaveBeenCalledTimes(2);
       expect(online.active).toBe(false);
+    });
+  });
+
+  describe('a second set-up', () => {
+    /** Every set-up gets modules of its own, so that a test can tell them apart. */
+    function rootWithModulesPerSetup() {
+      const host = fakeAndroidHost();
+      const made: ReturnType<typeof fakeModules>[] = [];
+      const next = () => made[made.length - 1];
+      const factory: ServerModuleFactory = {
+        createGraphQLModule: (tokens, url) => {
+          made.push(fakeModules());
+          return next().createGraphQLModule(tokens, url);
+        },
+        createSubscriptionModule: (tokens, url) => {
+          made.push(fakeModules());
+          return next().createSubscriptionModule(tokens, url);
+        },
+      };
+      globalThis.webToMobileInterface = host;
+      const online = new RootModel({ modules: factory }).online;
+      const setUp = async (n: number) => {
+        hostToWebInterface().setup!({
+          GRAPHQL_API_URL: `https://api${n}/`,
+          SUBSCRIPTION_WEBSOCKET_URL: 'wss://ws/',
+        });
+        host.answerToken('token', 'user-1');
+        await vi.waitFor(() => expect(host.onInit).toHaveBeenCalledTimes(n));
+      };
+      /** The subscription modules, one per set-up. */
+      const sockets = () => made.filter((_, i) => i % 2 === 0).map((modules) => modules.subscription);
+      return { online, setUp, sockets };
+    }
+
+    it.each(['channel', 'notifications', 'contacts'])(
+      'closes the earlier modules; the %s panel subscribes on the new ones, and a hide closes only those',
+      async (panel) => {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const { online, setUp, sockets } = rootWithModulesPerSetup();
+        await setUp(1);
+        online.setPanel(panel);
+        online.channelPanel.setChannel('ch-1');
+        online.setActive(true);
+        const [first] = sockets();
+        expect(first.subscribe).toHaveBeenCalledTimes(1);
+        const end = first.subscribe.mock.results[0].value as () => void;
+
+        await setUp(2);
+        const [, second] = sockets();
+        expect(first.closeDown).toHaveBeenCalledTimes(1);
+        expect(end).toHaveBeenCalled();
+        expect(second.subscribe).toHaveBeenCalledTimes(1);
+
+        online.setActive(false);
+        online.setActive(true);
+        expect([first.closeDown.mock.calls.length, second.closeDown.mock.calls.length]).toEqual([1, 1]);
+        expect([first.subscribe.mock.calls.length, second.subscribe.mock.calls.length]).toEqual([1, 2]);
+        expect(online.subscriptionModule).toBe(second);
+      },
+    );
+
+    it("a set-up whose token comes after a newer one's makes no modules", async () => {
+      const { host, online, modules } = rootOnAndroid();
+      const create = vi.spyOn(modules, 'createSubscriptionModule');
+      hostToWebInterface().setup!({
+        GRAPHQL_API_URL: 'https://old/',
+        SUBSCRIPTION_WEBSOCKET_URL: 'wss://old/',
+      });
+      hostToWebInterface().setup!({
+        GRAPHQL_API_URL: 'https://new/',
+        SUBSCRIPTION_WEBSOCKET_URL: 'wss://new/',
+      });
+      host.answerToken('token', 'user-1');
+      host.answerToken('token', 'user-1');
+      await vi.waitFor(() => expect(host.onInit).toHaveBeenCalledTimes(1));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(create).toHaveBeenCalledTimes(1);
+      expect(create).toHaveBeenCalledWith(online.authenticationModule, 'wss://new/');
     });
   });
 

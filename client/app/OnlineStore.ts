@@ -44,8 +44,10 @@ export class OnlineStore implements OnlineServices {
   readonly mobileBridge: MobileBridge;
   readonly authenticationModule: AccessTokenSource;
   graphqlModule: GraphQLModule | undefined = undefined;
-  /** Disposers of the watches on `active`, one per set-up. */
-  private readonly activeWatchDisposers: (() => void)[] = [];
+  /** The watch on `active` of the newest set-up. */
+  private disposeActiveWatch: (() => void) | undefined;
+  /** Counts set-ups, so that only the newest one, whose token came last, makes modules. */
+  private setups = 0;
 
   constructor(
     /** The root model, as the panels use it; the directory's detail panels also reach the contacts panel. */
@@ -135,6 +137,7 @@ export class OnlineStore implements OnlineServices {
       logger.error('Ignoring a set-up record without GRAPHQL_API_URL and SUBSCRIPTION_WEBSOCKET_URL.');
       return;
     }
+    const setup = ++this.setups;
     runInAction(() => {
       this.preferVideoPlaceholders = record.preferVideoPlaceholders === true;
     });
@@ -144,26 +147,32 @@ export class OnlineStore implements OnlineServices {
       logger.warn(errorText(error));
       return;
     }
+    if (setup !== this.setups) return;
     this.modulesReady(record);
   }
 
+  /**
+   * A later set-up replaces the modules: the earlier ones are closed (their websocket, its timers and
+   * the subscriptions on it), and the stores, which watch the module, subscribe again on the new one.
+   */
   private modulesReady(record: SetupRecord): void {
     logger.debug('Setting up modules.');
+    const earlier = this.subscriptionModule;
+    this.disposeActiveWatch?.();
     this.subscriptionModule = this.modules.createSubscriptionModule(
       this.authenticationModule,
       record.SUBSCRIPTION_WEBSOCKET_URL,
     );
-    this.activeWatchDisposers.push(
-      reaction(
-        () => this.active,
-        (active) => {
-          if (active) return;
-          logger.debug('Closing down subscription module.');
-          this.subscriptionModule?.closeDown();
-        },
-      ),
+    this.disposeActiveWatch = reaction(
+      () => this.active,
+      (active) => {
+        if (active) return;
+        logger.debug('Closing down subscription module.');
+        this.subscriptionModule?.closeDown();
+      },
     );
     this.graphqlModule = this.modules.createGraphQLModule(this.authenticationModule, record.GRAPHQL_API_URL);
+    earlier?.closeDown();
     logger.info('Logged in.');
     this.mobileBridge.onInit();
   }

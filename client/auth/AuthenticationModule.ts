@@ -3,6 +3,7 @@ import type { AccessTokenSource } from '../net/AccessTokenSource';
 import { getLogger } from '../base/Logger';
 import { errorText } from '../net/errorText';
 import { browserAuthEnvironment } from './authEnvironment';
+import { StorageKeys } from './storageKeys';
 import {
   CLIENT_ID,
   MISSING_REFRESH_TOKEN,
@@ -55,21 +56,7 @@ export const EXPIRY_MARGIN_MS = 120_000;
 /** Automatic trips to the authorization server without a sign-in in between: the first and one retry. */
 export const MAX_AUTOMATIC_AUTHORIZATIONS = 2;
 
-/** Storage keys. Each sign-in's secrets carry its `state`, so sign-ins in two windows stay apart. */
-export const StorageKeys = {
-  codeVerifier: (state: string) => `palomirex.codeVerifier.${state}`,
-  nonce: (state: string) => `palomirex.nonce.${state}`,
-  /** Shared: the session id of a sign-out, for the other windows. */
-  logout: 'logout',
-  /** This window: the page address to come back to after the sign-in of a state. */
-  returnTo: (state: string) => `palomirex.returnTo.${state}`,
-  /** This window: the state of its latest sign-in, so that an abandoned one is cleaned up. */
-  pendingState: 'palomirex.pendingState',
-  /** This window: automatic trips to the authorization server since the last sign-in. */
-  automaticAuthorizations: 'palomirex.automaticAuthorizations',
-  /** This window: the user signed out; the next sign-in asks for the password. */
-  signedOut: 'palomirex.signedOut',
-} as const;
+export { StorageKeys } from './storageKeys';
 
 /** The failure of a token request that sends the page to the authorization server. */
 export class RedirectingToSignIn extends Error {
@@ -308,12 +295,13 @@ export class AuthenticationModule implements AccessTokenSource {
       this.env.storage.removeItem(StorageKeys.logout);
       this.env.storage.setItem(StorageKeys.logout, sid);
     }
-    const query = withoutEmpty({
+    // Posted, so that the ID token never stands in the address, the history or a server's access log.
+    const form = withoutEmpty({
       id_token_hint: idTokenRaw,
       post_logout_redirect_uri: this.redirectUrl,
       client_id: idTokenRaw === undefined ? CLIENT_ID : undefined,
     });
-    this.leaveFor(this.logoutUrl + '?' + toForm(query));
+    this.leaveFor(this.logoutUrl, form);
   }
 
   /** True when the page's address is the authorization server's sign-out request for this client. */
@@ -348,10 +336,14 @@ export class AuthenticationModule implements AccessTokenSource {
     });
   }
 
-  /** Sends the page to `url` once what it holds unsaved is saved (or the wait for that has run out). */
-  private leaveFor(url: string): void {
+  /**
+   * Sends the page to `url` (with a form POST of `form` when given) once what it holds unsaved is saved, or
+   * the wait for that has run out.
+   */
+  private leaveFor(url: string, form?: Record<string, string>): void {
+    const go = () => (form === undefined ? this.env.navigate(url) : this.env.postForm(url, form));
     const before = this.beforeLeaving;
-    if (!before) return this.env.navigate(url);
+    if (!before) return go();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ranOut = new Promise<void>((resolve) => (timer = setTimeout(resolve, LEAVE_WAIT_MS)));
     const saved = Promise.resolve()
@@ -359,7 +351,7 @@ export class AuthenticationModule implements AccessTokenSource {
       .catch((error: unknown) => logger.warn('Unable to save before leaving the page: ' + errorText(error)));
     void Promise.race([saved, ranOut]).then(() => {
       clearTimeout(timer);
-      this.env.navigate(url);
+      go();
     });
   }
 

@@ -70,7 +70,8 @@ export type HostLogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error';
 
 /**
  * Web → host. Every operation exists on all three host variants, except that the three attachment
- * operations may be missing (the client then falls back on its own).
+ * operations may be missing (the client then falls back on its own), and the three service calls
+ * (their rows then show disabled).
  */
 export interface WebToMobileInterface {
   /** The client has started; the host answers with `setup`. */
@@ -88,9 +89,10 @@ export interface WebToMobileInterface {
   openActivityTimerDialog(): void;
   openMessageChannel(channelUuid: string): void;
   openPrivateMessageChannel(contactUuid: string): void;
-  makePttCall(entryId: string, name: string): void;
-  makeAutoAnswerPttCall(entryId: string, name: string): void;
-  makeFullDuplexCall(entryId: string, name: string): void;
+  /** The service's own calls; a host that cannot make them (a plain browser) leaves them out. */
+  makePttCall?(entryId: string, name: string): void;
+  makeAutoAnswerPttCall?(entryId: string, name: string): void;
+  makeFullDuplexCall?(entryId: string, name: string): void;
   callPhoneNumber(number: string): void;
   smsPhoneNumber(number: string): void;
   sendEmail(email: string): void;

@@ -66,27 +66,6 @@ describe('ChannelsByActivityStore', () => {
       expect(store.hasLoaded).toBe(true);
       expect(store.channels).toEqual([]);
     });
-
-    it('a later refresh wins whatever order the answers arrive in', async () => {
-      const { graphql, store } = fixture();
-      store.refresh();
-      store.refresh();
-      const [older, newer] = graphql.requests;
-      await newer.resolve(wireChannelPage([wireChannel('new')]));
-      await older.resolve(wireChannelPage([wireChannel('old')]));
-      expect(names(store)).toEqual(['new']);
-    });
-
-    it('a failure of a superseded load does not replace the newer list', async () => {
-      const { graphql, store } = fixture();
-      store.refresh();
-      store.refresh();
-      const [older, newer] = graphql.requests;
-      await newer.resolve(wireChannelPage([wireChannel('new')]));
-      await older.reject(new Error('late'));
-      expect(store.error).toBeNull();
-      expect(names(store)).toEqual(['new']);
-    });
   });
 
   describe('loadMore', () => {
@@ -140,41 +119,9 @@ describe('ChannelsByActivityStore', () => {
       expect(graphql.requests).toHaveLength(2);
       expect(store.previousCursor).toBeNull();
     });
-
-    it('a page of the old chain is not appended after a refresh', async () => {
-      const { graphql, store } = await loaded([wireChannel('a')], 'cur1');
-      store.loadMore();
-      const page = graphql.last();
-      store.refresh();
-      await graphql.last().resolve(wireChannelPage([wireChannel('z')], 'fresh'));
-      await page.resolve(wireChannelPage([wireChannel('b')], 'cur2'));
-      expect(names(store)).toEqual(['z']);
-      expect(store.previousCursor).toBe('fresh');
-      expect(store.loadingMore).toBe(false);
-    });
-
-    it('a channel already listed is not added twice', async () => {
-      const { graphql, store } = await loaded([wireChannel('a'), wireChannel('b')], 'cur1');
-      store.loadMore();
-      await graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('c')], 'cur2'));
-      expect(names(store)).toEqual(['a', 'b', 'c']);
-    });
   });
 
   describe('refreshLive', () => {
-    it('keeps the rows until the new answer, and a burst makes one load in flight and one after', async () => {
-      const { graphql, store } = await loaded([wireChannel('a'), wireChannel('b')]);
-      const rows = store.channels;
-      for (let event = 0; event < 4; event++) store.refreshLive();
-      expect(store.channels).toBe(rows);
-      expect(graphql.requests).toHaveLength(2);
-      await graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('a')]));
-      expect(names(store)).toEqual(['b', 'a']);
-      expect(graphql.requests).toHaveLength(3);
-      await graphql.last().resolve(wireChannelPage([wireChannel('b'), wireChannel('a')]));
-      expect(graphql.requests).toHaveLength(3);
-    });
-
     /** Two pages shown: a, b (cursor cur1), then c, d. */
     async function twoPagesShown() {
       const f = await loaded([wireChannel('a'), wireChannel('b')], 'cur1');
@@ -199,37 +146,6 @@ describe('ChannelsByActivityStore', () => {
       expect(names(store)).toEqual(['c', 'a', 'b', 'd']);
       expect(store.previousCursor).toBe('new2');
       expect(store.loading).toBe(false);
-    });
-
-    it.each<[string, unknown]>([
-      ['no cursor after the first page', wireChannelPage([wireChannel('a'), wireChannel('b')], null)],
-      [
-        'a first page that holds them all',
-        wireChannelPage(
-          ['a', 'b', 'c', 'd'].map((id) => wireChannel(id)),
-          'x',
-        ),
-      ],
-    ])('asks no further with %s', async (_case, answer) => {
-      const { graphql, store } = await twoPagesShown();
-      const before = graphql.requests.length;
-      store.refreshLive();
-      await graphql.last().resolve(answer);
-      expect(graphql.requests).toHaveLength(before + 1);
-      expect(store.loading).toBe(false);
-    });
-
-    it('a refresh while the chain runs drops the rest of it', async () => {
-      const { graphql, store } = await twoPagesShown();
-      store.refreshLive();
-      const live = graphql.last();
-      store.refresh();
-      const fresh = graphql.last();
-      await live.resolve(wireChannelPage([wireChannel('a'), wireChannel('b')], 'old1'));
-      await fresh.resolve(wireChannelPage([wireChannel('z')], 'fresh'));
-      expect(graphql.requests.filter((r) => r.variables?.cursor === 'old1')).toEqual([]);
-      expect(names(store)).toEqual(['z']);
-      expect(store.previousCursor).toBe('fresh');
     });
   });
 });

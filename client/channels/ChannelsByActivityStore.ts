@@ -1,7 +1,8 @@
-import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { computed, makeObservable } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import type { TimeContext } from '../messaging/timeTexts';
 import { getLogger } from '../base/Logger';
+import { cursorPages, PagedList, type CursorAnswer } from '../paging/PagedList';
 import { ChannelEntry, type ChannelEntryData, type ChannelEntryNavigation } from './ChannelEntry';
 import {
   messageChannelsByActivityLoadDocument,
@@ -65,206 +66,94 @@ function readPage(raw: unknown): ChannelsPage | null {
   return { items, previous };
 }
 
-/**
- * The cursor to ask with after a page that answered `sent`: none when it does not move on (absent, empty
- * or the one sent), which would ask for the same page forever.
- */
-function nextCursor(received: string | undefined, sent: string): string | undefined {
-  return received !== undefined && received !== '' && received !== sent ? received : undefined;
-}
-
 /** The recent private chats, most recently active first, paged backwards by cursor. */
 export class ChannelsByActivityStore {
-  channels: ChannelEntry[] = [];
-  error: string | null = null;
-  hasLoaded = false;
-  loadingMore = false;
-  previousCursor: string | null = null;
-  /** Advances with every first-page load; answers of an older load or of its pages are dropped. */
-  private generation = 0;
-  private readonly ids = new Set<string>();
-  private loadPending = false;
-  private refreshQueued = false;
+  private readonly list: PagedList<ChannelEntry, string>;
 
   constructor(
     private readonly context: ChannelsByActivityContext,
     private readonly navigation: ChannelEntryNavigation,
     private readonly timeContext: TimeContext = {},
   ) {
-    makeObservable<ChannelsByActivityStore, 'replaceChannels' | 'appendChannels'>(this, {
-      channels: observableShallow,
-      error: observable,
-      hasLoaded: observable,
-      loadingMore: observable,
-      previousCursor: observable,
-      loading: computed,
-      refresh: action,
-      refreshLive: action,
-      loadMore: action,
-      replaceChannels: action,
-      appendChannels: action,
-    });
+    this.list = new PagedList(
+      cursorPages((cursor) => this.queryPage(cursor)),
+      {
+        idOf: (entry) => entry.id,
+        logger,
+        errors: { first: 'Failed to fetch recent channels', more: 'Failed to fetch message channels' },
+      },
+    );
+    makeObservable(this, { loading: computed, previousCursor: computed });
+  }
+
+  get channels(): ChannelEntry[] {
+    return this.list.items;
+  }
+
+  get error(): string | null {
+    return this.list.error;
+  }
+
+  get hasLoaded(): boolean {
+    return this.list.hasLoaded;
+  }
+
+  get loadingMore(): boolean {
+    return this.list.loadingMore;
+  }
+
+  /** Cursor of the next older page; null when there is none. */
+  get previousCursor(): string | null {
+    return this.list.more ? this.list.position : null;
   }
 
   get loading(): boolean {
     return this.loadingMore || !this.hasLoaded;
   }
 
-  /**
-   * Loads the first page anew; the list empties first unless `keepRows`, then the answer replaces it. With
-   * `keepRows` it asks for as many rows as are shown (page after page), so that a reader scrolled past the
-   * first page keeps the rows in view.
-   */
-  refresh(options: { keepRows?: boolean } = {}): void {
-    const keepRows = options.keepRows === true;
-    const shown = keepRows ? this.channels.length : 0;
-    if (!keepRows) this.replaceChannels([]);
-    this.hasLoaded = false;
-    this.error = null;
-    // A page of the old chain that is still on its way is dropped when it comes.
-    this.loadingMore = false;
-    void this.load(shown);
+  /** Empties the list and loads the first page anew. */
+  refresh(): void {
+    void this.list.reload();
   }
 
-  /** A refresh after a live event: rows stay, and a burst makes one load in flight and at most one after. */
+  /** A refresh after a live event: rows stay until the answer, and a burst makes at most one more load. */
   refreshLive(): void {
-    if (this.loadPending) {
-      this.refreshQueued = true;
-      return;
-    }
-    this.refresh({ keepRows: true });
-  }
-
-  /** Loads the first page, and the pages after it until `rows` rows are in; they replace the list at once. */
-  async load(rows = 0): Promise<void> {
-    logger.debug('loading messageChannelsByActivity');
-    const generation = ++this.generation;
-    this.loadPending = true;
-    try {
-      const data = await this.requireGraphQL().queryDataOrThrow<Record<string, unknown>>({
-        query: messageChannelsByActivityLoadDocument,
-        variables: { filter },
-        fetchPolicy: 'no-cache',
-      });
-      const page = readPage(data.messageChannelsByActivity);
-      const items = [...(page?.items ?? [])];
-      let previous = page?.previous;
-      while (page !== null && items.length < rows && previous !== undefined && previous !== '') {
-        // Superseded: the rest of this chain is not asked for.
-        if (generation !== this.generation) return;
-        const more = await this.queryOlderPage(previous);
-        if (more?.items === undefined || more.items.length === 0) {
-          previous = undefined;
-          break;
-        }
-        items.push(...more.items);
-        previous = nextCursor(more.previous, previous);
-      }
-      runInAction(() => {
-        if (generation !== this.generation) return;
-        logger.debug('Message channels count: ', items.length);
-        if (page === null) {
-          this.error = 'Failed to fetch recent channels';
-        } else {
-          this.error = null;
-          this.replaceChannels(items);
-          this.previousCursor = previous ?? null;
-        }
-        this.hasLoaded = true;
-        this.loadDone();
-      });
-    } catch (error) {
-      runInAction(() => {
-        if (generation !== this.generation) return;
-        logger.error(error);
-        this.error = 'Failed to fetch recent channels';
-        this.hasLoaded = true;
-        this.loadDone();
-      });
-    }
+    this.list.refreshLive();
   }
 
   loadMore(): void {
-    const cursor = this.previousCursor;
-    if (!this.hasLoaded || cursor === null || cursor === '' || this.loadingMore) return;
-    logger.debug('Loading earlier message channels');
-    this.loadingMore = true;
-    void this.fetchMore(cursor, this.generation);
+    this.list.loadMore();
   }
 
-  private async fetchMore(cursor: string, generation: number): Promise<void> {
-    try {
-      const page = await this.queryOlderPage(cursor);
-      runInAction(() => {
-        if (generation !== this.generation) return;
-        this.error = null;
-        this.loadingMore = false;
-        const items = page?.items;
-        const received = page?.previous;
-        logger.debug('Loaded more: ' + String(items?.length ?? 0) + ' channels');
-        if (items === undefined) {
-          logger.warn(
-            'Received no message channels from a previous cursor ' +
-              cursor +
-              ' and received new previous cursor ' +
-              String(received),
-          );
-        } else {
-          this.appendChannels(items);
-        }
-        this.previousCursor = items !== undefined ? (nextCursor(received, cursor) ?? null) : null;
-      });
-    } catch (error) {
-      runInAction(() => {
-        if (generation !== this.generation) return;
-        logger.error(error);
-        this.loadingMore = false;
-        this.error = 'Failed to fetch message channels';
-      });
-    }
-  }
-
-  /** The page of chats before `cursor`; null when the answer cannot be read. */
-  private async queryOlderPage(cursor: string) {
-    const data = await this.requireGraphQL().queryDataOrThrow<Record<string, unknown>>({
-      query: messageChannelsByActivityLoadMoreDocument,
-      variables: { filter, cursor },
-      fetchPolicy: 'no-cache',
-    });
-    return readPage(data.messageChannelsByActivity);
-  }
-
-  private loadDone(): void {
-    this.loadPending = false;
-    if (this.refreshQueued) {
-      this.refreshQueued = false;
-      this.refresh({ keepRows: true });
-    }
-  }
-
-  private entries(items: readonly ChannelEntryData[]): ChannelEntry[] {
-    const added: ChannelEntry[] = [];
-    for (const item of items) {
-      if (this.ids.has(item.peerId)) continue;
-      this.ids.add(item.peerId);
-      added.push(new ChannelEntry(item, this.navigation, this.timeContext));
-    }
-    return added;
-  }
-
-  private replaceChannels(items: readonly ChannelEntryData[]): void {
-    this.ids.clear();
-    this.channels = this.entries(items);
-  }
-
-  private appendChannels(items: readonly ChannelEntryData[]): void {
-    const added = this.entries(items);
-    if (added.length > 0) this.channels = this.channels.concat(added);
-  }
-
-  private requireGraphQL(): GraphQLModule {
+  /** The first page for cursor null, else the page of chats before `cursor`. */
+  private async queryPage(cursor: string | null): Promise<CursorAnswer<ChannelEntry>> {
     const graphql = this.context.online.graphqlModule;
     if (!graphql) throw new Error('Not signed in yet: no GraphQL module.');
-    return graphql;
+    logger.debug(cursor === null ? 'loading messageChannelsByActivity' : 'Loading earlier message channels');
+    const data = await graphql.queryDataOrThrow<Record<string, unknown>>(
+      cursor === null
+        ? { query: messageChannelsByActivityLoadDocument, variables: { filter } }
+        : { query: messageChannelsByActivityLoadMoreDocument, variables: { filter, cursor } },
+    );
+    const page = readPage(data.messageChannelsByActivity);
+    if (cursor === null) {
+      if (page === null) throw new ChannelPageError('The answer has no message channels.');
+      logger.debug('Message channels count: ', page.items?.length ?? 0);
+    } else {
+      logger.debug('Loaded more: ' + String(page?.items?.length ?? 0) + ' channels');
+      if (page?.items === undefined) {
+        logger.warn(
+          'Received no message channels from a previous cursor ' +
+            cursor +
+            ' and received new previous cursor ' +
+            String(page?.previous),
+        );
+        return { items: [], previous: undefined };
+      }
+    }
+    const entries = (page.items ?? []).map(
+      (item) => new ChannelEntry(item, this.navigation, this.timeContext),
+    );
+    return { items: entries, previous: page.previous };
   }
 }

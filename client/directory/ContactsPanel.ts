@@ -37,6 +37,7 @@ export class ContactsPanel implements DirectoryNavigation {
   private disposeFilterWatch: (() => void) | undefined;
   private unsubscribe: Unsubscribe | undefined;
   private readonly disposeActivationWatch: () => void;
+  private readonly disposeModuleWatch: () => void;
 
   constructor(readonly root: StoreContext) {
     const preferences = root.preferences;
@@ -64,6 +65,15 @@ export class ContactsPanel implements DirectoryNavigation {
     this.disposeActivationWatch = reaction(
       () => this.active,
       (active) => (active ? this.activate() : this.deactivate()),
+    );
+    // A later set-up closes the module the panel subscribed on: it subscribes again on the new one.
+    this.disposeModuleWatch = reaction(
+      () => (this.root.online as StoreContext['online'] | undefined)?.subscriptionModule,
+      () => {
+        if (!this.unsubscribe) return;
+        this.unsubscribe();
+        this.unsubscribe = this.subscribeToNewMessages();
+      },
     );
   }
 
@@ -154,6 +164,7 @@ export class ContactsPanel implements DirectoryNavigation {
   /** For tests: stops the panel's watches. */
   dispose(): void {
     this.disposeActivationWatch();
+    this.disposeModuleWatch();
     this.deactivate();
     this.contacts.release();
   }

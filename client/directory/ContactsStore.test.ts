@@ -174,17 +174,6 @@ describe('ContactsStore', () => {
       expect(graphql.requests).toHaveLength(2);
     });
 
-    // Offset pages shift while users go on- or offline: the next page may begin with a user already shown.
-    it('does not add an id that is already in the list', async () => {
-      const { graphql, store } = fixture();
-      store.setFilter(all());
-      await graphql.last().resolve(usersPage(0, 50, { totalItems: 100 }));
-      store.loadMore();
-      await graphql.last().resolve(usersPage(49, 50, { totalItems: 100, offset: 50 }));
-      expect(store.contacts).toHaveLength(99);
-      expect(new Set(ids(store)).size).toBe(99);
-    });
-
     it.each([
       ['limit 0', { limit: 0, totalItems: 80 }],
       ['no limit', { limit: undefined, totalItems: 80 }],
@@ -229,29 +218,7 @@ describe('ContactsStore', () => {
     });
   });
 
-  describe('stale answers', () => {
-    it('a reset wins over every answer to a request sent before it, answered in reverse order', async () => {
-      const { graphql, store } = fixture();
-      store.setFilter(all());
-      store.refresh();
-      const [older, newer] = graphql.requests;
-      await newer.resolve({ clientUsersAndContacts: wirePage([wireUser('new')]) });
-      await older.resolve({ clientUsersAndContacts: wirePage([wireUser('old')]) });
-      expect(ids(store)).toEqual(['new']);
-    });
-
-    it('a failure arriving after a newer success does not replace the list', async () => {
-      const { graphql, store } = fixture();
-      store.setFilter(all());
-      store.setFilter({ name: '', online: true });
-      const [older, newer] = graphql.requests;
-      await newer.resolve({ clientUsers: wirePage([wireUser('on')]) });
-      await older.reject(new Error('late failure'));
-      expect(store.error).toBeNull();
-      expect(ids(store)).toEqual(['on']);
-      expect(store.loading).toBe(false);
-    });
-
+  describe('answers of an older filter', () => {
     it('an answer of the old search arriving during the 500 ms wait is dropped', async () => {
       vi.useFakeTimers();
       const { graphql, store } = fixture();
@@ -280,30 +247,6 @@ describe('ContactsStore', () => {
   });
 
   describe('refreshLive', () => {
-    it('keeps the rows until the answer replaces them', async () => {
-      const { graphql, store } = fixture();
-      store.setFilter(all());
-      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a'), wireUser('b')]) });
-      const rows = store.contacts;
-      store.refreshLive();
-      expect(store.contacts).toBe(rows);
-      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('b'), wireUser('a')]) });
-      expect(ids(store)).toEqual(['b', 'a']);
-    });
-
-    it('a burst of events makes one request in flight and one after it', async () => {
-      const { graphql, store } = fixture();
-      store.setFilter(all());
-      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
-      for (let event = 0; event < 5; event++) store.refreshLive();
-      expect(graphql.requests).toHaveLength(2);
-      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a')]) });
-      expect(graphql.requests).toHaveLength(3);
-      await graphql.last().resolve({ clientUsersAndContacts: wirePage([wireUser('a'), wireUser('b')]) });
-      expect(graphql.requests).toHaveLength(3);
-      expect(ids(store)).toEqual(['a', 'b']);
-    });
-
     /** All filter with 65 users loaded in two pages (offset 100), the reader at the end. */
     async function twoPagesLoaded() {
       const f = fixture();
@@ -317,7 +260,7 @@ describe('ContactsStore', () => {
     const offsets = (graphql: ReturnType<typeof fixture>['graphql'], from: number) =>
       graphql.requests.slice(from).map((r) => r.variables.pagination);
 
-    it('past the first page, asks again for every loaded page and replaces the rows once all are in', async () => {
+    it('past the first page, asks again at every loaded offset and replaces the rows once all are in', async () => {
       const { graphql, store } = await twoPagesLoaded();
       const sent = graphql.requests.length;
       const rows = store.contacts;
@@ -339,16 +282,6 @@ describe('ContactsStore', () => {
       expect(store.hasMore).toBe(false);
     });
 
-    it('stops at the end of the list when it has become shorter', async () => {
-      const { graphql, store } = await twoPagesLoaded();
-      const sent = graphql.requests.length;
-      store.refreshLive();
-      await graphql.last().resolve(usersPage(0, 40, { totalItems: 40 }));
-      expect(graphql.requests).toHaveLength(sent + 1);
-      expect(store.contacts).toHaveLength(40);
-      expect(store.loading).toBe(false);
-    });
-
     it.each([
       ['between the pages', false],
       ['after the new filter was answered', true],
@@ -366,31 +299,6 @@ describe('ContactsStore', () => {
       expect(ids(store)).toEqual(['on']);
       expect(store.offset).toBe(50);
       expect(store.loading).toBe(false);
-    });
-
-    it('events during a run of pages make one more run after it', async () => {
-      const { graphql, store } = await twoPagesLoaded();
-      const sent = graphql.requests.length;
-      store.refreshLive();
-      store.refreshLive();
-      await graphql.last().resolve(usersPage(0, 50, { totalItems: 65 }));
-      store.refreshLive();
-      await graphql.last().resolve(usersPage(50, 15, { totalItems: 65, offset: 50 }));
-      expect(offsets(graphql, sent)).toEqual([
-        { limit: 50, offset: 0 },
-        { limit: 50, offset: 50 },
-        { limit: 50, offset: 0 },
-      ]);
-    });
-
-    it('the refresh button still starts from an empty list and the first page', async () => {
-      const { graphql, store } = await twoPagesLoaded();
-      const sent = graphql.requests.length;
-      store.refresh();
-      expect(store.contacts).toEqual([]);
-      await graphql.last().resolve(usersPage(0, 50, { totalItems: 65 }));
-      expect(offsets(graphql, sent)).toEqual([{ limit: 50, offset: 0 }]);
-      expect(store.contacts).toHaveLength(50);
     });
 
     it('during the search wait, leaves the fetch to the waiting refresh', async () => {

@@ -202,6 +202,7 @@ export class ChannelActions {
       () => this.setLock(lock),
       'Failed to toggle lock state of channel',
       () => channel.setLocked(!lock),
+      () => channel.setLocked(lock),
     );
   }
 
@@ -221,17 +222,20 @@ export class ChannelActions {
       },
       'Failed to save channel notifications setting',
       () => channel.setNotificationsEnabled(!enabled),
+      () => channel.setNotificationsEnabled(enabled),
     );
   }
 
   /**
    * A refused toggle flips back with its error text. So does one whose request failed outright: leaving
-   * the flipped value would show a state the server never took.
+   * the flipped value would show a state the server never took. A taken one shows the toggled value again,
+   * over a catch-up that answered before the server had it.
    */
   private async settleToggle(
     request: () => Promise<Refusal>,
     failureText: string,
     flipBack: () => void,
+    confirm: () => void,
   ): Promise<void> {
     const channel = this.channel;
     try {
@@ -240,7 +244,10 @@ export class ChannelActions {
         logger.error(refusal.message);
         this.refuse(failureText, flipBack);
       } else {
-        channel.setError(null);
+        runInAction(() => {
+          channel.setError(null);
+          confirm();
+        });
       }
     } catch (error) {
       logger.error(error);

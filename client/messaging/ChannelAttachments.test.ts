@@ -2,18 +2,19 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openChannelHarness } from '../testing/channelHarness';
 import { resetHostGlobals } from '../testing/fakeHost';
-import type { OperationHandler } from '../testing/graphqlFake';
+import { settle, type OperationHandler } from '../testing/graphqlFake';
 import type { Uploader } from './AttachmentFile';
 import {
   documentFile,
   fakeCompressor,
+  heldDraftDatabase,
   manualUploader,
   pictureFile,
   stubPreviewUrls,
 } from '../testing/attachmentFixtures';
 import type { MessageChannel } from './MessageChannel';
 import { MessageDraftStore } from './MessageDraftStore';
-import { MessageDrafts } from './MessageDrafts';
+import { MessageDrafts, type DraftEnvironment } from './MessageDrafts';
 import { PendingAttachment } from './PendingAttachment';
 
 type Handler = OperationHandler;
@@ -57,7 +58,12 @@ const opened: Awaited<ReturnType<typeof openChannelHarness>>[] = [];
 
 async function openChannel(
   handlers: Record<string, Handler> = {},
-  options: { uploader?: Uploader; userUuid?: string | null; channelId?: string } = {},
+  options: {
+    uploader?: Uploader;
+    userUuid?: string | null;
+    channelId?: string;
+    drafts?: Partial<DraftEnvironment>;
+  } = {},
 ) {
   // Every test has its own channel (the harness numbers them), so that saves still running from an
   // earlier test cannot reach it.
@@ -67,7 +73,10 @@ async function openChannel(
     messageActive: false,
     userUuid: options.userUuid,
     channelId: options.channelId,
-    root: { attachmentServices: { compressor: fakeCompressor, uploader: options.uploader ?? ok } },
+    root: {
+      attachmentServices: { compressor: fakeCompressor, uploader: options.uploader ?? ok },
+      drafts: options.drafts,
+    },
   });
   await vi.waitFor(() => expect(harness.channel.restoringDraft).toBe(false));
   opened.push(harness);
@@ -386,6 +395,8 @@ describe('MessageChannel drafts', () => {
     first.channel.attachments[0].setScaled(false);
     first.channel.setCurrentMessage('half a thought');
     first.channel.release();
+    // The released channel's draft writes must be stored before the next channel reads them.
+    await first.root.drafts.settled();
     resetHostGlobals();
 
     const { channel } = await openChannel({}, { channelId: 'shared-1' });
@@ -396,6 +407,28 @@ describe('MessageChannel drafts', () => {
     // A restored attachment saves the draft again when the choice changes.
     channel.attachments[0].setScaled(true);
     await vi.waitFor(() => expect(manifest(draftKey(channel))?.attachments[0].scaleImage).toBe(true));
+  });
+
+  it('keeps text typed while the draft is read, restores its attachments and stores the typed text', async () => {
+    const stored = await PendingAttachment.create(documentFile('kept.pdf', 1), fakeCompressor);
+    await new MessageDraftStore(new MessageDrafts(), 'user-1', 'shared-3').save('stored text', [stored]);
+    const harness = await openChannelHarness({
+      subscribe: false,
+      waitForLoad: false,
+      messageActive: false,
+      channelId: 'shared-3',
+      root: { attachmentServices: { compressor: fakeCompressor, uploader: ok } },
+    });
+    opened.push(harness);
+    const { channel } = harness;
+    // The restore reads the object database asynchronously: the user is quicker.
+    expect(channel.restoringDraft).toBe(true);
+    channel.setCurrentMessage('typed meanwhile');
+    await vi.waitFor(() => expect(channel.restoringDraft).toBe(false));
+    expect(channel.currentMessage).toBe('typed meanwhile');
+    expect(channel.attachments.map((a) => a.name)).toEqual(['kept.pdf']);
+    await vi.waitFor(() => expect(manifest('user-1:shared-3')?.text).toBe('typed meanwhile'));
+    expect(manifest('user-1:shared-3')?.attachments).toHaveLength(1);
   });
 
   it('restores the first five of more stored attachments and releases the rest', async () => {
@@ -447,6 +480,29 @@ describe('MessageChannel drafts', () => {
     channel.setCurrentMessage('more');
     await root.drafts.saveBeforeLeaving();
     expect(manifest(draftKey(channel))?.text).toBe('more');
+  });
+
+  it('leaving the page ends only when the text queued behind an attachment write is stored', async () => {
+    const database = heldDraftDatabase();
+    const { channel, root } = await openChannel({}, { drafts: database.environment });
+    database.hold();
+    await add(channel, documentFile('held.pdf', 1));
+    await vi.waitFor(() => expect(database.state.held).toBeGreaterThan(0));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    channel.setCurrentMessage('typed while a file is written');
+    let left = false;
+    const leaving = root.drafts.saveBeforeLeaving().then(() => (left = true));
+    try {
+      await settle();
+      expect(left).toBe(false);
+    } finally {
+      database.release();
+    }
+    await leaving;
+    expect(manifest(draftKey(channel))).toMatchObject({
+      text: 'typed while a file is written',
+      attachments: [{ original: { name: 'held.pdf' } }],
+    });
   });
 
   it('deletes the draft when the last character goes and no attachment is pending', async () => {

@@ -23,6 +23,8 @@ export interface DraftAttachments {
 export class ChannelDraft {
   currentMessage = '';
   restoringDraft = false;
+  /** The user typed while the stored draft was being read: what they typed wins over its text. */
+  private typedWhileRestoring = false;
   private textSave: ReturnType<typeof setTimeout> | undefined;
   /** Ends the text save's registration for leaving the page (see `MessageDrafts.saveBeforeLeaving`). */
   private releaseTextSave: (() => void) | undefined;
@@ -42,7 +44,8 @@ export class ChannelDraft {
 
   setCurrentMessage(text: string): void {
     this.currentMessage = text;
-    if (!this.restoringDraft) this.scheduleDraftTextSave();
+    if (this.restoringDraft) this.typedWhileRestoring = true;
+    else this.scheduleDraftTextSave();
   }
 
   clearCurrentMessage(): void {
@@ -81,12 +84,13 @@ export class ChannelDraft {
 
   async restoreDraft(): Promise<void> {
     this.setRestoring(true);
+    this.typedWhileRestoring = false;
     try {
       const draft = await this.store.load();
       if (draft) {
         runInAction(() => {
-          // Its text replaces whatever was typed while the draft was read.
-          this.currentMessage = draft.text;
+          // Text typed while the draft was read is kept; the draft's attachments join it.
+          if (!this.typedWhileRestoring) this.currentMessage = draft.text;
           this.pending.adoptRestored(draft.attachments);
         });
       }
@@ -95,6 +99,8 @@ export class ChannelDraft {
     } finally {
       this.setRestoring(false);
     }
+    // Typing during the restore scheduled no save: the kept text is stored now.
+    if (this.typedWhileRestoring) this.scheduleDraftTextSave();
   }
 
   /** After a post: the composer empties, then the stored draft goes. */

@@ -3,13 +3,8 @@ import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
 import { ChannelMessage, type MessageChannelLike } from './ChannelMessage';
 import { afterNextPaint } from './afterNextPaint';
-import {
-  queryChannel,
-  queryNewerPage,
-  queryNewestDeletions,
-  queryOlderPage,
-  type LoadedChannel,
-} from './channelQueries';
+import { queryChannel, queryNewerPage, queryOlderPage, type LoadedChannel } from './channelQueries';
+import type { LoadedPages } from './ChannelCatchUp';
 import type { MessageFieldsData } from './messageTypes';
 import type { TimeContext } from './timeTexts';
 
@@ -49,6 +44,9 @@ export class ChannelHistory {
   /** The first page could not be fetched; `retryLoad` asks for it again. */
   loadFailed = false;
   private throttleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The cursors that fetched the older pages, and how many messages those pages added. */
+  private olderCursors: string[] = [];
+  private olderCount = 0;
   /**
    * The loaded messages by id, plus those just wrapped for adding, for the duplicate check and for events
    * that name a message; rebuilt only when its size no longer matches, so a page's check reads only the page.
@@ -128,6 +126,8 @@ export class ChannelHistory {
     this.loadedById = new Map(this.messages.map((message) => [message.id, message]));
     this.nextCursor = loaded.nextCursor;
     this.previousCursor = loaded.previousCursor;
+    this.olderCursors = [];
+    this.olderCount = 0;
     this.hasMessaging = true;
   }
 
@@ -157,7 +157,7 @@ export class ChannelHistory {
             String(previousCursor),
         );
       }
-      this.applyLoadMore(items, previousCursor);
+      this.applyLoadMore(cursor, items, previousCursor);
     } catch (error) {
       logger.error(error);
       runInAction(() => {
@@ -170,10 +170,17 @@ export class ChannelHistory {
     }
   }
 
-  private applyLoadMore(items: MessageFieldsData[] | null, previous: string | undefined): void {
+  private applyLoadMore(
+    cursor: string,
+    items: MessageFieldsData[] | null,
+    previous: string | undefined,
+  ): void {
     this.channel.setError(null);
     if (items !== null) {
-      this.messages.push(...this.createMessagesWithoutDuplicates(items));
+      const older = this.createMessagesWithoutDuplicates(items);
+      this.messages.push(...older);
+      this.olderCursors.push(cursor);
+      this.olderCount += older.length;
       this.previousCursor = previous;
     }
     this.loadingMore = false;
@@ -188,9 +195,9 @@ export class ChannelHistory {
     const channel = this.channel;
     let unreadCount: number | undefined;
     try {
-      const page = await queryNewerPage(channel.requireGraphQL(), channel.channelId, this.nextCursor);
+      const page = await this.fetchNewer();
       unreadCount = page.unreadCount;
-      this.applyLoadNew(page.lastReadMessageId, page.items, page.nextCursor);
+      this.applyLoadNew(page.lastReadMessageId, page.items, page.nextCursor, page.previousCursor);
     } catch (error) {
       logger.error(error);
       runInAction(() => {
@@ -209,14 +216,40 @@ export class ChannelHistory {
     }
   }
 
+  /**
+   * Newer messages by the next cursor; without one (an empty channel, or a server that left it out) the
+   * newest page, merged by id as a reload would, since the query by cursor cannot be sent without it.
+   */
+  private async fetchNewer() {
+    const { channelId } = this.channel;
+    const graphql = this.channel.requireGraphQL();
+    if (this.nextCursor !== undefined) {
+      return { ...(await queryNewerPage(graphql, channelId, this.nextCursor)), previousCursor: undefined };
+    }
+    const newest = await queryChannel(graphql, channelId);
+    if (!newest) throw new Error('The channel is missing from the answer.');
+    return {
+      items: newest.items,
+      nextCursor: newest.nextCursor,
+      lastReadMessageId: newest.lastReadMessageId,
+      unreadCount: newest.unread,
+      // Older pages start behind the newest page only when nothing was loaded before it.
+      previousCursor: this.messages.length === 0 ? newest.previousCursor : undefined,
+    };
+  }
+
   private applyLoadNew(
     marker: string | undefined,
     items: MessageFieldsData[] | null,
     next: string | undefined,
+    previous: string | undefined,
   ) {
     this.channel.setError(null);
     this.channel.takeServerMarker(marker);
-    if (items !== null) this.messages.unshift(...this.createMessagesWithoutDuplicates(items));
+    if (items !== null) {
+      if (this.messages.length === 0 && previous !== undefined) this.previousCursor = previous;
+      this.messages.unshift(...this.createMessagesWithoutDuplicates(items));
+    }
     this.nextCursor = next;
     this.loadingNew = false;
   }
@@ -226,25 +259,14 @@ export class ChannelHistory {
     if (message && !message.isDeleted) message.setDeletedAt(deletedAt);
   }
 
-  /**
-   * Deletion events pushed while the websocket was down are not sent again, so after a reconnection the
-   * newest page's deletions are applied to the messages loaded. Older pages are not asked again.
-   */
-  async syncDeletions(): Promise<void> {
-    const channel = this.channel;
-    try {
-      const { deletions, unreadable } = await queryNewestDeletions(
-        channel.requireGraphQL(),
-        channel.channelId,
-      );
-      if (unreadable > 0)
-        logger.warn('Dropping unreadable items of the deletion check: ' + String(unreadable));
-      runInAction(() => {
-        for (const { id, deletedAt } of deletions) channel.markMessageDeleted(id, deletedAt);
-      });
-    } catch (error) {
-      logger.error(error);
-    }
+  /** The pages loaded so far, for the catch-up after a reconnection. */
+  loadedPages(): LoadedPages {
+    const olderStart = this.messages.length - this.olderCount;
+    return {
+      olderCursors: [...this.olderCursors],
+      newerIds: this.messages.slice(0, olderStart).map((message) => message.id),
+      olderIds: new Set(this.messages.slice(olderStart).map((message) => message.id)),
+    };
   }
 
   /** Ends the hold-off timer. */

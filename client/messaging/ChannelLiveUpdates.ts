@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import type { EnvelopeErrorData } from '../net/ResultEnvelope';
-import type { SubscriptionEvent, Unsubscribe } from '../net/SubscriptionModule';
+import type { SubscriptionEvent, SubscriptionModule, Unsubscribe } from '../net/SubscriptionModule';
 import { getLogger } from '../base/Logger';
 import type { StoreContext } from '../shell/StoreContext';
 import { isRecord, readCount } from './channelData';
@@ -27,7 +27,7 @@ export interface LiveChannel {
   load(): Promise<void>;
   loadNew(): Promise<void>;
   loadPermissions(): Promise<void>;
-  syncDeletions(): Promise<void>;
+  catchUp(): Promise<void>;
   markMessageDeleted(messageId: string): void;
   setLocked(flag: boolean): void;
   setNotificationsEnabled(flag: boolean): void;
@@ -47,6 +47,7 @@ export class ChannelLiveUpdates {
   isUpdatingReadMarker = false;
 
   private subscriptionDisposer: Unsubscribe | undefined;
+  private moduleDisposer: (() => void) | undefined;
   private visibilityDisposer: (() => void) | undefined;
   private unreadDisposer: (() => void) | undefined;
 
@@ -76,11 +77,21 @@ export class ChannelLiveUpdates {
     this.lastReadMessageId = marker;
   }
 
+  /** Subscribes on the online store's module, and again on each module a later set-up makes. */
   subscribeToNewMessages(): void {
+    this.moduleDisposer = reaction(
+      () => this.channel.root.online.subscriptionModule,
+      (module) => {
+        this.subscriptionDisposer?.();
+        this.subscriptionDisposer = module ? this.subscribeOn(module) : undefined;
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  private subscribeOn(module: SubscriptionModule): Unsubscribe {
     const channel = this.channel;
-    const module = channel.root.online.subscriptionModule;
-    if (!module) return;
-    this.subscriptionDisposer = module.subscribe({
+    return module.subscribe({
       onSetupSubscription: (webSocketId) => this.setUpSubscription(webSocketId),
       onActive: () => {
         logger.trace('Message subscription is active');
@@ -88,9 +99,9 @@ export class ChannelLiveUpdates {
           void channel.load();
           return;
         }
-        // Back after a drop: what was posted meanwhile comes as newer messages; deletions need asking.
+        // Back after a drop: what was posted meanwhile comes as newer messages; the rest needs asking.
         void channel.loadNew();
-        void channel.syncDeletions();
+        void channel.catchUp();
       },
       onEvent: (event) => this.applyEvent(event),
       onInactive: () => logger.trace('Message subscription is inactive'),
@@ -267,9 +278,11 @@ export class ChannelLiveUpdates {
   release(): void {
     this.visibilityDisposer?.();
     this.unreadDisposer?.();
+    this.moduleDisposer?.();
     this.subscriptionDisposer?.();
     this.visibilityDisposer = undefined;
     this.unreadDisposer = undefined;
     this.subscriptionDisposer = undefined;
+    this.moduleDisposer = undefined;
   }
 }

@@ -55,14 +55,19 @@ const validLoadNew = (ids: string[]) => ({
     messages: { ...page(ids), cursor: { next: 'n2' } },
   },
 });
-const validDeletions = {
+const validCatchUp = {
   messageChannel: {
-    messages: {
+    locked: false,
+    notificationsDisabled: false,
+    permissions: { read: true, lock: false, write: true },
+    page0: {
       items: [
         { id: 'm2', deletedAt: '2026-05-01T10:00:00.000Z' },
         { id: 'm1', deletedAt: null },
       ],
+      cursor: { previous: 'p1' },
     },
+    page1: { items: [{ id: 'm0', deletedAt: null }], cursor: { previous: null } },
   },
 };
 const validPostRefusal = { messagePost: { error: { __typename: 'BadInputError', message: 'Too long' } } };
@@ -121,7 +126,7 @@ const api = queuedAnswers({
   messageChannelLoadMore: { data: validLoadMore },
   messageChannelLoadNew: { data: validLoadNew([]) },
   messageChannelLoadPermission: { data: { messageChannel: null } },
-  messageChannelLoadDeletions: { data: validDeletions },
+  messageChannelCatchUp: { data: validCatchUp },
   messageUpdateReadMarker: { data: validReadMarker },
   messagePost: { data: validPostRefusal },
   unsubscribeMessages: { data: {} },
@@ -174,7 +179,14 @@ async function expectNewMessageShown(channel: MessageChannel, listener: Subscrip
     () => !channel.loadingNew && !channel.loadingMore && !channel.isUpdatingReadMarker,
     'quiet',
   );
-  answerWith({ messageChannelLoadNew: [{ data: validLoadNew(['fresh']) }] });
+  // After an answer without a next cursor the newer messages come from the newest page.
+  const newestWithFresh = {
+    messageChannel: { ...validLoad.messageChannel, messages: page(['fresh', 'm3', 'm2', 'm1']) },
+  };
+  answerWith({
+    messageChannelLoadNew: [{ data: validLoadNew(['fresh']) }],
+    ...(channel.nextCursor === undefined ? { messageChannelLoad: [{ data: newestWithFresh }] } : {}),
+  });
   listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: { messageId: 'fresh' } });
   await eventually(() => channel.messages.some((message) => message.id === 'fresh'), 'the fresh message');
   await eventually(() => !channel.loadingNew, 'the load to end');
@@ -235,7 +247,7 @@ describe('MessageChannel under fuzzed input', () => {
             answerFor(validLoad),
             answerFor(validLoadMore),
             answerFor(validLoadNew(['m4'])),
-            answerFor(validDeletions),
+            answerFor(validCatchUp),
             answerFor(validReadMarker),
             answerFor(validPostRefusal),
             async (load, loadMore, loadNew, deletions, readMarker, post) => {
@@ -244,13 +256,13 @@ describe('MessageChannel under fuzzed input', () => {
               answerWith({
                 messageChannelLoadMore: [loadMore],
                 messageChannelLoadNew: [loadNew],
-                messageChannelLoadDeletions: [deletions],
+                messageChannelCatchUp: [deletions],
                 messageUpdateReadMarker: [readMarker],
                 messagePost: [post],
               });
               channel.loadMore();
               await eventually(() => !channel.loadingMore, 'the older page');
-              // A reconnection: newer messages and the deletion check of the newest page.
+              // A reconnection: newer messages and the catch-up of every loaded page.
               listener.onInactive?.();
               await listener.onSetupSubscription('ws-2');
               listener.onActive?.();

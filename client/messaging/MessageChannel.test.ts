@@ -6,6 +6,7 @@ import { resetHostGlobals } from '../testing/fakeHost';
 import type { OperationHandler } from '../testing/graphqlFake';
 import type { MessageChannel } from './MessageChannel';
 import { LOAD_MORE_HOLD_OFF_MS } from './MessageChannel';
+import { CATCH_UP_PAGES_PER_REQUEST } from './documents';
 import { messageData } from '../testing/messageFixtures';
 
 type Handler = OperationHandler;
@@ -354,6 +355,32 @@ describe('MessageChannel', () => {
       expect(api.names().filter((n) => n === 'messageChannelLoadNew')).toHaveLength(1);
     });
 
+    it.each([
+      ['a page without a next cursor', ['m3', 'm2', 'm1'], 'p1'],
+      ['an empty channel', [], null],
+    ])('after %s, asks for the newest page and merges it by id', async (_case, first, previous) => {
+      let loads = 0;
+      const { channel, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () =>
+          ++loads === 1
+            ? loaded({ messages: page(first, { next: null, previous }) })
+            : loaded({ unreadCount: 1, messages: page(['m4', ...first], { next: 'n4', previous: 'p0' }) }),
+        messageChannelLoadNew: () => Promise.reject(new Error('sent without its cursor')),
+      });
+      const rows = [...channel.messages];
+      expect(channel.nextCursor).toBeUndefined();
+      await channel.loadNew();
+      expect(api.names()).not.toContain('messageChannelLoadNew');
+      expect(channel.error).toBeNull();
+      expect(channel.messages.map((m) => m.id)).toEqual(['m4', ...first]);
+      rows.forEach((row, i) => expect(channel.messages[i + 1]).toBe(row));
+      expect(channel.nextCursor).toBe('n4');
+      // Paging back starts behind the newest page only when it is all there is.
+      expect(channel.previousCursor).toBe(first.length === 0 ? 'p0' : 'p1');
+      expect(channel.unread).toBe(1);
+    });
+
     it('waits for the first load', async () => {
       const { channel, api } = await openChannel(
         { ...subscribed, messageChannelLoad: () => loaded() },
@@ -515,10 +542,54 @@ describe('MessageChannel', () => {
 
   describe('after a reconnection', () => {
     const SERVER_DELETED_AT = '2026-05-01T10:00:00.000Z';
-    const deletionsPage = (items: unknown[]) => ({ messageChannel: { messages: { items } } });
     const newerNothing = () => ({
       messageChannel: { unreadCount: 0, lastReadMessage: { id: 'm2' }, messages: page([]) },
     });
+
+    /**
+     * A channel of `pages` pages of two messages each, newest first: page k holds "k-a" and "k-b", is
+     * fetched by the cursor "c<k>" (the newest page by none) and names "c<k+1>" as its previous cursor.
+     */
+    function pagedServer(pages: number) {
+      const deleted = new Set<string>();
+      const settings = {
+        locked: false,
+        notificationsDisabled: false,
+        permissions: { read: true, lock: true, write: true },
+      };
+      const pageOf = (k: number) => ({
+        items: [`${k}-a`, `${k}-b`].map((id) => ({
+          ...messageData({ id, fromId: 'user-b' }),
+          deletedAt: deleted.has(id) ? SERVER_DELETED_AT : null,
+        })),
+        cursor: { next: k === 0 ? 'n1' : null, previous: k + 1 < pages ? `c${k + 1}` : null },
+      });
+      const indexOf = (cursor: unknown) => (cursor == null ? 0 : Number((cursor as string).slice(1)));
+      const handlers: Record<string, Handler> = {
+        ...subscribed,
+        messageChannelLoad: () => loaded({ ...settings, messages: pageOf(0) }),
+        messageChannelLoadMore: ({ cursor }) => ({ messageChannel: { messages: pageOf(indexOf(cursor)) } }),
+        messageChannelLoadNew: newerNothing,
+        messageChannelCatchUp: (variables) => {
+          const answer: Record<string, unknown> = variables.withSettings ? { ...settings } : {};
+          for (let slot = 0; slot < CATCH_UP_PAGES_PER_REQUEST; slot++) {
+            if (variables[`page${slot}`]) answer[`page${slot}`] = pageOf(indexOf(variables[`cursor${slot}`]));
+          }
+          return { messageChannel: answer };
+        },
+      };
+      return { deleted, settings, handlers };
+    }
+
+    /** Opens the channel and pages back until `pages` pages are loaded. */
+    async function openPaged(pages: number, handlers: Record<string, Handler>) {
+      const harness = await openChannel(handlers);
+      for (let k = 1; k < pages; k++) {
+        harness.channel.loadMore();
+        await vi.waitFor(() => expect(harness.channel.messages).toHaveLength(2 * (k + 1)));
+      }
+      return harness;
+    }
 
     /** The websocket drops and comes back: the module tears down, sets up anew and calls active again. */
     async function reconnect(listener: Awaited<ReturnType<typeof openChannel>>['listener']) {
@@ -527,75 +598,187 @@ describe('MessageChannel', () => {
       listener.onActive?.();
     }
 
-    it('marks the loaded messages the newest page shows deleted, in place, and fetches newer ones', async () => {
-      const { channel, listener, api } = await openChannel({
-        ...subscribed,
-        messageChannelLoad: () => loaded(),
-        messageChannelLoadNew: newerNothing,
-        messageChannelLoadDeletions: () =>
-          deletionsPage([
-            { id: 'm9', deletedAt: SERVER_DELETED_AT },
-            { id: 'm3', deletedAt: SERVER_DELETED_AT },
-            { id: 'm2', deletedAt: null },
-          ]),
-      });
-      expect(api.names()).not.toContain('messageChannelLoadDeletions');
+    it('marks deletions on every loaded page in place, without adding or moving a row', async () => {
+      const server = pagedServer(5);
+      const { channel, listener, api } = await openPaged(3, server.handlers);
       const rows = [...channel.messages];
       const groups = channel.sameDayMessagesGroups;
-      channel.setSelectedMessage(rows[0]);
+      channel.setSelectedMessage(rows[5]);
+      // "2-b" is on the third page loaded, "0-a" on the newest; "4-a" was never loaded.
+      ['2-b', '0-a', '4-a'].forEach((id) => server.deleted.add(id));
       await reconnect(listener);
-      await vi.waitFor(() => expect(rows[0].isDeleted).toBe(true));
-      expect(rows[0].deletedAt?.toISOString()).toBe(SERVER_DELETED_AT);
+      await vi.waitFor(() => expect(rows[5].isDeleted).toBe(true));
+      expect(rows[5].deletedAt?.toISOString()).toBe(SERVER_DELETED_AT);
+      expect(channel.messages.filter((m) => m.isDeleted).map((m) => m.id)).toEqual(['0-a', '2-b']);
       expect(channel.selectedMessage).toBeNull();
-      // The same rows in the same places; the message not loaded is not added.
-      expect(channel.messages).toEqual(rows);
       channel.messages.forEach((message, i) => expect(message).toBe(rows[i]));
+      expect(channel.messages).toHaveLength(rows.length);
       expect(channel.sameDayMessagesGroups[0]).toBe(groups[0]);
-      expect(rows.slice(1).map((m) => m.isDeleted)).toEqual([false, false]);
-      expect(api.count('messageChannelLoadDeletions')).toBe(1);
+      expect(api.count('messageChannelCatchUp')).toBe(1);
       expect(api.count('messageChannelLoadNew')).toBe(1);
     });
 
     it.each([
-      ['the deletion event before the answer', 'event first', true],
-      ['the answer before the deletion event', 'answer first', true],
-      ['an answer from before the deletion, after its event', 'event first', false],
-    ])('ends with the message deleted once: %s', async (_case, order, answerSaysDeleted) => {
-      const answer = deferred<unknown>();
-      const { channel, listener, pushEvent } = await openChannel({
-        ...subscribed,
-        messageChannelLoad: () => loaded(),
-        messageChannelLoadNew: newerNothing,
-        messageChannelLoadDeletions: () => answer.promise,
+      [1, 1],
+      [3, 1],
+      [7, 1],
+      [8, 2],
+      [40, 6],
+    ])(
+      'asks again for %i loaded pages in %i requests, each page by its own cursor',
+      async (pages, requests) => {
+        const server = pagedServer(pages + 1);
+        const { listener, api } = await openPaged(pages, server.handlers);
+        await reconnect(listener);
+        await vi.waitFor(() => expect(api.count('messageChannelCatchUp')).toBe(requests));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(api.count('messageChannelCatchUp')).toBe(requests);
+        const asked = api.calls
+          .filter((call) => call.name === 'messageChannelCatchUp')
+          .flatMap((call) =>
+            Array.from({ length: CATCH_UP_PAGES_PER_REQUEST }, (_, slot) => slot)
+              .filter((slot) => call.variables[`page${slot}`])
+              .map((slot) => call.variables[`cursor${slot}`]),
+          );
+        expect(asked).toEqual([null, ...Array.from({ length: pages - 1 }, (_, k) => `c${k + 1}`)]);
+      },
+    );
+
+    it('walks back over more newer messages than the newest page holds, up to the first page loaded', async () => {
+      const server = pagedServer(4);
+      // Loaded: the then newest page "0-a", "0-b"; since then six newer messages came, three pages' worth.
+      const { channel, listener, api } = await openPaged(1, {
+        ...server.handlers,
+        messageChannelLoadNew: () => ({
+          messageChannel: {
+            unreadCount: 0,
+            lastReadMessage: null,
+            messages: page(['x6', 'x5', 'x4', 'x3', 'x2', 'x1'], { next: 'n2' }),
+          },
+        }),
+        messageChannelCatchUp: (variables) => {
+          // The server now lists x6..x1 before "0-a": pages of two, the newest by no cursor, then "g1", "g2", "g3".
+          const lists = [
+            ['x6', 'x5'],
+            ['x4', 'x3'],
+            ['x2', 'x1'],
+            ['0-a', '0-b'],
+          ];
+          const answer: Record<string, unknown> = variables.withSettings ? { ...server.settings } : {};
+          for (let slot = 0; slot < CATCH_UP_PAGES_PER_REQUEST; slot++) {
+            if (!variables[`page${slot}`]) continue;
+            const cursor = variables[`cursor${slot}`];
+            const k = cursor == null ? 0 : Number((cursor as string).slice(1));
+            answer[`page${slot}`] = {
+              items: lists[k].map((id) => ({
+                id,
+                deletedAt: id === '0-b' || id === 'x3' ? SERVER_DELETED_AT : null,
+              })),
+              cursor: { previous: k < 3 ? `g${k + 1}` : null },
+            };
+          }
+          return { messageChannel: answer };
+        },
       });
-      const m2 = channel.messages[1];
+      await channel.loadNew();
+      expect(channel.messages).toHaveLength(8);
       await reconnect(listener);
-      const answerNow = async () => {
-        answer.resolve(
-          deletionsPage([{ id: 'm2', deletedAt: answerSaysDeleted ? SERVER_DELETED_AT : null }]),
-        );
-        await vi.waitFor(() => expect(m2.isDeleted).toBe(true));
-      };
-      if (order === 'answer first') await answerNow();
-      pushEvent('DeletedMessage', { groupId: 'ch', messageId: 'm2' });
-      const firstDeletedAt = m2.deletedAt;
-      if (order === 'event first') await answerNow();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(m2.deletedAt).toBe(firstDeletedAt);
-      expect(channel.messages.map((m) => [m.id, m.isDeleted])).toEqual([
-        ['m3', false],
-        ['m2', true],
-        ['m1', false],
+      await vi.waitFor(() => expect(channel.messageById('0-b')?.isDeleted).toBe(true));
+      expect(channel.messageById('x3')?.isDeleted).toBe(true);
+      // The newest page, then the three pages of the gap; no further.
+      expect(api.count('messageChannelCatchUp')).toBe(4);
+    });
+
+    it('takes the lock, the permissions and the notification setting missed while away', async () => {
+      const server = pagedServer(2);
+      const { channel, listener } = await openPaged(1, server.handlers);
+      expect([channel.locked, channel.mayWrite, channel.notificationsEnabled]).toEqual([false, true, true]);
+      Object.assign(server.settings, {
+        locked: true,
+        notificationsDisabled: true,
+        permissions: { read: true, lock: false, write: false },
+      });
+      await reconnect(listener);
+      await vi.waitFor(() => expect(channel.locked).toBe(true));
+      expect([channel.mayWrite, channel.mayLock, channel.notificationsEnabled]).toEqual([
+        false,
+        false,
+        false,
       ]);
-      expect(channel.error).toBeNull();
+    });
+
+    it('drops the answer of a catch-up that a newer one superseded, and settings a live event has changed', async () => {
+      const server = pagedServer(2);
+      const held: ReturnType<typeof deferred<unknown>>[] = [];
+      const { channel, listener, pushEvent } = await openPaged(1, {
+        ...server.handlers,
+        messageChannelCatchUp: () => {
+          const answer = deferred<unknown>();
+          held.push(answer);
+          return answer.promise;
+        },
+      });
+      const answerWith = (deletedId: string, locked: boolean) => ({
+        messageChannel: {
+          ...server.settings,
+          locked,
+          page0: {
+            items: ['0-a', '0-b'].map((id) => ({
+              id,
+              deletedAt: id === deletedId ? SERVER_DELETED_AT : null,
+            })),
+            cursor: { previous: null },
+          },
+        },
+      });
+      await reconnect(listener);
+      await reconnect(listener);
+      expect(held).toHaveLength(2);
+      held[1].resolve(answerWith('0-b', false));
+      await vi.waitFor(() => expect(channel.messageById('0-b')?.isDeleted).toBe(true));
+      held[0].resolve(answerWith('0-a', true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(channel.messageById('0-a')?.isDeleted).toBe(false);
+      expect(channel.locked).toBe(false);
+
+      // A lock event after the question is newer than the answer: the answer's lock is not taken.
+      await reconnect(listener);
+      pushEvent('MetadataUpdate', { locked: true });
+      held[2].resolve(answerWith('none', false));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(channel.locked).toBe(true);
+    });
+
+    it('a toggle the server takes after a catch-up answered from before it keeps the toggled value', async () => {
+      const server = pagedServer(1);
+      const lockAnswer = deferred<unknown>();
+      const { channel, listener } = await openPaged(1, {
+        ...server.handlers,
+        lockMessageChannel: () => lockAnswer.promise,
+      });
+      const toggled = channel.toggleLocked();
+      expect(channel.locked).toBe(true);
+      await reconnect(listener);
+      await vi.waitFor(() => expect(channel.locked).toBe(false));
+      lockAnswer.resolve({ lockMessageChannel: { error: null } });
+      await toggled;
+      expect(channel.locked).toBe(true);
     });
 
     it.each([
       ['fails', () => Promise.reject(new Error('down')), 'error', 'down'],
       ['has no channel', () => ({ messageChannel: null }), 'error', 'missing from the answer'],
       [
+        'has a page without a list',
+        () => ({ messageChannel: { page0: {} } }),
+        'error',
+        'no list of messages',
+      ],
+      [
         'holds unreadable items',
-        () => deletionsPage([{ id: 'm3', deletedAt: 'soon' }, 'm2', null]),
+        () => ({
+          messageChannel: { page0: { items: [{ id: 'm3', deletedAt: 'soon' }, 'm2', null], cursor: {} } },
+        }),
         'warn',
         'Dropping unreadable items of the deletion check: 3',
       ],
@@ -604,7 +787,7 @@ describe('MessageChannel', () => {
         ...subscribed,
         messageChannelLoad: () => loaded(),
         messageChannelLoadNew: newerNothing,
-        messageChannelLoadDeletions: answer,
+        messageChannelCatchUp: answer,
       });
       await reconnect(listener);
       const printed = level === 'warn' ? vi.mocked(console.warn) : vi.mocked(console.error);

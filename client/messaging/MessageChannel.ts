@@ -8,7 +8,13 @@ import { ChannelDraft } from './ChannelDraft';
 import { ChannelHistory } from './ChannelHistory';
 import { ChannelLiveUpdates } from './ChannelLiveUpdates';
 import type { ChannelMessage, MessageChannelLike } from './ChannelMessage';
-import { queryPermissions, type LoadedChannel, type Permissions } from './channelQueries';
+import { ChannelCatchUp } from './ChannelCatchUp';
+import {
+  queryPermissions,
+  type CatchUpSettings,
+  type LoadedChannel,
+  type Permissions,
+} from './channelQueries';
 import { MessageDraftStore } from './MessageDraftStore';
 import { invertedOrder, MessageGrouping, type DayGroup, type MessageGroup } from './MessageGrouping';
 import type { TimeContext } from './timeTexts';
@@ -56,6 +62,9 @@ export class MessageChannel implements MessageChannelLike {
   private readonly live: ChannelLiveUpdates;
   private readonly actions: ChannelActions;
   private readonly draft: ChannelDraft;
+  private readonly catchUps: ChannelCatchUp;
+  /** Counts changes of the lock, the permissions and the notification setting, for the catch-up. */
+  private settingsVersion = 0;
 
   constructor(
     readonly root: ChannelContext,
@@ -69,6 +78,16 @@ export class MessageChannel implements MessageChannelLike {
     this.draft = new ChannelDraft(new MessageDraftStore(root.drafts, account, channelId), this.pending);
     this.live = new ChannelLiveUpdates(this);
     this.actions = new ChannelActions(this);
+    this.catchUps = new ChannelCatchUp({
+      channelId,
+      requireGraphQL: () => this.requireGraphQL(),
+      loadedPages: () => this.history.loadedPages(),
+      markDeleted: (deletions) => {
+        for (const { id, deletedAt } of deletions) this.markMessageDeleted(id, deletedAt);
+      },
+      settingsVersion: () => this.settingsVersion,
+      takeSettings: (settings) => this.takeCatchUpSettings(settings),
+    });
     // Observable before the watches and the subscription, so that they track what they read.
     makeObservable<MessageChannel, 'applyPermissions'>(this, {
       type: observable,
@@ -98,6 +117,7 @@ export class MessageChannel implements MessageChannelLike {
       setLocked: action,
       setNotificationsEnabled: action,
       takeLoadedChannel: action,
+      takeCatchUpSettings: action,
       markMessageDeleted: action,
       applyPermissions: action,
     });
@@ -259,8 +279,9 @@ export class MessageChannel implements MessageChannelLike {
   loadNew(): Promise<void> {
     return this.history.loadNew();
   }
-  syncDeletions(): Promise<void> {
-    return this.history.syncDeletions();
+  /** After a reconnection: deletions across every loaded page, the lock, permissions and notifications. */
+  catchUp(): Promise<void> {
+    return this.catchUps.run();
   }
 
   takeLoadedChannel(channel: LoadedChannel): void {
@@ -293,7 +314,14 @@ export class MessageChannel implements MessageChannelLike {
     }
   }
 
+  takeCatchUpSettings(settings: CatchUpSettings): void {
+    this.locked = settings.locked;
+    this.notificationsEnabled = settings.notificationsEnabled;
+    this.applyPermissions(settings.permissions);
+  }
+
   private applyPermissions(permissions: Permissions): void {
+    this.settingsVersion++;
     this.mayWrite = permissions.write;
     this.mayRead = permissions.read;
     this.mayLock = permissions.lock;
@@ -306,9 +334,11 @@ export class MessageChannel implements MessageChannelLike {
     this.error = text;
   }
   setLocked(flag: boolean): void {
+    this.settingsVersion++;
     this.locked = flag;
   }
   setNotificationsEnabled(flag: boolean): void {
+    this.settingsVersion++;
     this.notificationsEnabled = flag;
   }
   setOnTop(flag: boolean): void {
@@ -401,6 +431,7 @@ export class MessageChannel implements MessageChannelLike {
     this.draft.release();
     this.pending.disposeLocalAttachmentUrls();
     this.live.release();
+    this.catchUps.cancel();
     this.history.release();
   }
 }

@@ -1,7 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import { lastSubscriptionListener, resetHostGlobals, setUpRoot } from '../testing/fakeHost';
 import { answerByOperation, settle } from '../testing/graphqlFake';
+import type * as LoggerModule from '../base/Logger';
+
+// The skipped-item warning is what one test checks: the panel's logger prints from "warn" up.
+vi.mock('../base/Logger', async (importOriginal) => {
+  const original = await importOriginal<typeof LoggerModule>();
+  return { ...original, getLogger: (name: string) => new original.Logger(name, original.LogLevel.warn) };
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
 
 afterEach(() => {
   resetHostGlobals();
@@ -226,15 +237,32 @@ describe('NotificationsPanel', () => {
       expect(panel.loading).toBe(false);
     });
 
-    it('an item missing what the schema promises fails the whole fetch', async () => {
+    it('an item missing what the schema promises is skipped with a warning naming it; the rest shows', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { panel, show, take } = await feedRoot();
       await show(true);
-      void take('notificationsLatestByThread').resolve({
+      const good = feed('Shown').notificationsLatestByThread.items[0];
+      await take('notificationsLatestByThread').resolve({
         notificationsLatestByThread: {
-          items: [{ id: 'n', sentTime: 'x', type: 'messaging.message', data: { __typename: 'Message' } }],
+          items: [
+            {
+              ...good,
+              id: 'bad-1',
+              type: 'messaging.message',
+              data: { __typename: 'Message', channel: null },
+            },
+            good,
+            'not a record',
+          ],
         },
       });
-      await vi.waitFor(() => expect(panel.error).toBe('Failed to fetch notifications'));
+      expect(panel.error).toBeNull();
+      expect(panel.qlNotifications.map((row) => row.title)).toEqual(['Shown']);
+      const lines = warn.mock.calls.map((call) => String(call[0]));
+      expect(lines).toEqual([
+        expect.stringMatching(/Skipping notification bad-1: /),
+        expect.stringMatching(/Skipping notification \(without id\): /),
+      ]);
     });
 
     it('without a GraphQL module every fetch fails with its own text', async () => {

@@ -15,7 +15,14 @@ import {
   unsubscribeNotificationsDocument,
 } from './documents';
 import type { NotificationItem } from './NotificationItem';
-import { badgeOf, serverRow, ticketRow, warningRow, type UnreadCounts } from './notificationRows';
+import {
+  badgeOf,
+  MalformedNotificationError,
+  serverRow,
+  ticketRow,
+  warningRow,
+  type UnreadCounts,
+} from './notificationRows';
 
 const logger = getLogger('NotificationsPanel');
 
@@ -81,6 +88,7 @@ export class NotificationsPanel {
       active: computed,
       selected: computed,
       notifications: computed,
+      hostNotifications: computed,
       updateTickets: action,
       updateWarnings: action,
       applyFeed: action,
@@ -106,6 +114,15 @@ export class NotificationsPanel {
         () => this.active,
         (active) => (active ? this.activate() : this.deactivate()),
       ),
+      // A later set-up closes the module this panel subscribed on: it subscribes again on the new one.
+      reaction(
+        () => (this.root.online as StoreContext['online'] | undefined)?.subscriptionModule,
+        () => {
+          if (!this.active) return;
+          this.deactivate();
+          this.subscribe();
+        },
+      ),
     ];
   }
 
@@ -123,7 +140,12 @@ export class NotificationsPanel {
   }
 
   get notifications(): NotificationItem[] {
-    return [...this.alarmTickets, ...this.warnings, ...this.qlNotifications];
+    return [...this.hostNotifications, ...this.qlNotifications];
+  }
+
+  /** The host's tickets and warnings: they do not depend on the server, so they show whatever its state. */
+  get hostNotifications(): NotificationItem[] {
+    return [...this.alarmTickets, ...this.warnings];
   }
 
   private get host(): MobileBridge {
@@ -172,16 +194,29 @@ export class NotificationsPanel {
       const items = data.notificationsLatestByThread?.items;
       const list: unknown[] = Array.isArray(items) ? items : [];
       if (request < this.feedApplied) return;
-      const rows = list.flatMap((item) => {
-        const row = serverRow(item, this.host, this.timeContext, (line) => logger.debug(line));
-        return row ? [row] : [];
-      });
+      const rows = list.flatMap((item) => this.rowOf(item));
       logger.debug('Fetched ' + String(list.length) + ' notifications.');
       this.applyFeed(request, rows);
     } catch (error) {
       if (request < this.feedApplied) return;
       logger.error(error);
       this.failFeed(request);
+    }
+  }
+
+  /** One malformed item is dropped with a warning naming it; the rest of the feed still shows. */
+  private rowOf(item: unknown): NotificationItem[] {
+    try {
+      const row = serverRow(item, this.host, this.timeContext, (line) => logger.debug(line));
+      return row ? [row] : [];
+    } catch (error) {
+      if (!(error instanceof MalformedNotificationError)) throw error;
+      const id: unknown =
+        typeof item === 'object' && item !== null ? (item as { id?: unknown }).id : undefined;
+      logger.warn(
+        'Skipping notification ' + (typeof id === 'string' ? id : '(without id)') + ': ' + error.message,
+      );
+      return [];
     }
   }
 
@@ -287,6 +322,10 @@ export class NotificationsPanel {
   private activate(): void {
     this.updateNotificationCount();
     void this.fetchUnreadCount();
+    this.subscribe();
+  }
+
+  private subscribe(): void {
     const module = this.root.online.subscriptionModule;
     if (!module) {
       logger.warn('No subscription module: not subscribing to new notifications.');

@@ -67,7 +67,7 @@ export class MobileBridge implements AccessTokenSource {
     setLogForwarder((level, text) => this.forwardLog(level, text));
   }
 
-  /** Whether the host offers an operation that hosts may lack (the attachment ones, the log levels). */
+  /** Whether the host offers an operation that hosts may lack (attachments, service calls, log levels). */
   offers(name: keyof WebToMobileInterface): boolean {
     return typeof (this.toMobile as Partial<WebToMobileInterface>)[name] === 'function';
   }
@@ -144,13 +144,13 @@ export class MobileBridge implements AccessTokenSource {
     this.toMobile.openPrivateMessageChannel(contactUuid);
   }
   makePttCall(entryId: string, name: string): void {
-    this.toMobile.makePttCall(entryId, name);
+    this.toMobile.makePttCall?.(entryId, name);
   }
   makeAutoAnswerPttCall(entryId: string, name: string): void {
-    this.toMobile.makeAutoAnswerPttCall(entryId, name);
+    this.toMobile.makeAutoAnswerPttCall?.(entryId, name);
   }
   makeFullDuplexCall(entryId: string, name: string): void {
-    this.toMobile.makeFullDuplexCall(entryId, name);
+    this.toMobile.makeFullDuplexCall?.(entryId, name);
   }
   callPhoneNumber(number: string): void {
     this.toMobile.callPhoneNumber(number);

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type MockInstance } from 'vitest';
 import type * as LoggerModule from '../base/Logger';
 import { hostToWebInterface } from './MobileBridge';
 import { fakeModules, resetHostGlobals } from '../testing/fakeHost';
@@ -41,8 +41,9 @@ function fakePage(initial = '') {
   const history = [initial];
   let at = 0;
   const listeners = new Set<() => void>();
-  const page: BrowserPage & { history: string[]; back(): void } = {
+  const page: BrowserPage & { history: string[] } = {
     history,
+    depth: () => at,
     hash: () => history[at],
     push: (hash) => {
       history.splice(at + 1, Infinity, hash);
@@ -140,6 +141,7 @@ describe('MobileMock', () => {
     ['', 'contacts', undefined, '#contacts'],
     ['#contacts', 'contacts', undefined, '#contacts'],
     ['#notifications', 'notifications', undefined, '#notifications'],
+    ['#channels', 'none', undefined, '#channels'],
     ['#channel/c%2F1', 'channel', 'c/1', '#channel/c%2F1'],
     ['#user/u-7', 'user', 'u-7', '#user/u-7'],
     ['#nonsense', 'contacts', undefined, '#contacts'],
@@ -163,7 +165,7 @@ describe('MobileMock', () => {
     mock.openMessageChannel('ch-1');
     expect(page.history).toEqual(['#contacts', '#channel/ch-1']);
     expect(online.channelPanel.showBar).toBe(true);
-    mock.quit();
+    mock.goOffline();
     expect(page.history).toEqual(['#contacts', '#channel/ch-1', '#notifications']);
     online.contactsPanel.setUser('u-2');
     expect(page.hash()).toBe('#user/u-2');
@@ -177,8 +179,58 @@ describe('MobileMock', () => {
     expect(page.history).toHaveLength(4);
   });
 
+  it('lists its own channels at #channels, with the client showing no panel under them', async () => {
+    const page = fakePage('#channels');
+    const { online, mock } = await browserRoot({ page });
+    await vi.waitFor(() => expect(online.active).toBe(true));
+    expect([online.panelId, mock.frame.ownScreen, mock.frame.current]).toEqual([
+      'none',
+      'channels',
+      'channels',
+    ]);
+    expect(page.history).toEqual(['#channels']);
+
+    mock.frame.navigate({ panel: 'channel', id: 'g-1' });
+    expect([online.panelId, mock.frame.ownScreen, mock.frame.current]).toEqual(['channel', null, 'channels']);
+    expect(page.history).toEqual(['#channels', '#channel/g-1']);
+    // The channel's Back is one step back, to the list.
+    online.channelPanel.back();
+    expect(online.panelId).toBe('none');
+    expect(mock.frame.ownScreen).toBe('channels');
+  });
+
   it.each([
-    ['quit', (m: MobileMock) => m.quit(), 'notifications'],
+    ['a step back when the adapter made one', ['#notifications', '#channel/c-1'], 'notifications', 1],
+    ['the directory on the first entry', ['#notifications'], 'contacts', 2],
+  ])('quit at the top level goes %s', async (_case, steps, panelId, entries) => {
+    const page = fakePage(steps[0]);
+    const { online, mock } = await browserRoot({ page });
+    await vi.waitFor(() => expect(online.active).toBe(true));
+    if (steps[1]) mock.openMessageChannel('c-1');
+    mock.quit();
+    expect(online.panelId).toBe(panelId);
+    expect(page.history.slice(0, page.depth() + 1)).toHaveLength(entries);
+  });
+
+  it("opens #user/<id> the directory's own way, so Back from a user always returns to the list", async () => {
+    const page = fakePage('#contacts');
+    const { online } = await browserRoot({ page });
+    await vi.waitFor(() => expect(online.active).toBe(true));
+    online.contactsPanel.setUser('u-2');
+    online.userPanel.back();
+    expect(online.panelId).toBe('contacts');
+    page.back();
+    expect([online.panelId, online.userPanel.id]).toEqual(['user', 'u-2']);
+    online.userPanel.back();
+    expect(online.panelId).toBe('contacts');
+    // And later too: a user opened from the list goes back to the list, not to the host.
+    online.contactsPanel.setUser('u-3');
+    online.userPanel.back();
+    expect(online.panelId).toBe('contacts');
+    expect(online.contactsPanel.skipContactList).toBe(false);
+  });
+
+  it.each([
     ['goOffline', (m: MobileMock) => m.goOffline(), 'notifications'],
     ['openActivityTimerDialog', (m: MobileMock) => m.openActivityTimerDialog(), 'activityTimerDialog'],
     ['openPrivateMessageChannel', (m: MobileMock) => m.openPrivateMessageChannel('u-3'), 'user'],
@@ -187,7 +239,10 @@ describe('MobileMock', () => {
     await vi.waitFor(() => expect(online.active).toBe(true));
     act(mock);
     expect(online.panelId).toBe(panelId);
-    if (panelId === 'user') expect(online.userPanel.tab.value).toBe('messages');
+    if (panelId === 'user') {
+      expect(online.userPanel.tab.value).toBe('messages');
+      expect(online.contactsPanel.skipContactList).toBe(false);
+    }
   });
 
   it('reads each address form', () => {
@@ -249,7 +304,7 @@ describe('MobileMock as the host', () => {
     [
       'a private chat',
       (mock) => mock.openPrivateMessageChannel('user-2'),
-      [['setPanel', 'contact'], ['setUser', 'user-2'], ['openMessagesTab']],
+      [['setPanel', 'contacts'], ['setUser', 'user-2'], ['openMessagesTab']],
     ],
     [
       'the inactivity reminder',
@@ -264,19 +319,63 @@ describe('MobileMock as the host', () => {
   });
 
   it.each<[(mock: MobileMock) => void, string]>([
-    [(mock) => mock.makePttCall('user-2', 'Bea'), 'makePttCall to Bea(user-2)'],
-    [(mock) => mock.makeFullDuplexCall('user-2', 'Bea'), 'makeFullDuplexCall to Bea(user-2)'],
-    [(mock) => mock.callPhoneNumber('+4711'), 'call phoneNumber: +4711'],
-    [(mock) => mock.sendEmail('a@b.test'), 'open email client to: a@b.test'],
     [(mock) => mock.updateUnreadCount(3), 'updateUnreadCount: 3'],
-    [
-      (mock) => mock.openAttachment('https://f.test/a.pdf', 'a.pdf', 'application/pdf'),
-      'open attachment: a.pdf, application/pdf, https://f.test/a.pdf',
-    ],
-  ])('only logs a request a browser cannot carry out: %#', (request, line) => {
+    [(mock) => mock.showToast('Saved'), 'showToast: Saved'],
+  ])('only logs a request a browser has no use for: %#', (request, line) => {
     const calls = recordCallbacks();
     request(adapter());
     expect(calls).toEqual([]);
     expect(logged().some((text) => text.endsWith('mobileMock | ' + line))).toBe(true);
+  });
+});
+
+/** The links the adapter follows, caught before the page would leave for them. */
+function followedLinks() {
+  const links: { href: string; target: string; download: string }[] = [];
+  const catchLink = (event: MouseEvent) => {
+    if (!(event.target instanceof HTMLAnchorElement)) return;
+    event.preventDefault();
+    links.push({ href: event.target.href, target: event.target.target, download: event.target.download });
+  };
+  document.addEventListener('click', catchLink, true);
+  onTestFinished(() => document.removeEventListener('click', catchLink, true));
+  return links;
+}
+
+describe("MobileMock with the browser's own means", () => {
+  it.each<[string, (mock: MobileMock) => void, string | undefined]>([
+    ['a call', (mock) => mock.callPhoneNumber('+47 (0)11-22 33'), 'tel:+470112233'],
+    ['an SMS', (mock) => mock.smsPhoneNumber('+4711'), 'sms:+4711'],
+    ['a mail', (mock) => mock.sendEmail('bob.berg@example.test'), 'mailto:bob.berg@example.test'],
+    ['a number without digits', (mock) => mock.callPhoneNumber('ask the desk'), undefined],
+    ['a mail address with a query', (mock) => mock.sendEmail('a@b.test?cc=x@y.test'), undefined],
+  ])('hands %s to the system', (_case, request, href) => {
+    const links = followedLinks();
+    request(adapter());
+    expect(links.map((link) => link.href)).toEqual(href === undefined ? [] : [href]);
+  });
+
+  it('opens an attachment in a new tab from its own address, and refuses other schemes', () => {
+    const links = followedLinks();
+    const mock = adapter();
+    mock.openAttachment('https://files.test/f/report.pdf?sig=1', 'report.pdf', 'application/pdf');
+    expect(links).toEqual([
+      { href: 'https://files.test/f/report.pdf?sig=1', target: '_blank', download: '' },
+    ]);
+    expect(() => mock.openAttachment('javascript:alert(1)', 'x', '')).toThrow('Invalid URL.');
+    expect(links).toHaveLength(1);
+  });
+
+  it('shows a picture in its own viewer, and leaves downloads and service calls to the client', () => {
+    const mock = adapter();
+    mock.openImagePreviewFullscreen('https://files.test/p.jpg', 'p.jpg', 'image/jpeg');
+    expect(mock.frame.viewer).toEqual({
+      url: 'https://files.test/p.jpg',
+      name: 'p.jpg',
+      mimeType: 'image/jpeg',
+    });
+    const offered = mock as unknown as Record<string, unknown>;
+    for (const name of ['downloadAttachment', 'makePttCall', 'makeAutoAnswerPttCall', 'makeFullDuplexCall'])
+      expect(offered[name]).toBeUndefined();
   });
 });

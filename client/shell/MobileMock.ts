@@ -1,13 +1,15 @@
-import { reaction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import type { AuthConfig } from '../auth/AuthenticationModule';
 import type { AccessTokenSource } from '../net/AccessTokenSource';
 import { hashOf, routeFromHash, windowPage } from './browserAddress';
 import type { AddressRoute, BrowserPage, NavigationState } from './browserAddress';
-import type { BrowserEndpoints } from './browserConfig';
+import { browserAuthConfig, type BrowserEndpoints } from './browserConfig';
 import type { NotificationCountType, SetupRecord, WebToMobileInterface } from '../base/hostProtocol';
 import { getLogger } from '../base/Logger';
 import { hostToWebInterface } from './MobileBridge';
 import { errorText } from '../net/errorText';
+import { followLink, mailAddress, phoneAddress, webAddress } from './browserLinks';
+import { BrowserFrameModel, type FrameChannelLists } from './BrowserFrameModel';
 
 const logger = getLogger('mobileMock');
 
@@ -21,20 +23,24 @@ export interface BrowserAuthentication extends AccessTokenSource {
 export interface MobileMockOptions {
   /** The client's navigation state once it exists; the page address follows it. */
   navigation?: () => NavigationState | undefined;
-  /** Loads the browser sign-in, which the first screen's script does not carry; tests hand in theirs. */
-  loadSignIn?: (config: AuthConfig) => Promise<BrowserAuthentication>;
+  /** Loads the browser sign-in and the frame, which the first screen's script does not carry; tests hand in theirs. */
+  loadSignIn?: (config: AuthConfig, frame: BrowserFrameModel) => Promise<BrowserAuthentication>;
   page?: BrowserPage;
   /** Saves what the page holds unsaved before the sign-in sends it away (see `AuthConfig.beforeLeaving`). */
   beforeLeaving?: () => Promise<void>;
+  /** The group channels of the frame's "Channels" and the private chats it counts. */
+  lists?: FrameChannelLists;
 }
 
-const loadBrowserSignIn = (config: AuthConfig): Promise<BrowserAuthentication> =>
-  import('./browserSignIn').then((m) => m.startBrowserSignIn(config));
+const loadBrowserSignIn = (config: AuthConfig, frame: BrowserFrameModel): Promise<BrowserAuthentication> =>
+  import('./browserSignIn').then((m) => m.startBrowserSignIn(config, frame));
 
 /** Plays the host in a plain desktop browser: signs in, sends the set-up record, maps navigation to panels. */
 export class MobileMock implements WebToMobileInterface {
   nextRequest = 0;
   readonly authenticationModule: Promise<BrowserAuthentication>;
+  /** What the adapter's frame shows of its own. */
+  readonly frame: BrowserFrameModel;
   private readonly page: BrowserPage;
   private stopAddressSync: (() => void) | undefined;
 
@@ -43,32 +49,26 @@ export class MobileMock implements WebToMobileInterface {
     private readonly options: MobileMockOptions = {},
   ) {
     this.page = options.page ?? windowPage();
-    this.authenticationModule = (options.loadSignIn ?? loadBrowserSignIn)(this.authConfig).then((auth) => {
-      try {
-        logger.debug('Has accessToken from code = ' + String(auth.fetchAccessTokenByCode()));
-      } catch (error) {
-        // The sign-in's error view shows it; the token requests fail with it.
-        logger.error(errorText(error));
-      }
-      return auth;
-    });
+    this.frame = new BrowserFrameModel(() => options.navigation?.(), options.lists);
+    this.frame.navigate = (route) => this.openRoute(route);
+    this.authenticationModule = (options.loadSignIn ?? loadBrowserSignIn)(this.authConfig, this.frame).then(
+      (auth) => {
+        try {
+          logger.debug('Has accessToken from code = ' + String(auth.fetchAccessTokenByCode()));
+        } catch (error) {
+          // The sign-in's error view shows it; the token requests fail with it.
+          logger.error(errorText(error));
+        }
+        return auth;
+      },
+    );
     // A sign-in that cannot even load fails each token request; it is logged once here.
     this.authenticationModule.catch((error: unknown) => logger.error(errorText(error)));
   }
 
   /** The authorization server on the auth host; the client comes back to the page's origin. */
   get authConfig(): AuthConfig {
-    const { authHost, adminApiUrl, secure } = this.endpoints;
-    const server = `${secure ? 'https' : 'http'}://${authHost}/oauth2`;
-    return {
-      audience: `${adminApiUrl} messaging`,
-      authorizeUrl: `${server}/auth`,
-      logoutUrl: `${server}/sessions/logout`,
-      tokenUrl: `${server}/token`,
-      redirectUrl: this.endpoints.origin,
-      scope: 'openid api offline_access messaging',
-      beforeLeaving: this.options.beforeLeaving,
-    };
+    return browserAuthConfig(this.endpoints, this.options.beforeLeaving);
   }
 
   get setupRecord(): SetupRecord {
@@ -116,20 +116,45 @@ export class MobileMock implements WebToMobileInterface {
     this.followAddress();
   }
 
+  /** Opens what an address names, as one step: the address watch sees only where it ends. */
   private openRoute(route: AddressRoute): void {
-    switch (route.panel) {
-      case 'channel':
-        this.call('setPanel', 'channel');
-        this.call('changeChannel', route.id);
-        this.call('showChannelBar', true);
-        return;
-      case 'user':
-        this.call('setPanel', 'contacts');
-        this.call('setUser', route.id);
-        return;
-      default:
-        this.call('setPanel', route.panel);
+    runInAction(() => {
+      this.frame.setOwnScreen(route.panel === 'channels' ? 'channels' : null);
+      switch (route.panel) {
+        case 'channels':
+          // The client shows nothing under the adapter's own list, and its open panel stops its work.
+          this.call('setPanel', 'none');
+          return;
+        case 'channel':
+          this.call('setPanel', 'channel');
+          this.call('changeChannel', route.id);
+          this.call('showChannelBar', true);
+          return;
+        case 'user':
+          this.openUser(route.id);
+          return;
+        default:
+          this.call('setPanel', route.panel);
+      }
+    });
+  }
+
+  /**
+   * Through the directory's own operation, not the host's `setUser`: that one marks the directory as
+   * opened by the host for the rest of the run, so every later Back from a user would leave it.
+   */
+  private openUser(id: string): void {
+    const contactsPanel = this.options.navigation?.()?.contactsPanel;
+    if (contactsPanel) contactsPanel.setUser(id);
+    else {
+      this.call('setPanel', 'contacts');
+      this.call('setUser', id);
     }
+  }
+
+  /** The address of what shows: the adapter's own list, else the client's panel. */
+  private currentHash(): string | undefined {
+    return this.frame.ownScreen === 'channels' ? '#channels' : hashOf(this.options.navigation?.());
   }
 
   /** The address names what the client shows; back, forward and typed addresses open their panel. */
@@ -138,7 +163,7 @@ export class MobileMock implements WebToMobileInterface {
     if (navigation === undefined || this.stopAddressSync !== undefined) return;
     let first = true;
     const stopWatch = reaction(
-      () => hashOf(navigation()),
+      () => this.currentHash(),
       (hash) => {
         if (hash !== undefined && hash !== this.page.hash()) {
           // The panel opened at start rewrites the address it came from rather than adding a step.
@@ -146,6 +171,8 @@ export class MobileMock implements WebToMobileInterface {
           else this.page.push(hash);
         }
         first = false;
+        // Every step may have read or left messages: the navigation's counts follow.
+        this.refreshLists();
       },
       { fireImmediately: true },
     );
@@ -156,18 +183,26 @@ export class MobileMock implements WebToMobileInterface {
     };
   }
 
-  openMessageChannel(channelUuid: string): void {
-    logger.debug('open message channel: ' + channelUuid);
-    this.call('setPanel', 'channel');
-    this.call('changeChannel', channelUuid);
-    this.call('showChannelBar', true);
+  private refreshLists(): void {
+    this.options.lists?.groups.refresh();
+    this.options.lists?.chats.refresh();
   }
 
+  openMessageChannel(channelUuid: string): void {
+    logger.debug('open message channel: ' + channelUuid);
+    this.openRoute({ panel: 'channel', id: channelUuid });
+  }
+
+  /** The user's private chat, opened the directory's own way (see `openUser`). */
   openPrivateMessageChannel(contactUuid: string): void {
     logger.debug('open private message channel to: ' + contactUuid);
-    this.call('setPanel', 'contact');
-    this.call('setUser', contactUuid);
-    this.call('openMessagesTab');
+    runInAction(() => {
+      this.frame.setOwnScreen(null);
+      this.openUser(contactUuid);
+      const userPanel = this.options.navigation?.()?.userPanel;
+      if (userPanel) userPanel.setTab('messages');
+      else this.call('openMessagesTab');
+    });
   }
 
   openActivityTimerDialog(): void {
@@ -177,32 +212,43 @@ export class MobileMock implements WebToMobileInterface {
 
   goOffline(): void {
     logger.debug('goOffline');
-    this.call('setPanel', 'notifications');
+    this.openRoute({ panel: 'notifications' });
   }
 
+  /**
+   * The client's Back at its top level: one step back in the page's history, or the directory when the
+   * adapter made no step yet, so Back never ends on a screen without a way on.
+   */
   quit(): void {
     logger.debug('quit');
-    this.call('setPanel', 'notifications');
+    if (this.page.depth() > 0) this.page.back();
+    else this.openRoute({ panel: 'contacts' });
   }
 
   callPhoneNumber(number: string): void {
     logger.debug('call phoneNumber: ' + number);
+    this.openSystemAddress(phoneAddress('tel', number), number);
   }
   smsPhoneNumber(number: string): void {
     logger.debug('sms number: ' + number);
+    this.openSystemAddress(phoneAddress('sms', number), number);
   }
   sendEmail(email: string): void {
     logger.debug('open email client to: ' + email);
+    this.openSystemAddress(mailAddress(email), email);
   }
-  makePttCall(entryId: string, name: string): void {
-    logger.debug('makePttCall to ' + name + '(' + entryId + ')');
+
+  /** The browser hands `tel:`, `sms:` and `mailto:` to the system's own application. */
+  private openSystemAddress(address: string | undefined, given: string): void {
+    if (address === undefined) {
+      logger.error('Not a number or address the system can open: ' + String(given));
+      return;
+    }
+    followLink(address);
   }
-  makeAutoAnswerPttCall(entryId: string, name: string): void {
-    logger.debug('makeAutoAnswerPttCall to ' + name + '(' + entryId + ')');
-  }
-  makeFullDuplexCall(entryId: string, name: string): void {
-    logger.debug('makeFullDuplexCall to ' + name + '(' + entryId + ')');
-  }
+
+  // Push-to-talk and full-duplex calls go through the phone app; a browser offers none of them, so the
+  // user screen shows their rows disabled.
   clickTicket(index: number): void {
     logger.debug('clickTicket: ' + String(index));
   }
@@ -214,18 +260,31 @@ export class MobileMock implements WebToMobileInterface {
   }
   updateNotificationCount(count: number, _type: NotificationCountType): void {
     logger.debug('updateNotificationCount: ' + String(count));
+    this.frame.setBadgeCount(count);
   }
   updateUnreadCount(unreadCount: number): void {
     logger.debug('updateUnreadCount: ' + String(unreadCount));
+    // The open channel was read (or got news): the navigation's counts follow.
+    this.refreshLists();
   }
-  downloadAttachment(url: string, filename: string, mimeType: string): void {
-    logger.debug('download attachment: ' + filename + ', ' + mimeType + ', ' + url);
-  }
+  // No `downloadAttachment`: the viewer then fetches the file itself and saves it under its name, and a
+  // failed fetch shows its status under the attachment instead of passing for a download.
+  /** Opens the file in a new tab from its signed address. */
   openAttachment(url: string, filename: string, mimeType: string): void {
     logger.debug('open attachment: ' + filename + ', ' + mimeType + ', ' + url);
+    followLink(this.fileAddress(url).href, { newTab: true });
   }
+  /** Shows the picture full size in the frame's own viewer. */
   openImagePreviewFullscreen(url: string, filename: string, mimeType: string): void {
     logger.debug('open image preview fullscreen: ' + filename + ', ' + mimeType + ', ' + url);
+    this.frame.showPicture({ url: this.fileAddress(url).href, name: filename, mimeType });
+  }
+
+  /** A file's address as the viewer gave it; anything but a web address fails the action. */
+  private fileAddress(url: string): URL {
+    const address = webAddress(url, this.endpoints.origin);
+    if (!address) throw new Error('Invalid URL.');
+    return address;
   }
   // Forwarded log lines end here.
   trace(): void {}

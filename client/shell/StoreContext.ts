@@ -7,6 +7,8 @@ import type { MobileBridge } from './MobileBridge';
 export interface OnlineServices {
   readonly active: boolean;
   readonly selected: boolean;
+  /** The panel the host has chosen, as the host names it. */
+  readonly panelId: string;
   /** The panel store the host has chosen, compared by identity; none outside the panel table. */
   readonly panel: object | undefined;
   readonly userUuid: string | undefined;

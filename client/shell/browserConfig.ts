@@ -1,3 +1,5 @@
+import type { AuthConfig } from '../auth/AuthenticationModule';
+
 /**
  * Endpoints of the browser host adapter. Each host is a build setting (VITE_PALOMIREX_*_HOST) and
  * defaults to the page's own host, which is where the reference stack serves everything. The scheme
@@ -30,5 +32,23 @@ export function browserEndpoints(
     adminApiUrl: setting(env.VITE_PALOMIREX_ADMIN_API_URL, `${secure ? 'https' : 'http'}://${apiHost}/admin`),
     secure,
     origin: location.origin,
+  };
+}
+
+/** The authorization server on the auth host; the browser comes back to the page's origin. */
+export function browserAuthConfig(
+  endpoints: BrowserEndpoints,
+  beforeLeaving?: AuthConfig['beforeLeaving'],
+): AuthConfig {
+  const { authHost, adminApiUrl, secure } = endpoints;
+  const server = `${secure ? 'https' : 'http'}://${authHost}/oauth2`;
+  return {
+    audience: `${adminApiUrl} messaging`,
+    authorizeUrl: `${server}/auth`,
+    logoutUrl: `${server}/sessions/logout`,
+    tokenUrl: `${server}/token`,
+    redirectUrl: endpoints.origin,
+    scope: 'openid api offline_access messaging',
+    beforeLeaving,
   };
 }

@@ -1,39 +1,44 @@
-import { runInAction } from 'mobx';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { RootContext } from '../screens/RootContext';
-import { RootView } from '../screens/RootView';
-import { ScreenFrame } from '../screens/ScreenFrame';
-import { publishDebugSurface } from '../app/DebugSurface';
-import { hostToWebInterface } from '../shell/MobileBridge';
-import { RootModel } from '../app/RootModel';
+/**
+ * The entry script, kept small: a plain browser without a session leaves for the sign-in before the
+ * client is fetched; otherwise it fetches the client together with the screen the address names.
+ */
+import { inPlainBrowser, screenNamedByAddress, startsAtSignIn } from './startup';
 
-// The host-to-web object exists from the moment the modules load.
-hostToWebInterface();
-// No context menu, as in the phone's own screens; set here since the page allows no inline handlers.
-document.addEventListener('contextmenu', (event) => event.preventDefault());
+function windowStorage(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
 
-const root = runInAction(() => new RootModel());
-publishDebugSurface(root);
-// Preferences written in another window of this origin reach this one's screens.
-root.preferences.listenToOtherWindows(window);
-// A page that is hidden may be closed or reloaded without another word: a draft's last keystrokes, which
-// wait for a pause in the typing, go to storage now.
-const saveDrafts = () => void root.drafts.saveBeforeLeaving();
-window.addEventListener('pagehide', saveDrafts);
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') saveDrafts();
-});
+/** Fetches the named screen's chunks beside the client's own, rather than after it has run. */
+function preloadNamedScreen(): void {
+  switch (screenNamedByAddress(window.location, globalThis, windowStorage())) {
+    case 'directory':
+      void import('../screens/directory/DirectoryScreen');
+      return;
+    case 'notifications':
+      void import('../screens/notifications/NotificationsScreen');
+      void import('../screens/ToolkitTheme');
+      return;
+    default:
+  }
+}
 
-const element = document.getElementById('App');
-if (element) {
-  createRoot(element).render(
-    <StrictMode>
-      <RootContext.Provider value={root}>
-        <ScreenFrame>
-          <RootView />
-        </ScreenFrame>
-      </RootContext.Provider>
-    </StrictMode>,
-  );
+const startClient = () => {
+  preloadNamedScreen();
+  return import('./app');
+};
+
+// The browser frame's bar takes the top of the page; the client's box sits below it from the first
+// paint, so the bar's arrival moves nothing.
+if (inPlainBrowser(globalThis)) document.documentElement.classList.add('vq_browser_host');
+
+if (startsAtSignIn(window.location, globalThis)) {
+  void import('./signInFirst')
+    .then(({ signInFirst }) => signInFirst())
+    .then((leaving) => (leaving ? undefined : startClient()));
+} else {
+  void startClient();
 }

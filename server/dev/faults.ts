@@ -4,7 +4,8 @@ import type { Plugin } from 'graphql-yoga';
 
 export interface Fault {
   operationName: string;
-  kind: 'error' | 'delay';
+  /** "omitNextCursor" answers as a server that leaves out the `next` cursor of message pages. */
+  kind: 'error' | 'delay' | 'omitNextCursor';
   delayMs: number;
   /** How many more requests the fault applies to; undefined until cleared. */
   remaining: number | undefined;
@@ -50,7 +51,8 @@ export function parseFault(body: unknown): Fault | string {
   const { operationName, kind, delayMs, times } = body as Record<string, unknown>;
   if (typeof operationName !== 'string' || operationName === '')
     return 'operationName must be a non-empty text';
-  if (kind !== 'error' && kind !== 'delay') return 'kind must be "error" or "delay"';
+  if (kind !== 'error' && kind !== 'delay' && kind !== 'omitNextCursor')
+    return 'kind must be "error", "delay" or "omitNextCursor"';
   if (kind === 'delay' && (typeof delayMs !== 'number' || !(delayMs >= 0 && delayMs <= MAX_DELAY_MS))) {
     return `delayMs must be a number from 0 to ${MAX_DELAY_MS}`;
   }
@@ -77,7 +79,25 @@ export function faultPlugin(registry: FaultRegistry): Plugin {
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         return;
       }
+      if (fault.kind === 'omitNextCursor') {
+        return {
+          onExecuteDone({ result }) {
+            if ('data' in result) withoutNextCursors(result.data);
+          },
+        };
+      }
       setResultAndStopExecution({ data: null, errors: [new GraphQLError(INJECTED_FAILURE)] });
     },
   };
+}
+
+/** Clears every `cursor.next` in an answer, in place. */
+function withoutNextCursors(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return;
+  for (const [key, inner] of Object.entries(value)) {
+    if (key === 'cursor' && typeof inner === 'object' && inner !== null && 'next' in inner) {
+      (inner as { next: unknown }).next = null;
+    }
+    withoutNextCursors(inner);
+  }
 }

@@ -20,6 +20,12 @@ const aliasBomb = `query bomb($c: ID!) { ${Array.from(
   { length: 1000 },
   (_, i) => `a${i}: messageChannel(channelId: $c) { messages { items { id content { data } } } }`,
 ).join(' ')} }`;
+// Cheap but deep: single objects all the way down, so only the depth rule can refuse it.
+const deepQuery = `query deep($c: ID!) { messageChannel(channelId: $c) { ${'lastMessage { channel { '.repeat(8)}id${' } }'.repeat(8)} } }`;
+const sixteenAliases = `query aliases($c: ID!) { ${Array.from(
+  { length: 16 },
+  (_, i) => `a${i}: messageChannel(channelId: $c) { id }`,
+).join(' ')} }`;
 const nestedListLiteral = `query deep { messageChannel(channelId: ${'['.repeat(10_000)}1${']'.repeat(10_000)}) { id } }`;
 
 async function post(
@@ -88,6 +94,16 @@ describe('the API refuses requests that would cost too much', () => {
       /too many aliases|too large/,
     ],
     ['a literal of 10,000 nested lists', { query: nestedListLiteral }, /too large/],
+    [
+      'a cheap query nested too deep',
+      { query: deepQuery, variables: { c: channelId } },
+      /^Query is too deep: depth limit of 15 exceeded, found 1\d\.$/,
+    ],
+    [
+      'sixteen aliases of a cheap field',
+      { query: sixteenAliases, variables: { c: channelId } },
+      /^Query has too many aliases: aliases limit of 15 exceeded, found 16\.$/,
+    ],
   ])('answers %s with 400 and a readable error, fast', async (_case, body, message) => {
     const answer = await post(api, body);
     expect(answer.status).toBe(400);
@@ -143,5 +159,16 @@ describe('in production mode', () => {
     expect(introspection.text).not.toContain('"Query"');
     const typo = await post(api, { query: '{ messageChanel(channelId: "x") { id } }' });
     expect(typo.text).not.toMatch(/Did you mean/);
+  });
+
+  const onlineFilter = (state: string) =>
+    `query q${state === '$s' ? '($s: OnlineState!)' : ''} { clientUsers(pagination: { offset: 0, limit: 1 }, filter: { online: [{ state: ${state} }] }) { items { id } } }`;
+  it.each([
+    ['a literal', { query: onlineFilter('ONLIN') }],
+    ['a variable', { query: onlineFilter('$s'), variables: { s: 'ONLIN' } }],
+  ])('names no enum values for a wrong one in %s', async (_case, body) => {
+    const answer = await post(api, body);
+    expect(answer.text).toContain('does not exist in \\"OnlineState\\" enum');
+    expect(answer.text).not.toMatch(/Did you mean|ONLINE|OFFLINE/);
   });
 });

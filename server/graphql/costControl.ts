@@ -1,7 +1,6 @@
 import { maxAliasesRule } from '@escape.tech/graphql-armor-max-aliases';
 import { maxDepthRule } from '@escape.tech/graphql-armor-max-depth';
 import { maxTokensPlugin } from '@escape.tech/graphql-armor-max-tokens';
-import { blockFieldSuggestionsPlugin } from '@escape.tech/graphql-armor-block-field-suggestions';
 import {
   GraphQLError,
   Kind,
@@ -10,6 +9,7 @@ import {
   Source,
   getNamedType,
   getNullableType,
+  validate,
   isListType,
   isObjectType,
   isInterfaceType,
@@ -17,8 +17,10 @@ import {
 } from 'graphql';
 import type {
   ASTVisitor,
+  DocumentNode,
   FieldNode,
   FragmentDefinitionNode,
+  GraphQLSchema,
   GraphQLField,
   GraphQLNamedType,
   GraphQLOutputType,
@@ -60,6 +62,11 @@ export interface CostControlOptions {
   /** Page size of message lists, which multiplies everything selected inside a page. */
   pageSize: number;
   production: boolean;
+  /**
+   * Hears each operation's cost at the standard page size, with the request's context: what the request
+   * is charged against its user's budget, whatever page size this stack was started with.
+   */
+  onCost?: (context: unknown, cost: number) => void;
 }
 
 const REFUSAL_CODE = 'QUERY_TOO_COMPLEX';
@@ -105,6 +112,66 @@ function findStringEnd(source: string, from: number): number {
   return -1;
 }
 
+/**
+ * The armor rules throw their refusal out of validation, which answers 200 with a "Syntax Error"; reported
+ * instead, it reaches the refusal check below with the README's text in front.
+ */
+function armorOptions(n: number, readable: string) {
+  return {
+    n,
+    exposeLimits: true,
+    propagateOnRejection: false,
+    onReject: [
+      (context: ValidationContext | null, error: GraphQLError) =>
+        context?.reportError(
+          new GraphQLError(
+            `${readable}: ${lowerFirst(error.message.replace(/^Syntax Error: (Query )?/, ''))}`,
+            {
+              extensions: { code: REFUSAL_CODE },
+            },
+          ),
+        ),
+    ],
+  };
+}
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
+}
+
+/** Field and enum-value hints ("Did you mean …?") would spell out the hidden schema. */
+const SUGGESTION = /\s*Did you mean [^?]*\?/g;
+export const SUGGESTION_MASK = ' [Suggestion hidden]';
+
+function withoutSuggestions(error: unknown): unknown {
+  if (!(error instanceof GraphQLError) || !SUGGESTION.test(error.message)) return error;
+  SUGGESTION.lastIndex = 0;
+  return new GraphQLError(error.message.replace(SUGGESTION, SUGGESTION_MASK), {
+    nodes: error.nodes,
+    source: error.source,
+    positions: error.positions,
+    path: error.path,
+    originalError: error.originalError,
+    extensions: error.extensions,
+  });
+}
+
+/** Hides suggestions in validation errors and in the variable errors that execution reports. */
+function hideSuggestionsPlugin(): Plugin {
+  return {
+    onValidate: () =>
+      function onValidateEnd({ valid, result, setResult }) {
+        if (!valid) setResult(result.map((error) => withoutSuggestions(error) as GraphQLError));
+      },
+    onExecute: () => ({
+      onExecuteDone({ result, setResult }) {
+        if ('errors' in result && Array.isArray(result.errors))
+          setResult({ ...result, errors: result.errors.map((e) => withoutSuggestions(e) as GraphQLError) });
+      },
+    }),
+  };
+}
+
 /** Runs a rule with a context whose reported errors carry the 400 status. */
 function answering400(rule: ValidationRule): ValidationRule {
   return (context) => {
@@ -122,8 +189,15 @@ function listSize(field: GraphQLField<unknown, unknown>, pageSize: number): numb
   return field.name === 'items' ? Math.max(pageSize, MAX_OFFSET_PAGE) : DEFAULT_LIST_SIZE;
 }
 
-/** A computed-cost rule: page sizes multiply, so a page nested in a page costs their product. */
-export function costLimitRule(maxCost: number, pageSize: number): ValidationRule {
+/**
+ * A computed-cost rule: page sizes multiply, so a page nested in a page costs their product. `onCost`
+ * hears each operation's cost (at most a little past `maxCost`); `refuse: false` only measures.
+ */
+export function costLimitRule(
+  maxCost: number,
+  pageSize: number,
+  { onCost, refuse = true }: { onCost?: (cost: number) => void; refuse?: boolean } = {},
+): ValidationRule {
   return (context): ASTVisitor => {
     const fragments = new Map<string, FragmentDefinitionNode>();
     for (const definition of context.getDocument().definitions)
@@ -188,7 +262,8 @@ export function costLimitRule(maxCost: number, pageSize: number): ValidationRule
               : schema.getSubscriptionType();
         if (!root) return;
         const cost = costOf(operation.selectionSet, root, new Set());
-        if (cost > maxCost)
+        onCost?.(cost);
+        if (refuse && cost > maxCost)
           context.reportError(
             new GraphQLError(`Query is too costly: its computed cost exceeds ${maxCost}`, {
               nodes: operation,
@@ -204,20 +279,8 @@ export function costLimitRule(maxCost: number, pageSize: number): ValidationRule
 export function costControlPlugins(options: CostControlOptions): Plugin[] {
   const limits = options.limits ?? DEFAULT_COST_LIMITS;
   const rules: ValidationRule[] = [
-    answering400(
-      maxDepthRule({
-        n: limits.maxDepth,
-        exposeLimits: true,
-        errorMessage: 'Query is too deep',
-      }),
-    ),
-    answering400(
-      maxAliasesRule({
-        n: limits.maxAliases,
-        exposeLimits: true,
-        errorMessage: 'Query has too many aliases',
-      }),
-    ),
+    maxDepthRule(armorOptions(limits.maxDepth, 'Query is too deep')),
+    maxAliasesRule(armorOptions(limits.maxAliases, 'Query has too many aliases')),
     costLimitRule(limits.maxCost, options.pageSize),
   ];
   if (options.production) rules.push(answering400(NoSchemaIntrospectionCustomRule));
@@ -239,6 +302,7 @@ export function costControlPlugins(options: CostControlOptions): Plugin[] {
     {
       onValidate({ addValidationRule }) {
         for (const rule of rules) addValidationRule(rule);
+
         // Validation errors answer 200 under application/json; these refusals answer 400.
         return ({ result }: { result: readonly unknown[] }) => {
           const refused = result.find(
@@ -250,6 +314,27 @@ export function costControlPlugins(options: CostControlOptions): Plugin[] {
       },
     },
   ];
-  if (options.production) plugins.push(blockFieldSuggestionsPlugin());
+  if (options.production) plugins.push(hideSuggestionsPlugin());
+  const { onCost } = options;
+  if (onCost !== undefined) {
+    // At execution, since validation results are cached and a repeated document skips the rules.
+    const costs = new WeakMap<DocumentNode, number>();
+    plugins.push({
+      onExecute({ args }) {
+        const { document, schema } = args as { document: DocumentNode; schema: GraphQLSchema };
+        let cost = costs.get(document);
+        if (cost === undefined) {
+          cost = 0;
+          const rule = costLimitRule(limits.maxCost, MAX_OFFSET_PAGE, {
+            refuse: false,
+            onCost: (operationCost) => (cost! += operationCost),
+          });
+          validate(schema, document, [rule]);
+          costs.set(document, cost);
+        }
+        onCost(args.contextValue, cost);
+      },
+    });
+  }
   return plugins;
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createSchema } from 'graphql-yoga';
 import type { GraphQLSchema } from 'graphql';
+import { boundArguments } from './inputLimits';
 import { mergeResolvers } from './resolverTypes';
 import type { ResolverMap } from './resolverTypes';
 
@@ -13,9 +14,11 @@ export function readSchemaSource(): string {
 
 /** The executable API schema: the shared SDL with the resolvers of every module. */
 export function buildApiSchema(resolvers: readonly ResolverMap[]): GraphQLSchema {
-  return createSchema({
-    typeDefs: readSchemaSource(),
-    // Our map's field resolvers declare their own argument types; graphql-tools' map type cannot say so.
-    resolvers: mergeResolvers(resolvers) as never,
-  });
+  return boundArguments(
+    createSchema({
+      typeDefs: readSchemaSource(),
+      // Our map's field resolvers declare their own argument types; graphql-tools' map type cannot say so.
+      resolvers: mergeResolvers(resolvers) as never,
+    }),
+  );
 }

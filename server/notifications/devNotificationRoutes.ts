@@ -19,10 +19,15 @@ function bodyOf(body: unknown): Body {
   return body as Body;
 }
 
+/** Titles and bodies are kept and shown; a notice is a few lines. */
+const MAX_DISPLAY_TEXT = 2000;
+
 function optionalText(body: Body, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new BadRequest(`${key} must be a text`);
+  if (value.length > MAX_DISPLAY_TEXT)
+    throw new BadRequest(`${key} is longer than ${MAX_DISPLAY_TEXT} characters`);
   return value;
 }
 

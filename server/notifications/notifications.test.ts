@@ -258,6 +258,7 @@ describe('development notifications', () => {
     ['/dev/notifications/notice', { title: 'No one' }],
     ['/dev/notifications/notice', { channelId: 'nowhere' }],
     ['/dev/notifications/notice', { userId: 'nobody' }],
+    ['/dev/notifications/notice', { userId: david.id, body: 'x'.repeat(2001) }],
     ['/dev/notifications/reminder', { userId: david.id, secondsToTrigger: {} }],
     ['/dev/notifications/raw', { userId: david.id }],
     ['/dev/messages', { userId: david.id, channelId: demoChannels.operations, text: 'x' }],

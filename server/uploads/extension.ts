@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { ServerExtension } from '../extensions';
 import { STALE_SLOT_MS } from '../graphql/modules/messageAttachments';
-import { attachmentsDir } from './attachmentFiles';
+import { attachmentsDir, sweepPartialUploads } from './attachmentFiles';
 import { reclaimUnposted, removeAttachmentFiles } from './attachmentRecords';
 import { FILES_PATH, THUMBNAILS_PATH, createFileRoute } from './fileRoute';
 import { loadUrlSigningKey } from './signing';
@@ -14,6 +14,7 @@ export const uploadsExtension: ServerExtension = (ctx) => {
   mkdirSync(attachmentsDir(ctx.dataDir), { recursive: true, mode: 0o700 });
   // Made now rather than at the first upload, so that a broken key file stops the start.
   loadUrlSigningKey(ctx.dataDir);
+  const receiving = new Set<string>();
   ctx.registerHttpRoute(
     UPLOAD_PATH,
     createUploadRoute({
@@ -23,11 +24,19 @@ export const uploadsExtension: ServerExtension = (ctx) => {
       uploadLimitBytes: ctx.uploadLimitBytes,
       now: ctx.now,
       takeFault: ctx.takeFault,
+      receiving,
     }),
   );
   const files = { db: ctx.db, dataDir: ctx.dataDir, now: ctx.now };
-  // Attachments never posted are reclaimed, files and all, once their slot has long expired.
+  // Attachments never posted are reclaimed, files and all, once their slot has long expired; partial files
+  // of uploads that no longer run (a kill left them) go at once.
   const reclaim = () => {
+    try {
+      const partial = sweepPartialUploads(ctx.dataDir, receiving, ctx.log);
+      if (partial > 0) ctx.log.info(`Removed ${partial} partial files of uploads that never finished`);
+    } catch (error) {
+      ctx.log.error('Removing partial uploads failed:', error);
+    }
     try {
       const ids = reclaimUnposted(ctx.db, ctx.now() - STALE_SLOT_MS);
       for (const id of ids) removeAttachmentFiles(ctx.dataDir, id, ctx.log);

@@ -1,5 +1,7 @@
 // What one user may leave behind in uploads, and what is never handed out again.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createMessageAttachmentSlotsDocument,
@@ -10,7 +12,9 @@ import { MAX_OPEN_SLOTS_PER_USER, STALE_SLOT_MS } from '../graphql/modules/messa
 import { demoChannels, demoUsers } from '../store/seedData';
 import { startTestApi } from '../testing/testApi';
 import type { TestApi } from '../testing/testApi';
-import { attachmentFilePath } from './attachmentFiles';
+import { startServer } from '../app';
+import { silentLog } from '../log';
+import { attachmentFilePath, attachmentsDir, sweepPartialUploads } from './attachmentFiles';
 import { attachmentById, reclaimUnposted } from './attachmentRecords';
 import { EICAR_SIGNATURE } from './inspect';
 
@@ -108,6 +112,41 @@ describe('upload slots', () => {
       });
     },
   );
+});
+
+describe('partial files of uploads', () => {
+  const id = '9e3d0000-0000-4000-8000-0000000000aa';
+  const kept = [id, `${id}.thumbnail`, 'notes.part-1'];
+  function dataDirWith(names: string[]): string {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'palomirex-parts-'));
+    mkdirSync(attachmentsDir(dataDir), { recursive: true });
+    for (const name of names) writeFileSync(path.join(attachmentsDir(dataDir), name), 'x');
+    return dataDir;
+  }
+
+  it('left behind by a killed stack are removed at the next start, and nothing else', async () => {
+    const dataDir = dataDirWith([...kept, `${id}.part-0a1b2c`, `${id}.part-ffffff`]);
+    const server = await startServer({ port: 0, dataDir, log: silentLog });
+    try {
+      const names = readdirSync(attachmentsDir(dataDir));
+      expect(names).toEqual(expect.arrayContaining(kept));
+      expect(names.filter((name) => name.includes('.part-') && name !== 'notes.part-1')).toEqual([]);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('are swept unless their upload is still being received', () => {
+    const dataDir = dataDirWith([`${id}.part-01`, `${id}.part-02`]);
+    try {
+      const receiving = new Set([path.join(attachmentsDir(dataDir), `${id}.part-02`)]);
+      expect(sweepPartialUploads(dataDir, receiving, silentLog)).toBe(1);
+      expect(readdirSync(attachmentsDir(dataDir))).toEqual([`${id}.part-02`]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('an infected file', () => {

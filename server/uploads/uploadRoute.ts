@@ -26,6 +26,8 @@ export interface UploadRouteServices {
   uploadLimitBytes: number;
   now: () => number;
   takeFault: (operationName: string) => Fault | undefined;
+  /** The partial files of uploads being received, which the sweep of left-over ones must spare. */
+  receiving?: Set<string>;
 }
 
 class Refusal extends Error {
@@ -88,6 +90,7 @@ export function createUploadRoute(services: UploadRouteServices): HttpRouteHandl
       const finalPath = attachmentFilePath(dataDir, attachmentId);
       const partPath = `${finalPath}.part-${randomBytes(6).toString('hex')}`;
       mkdirSync(attachmentsDir(dataDir), { recursive: true, mode: 0o700 });
+      services.receiving?.add(partPath);
       try {
         await receiveBody(req, partPath, grant.sizeBytes, inspector);
         const result = inspector.result();
@@ -109,6 +112,7 @@ export function createUploadRoute(services: UploadRouteServices): HttpRouteHandl
         res.end(body);
       } finally {
         rmSync(partPath, { force: true });
+        services.receiving?.delete(partPath);
       }
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;

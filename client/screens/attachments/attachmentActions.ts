@@ -1,3 +1,4 @@
+import { saveFromAddress } from '../../shell/browserLinks';
 import { fileNameFromUrl } from './attachmentFormatting';
 
 type AttachmentOperation = 'openAttachment' | 'downloadAttachment' | 'openImagePreviewFullscreen';
@@ -50,24 +51,5 @@ export async function previewImageFullscreen(
 }
 
 /** Fetches the file and hands it to the browser's own download through a hidden link. */
-export async function downloadWithoutHost(address: string, filename: string): Promise<void> {
-  const response = await fetch(address, { credentials: 'omit' });
-  if (!response.ok) throw new Error(String(response.status) + ' ' + response.statusText);
-  const blob = await response.blob();
-  const localUrl = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = localUrl;
-  link.download = filename;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    // The browser starts the download after this turn; the address must live until then.
-    setTimeout(() => {
-      link.remove();
-      URL.revokeObjectURL(localUrl);
-    }, 0);
-  }
-}
+export const downloadWithoutHost = (address: string, filename: string): Promise<void> =>
+  saveFromAddress(address, filename);

@@ -45,13 +45,15 @@ describe('ChannelView under fuzzed message pages', () => {
             errors.mockClear();
             const harness = await openChannel({ items: items as typeof validItems });
             renderWithRoot(harness.root, <ChannelView messageChannel={harness.channel} />);
-            await harness.pushNew([
-              messageData({
-                id: 'fresh',
-                fromId: 'user-b',
-                content: { type: 'text/plain', data: 'after the odd page' },
-              }),
-            ]);
+            const fresh = messageData({
+              id: 'fresh',
+              fromId: 'user-b',
+              content: { type: 'text/plain', data: 'after the odd page' },
+            });
+            // A page the store refused left it without a next cursor: the newer message then comes with
+            // the newest page, which the server has put right meanwhile.
+            if (harness.channel.nextCursor === undefined) harness.server.items = [fresh];
+            await harness.pushNew([fresh]);
             expect(screen.getAllByText('after the odd page').length).toBeGreaterThan(0);
             await escapes.check();
             const reported = errors.mock.calls.map((call) => String(call[0]).slice(0, 300));

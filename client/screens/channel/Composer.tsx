@@ -47,7 +47,7 @@ export const Composer = observer(function Composer({ messageChannel: channel, on
         variant="outlined"
         multiline
         maxRows={6}
-        label={label || undefined}
+        label={label}
         value={channel.currentMessage}
         disabled={isTextDisabled(channel.mayWrite, channel.postingMessageWithAttachments)}
         onValueChanged={(text) => channel.setCurrentMessage(text)}

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScrollList } from './ScrollList';
+import { domPort, ScrollList } from './ScrollList';
 
 afterEach(cleanup);
 
@@ -159,4 +159,39 @@ describe('ScrollList', () => {
       }
     });
   });
+});
+
+describe('domPort', () => {
+  /** An element drawn at `scale`: its box on screen is its layout box (top `top`, `height` high) scaled. */
+  function drawn(top: number, height: number, scale: number, tag = 'div'): HTMLElement {
+    const element = document.createElement(tag);
+    element.getBoundingClientRect = () =>
+      ({ top: top * scale, bottom: (top + height) * scale, height: height * scale }) as DOMRect;
+    return element;
+  }
+
+  it.each([1, 1.28, 1.5])(
+    'gives the marked row’s shift and the box’s top in the scroll area’s own pixels at scale %s',
+    (scale) => {
+      const outer = drawn(50, 500, scale);
+      const scroller = drawn(50, 500, scale);
+      const content = drawn(-950, 3000, scale);
+      const row = drawn(60, 40, scale);
+      row.setAttribute('data-message-id', 'm1');
+      const item = drawn(60, 40, scale);
+      item.append(row);
+      content.append(item);
+      scroller.append(content);
+      outer.append(scroller);
+      document.body.append(outer);
+      const port = domPort(outer, scroller, true, content, scale);
+      const mark = port.markRowInView!()!;
+      expect(mark.top).toBeCloseTo(1010);
+      // 300 px of older rows go in above: the content's top moves up by as much as the view is to follow.
+      content.getBoundingClientRect = () => ({ top: -1250 * scale, bottom: 2050 * scale }) as DOMRect;
+      expect(port.rowShift!(mark)).toBeCloseTo(300);
+      expect(port.outerTop!()).toBeCloseTo(50);
+      outer.remove();
+    },
+  );
 });

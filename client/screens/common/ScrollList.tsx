@@ -1,9 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
+import { FrameScaleContext } from '../frameScale';
 import { Layout } from '../Layout';
 import { AlertBox } from './AlertBox';
 import { LoadingBox } from './LoadingBox';
 import {
   initialScrollListState,
+  readerTookOver,
   runPositionCheck,
   showAtAnchor,
   type RowMark,
@@ -11,6 +13,7 @@ import {
   type ScrollPort,
 } from './scrollPosition';
 import type { RowRange } from './fixedRowWindow';
+import { keepOneTabStop } from './oneTabStop';
 import { useFocusRowOnShow } from './useFocusRowOnShow';
 import { useRowWindow } from './useRowWindow';
 
@@ -33,8 +36,9 @@ export interface ScrollListProps {
   /** False while the owner holds rows beyond the anchor end that it does not show yet. */
   anchorEndShown?: boolean;
   /**
-   * With a name, the scroll area is a named region that takes the keyboard focus (one stop in the tab
-   * order), and `onKeyDown` hears the keys pressed in it or on its rows.
+   * With a name, the scroll area is a named region that takes the keyboard focus, one stop in the tab
+   * order: the controls in its rows stay out of it, and `onKeyDown` hears the keys pressed in it or on its
+   * rows (and reaches the controls).
    */
   regionName?: string;
   onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
@@ -53,15 +57,21 @@ export interface ScrollListProps {
 type Latest = Required<Pick<ScrollListProps, 'elements' | 'reverse' | 'scrollOnUpdate'>> &
   Pick<ScrollListProps, 'loadMore' | 'onEnterTop' | 'onLeaveTop' | 'loadNearer' | 'anchorEndShown'>;
 
-const topOf = (element: Element) => element.getBoundingClientRect().top;
+/** Tops of boxes in the scroll area's own pixels: boxes on screen are drawn at the frame's scale. */
+type TopOf = (element: Element) => number;
+
+const topsAtScale =
+  (scale: number): TopOf =>
+  (element) =>
+    element.getBoundingClientRect().top / scale;
 
 /** The first of `elements` (in document order) whose bottom lies below `y`, by bisection. */
-function firstBelow(elements: ArrayLike<Element>, y: number): Element | undefined {
+function firstBelow(elements: ArrayLike<Element>, y: number, scale: number): Element | undefined {
   let low = 0;
   let high = elements.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (elements[middle].getBoundingClientRect().bottom > y) high = middle;
+    if (elements[middle].getBoundingClientRect().bottom / scale > y) high = middle;
     else low = middle + 1;
   }
   return elements[low];
@@ -71,16 +81,17 @@ function firstBelow(elements: ArrayLike<Element>, y: number): Element | undefine
  * The message row at the top of the view (or, without message rows, the first row there), and its place
  * within the content. The loading box and the anchor are no rows: content goes in beside them.
  */
-function markRowInView(scroller: HTMLElement, content: HTMLElement): RowMark | undefined {
+function markRowInView(scroller: HTMLElement, content: HTMLElement, scale: number): RowMark | undefined {
+  const topOf = topsAtScale(scale);
   const viewTop = topOf(scroller);
   const items = [...content.children].filter((child) => !child.hasAttribute('data-list-edge'));
-  const from = items.indexOf(firstBelow(items, viewTop) as Element);
+  const from = items.indexOf(firstBelow(items, viewTop, scale) as Element);
   if (from < 0) return undefined;
   let row: Element = items[from];
   for (let i = from; i < Math.min(items.length, from + 4); i++) {
     const rows = items[i].querySelectorAll('[data-message-id]');
     // A row that shows less than a pixel is not what the reader looks at.
-    const found = rows.length > 0 ? firstBelow(rows, viewTop + 1) : undefined;
+    const found = rows.length > 0 ? firstBelow(rows, viewTop + 1, scale) : undefined;
     if (found) {
       row = found;
       break;
@@ -89,14 +100,20 @@ function markRowInView(scroller: HTMLElement, content: HTMLElement): RowMark | u
   return { row, top: topOf(row) - topOf(content) };
 }
 
-function domPort(
+/**
+ * The scroll area as the position check sees it, every figure in the scroll area's own pixels (those of
+ * its offsets and heights), whatever the scale at which the screen frame draws it.
+ */
+export function domPort(
   outer: HTMLElement,
   scroller: HTMLElement,
   reverse: boolean,
   content?: HTMLElement,
+  scale = 1,
 ): ScrollPort {
+  const topOf = topsAtScale(scale > 0 ? scale : 1);
   return {
-    markRowInView: content ? () => markRowInView(scroller, content) : undefined,
+    markRowInView: content ? () => markRowInView(scroller, content, scale > 0 ? scale : 1) : undefined,
     rowShift: content
       ? (mark) => {
           const row = mark.row as Element;
@@ -158,6 +175,9 @@ export function ScrollList({
   const latestRef = useRef<Latest>(latest);
   const checkRef = useRef<(mayLoadMore: boolean, byScroll?: boolean) => void>(() => undefined);
   const rangeRef = useRef<RowRange | undefined>(undefined);
+  const scale = useContext(FrameScaleContext);
+  const scaleRef = useRef(scale);
+  scaleRef.current = scale;
   useFocusRowOnShow({
     scrollerRef,
     contentRef,
@@ -178,7 +198,13 @@ export function ScrollList({
       const scroller = scrollerRef.current;
       if (!outer || !scroller) return;
       const latest = latestRef.current;
-      const port = domPort(outer, scroller, latest.reverse, contentRef.current ?? undefined);
+      const port = domPort(
+        outer,
+        scroller,
+        latest.reverse,
+        contentRef.current ?? undefined,
+        scaleRef.current,
+      );
       runPositionCheck(stateRef.current, port, {
         ...latest,
         mayLoadMore,
@@ -221,15 +247,27 @@ export function ScrollList({
       measureRows();
       checkRef.current(true, true);
     };
+    const tookOver = () => readerTookOver(stateRef.current);
+    const readerInput = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const type of readerInput) scroller.addEventListener(type, tookOver, { passive: true });
     scroller.addEventListener('scroll', scrolled, { passive: true });
     scroller.addEventListener('wheel', scrolled, { passive: true });
     window.addEventListener('resize', check);
     return () => {
+      for (const type of readerInput) scroller.removeEventListener(type, tookOver);
       scroller.removeEventListener('scroll', scrolled);
       scroller.removeEventListener('wheel', scrolled);
       window.removeEventListener('resize', check);
     };
   }, [measureRows]);
+
+  const isRegion = regionName !== undefined;
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    const content = contentRef.current;
+    if (!isRegion || !scroller || !content) return;
+    return keepOneTabStop(scroller, content);
+  }, [isRegion]);
 
   // Content-size follow: pictures that load grow the content; keep the newest row in view while stuck.
   useEffect(() => {
@@ -324,7 +362,9 @@ export function ScrollList({
               {rowWindow.range ? elements.slice(rowWindow.range.start, rowWindow.range.end) : elements}
               {rowWindow.spacer('after')}
               {notice}
-              <LoadingBox loading={loading} data-list-edge="" />
+              {/* The spinner of an empty list is not the one below the rows: the first rows replace it
+                  rather than push it away, which would be a layout shift. */}
+              <LoadingBox key={empty ? 'empty' : 'more'} loading={loading} data-list-edge="" />
             </>
           )}
         </Layout>

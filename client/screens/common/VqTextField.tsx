@@ -64,7 +64,7 @@ export function VqTextField({
     disabled,
     autoFocus,
     placeholder,
-    'aria-label': label === undefined ? ariaLabel : undefined,
+    'aria-label': label ? undefined : ariaLabel,
     onFocus,
     onBlur: (event: FocusEvent<HTMLElement>) => {
       onBlur?.(event);
@@ -77,10 +77,11 @@ export function VqTextField({
       style={{
         width: fullWidth ? '100%' : undefined,
         flex: fullWidth ? 1 : undefined,
-        marginTop: label ? 8 : 0,
+        // An empty label keeps its room, so the text that comes later moves nothing.
+        marginTop: label !== undefined ? 8 : 0,
       }}
     >
-      {label !== undefined && (
+      {label && (
         <label htmlFor={id} className="vq_field_label">
           {label}
         </label>

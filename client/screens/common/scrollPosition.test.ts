@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   initialScrollListState,
+  readerTookOver,
   runPositionCheck,
   showAtAnchor,
   type KeyedElement,
@@ -146,6 +147,74 @@ describe('runPositionCheck', () => {
       update(['d1'], { scrollOnUpdate: true });
       expect(port.smoothScrolls).toBe(1);
       expect(port.fromBottom).toBe(0);
+    });
+
+    describe('the glide after one’s own post', () => {
+      /** A port whose smooth scroll takes frames: `glide` is its goal until `settle` moves there. */
+      class GlidingPort extends FakePort {
+        goal: number | undefined;
+        rowTop = 1000;
+        markRowInView = () => ({ row: 'row', top: this.rowTop });
+        // Rows at fractional places drift by a fraction of a pixel as the view moves at a scale of 1.28.
+        rowShift = (mark: { top: number }) => this.rowTop - mark.top + 0.3;
+        // As in a browser, setting the offset ends a smooth scroll under way.
+        override setOffset = (offset: number) => {
+          this.goal = undefined;
+          this.top = Math.min(Math.max(0, offset), Math.max(0, this.height - this.viewport));
+        };
+        override toAnchor = (smooth: boolean) => {
+          if (!smooth) return this.setOffset(this.height);
+          this.smoothScrolls++;
+          this.goal = Math.max(0, this.height - this.viewport);
+        };
+        /** One frame of the glide, with its scroll event. */
+        step(recheck: (more?: Partial<PositionCheckInput>) => void, px: number) {
+          if (this.goal === undefined) return;
+          this.top = Math.min(this.goal, this.top + px);
+          if (this.top === this.goal) this.goal = undefined;
+          recheck({ byScroll: true });
+        }
+      }
+
+      function startGlide() {
+        const port = new GlidingPort(3000);
+        const checks = list(port);
+        showAtAnchor(checks.state, port);
+        checks.update(['d1']);
+        port.setOffset(1000);
+        checks.recheck({ byScroll: true });
+        port.height += 80;
+        checks.update(['d1'], { scrollOnUpdate: true });
+        return { port, ...checks };
+      }
+
+      it('is not stopped by the row in view drifting a fraction of a pixel', () => {
+        const { port, recheck, state } = startGlide();
+        for (let i = 0; i < 20; i++) port.step(recheck, 100);
+        expect(port.fromBottom).toBe(0);
+        expect(state.stuck).toBe(true);
+      });
+
+      it('aims again at the end when the new message grows (its picture loads) on the way', () => {
+        const { port, recheck } = startGlide();
+        port.step(recheck, 300);
+        port.height += 450;
+        recheck({ mayLoadMore: false });
+        expect(port.smoothScrolls).toBe(2);
+        for (let i = 0; i < 20; i++) port.step(recheck, 100);
+        expect(port.fromBottom).toBe(0);
+      });
+
+      it('stops following once the reader takes over', () => {
+        const { port, recheck, state } = startGlide();
+        port.step(recheck, 300);
+        readerTookOver(state);
+        port.goal = undefined; // the reader's wheel ends the smooth scroll
+        port.height += 450;
+        recheck({ mayLoadMore: false });
+        expect(port.smoothScrolls).toBe(1);
+        expect(state.stuck).toBe(false);
+      });
     });
 
     it('follows content that grows while stuck at the bottom, with the same rows', () => {

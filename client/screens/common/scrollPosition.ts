@@ -48,6 +48,11 @@ export interface ScrollListState {
   mark: RowMark | undefined;
   previousVisibleHeight: number | undefined;
   previousOuterTop: number | undefined;
+  /**
+   * A glide to the anchor end is under way (after one's own post): content that grows meanwhile moves the
+   * goal, and the row in view is not held in place. Ends at the anchor end or with the reader's own input.
+   */
+  gliding: boolean;
 }
 
 export interface KeyedElement {
@@ -81,7 +86,13 @@ export function initialScrollListState(): ScrollListState {
     mark: undefined,
     previousVisibleHeight: undefined,
     previousOuterTop: undefined,
+    gliding: false,
   };
+}
+
+/** The reader scrolls, touches or types in the list: a glide under way stops following the end. */
+export function readerTookOver(state: ScrollListState): void {
+  state.gliding = false;
 }
 
 /** A reverse list shown for the first time opens at its anchor end and stays there. */
@@ -112,13 +123,20 @@ export function runPositionCheck(state: ScrollListState, port: ScrollPort, input
   const follow = input.reverse && (state.atAnchorEnd || input.scrollOnUpdate) && suppliedAnew;
   state.previousElements = input.elements;
 
-  if (follow) port.toAnchor(input.scrollOnUpdate && !state.atAnchorEnd);
+  if (follow) {
+    const glide = input.scrollOnUpdate && !state.atAnchorEnd;
+    port.toAnchor(glide);
+    if (glide) state.gliding = true;
+  }
 
   if (input.reverse) {
     const grew = state.previousContentHeight !== undefined && state.previousContentHeight !== contentHeight;
     const boxResized =
       state.previousVisibleHeight !== undefined && state.previousVisibleHeight !== port.visibleHeight();
-    if (!follow && !state.stuck) {
+    if (state.gliding) {
+      // The end moved under the glide (a picture of the new message loaded): aim at where it is now.
+      if (!follow && (grew || boxResized)) port.toAnchor(true);
+    } else if (!follow && !state.stuck) {
       // Keep the row in view where it is: measured from the current offset, so the reader's own scroll
       // since the last check is kept too.
       const rowShift = state.mark && port.rowShift ? port.rowShift(state.mark) : undefined;
@@ -156,6 +174,7 @@ export function runPositionCheck(state: ScrollListState, port: ScrollPort, input
   if (input.mayLoadMore && input.loadNearer && toAnchorEnd < outerHeight) input.loadNearer();
 
   state.stuck = atEnd;
+  if (atEnd) state.gliding = false;
   if (atEnd && !state.atAnchorEnd) {
     state.atAnchorEnd = true;
     input.onEnterTop?.();

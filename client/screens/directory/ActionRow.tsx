@@ -8,6 +8,8 @@ export interface ActionRowProps {
   label: string;
   subLabel?: string;
   disabled?: boolean;
+  /** Why this host cannot do the action at all: the row is disabled and says so. */
+  unavailable?: string;
   onClick: () => void;
 }
 
@@ -19,10 +21,20 @@ const oneLine = {
 } as const;
 
 /** One action of a user or contact: a button over the row's width; a disabled one is dimmed and inert. */
-export function ActionRow({ Icon, label, subLabel, disabled = false, onClick }: ActionRowProps) {
+export function ActionRow({
+  Icon,
+  label,
+  subLabel,
+  disabled: off = false,
+  unavailable,
+  onClick,
+}: ActionRowProps) {
+  const disabled = off || unavailable !== undefined;
+  const shownSubLabel = unavailable ?? subLabel;
   return (
     <ButtonBase
       disabled={disabled}
+      aria-label={unavailable !== undefined ? label + ', ' + unavailable : undefined}
       disableRipple={disabled}
       onClick={() => {
         if (!disabled) onClick();
@@ -48,9 +60,9 @@ export function ActionRow({ Icon, label, subLabel, disabled = false, onClick }: 
         <Text size={16} color="#aaa" style={oneLine}>
           {label}
         </Text>
-        {subLabel !== undefined && (
+        {shownSubLabel !== undefined && (
           <Text size={10} color="#888" style={oneLine}>
-            {subLabel}
+            {shownSubLabel}
           </Text>
         )}
       </Layout>

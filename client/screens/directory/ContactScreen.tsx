@@ -4,6 +4,7 @@ import { AlertBox } from '../common/AlertBox';
 import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
 import { DetailsLoading } from './DetailsLoading';
+import { escapeIsBack } from './escapeIsBack';
 import { useFocusOnOpen } from './directoryFocus';
 import { HeaderBar } from './HeaderBar';
 import { UserActionsList } from './UserActionsList';
@@ -16,7 +17,16 @@ export const ContactScreen = observer(function ContactScreen() {
   const backButton = useRef<HTMLButtonElement>(null);
   useFocusOnOpen(backButton);
   return (
-    <Layout column grow width="100%" height="100%" minHeight={0} role="main" aria-label="Contact">
+    <Layout
+      column
+      grow
+      width="100%"
+      height="100%"
+      minHeight={0}
+      role="main"
+      aria-label="Contact"
+      onKeyDown={escapeIsBack(back)}
+    >
       <HeaderBar name={details?.name ?? ''} back={back} backRef={backButton} />
       {details ? (
         <UserActionsList contactDetails={details} />

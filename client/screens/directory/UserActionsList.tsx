@@ -12,6 +12,8 @@ import { useRoot } from '../RootContext';
 import { ActionRow } from './ActionRow';
 import { FullDuplexCallIcon, PttCallIcon } from './callIcons';
 
+export const CALLS_NEED_THE_APP = 'Not available here: calls need the phone app';
+
 /** What the list reads of a contact; a user's details add the calls. */
 export interface ActionSubject {
   readonly phoneNumbers?: readonly string[] | null;
@@ -36,16 +38,26 @@ export const UserActionsList = observer(function UserActionsList({
   const user = subject instanceof UserDetails ? subject : null;
   const offline = user !== null && !user.online;
   const email = subject.email;
+  // A host without the service's calls (a plain browser) shows their rows, disabled, with the reason.
+  const unavailable = (operation: 'makePttCall' | 'makeAutoAnswerPttCall' | 'makeFullDuplexCall') =>
+    host.offers(operation) ? undefined : CALLS_NEED_THE_APP;
   return (
     <Layout column grow minHeight={0} style={{ overflowY: 'auto' }} role="group" aria-label="Actions">
       {user?.callable && settingShown(settings, SettingsKeys.showMakePttCall) && (
-        <ActionRow Icon={PttCallIcon} label="Make PTT call" disabled={offline} onClick={() => user.call()} />
+        <ActionRow
+          Icon={PttCallIcon}
+          label="Make PTT call"
+          disabled={offline}
+          unavailable={unavailable('makePttCall')}
+          onClick={() => user.call()}
+        />
       )}
       {user?.callable && settingShown(settings, SettingsKeys.showAutoAnswerPttCall) && (
         <ActionRow
           Icon={PttCallIcon}
           label="Make auto-answer PTT call"
           disabled={offline}
+          unavailable={unavailable('makeAutoAnswerPttCall')}
           onClick={() => user.autoAnswerCall()}
         />
       )}
@@ -54,6 +66,7 @@ export const UserActionsList = observer(function UserActionsList({
           Icon={FullDuplexCallIcon}
           label="Make full-duplex call"
           disabled={offline}
+          unavailable={unavailable('makeFullDuplexCall')}
           onClick={() => user.fullDuplexCall()}
         />
       )}

@@ -13,6 +13,7 @@ import { DetailsLoading } from './DetailsLoading';
 import { useFocusOnOpen } from './directoryFocus';
 import { HeaderBar } from './HeaderBar';
 import { OnlineBadge } from './OnlineBadge';
+import { escapeIsBack } from './escapeIsBack';
 import { StartChatPrompt } from './StartChatPrompt';
 import { StatusChip } from './StatusChip';
 import { TabButton } from './TabButton';
@@ -80,7 +81,16 @@ export const UserScreen = observer(function UserScreen() {
   const backButton = useRef<HTMLButtonElement>(null);
   useFocusOnOpen(backButton);
   return (
-    <Layout column grow width="100%" height="100%" minHeight={0} role="main" aria-label="User">
+    <Layout
+      column
+      grow
+      width="100%"
+      height="100%"
+      minHeight={0}
+      role="main"
+      aria-label="User"
+      onKeyDown={escapeIsBack(() => panel.back(), panel.messageChannel)}
+    >
       <UserHeader details={details} backRef={backButton} />
       {details ? (
         <>

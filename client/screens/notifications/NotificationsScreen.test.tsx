@@ -20,6 +20,7 @@ async function renderFeed(state: {
   error?: string | null;
   countError?: string | null;
   rows?: NotificationItemFields[];
+  tickets?: NotificationItemFields[];
 }) {
   const { root } = await setUpRoot();
   const panel = root.online.notificationsPanel;
@@ -28,6 +29,7 @@ async function renderFeed(state: {
     panel.feedError = state.error ?? null;
     panel.countError = state.countError ?? null;
     panel.qlNotifications = (state.rows ?? []).map((fields) => new NotificationItem(fields));
+    panel.alarmTickets = (state.tickets ?? []).map((fields) => new NotificationItem(fields));
   });
   render(
     <RootContext.Provider value={root}>
@@ -55,6 +57,22 @@ describe('NotificationsScreen', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('Shift briefing')).toBeNull();
+    expect(screen.queryByText('You have no notifications.')).toBeNull();
+  });
+
+  it.each([
+    ['loading', { loading: true }, 'Loading'],
+    ['after a failed fetch', { error: 'Failed to fetch notifications' }, 'Failed to fetch notifications'],
+  ])("%s, the host's alarm tickets still show above the server rows' place", async (_, state, shown) => {
+    const ticket = row({ id: 'alarm_0', type: 'node.alarm', title: 'Panic', isAlert: true });
+    await renderFeed({ ...state, tickets: [ticket], rows: [row()] });
+    const list = screen.getByRole('list');
+    expect(within(list).getByText('Panic')).toBeTruthy();
+    expect(screen.queryByText('Shift briefing')).toBeNull();
+    const stand = shown === 'Loading' ? screen.getByLabelText('Loading') : screen.getByRole('alert');
+    expect(stand.textContent).toContain(shown === 'Loading' ? '' : shown);
+    // The stand-in for the server rows comes after the alarms.
+    expect(list.compareDocumentPosition(stand) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.queryByText('You have no notifications.')).toBeNull();
   });
 

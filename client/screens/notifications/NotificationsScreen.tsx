@@ -6,29 +6,30 @@ import { useRoot } from '../RootContext';
 import { NotificationRow } from './NotificationRow';
 
 /**
- * The notification feed: tickets, warnings and server threads, or the feed's error, or the empty text. A
- * failed count fetch or reset shows its error above the rows: bookkeeping that failed in the background
- * must not hide the alarms the reader has.
+ * The notification feed: the host's tickets and warnings always, above the server threads. Loading and
+ * the feed's error take the place of the server rows only: an alarm never waits on the server. A failed
+ * count fetch or reset shows its error above the server rows.
  */
 export const NotificationsScreen = observer(function NotificationsScreen() {
   const panel = useRoot().online.notificationsPanel;
-  const { loading, feedError, countError, notifications } = panel;
-  const showRows = !loading && feedError === null;
+  const { loading, feedError, countError, hostNotifications, qlNotifications } = panel;
+  const showServerRows = !loading && feedError === null;
+  const rows = showServerRows ? [...hostNotifications, ...qlNotifications] : hostNotifications;
   return (
     <Layout column width="100%" role="region" aria-label="Notifications">
-      <LoadingBox loading={loading} />
-      {!loading && feedError !== null && <AlertBox message={feedError} />}
-      {showRows && countError !== null && <AlertBox message={countError} />}
-      {showRows && (
+      {showServerRows && countError !== null && <AlertBox message={countError} />}
+      {rows.length > 0 && (
         <Layout column width="100%" role="list">
-          {notifications.map((item) => (
+          {rows.map((item) => (
             <Layout role="listitem" key={item.id}>
               <NotificationRow notification={item} />
             </Layout>
           ))}
         </Layout>
       )}
-      {showRows && notifications.length === 0 && (
+      <LoadingBox loading={loading} />
+      {!loading && feedError !== null && <AlertBox message={feedError} />}
+      {showServerRows && rows.length === 0 && (
         <AlertBox severity="info" message="You have no notifications." />
       )}
     </Layout>

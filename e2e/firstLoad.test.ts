@@ -1,0 +1,122 @@
+import type { Locator, Page } from '@playwright/test';
+import { demoChannels, demoUsers } from '../server/store/seedData';
+import { signInAs, signInHeading } from './browserSignIn';
+import { expect, test } from './fixtures';
+import { injectAndroidHost } from './injectedHost';
+
+const { alice } = demoUsers;
+
+declare global {
+  var __shifts: { value: number; sources: string[] }[] | undefined;
+}
+
+/**
+ * Records every layout shift of the document with the elements that moved, from its first paint on
+ * (buffered), so a test names what shifted rather than only that something did.
+ */
+const WATCH_SHIFTS = `
+  globalThis.__shifts = [];
+  const describe = (node) => {
+    if (!node || node.nodeType !== 1) return String(node && node.nodeName);
+    const name = node.getAttribute('aria-label') || node.getAttribute('data-testid') || node.id || '';
+    return node.tagName.toLowerCase() + (name ? '[' + name + ']' : '') + ' ' +
+      (node.textContent || '').trim().slice(0, 40);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      globalThis.__shifts.push({
+        value: entry.value,
+        sources: (entry.sources || []).map((s) =>
+          describe(s.node) + ' ' + Math.round(s.previousRect.y) + '→' + Math.round(s.currentRect.y)),
+      });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+`;
+
+/** The shifts so far, once two more frames have been painted and reported. */
+async function shiftsAfterPaint(page: Page) {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  return page.evaluate(() => globalThis.__shifts ?? []);
+}
+
+const PHONE = { width: 412, height: 823 };
+
+const screens: { name: string; hash: string; panel: string; ready: (page: Page) => Locator }[] = [
+  {
+    name: 'the Night Shift Log channel',
+    hash: `#channel/${demoChannels.longHistory}`,
+    panel: 'channel',
+    ready: (page) => page.getByRole('textbox', { name: 'Message Night Shift Log' }),
+  },
+  {
+    name: 'the directory',
+    hash: '#contacts',
+    panel: 'contacts',
+    ready: (page) => page.getByTestId('directory-row').first(),
+  },
+  {
+    name: 'the notification feed',
+    hash: '#notifications',
+    panel: 'notifications',
+    ready: (page) => page.getByRole('region', { name: 'Notifications' }),
+  },
+];
+
+test.describe('the first painted layout is the final one', () => {
+  test('in a plain browser: the sign-in page, then each screen reloaded', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE);
+    await page.addInitScript({ content: WATCH_SHIFTS });
+    await page.goto(stack.url + '/');
+    await expect(signInHeading(page)).toBeVisible();
+    expect(await shiftsAfterPaint(page)).toEqual([]);
+    await signInAs(page, alice.name);
+    for (const screen of screens) {
+      await test.step(screen.name, async () => {
+        await page.goto('about:blank');
+        await page.goto(stack.url + '/' + screen.hash);
+        await expect(screen.ready(page)).toBeVisible();
+        expect.soft(await shiftsAfterPaint(page), screen.name).toEqual([]);
+      });
+    }
+  });
+
+  for (const screen of screens) {
+    test(`in a phone host: ${screen.name}`, async ({ page, stack }) => {
+      await page.setViewportSize(PHONE);
+      await page.addInitScript({ content: WATCH_SHIFTS });
+      await injectAndroidHost(page, {
+        token: await stack.devToken(alice.id),
+        userUuid: alice.id,
+        origin: stack.url,
+        panel: screen.panel,
+        channel: screen.panel === 'channel' ? demoChannels.longHistory : undefined,
+      });
+      await page.goto(stack.url + '/');
+      await expect(screen.ready(page)).toBeVisible();
+      expect(await shiftsAfterPaint(page)).toEqual([]);
+    });
+  }
+});
+
+test('a plain browser without a session leaves for the sign-in before the client is fetched', async ({
+  page,
+  stack,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(stack.url + '/#contacts');
+  await expect(signInHeading(page)).toBeVisible();
+  // The entry script and the sign-in's own small chunks, never the client's.
+  expect(scripts.some((path) => /\/assets\/index-[^/]+\.js$/.test(path))).toBe(true);
+  expect(scripts.filter((path) => /\/assets\/(app|DirectoryScreen)-/.test(path))).toEqual([]);
+
+  // Signed in, the page comes back to the address it was opened at, with the client.
+  await signInAs(page, alice.name);
+  await expect(page).toHaveURL(/#contacts$/);
+  await expect(page.getByTestId('directory-row').first()).toBeVisible();
+  expect(scripts.some((path) => /\/assets\/app-/.test(path))).toBe(true);
+});
