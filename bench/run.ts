@@ -23,6 +23,7 @@ import {
   updateCostAndSize,
 } from './listBench';
 import { phoneBenchmarks } from './phoneBench';
+import { stackBenchmarks } from './stackBench';
 import { figure } from './stats';
 
 const REPEAT = Number(process.env.BENCH_REPEAT ?? '20');
@@ -171,6 +172,7 @@ async function main(): Promise<void> {
       ['cost', () => costBenchmarks(stack, report, REPEAT)],
       ['directory', () => directoryBenchmarks(browser, REPEAT, report)],
       ['fairness', async () => (await import('./fairnessBench')).fairnessBenchmarks(stack, report)],
+      ['stack', () => stackBenchmarks(report, REPEAT)],
       ['phone', () => phoneBenchmarks(browser, report)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
