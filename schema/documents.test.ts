@@ -74,6 +74,7 @@ const expectedOperations = [
   'createPrivateMessageChannel',
   'messageChannelsByActivityLoad',
   'messageChannelsByActivityLoadMore',
+  'channelListByActivity',
   'notificationsLatestByThread',
   'notificationsUnreadAndCriticalCount',
   'notificationsResetUnreadCount',
