@@ -130,6 +130,7 @@ async function main(): Promise<void> {
       ['attachments', () => attachmentBenchmarks(browser, stack, report)],
       ['cost', () => costBenchmarks(stack, report, REPEAT)],
       ['directory', () => directoryBenchmarks(browser, REPEAT, report)],
+      ['fairness', async () => (await import('./fairnessBench')).fairnessBenchmarks(stack, report)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {
