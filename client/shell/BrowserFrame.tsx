@@ -88,12 +88,15 @@ export const BrowserFrame = observer(function BrowserFrame({
         <span className="browser-title">Palomirex Web</span>
         {signedIn && frame && <BrowserNavigation frame={frame} />}
         {signedIn ? (
-          <span className="browser-bar-actions">
+          // Keyed apart from the placeholder, so the controls come as a new box instead of moving it.
+          <span key="actions" className="browser-bar-actions">
             {frame?.alerts && <BrowserAlertsControl alerts={frame.alerts} />}
             <SignOutButton onClick={() => signIn.logout()} />
           </span>
         ) : (
-          <span aria-live="polite">Signing in…</span>
+          <span key="signing-in" aria-live="polite">
+            Signing in…
+          </span>
         )}
       </nav>
       {signedIn && frame?.ownScreen === 'channels' && frame.lists && (
