@@ -4,6 +4,7 @@ import type { GraphQLModule } from '../net/GraphQLModule';
 import { cursorPages, PagedList, type CursorAnswer } from '../paging/PagedList';
 import { currentTime, readableTimeOrDay, type TimeContext } from '../messaging/timeTexts';
 import { channelListByActivityDocument } from './documents';
+import { isRecord } from '../base/wireValues';
 
 const logger = getLogger('ChannelListStore');
 
@@ -26,9 +27,6 @@ export interface ChannelListItem {
   /** The last message's time of day, "Yesterday" or its date; empty without one. */
   readonly timeText: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

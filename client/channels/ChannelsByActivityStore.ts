@@ -8,6 +8,7 @@ import {
   messageChannelsByActivityLoadDocument,
   messageChannelsByActivityLoadMoreDocument,
 } from './documents';
+import { isRecord } from '../base/wireValues';
 
 const logger = getLogger('MessageChannel');
 
@@ -26,9 +27,6 @@ interface ChannelsPage {
 class ChannelPageError extends Error {
   override name = 'ChannelPageError';
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** One item of the page; undefined for a channel without a last message. Throws for one without a peer. */
 function readItem(item: unknown): ChannelEntryData | undefined {

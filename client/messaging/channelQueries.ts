@@ -1,6 +1,6 @@
 import type { GraphQLModule } from '../net/GraphQLModule';
+import { isRecord } from '../base/wireValues';
 import {
-  isRecord,
   readChannelPage,
   readCount,
   readCursor,
