@@ -81,7 +81,6 @@ export class ContactPanel {
     const data = await module.queryDataOrThrow<ClientContactData>({
       query: clientContactDocument,
       variables: { id },
-      fetchPolicy: 'no-cache',
     });
     return data?.clientContact ?? null;
   }

@@ -195,7 +195,6 @@ export class UserPanel {
       const data = await this.requireGraphQL().queryDataOrThrow<ClientUserDetailsData>({
         query: clientUserDetailsDocument,
         variables: { id },
-        fetchPolicy: 'no-cache',
       });
       this.applyDetails(generation, id, data?.clientUser, null);
     } catch (error) {

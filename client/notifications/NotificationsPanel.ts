@@ -189,7 +189,6 @@ export class NotificationsPanel {
       const data = await this.requireGraphQL().queryDataOrThrow<FeedData>({
         query: notificationsLatestByThreadDocument,
         variables: { profile: this.profile },
-        fetchPolicy: 'no-cache',
       });
       const items = data.notificationsLatestByThread?.items;
       const list: unknown[] = Array.isArray(items) ? items : [];
@@ -227,7 +226,6 @@ export class NotificationsPanel {
       const data = await this.requireGraphQL().queryDataOrThrow<CountsData>({
         query: notificationsUnreadAndCriticalCountDocument,
         variables: { profile: this.profile },
-        fetchPolicy: 'no-cache',
       });
       const counts = data.notificationsUnreadAndCriticalCount;
       if (!counts) throw new Error('The answer has no notification counts.');
