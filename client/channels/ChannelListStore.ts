@@ -1,6 +1,6 @@
 import { computed, makeObservable } from 'mobx';
 import { getLogger } from '../base/Logger';
-import type { GraphQLModule } from '../net/GraphQLModule';
+import { requireGraphQL, type GraphQLModule } from '../net/GraphQLModule';
 import { cursorPages, PagedList, type CursorAnswer } from '../paging/PagedList';
 import { currentTime, readableTimeOrDay, type TimeContext } from '../messaging/timeTexts';
 import { channelListByActivityDocument } from './documents';
@@ -101,8 +101,7 @@ export class ChannelListStore {
   }
 
   private async queryPage(cursor: string | null): Promise<CursorAnswer<ChannelListItem> | null> {
-    const graphql = this.context.online.graphqlModule;
-    if (!graphql) throw new Error('Not signed in yet: no GraphQL module.');
+    const graphql = requireGraphQL(this.context.online);
     const data = await graphql.queryDataOrThrow<Record<string, unknown>>({
       query: channelListByActivityDocument,
       variables: { filter: { profile: 'mobile', type: this.type }, cursor },

@@ -33,6 +33,13 @@ export interface GraphQLResult<TData> {
   errors?: GraphQLErrorData[];
 }
 
+/** The module once set-up has made it; before that a request fails with one readable text. */
+export function requireGraphQL(online: { readonly graphqlModule: GraphQLModule | undefined }): GraphQLModule {
+  const module = online.graphqlModule;
+  if (!module) throw new Error('Not connected to the server.');
+  return module;
+}
+
 /** Every failure of a request: transport, HTTP status, a body that is no GraphQL response, or `errors`. */
 export class GraphQLRequestError extends Error {
   constructor(

@@ -23,6 +23,7 @@ import {
   warningRow,
   type UnreadCounts,
 } from './notificationRows';
+import { requireGraphQL } from '../net/GraphQLModule';
 
 const logger = getLogger('NotificationsPanel');
 
@@ -153,9 +154,7 @@ export class NotificationsPanel {
   }
 
   private requireGraphQL() {
-    const module = this.root.online.graphqlModule;
-    if (!module) throw new Error('Not connected to the server.');
-    return module;
+    return requireGraphQL(this.root.online);
   }
 
   updateTickets(list: TicketRecord[]): void {
