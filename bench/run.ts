@@ -22,6 +22,7 @@ import {
   scrollBack,
   updateCostAndSize,
 } from './listBench';
+import { stackBenchmarks } from './stackBench';
 import { figure } from './stats';
 
 const REPEAT = Number(process.env.BENCH_REPEAT ?? '20');
@@ -131,6 +132,7 @@ async function main(): Promise<void> {
       ['cost', () => costBenchmarks(stack, report, REPEAT)],
       ['directory', () => directoryBenchmarks(browser, REPEAT, report)],
       ['fairness', async () => (await import('./fairnessBench')).fairnessBenchmarks(stack, report)],
+      ['stack', () => stackBenchmarks(report, REPEAT)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {

@@ -10,6 +10,7 @@ import type { Db } from '../store/Db';
 import { userExists } from '../store/users';
 import type { EventBus } from '../realtime/EventBus';
 import type { ApiContext } from './context';
+import { RequestLookups } from './requestLookups';
 import { moduleResolvers } from './modules';
 import type { ResolverMap } from './resolverTypes';
 import { costControlPlugins } from './costControl';
@@ -66,6 +67,7 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
     context: ({ userId, afterAnswer }): ApiContext => ({
       userId,
       afterAnswer,
+      lookups: new RequestLookups(db, userId),
       db,
       eventBus,
       log,
