@@ -45,7 +45,7 @@ export const benchClient = process.env.BENCH_CLIENT_DIR ? { clientDir: process.e
 const LONG_PAGE_SIZE = 1000;
 
 /** Pages the open channel back until it holds `count` messages. */
-async function loadAll(page: Page, count: number): Promise<void> {
+export async function loadAll(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     () => globalThis.R?.online.channelPanel.messageChannel?.history.hasLoaded === true,
   );
