@@ -16,14 +16,18 @@ export const LOAD_MORE_HOLD_OFF_MS = 5_000;
 export interface HistoryChannel extends MessageChannelLike {
   readonly channelId: string;
   requireGraphQL(): GraphQLModule;
-  /** Takes the first page's channel fields: type, settings, permissions, read marker. */
+  /** Takes the first page's channel fields: type, settings, permissions. */
   takeLoadedChannel(channel: LoadedChannel): void;
-  /** The server's read marker as a newer page reports it. */
+  setError(text: string | null): void;
+}
+
+/** The read marker as the pages report it; the live part owns it. */
+export interface ReadMarkerPort {
+  /** The first page's count and marker. */
+  takeLoadedMarker(unread: number, marker: string | undefined): void;
+  /** The server's marker as a newer page reports it. */
   takeServerMarker(marker: string | undefined): void;
   updateReadMarker(unreadCount?: number): Promise<void>;
-  /** Marks a loaded message deleted (at the given time, else now) and drops it from the selection. */
-  markMessageDeleted(messageId: string, deletedAt?: Date): void;
-  setError(text: string | null): void;
 }
 
 /**
@@ -55,6 +59,7 @@ export class ChannelHistory {
 
   constructor(
     private readonly channel: HistoryChannel,
+    private readonly marker: ReadMarkerPort,
     private readonly timeContext: TimeContext,
   ) {
     makeObservable<ChannelHistory, 'applyLoad' | 'applyLoadMore' | 'applyLoadNew' | 'set'>(this, {
@@ -95,7 +100,7 @@ export class ChannelHistory {
       });
       return;
     }
-    void channel.updateReadMarker();
+    void this.marker.updateReadMarker();
     if (this.pendingLoadNew) {
       this.set({ pendingLoadNew: false });
       void this.loadNew();
@@ -122,6 +127,7 @@ export class ChannelHistory {
     }
     this.channel.setError(null);
     this.channel.takeLoadedChannel(loaded);
+    this.marker.takeLoadedMarker(loaded.unread, loaded.lastReadMessageId);
     this.messages = loaded.items.map((item) => this.wrap(item));
     this.loadedById = new Map(this.messages.map((message) => [message.id, message]));
     this.nextCursor = loaded.nextCursor;
@@ -191,6 +197,8 @@ export class ChannelHistory {
       this.set({ pendingLoadNew: true });
       return;
     }
+    // Without a first page there is no cursor and no channel either: a reload brings both.
+    if (this.loadFailed) return this.load();
     this.set({ loadingNew: true });
     const channel = this.channel;
     let unreadCount: number | undefined;
@@ -212,7 +220,7 @@ export class ChannelHistory {
     } else {
       // The marker is nothing the reader sees: it goes once the new messages are on screen.
       await afterNextPaint();
-      await channel.updateReadMarker(unreadCount);
+      await this.marker.updateReadMarker(unreadCount);
     }
   }
 
@@ -245,7 +253,7 @@ export class ChannelHistory {
     previous: string | undefined,
   ) {
     this.channel.setError(null);
-    this.channel.takeServerMarker(marker);
+    this.marker.takeServerMarker(marker);
     if (items !== null) {
       if (this.messages.length === 0 && previous !== undefined) this.previousCursor = previous;
       this.messages.unshift(...this.createMessagesWithoutDuplicates(items));
