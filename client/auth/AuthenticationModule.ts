@@ -20,7 +20,6 @@ import {
   codeChallenge,
   decodeClaims,
   randomString,
-  sameServer,
   toForm,
   withoutEmpty,
 } from './pkce';
@@ -91,7 +90,6 @@ export class AuthenticationModule implements AccessTokenSource {
 
   constructor(
     config: AuthConfig,
-    readonly extraParams: ExtraParams | undefined = undefined,
     private readonly env: AuthEnvironment = browserAuthEnvironment(),
   ) {
     this.authorizeUrl = config.authorizeUrl;
@@ -242,7 +240,7 @@ export class AuthenticationModule implements AccessTokenSource {
   }
 
   /** Builds the authorization request and sends the page to it. */
-  async authorize(extraParams: ExtraParams | undefined = this.extraParams): Promise<void> {
+  async authorize(extraParams: ExtraParams = {}): Promise<void> {
     const { storage, windowStorage } = this.env;
     const abandoned = windowStorage.getItem(StorageKeys.pendingState);
     if (abandoned !== null) this.takeSecrets(abandoned);
@@ -287,7 +285,7 @@ export class AuthenticationModule implements AccessTokenSource {
     this.dropTokens();
     this.env.windowStorage.setItem(StorageKeys.signedOut, '1');
     if (!signedIn || !this.logoutUrl) {
-      void this.authorize({ ...this.extraParams, prompt: 'login' });
+      void this.authorize({ prompt: 'login' });
       return;
     }
     if (sid !== undefined) {
@@ -295,33 +293,20 @@ export class AuthenticationModule implements AccessTokenSource {
       this.env.storage.removeItem(StorageKeys.logout);
       this.env.storage.setItem(StorageKeys.logout, sid);
     }
-    const query = withoutEmpty({
+    // Posted, so that the ID token never stands in the address, the history or a server's access log.
+    const form = withoutEmpty({
       id_token_hint: idTokenRaw,
       post_logout_redirect_uri: this.redirectUrl,
       client_id: idTokenRaw === undefined ? CLIENT_ID : undefined,
     });
-    this.leaveFor(this.logoutUrl + '?' + toForm(query));
-  }
-
-  /** True when the page's address is the authorization server's sign-out request for this client. */
-  isLogoutRequest(): boolean {
-    const query = new URL(this.env.address()).searchParams;
-    const iss = query.get('iss');
-    const logout = query.get('logout');
-    const sid = query.get('sid');
-    if (logout === null) return false;
-    logger.debug('Logout request received from ' + String(iss) + ' while logged in to ' + this.authorizeUrl);
-    if (iss === null || !sameServer(iss, this.authorizeUrl)) return false;
-    logger.debug('Logging out');
-    if (sid !== null) this.env.storage.setItem(StorageKeys.logout, sid);
-    return true;
+    this.leaveFor(this.logoutUrl, form);
   }
 
   /** Another window signed this session out. */
   logoutFromExternal(): void {
     logger.info('Logging out from other window');
     this.dropTokens();
-    void this.authorize({ ...this.extraParams, prompt: 'login' });
+    void this.authorize({ prompt: 'login' });
   }
 
   /**
@@ -335,10 +320,14 @@ export class AuthenticationModule implements AccessTokenSource {
     });
   }
 
-  /** Sends the page to `url` once what it holds unsaved is saved (or the wait for that has run out). */
-  private leaveFor(url: string): void {
+  /**
+   * Sends the page to `url` (with a form POST of `form` when given) once what it holds unsaved is saved, or
+   * the wait for that has run out.
+   */
+  private leaveFor(url: string, form?: Record<string, string>): void {
+    const go = () => (form === undefined ? this.env.navigate(url) : this.env.postForm(url, form));
     const before = this.beforeLeaving;
-    if (!before) return this.env.navigate(url);
+    if (!before) return go();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ranOut = new Promise<void>((resolve) => (timer = setTimeout(resolve, LEAVE_WAIT_MS)));
     const saved = Promise.resolve()
@@ -346,7 +335,7 @@ export class AuthenticationModule implements AccessTokenSource {
       .catch((error: unknown) => logger.warn('Unable to save before leaving the page: ' + errorText(error)));
     void Promise.race([saved, ranOut]).then(() => {
       clearTimeout(timer);
-      this.env.navigate(url);
+      go();
     });
   }
 
@@ -372,7 +361,7 @@ export class AuthenticationModule implements AccessTokenSource {
     }
     windowStorage.setItem(StorageKeys.automaticAuthorizations, String(made + 1));
     const prompt = windowStorage.getItem(StorageKeys.signedOut) !== null ? 'login' : undefined;
-    void this.authorize(prompt ? { ...this.extraParams, prompt } : this.extraParams);
+    void this.authorize(prompt ? { prompt } : {});
     return new RedirectingToSignIn();
   }
 
