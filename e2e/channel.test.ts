@@ -3,7 +3,15 @@ import { demoChannels, demoUsers } from '../server/store/seedData';
 import { encodePng } from '../server/uploads/png';
 import { channelAs, deleteAs, injectFault, postAs, postFileAs } from './api';
 import { expect, test } from './fixtures';
-import { anyMessageRow, longPress, messageRowById, onePhone, selectionBar, touchLongPress } from './driver';
+import {
+  anyMessageRow,
+  listScroller,
+  longPress,
+  messageRowById,
+  onePhone,
+  selectionBar,
+  touchLongPress,
+} from './driver';
 import { phoneCalls, waitForCall } from './sim';
 import { expectNoSeriousViolations } from './axe';
 
@@ -20,8 +28,14 @@ test.describe('reading a channel', () => {
     const { frame, phone } = await openChannel(page, stack.url, demoChannels.operations);
     const row = messageRowById(frame, newest.id);
     await expect(row).toBeInViewport();
-    expect(await frame.getByRole('heading', { level: 2 }).count()).toBeGreaterThan(1);
+    const headings = frame.getByRole('heading', { level: 2 });
+    await expect(headings.last()).toHaveText('Today');
     await phone.screenshot({ path: 'screenshots/channel-open.png' });
+    // The page holds the rows near the view: the days before come in as the reader scrolls up.
+    await expect(async () => {
+      await listScroller(frame).evaluate((el) => (el.scrollTop = 0));
+      expect(await headings.count()).toBeGreaterThan(1);
+    }).toPass();
     await expectNoSeriousViolations(page, { state: 'channel', phone: 0 });
   });
 
