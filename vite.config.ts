@@ -17,6 +17,8 @@ export default defineConfig({
     outDir: process.env.PALOMIREX_OUT_DIR ?? '../../dist',
     emptyOutDir: true,
     sourcemap: true,
+    // The benchmark follows the entry's chunks through it to count the first screen's bundle.
+    manifest: true,
   },
   server: { port: 5173, strictPort: false },
 });

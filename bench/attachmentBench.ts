@@ -57,7 +57,9 @@ async function openComposer(browser: Browser, stack: Stack, initScript?: string)
     channel: channelId,
   });
   await page.goto(stack.url + '/');
-  await page.waitForFunction(() => globalThis.R?.online.channelPanel.messageChannel?.hasLoaded === true);
+  await page.waitForFunction(
+    () => globalThis.R?.online.channelPanel.messageChannel?.history.hasLoaded === true,
+  );
   return page;
 }
 
@@ -65,8 +67,8 @@ async function openComposer(browser: Browser, stack: Stack, initScript?: string)
 async function clearComposer(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const channel = globalThis.R!.online.channelPanel.messageChannel!;
-    channel.setCurrentMessage('');
-    await channel.clearAttachments();
+    channel.draft.setCurrentMessage('');
+    await channel.pending.clearAttachments();
   });
 }
 

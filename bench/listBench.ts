@@ -45,12 +45,14 @@ export const benchClient = process.env.BENCH_CLIENT_DIR ? { clientDir: process.e
 const LONG_PAGE_SIZE = 1000;
 
 /** Pages the open channel back until it holds `count` messages. */
-async function loadAll(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(() => globalThis.R?.online.channelPanel.messageChannel?.hasLoaded === true);
+export async function loadAll(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    () => globalThis.R?.online.channelPanel.messageChannel?.history.hasLoaded === true,
+  );
   await page.waitForFunction((count) => {
     const channel = globalThis.R!.online.channelPanel.messageChannel!;
-    if (channel.messages.length >= count) return true;
-    channel.loadMore();
+    if (channel.history.messages.length >= count) return true;
+    channel.history.loadMore();
     return false;
   }, count);
 }
@@ -362,7 +364,9 @@ export async function liveLatency(browser: Browser, report: Report): Promise<voi
     ];
     for (const channel of channels) {
       const page = await openChannelPage(browser, stack, channel.id);
-      await page.waitForFunction(() => globalThis.R?.online.channelPanel.messageChannel?.hasLoaded === true);
+      await page.waitForFunction(
+        () => globalThis.R?.online.channelPanel.messageChannel?.history.hasLoaded === true,
+      );
       if (channel.newest) {
         await page.getByText(channel.newest).first().waitFor();
         await loadAll(page, 5000);
@@ -545,7 +549,7 @@ export async function pixelShifts(browser: Browser, stack: Stack, report: Report
       const page = await openChannelPage(browser, stack, demoChannels.longHistory);
       await page.locator('[data-message-id]').first().waitFor();
       const channelLength = () =>
-        page.evaluate(() => globalThis.R!.online.channelPanel.messageChannel!.messages.length);
+        page.evaluate(() => globalThis.R!.online.channelPanel.messageChannel!.history.messages.length);
       const before = await channelLength();
       await page.evaluate(() => {
         const scroller = document.querySelector('.scroller')!;
@@ -556,7 +560,7 @@ export async function pixelShifts(browser: Browser, stack: Stack, report: Report
       await watchRow(page, `[data-message-id="${await rowInView(page)}"]`);
       await page.evaluate(() => document.querySelector('.scroller')!.scrollBy(0, -40));
       await page.waitForFunction(
-        (before) => globalThis.R!.online.channelPanel.messageChannel!.messages.length > before,
+        (before) => globalThis.R!.online.channelPanel.messageChannel!.history.messages.length > before,
         before,
       );
       const { moved } = await rowWatchResult(page);
@@ -593,8 +597,8 @@ export async function pixelShifts(browser: Browser, stack: Stack, report: Report
       await injectFault(stack, { operationName: 'messagePost', kind: 'error', times: 1 });
       await page.evaluate(() => {
         const channel = globalThis.R!.online.channelPanel.messageChannel!;
-        channel.setCurrentMessage('This post fails');
-        void channel.postMessage();
+        channel.draft.setCurrentMessage('This post fails');
+        void channel.actions.postMessage();
       });
       await page.getByRole('alert').first().waitFor();
       add('error alert appears (newest message hidden)', (await rowWatchResult(page)).hiddenBelow);

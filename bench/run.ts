@@ -22,6 +22,8 @@ import {
   scrollBack,
   updateCostAndSize,
 } from './listBench';
+import { phoneBenchmarks } from './phoneBench';
+import { stackBenchmarks } from './stackBench';
 import { figure } from './stats';
 
 const REPEAT = Number(process.env.BENCH_REPEAT ?? '20');
@@ -97,19 +99,58 @@ async function newestMessageText(stack: Stack, channelId: string): Promise<strin
   return text.split('\n')[0].slice(0, 40);
 }
 
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+/**
+ * The first screen's files: the entry script, the client it loads at once (the channel screen is in it)
+ * and their static imports, followed through the build's manifest; `extra` adds a lazily loaded screen.
+ */
+function firstScreenFiles(manifest: Record<string, ManifestChunk>, extra: string[] = []): string[] {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  if (!entry) throw new Error('no entry in the build manifest');
+  visit(entry);
+  for (const key of manifest[entry].dynamicImports ?? []) if (/(^|\/)app\.tsx$/.test(key)) visit(key);
+  for (const key of extra) visit(key);
+  return [...files];
+}
+
 function bundle(): void {
   const dist = path.resolve(process.env.BENCH_CLIENT_DIR ?? 'dist');
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const assets = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const gzipSize = (files: string[]) =>
+    files.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+  const first = firstScreenFiles(manifest);
   for (const kind of ['js', 'css']) {
-    const files = assets.filter((a) => a.endsWith('.' + kind));
+    const files = first.filter((a) => a.endsWith('.' + kind));
     const raw = files.reduce((sum, f) => sum + statSync(path.join(dist, f)).size, 0);
-    const gzip = files.reduce(
-      (sum, f) => sum + gzipSync(readFileSync(path.join(dist, f)), { level: 9 }).length,
-      0,
-    );
     report(
-      `bundle: initial ${kind.toUpperCase().padEnd(3)} ${(raw / 1024).toFixed(1).padStart(8)} KiB raw ${(gzip / 1024).toFixed(1).padStart(8)} KiB gzip   (${files.length} file${files.length === 1 ? '' : 's'})`,
+      `bundle: first screen ${kind.toUpperCase().padEnd(3)} ${(raw / 1024).toFixed(1).padStart(8)} KiB raw ${(gzipSize(files) / 1024).toFixed(1).padStart(8)} KiB gzip   (${files.length} file${files.length === 1 ? '' : 's'})`,
+    );
+  }
+  const entry = first.filter((f) => f.endsWith('.js')).slice(0, 1);
+  report(`bundle: the entry script alone, gzip: ${(gzipSize(entry) / 1024).toFixed(1)} KiB`);
+  const directory = Object.keys(manifest).find((key) => /DirectoryScreen\.tsx$/.test(key));
+  if (directory) {
+    const withDirectory = firstScreenFiles(manifest, [directory]);
+    report(
+      `bundle: first screen with the directory (JS + CSS), gzip: ${(gzipSize(withDirectory) / 1024).toFixed(1)} KiB`,
     );
   }
 }
@@ -130,6 +171,9 @@ async function main(): Promise<void> {
       ['attachments', () => attachmentBenchmarks(browser, stack, report)],
       ['cost', () => costBenchmarks(stack, report, REPEAT)],
       ['directory', () => directoryBenchmarks(browser, REPEAT, report)],
+      ['fairness', async () => (await import('./fairnessBench')).fairnessBenchmarks(stack, report)],
+      ['stack', () => stackBenchmarks(report, REPEAT)],
+      ['phone', () => phoneBenchmarks(browser, report)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {

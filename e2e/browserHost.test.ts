@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
-import { postFileAs } from './api';
+import { channelAs, postAs, postFileAs } from './api';
 import { messagesAs, photoJpeg, smallPdf } from './attachmentKit';
 import { expectNoSeriousViolations } from './axe';
 import { signInAs } from './browserSignIn';
-import { messageRow } from './driver';
+import { anyMessageRow, messageRow } from './driver';
 import { expect, test } from './fixtures';
 
 const { alice, bob } = demoUsers;
@@ -135,4 +135,108 @@ test.describe('attachments in a browser', () => {
       await expect(report.getByRole('alert')).toHaveCount(0);
     });
   }
+});
+
+const frameNav = (page: Page) => page.getByRole('navigation', { name: 'Browser session' });
+const navLink = (page: Page, name: string) =>
+  frameNav(page).getByRole('link', { name: new RegExp('^' + name) });
+const screenBack = (page: Page, screen: string) =>
+  page.getByRole('main', { name: screen }).getByRole('button', { name: 'Back' }).first();
+
+test.describe('navigation of the browser host', () => {
+  for (const size of [...DESKTOP, PHONE]) {
+    test(`at ${sizeName(size)} the frame leads to Contacts, Channels and Notifications, and the address follows`, async ({
+      page,
+      stack,
+    }) => {
+      await postAs(stack, bob.id, demoChannels.operations, 'Shift change at six');
+      const unread = async (channel: string) => (await channelAs(stack, alice.id, channel)).unreadCount;
+      const [inOperations, inNightShift] = [
+        await unread(demoChannels.operations),
+        await unread(demoChannels.longHistory),
+      ];
+      const unreadName = (name: string, count: number) =>
+        count === 0 ? name : `${name}, ${count} unread message${count === 1 ? '' : 's'}`;
+      await signedIn(page, stack.url, '', size);
+      await expect(page).toHaveURL(/#contacts$/);
+      await expect(navLink(page, 'Contacts')).toHaveAttribute('aria-current', 'page');
+      await expect(navLink(page, 'Channels')).toHaveAccessibleName(
+        unreadName('Channels', inOperations + inNightShift),
+      );
+
+      await navLink(page, 'Channels').click();
+      await expect(page).toHaveURL(/#channels$/);
+      const list = page.getByRole('main', { name: 'Channels' });
+      const operations = list.getByRole('link', {
+        name: unreadName('Operations', inOperations) + ', Bob Berg: Shift change at six',
+      });
+      await expect(operations).toBeVisible();
+      await expect(list.getByRole('link', { name: /^Night Shift Log/ })).toBeVisible();
+      // Only Alice's groups: Maintenance is not hers, and private chats are under Contacts.
+      await expect(list.getByRole('link', { name: /^Maintenance/ })).toHaveCount(0);
+      await expect(list.getByRole('link', { name: /^Bob Berg/ })).toHaveCount(0);
+      await expect(navLink(page, 'Channels')).toHaveAttribute('aria-current', 'page');
+      await expect(navLink(page, 'Contacts')).not.toHaveAttribute('aria-current');
+      await page.screenshot({ path: `screenshots/browser-channels-${sizeName(size)}.png` });
+      await expectNoSeriousViolations(page, { state: 'browser channels list' });
+
+      await operations.click();
+      await expect(page).toHaveURL(new RegExp('#channel/' + demoChannels.operations + '$'));
+      await expect(messageRow(page, 'Shift change at six')).toBeVisible();
+      await expect(navLink(page, 'Channels')).toHaveAttribute('aria-current', 'page');
+      // Read: the count beside "Channels" goes once the channel has been seen.
+      await expect(navLink(page, 'Channels')).toHaveAccessibleName(unreadName('Channels', inNightShift));
+
+      // The channel's Back is a step back in the history: the list again.
+      await screenBack(page, 'Channel').click();
+      await expect(page).toHaveURL(/#channels$/);
+      await expect(list).toBeVisible();
+      await page.goForward();
+      await expect(messageRow(page, 'Shift change at six')).toBeVisible();
+      await page.goBack();
+      await expect(list.getByRole('link', { name: /^Operations/ })).toBeVisible();
+      await page.reload();
+      await expect(
+        page.getByRole('main', { name: 'Channels' }).getByRole('link', { name: /^Operations/ }),
+      ).toBeVisible();
+
+      await navLink(page, 'Notifications').click();
+      await expect(page).toHaveURL(/#notifications$/);
+      await expect(navLink(page, 'Notifications')).toHaveAttribute('aria-current', 'page');
+      await expect(page.getByRole('main', { name: 'Channels' })).toHaveCount(0);
+      await page.screenshot({ path: `screenshots/browser-notifications-${sizeName(size)}.png` });
+    });
+  }
+
+  test("a user opened by address keeps the directory's own Back: user → Back → browser Back → Back is the list", async ({
+    page,
+    stack,
+  }) => {
+    await signedIn(page, stack.url, '#contacts', DESKTOP[0]);
+    const contacts = page.getByRole('main', { name: 'Contacts' });
+    await contacts.getByRole('button', { name: /^Bob Berg/ }).click();
+    await expect(page).toHaveURL(new RegExp('#user/' + bob.id + '$'));
+    await screenBack(page, 'User').click();
+    await expect(contacts).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('main', { name: 'User' })).toBeVisible();
+    await screenBack(page, 'User').click();
+    await expect(contacts).toBeVisible();
+    await expect(page).toHaveURL(/#contacts$/);
+    // And every later user too.
+    await contacts.getByRole('button', { name: /^Bob Berg/ }).click();
+    await screenBack(page, 'User').click();
+    await expect(contacts).toBeVisible();
+  });
+
+  test('Back at the top level with no step behind it goes to Contacts, never to a screen without a way on', async ({
+    page,
+    stack,
+  }) => {
+    await signedIn(page, stack.url, '#channel/' + demoChannels.operations, DESKTOP[1]);
+    await expect(anyMessageRow(page)).toBeVisible();
+    await screenBack(page, 'Channel').click();
+    await expect(page).toHaveURL(/#contacts$/);
+    await expect(page.getByRole('main', { name: 'Contacts' })).toBeVisible();
+  });
 });

@@ -29,6 +29,13 @@ export async function signInAs(page: Page, name: string = demoUsers.alice.name) 
 /** The signed-in user's id, as the client holds it. */
 export const signedInUser = (page: Page) => page.evaluate(() => globalThis.R?.online.userUuid);
 
+/**
+ * Waits for the client to hold `userId`: "Sign out" shows once the tokens are in, and the client learns
+ * the user's id a little later, from its first token request.
+ */
+export const expectSignedInUser = (page: Page, userId: string) =>
+  expect.poll(() => signedInUser(page)).toBe(userId);
+
 /** The provider's sign-in page, as its heading names it. */
 export const signInHeading = (page: Page) => page.getByRole('heading', { name: 'Sign in to Palomirex' });
 

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { encodePng } from '../server/uploads/png';
-import { channelAs, deleteAs, injectFault, postAs, postFileAs } from './api';
+import { lockMessageChannelDocument } from '../client/messaging/documents';
+import { channelAs, deleteAs, dropWebSockets, injectFault, postAs, postFileAs } from './api';
+import type { Stack } from './stack';
 import { expect, test } from './fixtures';
 import {
   anyMessageRow,
@@ -234,6 +236,66 @@ test.describe('reading a channel', () => {
     const second = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'And the one after');
     await expect(messageRowById(frame, second)).toBeVisible();
     await expect(frame.getByRole('alert')).toHaveCount(0);
+  });
+
+  test.describe("while the reader's socket was down", () => {
+    /** Drops the websockets and holds the next subscription of the channel, so what happens now is missed. */
+    async function takeSocketDown(stack: Stack) {
+      await injectFault(stack, {
+        operationName: 'subscribeNewMessages',
+        kind: 'delay',
+        delayMs: 2500,
+        times: 1,
+      });
+      expect(await dropWebSockets(stack)).toBeGreaterThan(0);
+    }
+
+    test('a message deleted three pages up shows "Message deleted." after the reconnection; nothing moves', async ({
+      page,
+      stack,
+    }) => {
+      const { frame, scroller } = await openChannel(page, stack.url, demoChannels.longHistory);
+      const rows = frame.locator('[data-message-id]');
+      await expect(rows.first()).toBeAttached();
+      for (let older = 0; older < 3; older++) {
+        const before = await rows.count();
+        await scroller.evaluate((el) => (el.scrollTop = 0));
+        await expect.poll(() => rows.count()).toBeGreaterThan(before);
+      }
+      // The oldest loaded message sits on the third older page.
+      const target = (await rows.first().getAttribute('data-message-id'))!;
+      const history = await channelAs(stack, alice.id, demoChannels.longHistory);
+      expect(history.messages.items.some((item) => item.id === target)).toBe(false);
+      const sender = stack.server.db
+        .prepare('SELECT sender_id FROM messages WHERE id = ?')
+        .pluck()
+        .get(target);
+      const row = messageRowById(frame, target);
+      await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await expect(row).toBeInViewport();
+      await expect(frame.getByLabel('Loading')).toHaveCount(0);
+      const count = await rows.count();
+      const top = async () => (await row.boundingBox())?.y;
+      const before = await top();
+
+      await takeSocketDown(stack);
+      await deleteAs(stack, String(sender), target);
+      await expect(row).toHaveText(/Message deleted\./, { timeout: 15_000 });
+      expect(await rows.count()).toBe(count);
+      expect(Math.abs((await top())! - before!)).toBeLessThan(3);
+    });
+
+    test('a lock set during the outage shows after it', async ({ page, stack }) => {
+      const { frame } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
+      await expect(anyMessageRow(frame)).toBeAttached();
+      await expect(frame.getByText(/Channel is locked/)).toHaveCount(0);
+      await takeSocketDown(stack);
+      const token = await stack.devToken(bob.id);
+      await stack.gql(token, lockMessageChannelDocument, { channelId: demoChannels.privateAliceBob });
+      await expect(frame.getByText('Channel is locked.')).toBeVisible({ timeout: 15_000 });
+      // The permissions came with the lock: the composer no longer offers to write.
+      await expect(frame.getByText('No permission to write in channel')).toBeVisible();
+    });
   });
 
   test('a first page that could not be fetched can be tried again', async ({ page, stack }) => {

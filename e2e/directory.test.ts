@@ -252,10 +252,18 @@ test.describe('the contacts list', () => {
     let most = 0;
     for (let top = 0; top < total * ROW; top += 300) {
       await scroller.evaluate((el, top) => (el.scrollTop = top), top);
+      // Sampled once the list has drawn the rows for this place, not between the scroll and its draw.
+      await expect
+        .poll(() => scroller.evaluate((el) => el.dataset.rowsSettledAt === String(el.scrollTop)))
+        .toBe(true);
       const rows = await directoryRows(frame).evaluateAll((list) =>
         list.map((el) => ({ id: el.getAttribute('data-entry-id')!, top: (el as HTMLElement).offsetTop })),
       );
       most = Math.max(most, rows.length);
+      // One draw holds each of its rows once, at places one after another.
+      const places = rows.map((row) => Math.round(row.top / ROW));
+      expect(places).toEqual(places.map((_, index) => places[0] + index));
+      expect(new Set(rows.map((row) => row.id)).size).toBe(rows.length);
       for (const row of rows) byPlace.set(Math.round(row.top / ROW), row.id);
     }
     expect(byPlace.size).toBe(total);

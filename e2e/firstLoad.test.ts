@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
+import { injectFault, postAs } from './api';
 import { signInAs, signInHeading } from './browserSignIn';
+import { messageRow } from './driver';
 import { expect, test } from './fixtures';
 import { injectAndroidHost } from './injectedHost';
 
@@ -119,4 +121,28 @@ test('a plain browser without a session leaves for the sign-in before the client
   await expect(page).toHaveURL(/#contacts$/);
   await expect(page.getByTestId('directory-row').first()).toBeVisible();
   expect(scripts.some((path) => /\/assets\/app-/.test(path))).toBe(true);
+});
+
+test.describe('no gap between the first load and the subscription', () => {
+  // A message posted while either request is on its way still shows: the subscription is in place
+  // before the load reads the channel, or the load reads what was posted.
+  for (const operationName of ['messageChannelLoad', 'subscribeNewMessages']) {
+    test(`a message posted while ${operationName} is answered shows`, async ({ page, stack }) => {
+      await injectFault(stack, { operationName, kind: 'delay', delayMs: 800, times: 1 });
+      const sent = page.waitForRequest((request) =>
+        (request.postData() ?? '').includes(`"operationName":"${operationName}"`),
+      );
+      await injectAndroidHost(page, {
+        token: await stack.devToken(alice.id),
+        userUuid: alice.id,
+        origin: stack.url,
+        panel: 'channel',
+        channel: demoChannels.privateAliceBob,
+      });
+      await page.goto(stack.url + '/');
+      await sent;
+      await postAs(stack, demoUsers.bob.id, demoChannels.privateAliceBob, 'Posted in between');
+      await expect(messageRow(page, 'Posted in between')).toBeVisible();
+    });
+  }
 });

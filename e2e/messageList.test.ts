@@ -160,9 +160,12 @@ test.describe('the windowed message list', () => {
           (_, messageId) =>
             (
               globalThis as unknown as {
-                R?: { online: { channelPanel: { messageChannel?: { messages: { id: string }[] } } } };
+                R?: {
+                  online: { channelPanel: { messageChannel?: { history: { messages: { id: string }[] } } } };
+                };
               }
-            ).R?.online.channelPanel.messageChannel?.messages.some((m) => m.id === messageId) ?? false,
+            ).R?.online.channelPanel.messageChannel?.history.messages.some((m) => m.id === messageId) ??
+            false,
           id,
         ),
       )

@@ -6,7 +6,7 @@ import {
   signInAs,
   signInHeading,
   signOut,
-  signedInUser,
+  expectSignedInUser,
   submitSignIn,
   twoSignedInTabs,
 } from './browserSignIn';
@@ -39,7 +39,7 @@ test.describe('the provider pages', () => {
     await expect(signInHeading(c)).toBeVisible();
     await expect(c).toHaveURL(/\/oauth2\/interaction\//);
     await signInAs(c, bob.name);
-    expect(await signedInUser(c)).toBe(bob.id);
+    await expectSignedInUser(c, bob.id);
   });
 
   test('a sign-out the app did not ask for is confirmed first, and Cancel leads back to the app', async ({
@@ -55,7 +55,7 @@ test.describe('the provider pages', () => {
 
     await page.getByRole('link', { name: 'Cancel' }).click();
     await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
-    expect(await signedInUser(page)).toBe(alice.id);
+    await expectSignedInUser(page, alice.id);
   });
 
   test('another user signs in where the sign-out sent the other tab', async ({ context, stack }) => {
@@ -65,7 +65,7 @@ test.describe('the provider pages', () => {
     await expect(signInHeading(b)).toBeVisible();
     await signInAs(b, bob.name);
     await expect(b).toHaveURL(stack.url + '/#notifications');
-    expect(await signedInUser(b)).toBe(bob.id);
+    await expectSignedInUser(b, bob.id);
   });
 
   test('Back after signing in shows the app, not a stale sign-in page, and a further Back leaves it', async ({
@@ -80,7 +80,7 @@ test.describe('the provider pages', () => {
     await page.goBack();
     await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`^${stack.url}/#`));
-    expect(await signedInUser(page)).toBe(alice.id);
+    await expectSignedInUser(page, alice.id);
     expect(pages.filter((p) => p.status >= 400)).toEqual([]);
     await expect(page.getByText('Sign-in error')).toBeHidden();
     await page.goBack();
@@ -106,7 +106,7 @@ test.describe('the provider pages', () => {
     expect(pages.map((p) => p.status)).toEqual([200]);
     await signInAs(page, bob.name);
     await expect(page).toHaveURL(stack.url + '/#notifications');
-    expect(await signedInUser(page)).toBe(bob.id);
+    await expectSignedInUser(page, bob.id);
   });
 
   test('a provider error names its reason and leads back to the app', async ({ page, stack }) => {
@@ -120,6 +120,6 @@ test.describe('the provider pages', () => {
 
     await page.getByRole('link', { name: 'Back to Palomirex' }).click();
     await signInAs(page);
-    expect(await signedInUser(page)).toBe(alice.id);
+    await expectSignedInUser(page, alice.id);
   });
 });

@@ -221,17 +221,54 @@ base.describe('leaving the page for the provider', () => {
   base(
     'the last keystrokes before a sign-out are in the draft after signing in again',
     async ({ page, stack }) => {
+      // Draft file reads wait while held, so the sign-out meets an attachment write in flight, with
+      // the typed text queued behind it.
+      await page.addInitScript(() => {
+        const read = Object.getOwnPropertyDescriptor(FileReader.prototype, 'readAsDataURL')!.value as (
+          this: FileReader,
+          blob: Blob,
+        ) => void;
+        const held = { holding: false, waiting: [] as (() => void)[] };
+        Object.assign(window, { heldFileReads: held });
+        FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
+          if (held.holding) held.waiting.push(() => read.call(this, blob));
+          else read.call(this, blob);
+        };
+      });
+      type Held = { heldFileReads: { holding: boolean; waiting: (() => void)[] } };
       const channelId = await firstGroupChannel(stack, ALICE.id);
       await page.goto(`${stack.url}/#channel/${channelId}`);
       await signInAs(page);
+      await page.evaluate(() => ((window as unknown as Held).heldFileReads.holding = true));
+      await page.getByTestId('Attach file').setInputFiles({
+        name: 'notes.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from('%PDF-1.4 notes'),
+      });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as Held).heldFileReads.waiting.length))
+        .toBeGreaterThan(0);
       const composer = page.getByRole('textbox');
       await composer.pressSequentially('typed in a hurry', { delay: 20 });
+      const left: string[] = [];
+      page.on('request', (request) => {
+        if (request.isNavigationRequest()) left.push(request.url());
+      });
       // At once: the text's own save would wait for a pause in the typing.
       await signOut(page);
+      // The page stays until the write in flight and the text behind it are stored.
+      expect(await page.evaluate(() => location.pathname)).toBe('/');
+      expect(left).toEqual([]);
+      await page.evaluate(() => {
+        const held = (window as unknown as Held).heldFileReads;
+        held.holding = false;
+        for (const run of held.waiting.splice(0)) run();
+      });
       await expect(signInHeading(page)).toBeVisible();
       await signInAs(page);
       await page.goto(`${stack.url}/#channel/${channelId}`);
       await expect(page.getByRole('textbox')).toHaveValue('typed in a hurry');
+      await expect(page.getByRole('list', { name: 'Attachments' })).toContainText('notes.pdf');
     },
   );
 

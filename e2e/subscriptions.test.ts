@@ -114,7 +114,7 @@ test('a second set-up closes the earlier websocket; after a hide and a show one 
   // The channel subscribed again on the newest module: a message posted now arrives live.
   await expect(page.locator('[data-message-id]').first()).toBeVisible();
   await expect
-    .poll(() => page.evaluate(() => globalThis.R?.online.channelPanel.messageChannel?.hasLoaded))
+    .poll(() => page.evaluate(() => globalThis.R?.online.channelPanel.messageChannel?.history.hasLoaded))
     .toBe(true);
   await postAs(stack, bob.id, demoChannels.operations, 'After the second set-up');
   await expect(

@@ -135,6 +135,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         faults: devRoutes ? faults : undefined,
         serverUrl,
         production,
+        userLimits: options.userLimits,
       }),
       dev: createDevRoute(devRoutes ? devRouter : undefined, () => Number(new URL(baseUrl).port)),
       httpRoutes,

@@ -4,6 +4,7 @@ import type { TokenService } from './auth';
 import type { ServerExtension } from './extensions';
 import type { ServerLog, ServerLogLevel } from './log';
 import type { Db } from './store/Db';
+import type { UserRequestLimits } from './graphql/UserRequestLimiter';
 
 export interface StartServerOptions {
   /** Default 8080; 0 takes a free port. */
@@ -39,6 +40,8 @@ export interface StartServerOptions {
   extensions?: readonly ServerExtension[];
   /** Seconds a subscription websocket may stay silent before the server closes it; default 600. */
   idleTimeoutSeconds?: number;
+  /** Each user's API requests in flight and request budget; default `DEFAULT_USER_REQUEST_LIMITS`. */
+  userLimits?: UserRequestLimits;
   /** The clock for seeding and resolvers; default Date.now. */
   now?: () => number;
 }

@@ -14,6 +14,7 @@ describe('parseServerSettings', () => {
         tokenTtlSeconds: 900,
         logLevel: 'info',
         uploadLimitBytes: 26214400,
+        userLimits: { ratePerSecond: 100, burst: 2000, maxInFlight: 8 },
         signIn: {
           accessTokenTtlSeconds: 900,
           refreshTokenTtlSeconds: 1209600,
@@ -42,6 +43,9 @@ describe('parseServerSettings', () => {
         PALOMIREX_REFRESH_TOKEN_TTL: '3600',
         PALOMIREX_DEMO_PASSWORD: 'secret',
         PALOMIREX_CLIENT_ORIGINS: 'http://127.0.0.1:5173, https://app.example.test',
+        PALOMIREX_RATE_LIMIT: '100',
+        PALOMIREX_RATE_BURST: '5000',
+        PALOMIREX_MAX_IN_FLIGHT: '4',
       },
       ['--port', '0', '--data-dir=/tmp/b', '--reseed'],
     );
@@ -54,6 +58,7 @@ describe('parseServerSettings', () => {
       tokenTtlSeconds: 60,
       logLevel: 'debug',
       uploadLimitBytes: 1048576,
+      userLimits: { ratePerSecond: 100, burst: 5000, maxInFlight: 4 },
       // Production mode has no demo passwords, whatever the setting says.
       signIn: {
         accessTokenTtlSeconds: 130,
@@ -110,6 +115,8 @@ describe('parseServerSettings', () => {
     ['an access token lifetime of 0', { PALOMIREX_ACCESS_TOKEN_TTL: '0' }, []],
     ['a client origin with a path', { PALOMIREX_CLIENT_ORIGINS: 'http://127.0.0.1:5173/app' }, []],
     ['a client origin that is no address', { PALOMIREX_CLIENT_ORIGINS: 'localhost:5173' }, []],
+    ['a rate limit of 0', { PALOMIREX_RATE_LIMIT: '0' }, []],
+    ['requests in flight that are no number', { PALOMIREX_MAX_IN_FLIGHT: 'many' }, []],
     ['an unknown flag', {}, ['--verbose']],
     ['a flag without its value', {}, ['--data-dir']],
     ['both re-seed flags', {}, ['--reseed', '--reseed-only']],

@@ -1,4 +1,5 @@
 import type { StartServerOptions } from './options';
+import { COST_UNIT, DEFAULT_USER_REQUEST_LIMITS } from './graphql/UserRequestLimiter';
 import { serverLogLevels } from './log';
 import type { ServerLogLevel } from './log';
 
@@ -36,6 +37,10 @@ Settings from the environment (flags win):
   PALOMIREX_DEMO_PASSWORD      password of every demo user at the sign-in page (default demo;
                                development only: ignored in production mode, and refused on an
                                address other than loopback)
+  PALOMIREX_RATE_LIMIT         API budget units each user regains per second (default ${DEFAULT_USER_REQUEST_LIMITS.ratePerSecond};
+                               a request weighs 1, and the square of its computed cost over ${COST_UNIT})
+  PALOMIREX_RATE_BURST         the most budget units a user holds (default ${DEFAULT_USER_REQUEST_LIMITS.burst})
+  PALOMIREX_MAX_IN_FLIGHT      API requests of one user answered at once (default ${DEFAULT_USER_REQUEST_LIMITS.maxInFlight})
   PALOMIREX_CLIENT_ORIGINS     further origins the browser client is served from, comma-separated
                                (the stack's own origin is always allowed)
 
@@ -92,6 +97,26 @@ export function parseServerSettings(env: NodeJS.ProcessEnv, argv: readonly strin
         1,
         2 ** 31 - 1,
       ),
+      userLimits: {
+        ratePerSecond: integer(
+          nonEmpty(env.PALOMIREX_RATE_LIMIT) ?? String(DEFAULT_USER_REQUEST_LIMITS.ratePerSecond),
+          'PALOMIREX_RATE_LIMIT',
+          1,
+          1_000_000,
+        ),
+        burst: integer(
+          nonEmpty(env.PALOMIREX_RATE_BURST) ?? String(DEFAULT_USER_REQUEST_LIMITS.burst),
+          'PALOMIREX_RATE_BURST',
+          1,
+          100_000_000,
+        ),
+        maxInFlight: integer(
+          nonEmpty(env.PALOMIREX_MAX_IN_FLIGHT) ?? String(DEFAULT_USER_REQUEST_LIMITS.maxInFlight),
+          'PALOMIREX_MAX_IN_FLIGHT',
+          1,
+          10_000,
+        ),
+      },
       signIn: {
         accessTokenTtlSeconds: integer(
           nonEmpty(env.PALOMIREX_ACCESS_TOKEN_TTL) ?? '900',

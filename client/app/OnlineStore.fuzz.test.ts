@@ -82,8 +82,8 @@ async function rootWithDraft() {
   host.answerToken('token', USER);
   await eventually(() => root.online.graphqlModule !== undefined, 'the set-up');
   const channel = await openDraftChannel();
-  channel.setCurrentMessage(DRAFT);
-  await channel.saveDraft();
+  channel.draft.setCurrentMessage(DRAFT);
+  await channel.draft.saveDraft();
   return { host, channel };
 }
 
@@ -101,7 +101,7 @@ async function openDraftChannel(): Promise<MessageChannel> {
   const listener = calls[calls.length - 1][0] as SubscriptionListener;
   await listener.onSetupSubscription('ws-1');
   listener.onActive?.();
-  await eventually(() => channel.hasLoaded && !channel.restoringDraft, 'the channel to load');
+  await eventually(() => channel.history.hasLoaded && !channel.draft.restoringDraft, 'the channel to load');
   listeners.set(channel, listener);
   return channel;
 }
@@ -142,10 +142,10 @@ describe('OnlineStore under fuzzed host callbacks', () => {
             // The same user opening the channel again finds the draft, and live messages still arrive.
             const signedInAs = root.online.userUuid;
             const channel = await openDraftChannel();
-            if (signedInAs === USER) expect(channel.currentMessage).toBe(DRAFT);
+            if (signedInAs === USER) expect(channel.draft.currentMessage).toBe(DRAFT);
             listeners.get(channel)?.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: {} });
             await eventually(
-              () => channel.messages.some((message) => message.id === 'fresh'),
+              () => channel.history.messages.some((message) => message.id === 'fresh'),
               'the new message',
             );
             await escapes.check();

@@ -487,12 +487,12 @@ describe('AuthenticationModule', () => {
       module.logout();
       expect(module.refreshToken).toBeUndefined();
       expect(module.accessToken).toBeUndefined();
-      const end = new URL(window.navigations[window.navigations.length - 1]);
-      expect(end.origin + end.pathname).toBe(TEST_CONFIG.logoutUrl);
-      expect([...end.searchParams]).toEqual([
-        ['id_token_hint', idToken],
-        ['post_logout_redirect_uri', 'https://app.example.test'],
-      ]);
+      // A form POST: the ID token stays out of the address and so out of the history.
+      expect(window.navigations.at(-1)).toBe(TEST_CONFIG.logoutUrl);
+      expect(window.formPosts.at(-1)).toEqual({
+        url: TEST_CONFIG.logoutUrl,
+        fields: { id_token_hint: idToken, post_logout_redirect_uri: 'https://app.example.test' },
+      });
       expect(otherModule.refreshToken).toBeUndefined();
       await vi.waitFor(() => expect(other.navigations).toHaveLength(1));
       expect(new URL(other.navigations[0]).searchParams.get('prompt')).toBe('login');

@@ -295,12 +295,13 @@ export class AuthenticationModule implements AccessTokenSource {
       this.env.storage.removeItem(StorageKeys.logout);
       this.env.storage.setItem(StorageKeys.logout, sid);
     }
-    const query = withoutEmpty({
+    // Posted, so that the ID token never stands in the address, the history or a server's access log.
+    const form = withoutEmpty({
       id_token_hint: idTokenRaw,
       post_logout_redirect_uri: this.redirectUrl,
       client_id: idTokenRaw === undefined ? CLIENT_ID : undefined,
     });
-    this.leaveFor(this.logoutUrl + '?' + toForm(query));
+    this.leaveFor(this.logoutUrl, form);
   }
 
   /** True when the page's address is the authorization server's sign-out request for this client. */
@@ -335,10 +336,14 @@ export class AuthenticationModule implements AccessTokenSource {
     });
   }
 
-  /** Sends the page to `url` once what it holds unsaved is saved (or the wait for that has run out). */
-  private leaveFor(url: string): void {
+  /**
+   * Sends the page to `url` (with a form POST of `form` when given) once what it holds unsaved is saved, or
+   * the wait for that has run out.
+   */
+  private leaveFor(url: string, form?: Record<string, string>): void {
+    const go = () => (form === undefined ? this.env.navigate(url) : this.env.postForm(url, form));
     const before = this.beforeLeaving;
-    if (!before) return this.env.navigate(url);
+    if (!before) return go();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ranOut = new Promise<void>((resolve) => (timer = setTimeout(resolve, LEAVE_WAIT_MS)));
     const saved = Promise.resolve()
@@ -346,7 +351,7 @@ export class AuthenticationModule implements AccessTokenSource {
       .catch((error: unknown) => logger.warn('Unable to save before leaving the page: ' + errorText(error)));
     void Promise.race([saved, ranOut]).then(() => {
       clearTimeout(timer);
-      this.env.navigate(url);
+      go();
     });
   }
 

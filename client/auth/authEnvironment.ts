@@ -20,6 +20,8 @@ export interface AuthEnvironment {
    * the reader back to a page that only sends them on again; the page is left.
    */
   navigate(url: string): void;
+  /** Sends the page to `url` with a form POST of `fields`, which stay out of the address and the history. */
+  postForm(url: string, fields: Record<string, string>): void;
   now(): number;
   /** Calls the listener for every change of `storage` made by another window. */
   onStorageChange(listener: (key: string | null, newValue: string | null) => void): () => void;
@@ -33,6 +35,21 @@ export function browserAuthEnvironment(): AuthEnvironment {
     address: () => window.location.href,
     replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
     navigate: (url) => window.location.replace(url),
+    postForm(url, fields) {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = url;
+      form.hidden = true;
+      for (const [name, value] of Object.entries(fields)) {
+        const input = document.createElement('input');
+        input.type = 'hidden';
+        input.name = name;
+        input.value = value;
+        form.append(input);
+      }
+      document.body.append(form);
+      form.submit();
+    },
     now: () => Date.now(),
     onStorageChange(listener) {
       const handler = (event: StorageEvent) => {

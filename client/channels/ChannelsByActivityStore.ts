@@ -151,7 +151,9 @@ export class ChannelsByActivityStore {
         return { items: [], previous: undefined };
       }
     }
-    const entries = (page.items ?? []).map((item) => new ChannelEntry(item, this.navigation, this.timeContext));
+    const entries = (page.items ?? []).map(
+      (item) => new ChannelEntry(item, this.navigation, this.timeContext),
+    );
     return { items: entries, previous: page.previous };
   }
 }

@@ -69,3 +69,47 @@ query messageChannelsByActivityLoadMore($filter: MessageChannelsFilter, $cursor:
   }
 }
 `;
+
+/**
+ * One page of the caller's channels of one type (group or private), most recently active first: the first
+ * page without a cursor, older ones from the `previous` cursor. The browser host's own channel list.
+ */
+export const channelListByActivityDocument = `
+query channelListByActivity($filter: MessageChannelsFilter, $cursor: String) {
+  messageChannelsByActivity(filter: $filter, cursor: $cursor) {
+    items {
+      ... on MessageChannel {
+        id
+        unreadCount
+        lastMessage {
+          from {
+            id
+            name
+          }
+          content {
+            data
+          }
+          timestamp
+        }
+        source {
+          ... on Group {
+            __typename
+            id
+            name
+          }
+          ... on PrivateMessageChannel {
+            __typename
+            peer {
+              id
+              name
+            }
+          }
+        }
+      }
+    }
+    cursor {
+      previous
+    }
+  }
+}
+`;

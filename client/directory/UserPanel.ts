@@ -97,7 +97,7 @@ export class UserPanel {
   }
 
   get hasMessaging(): boolean {
-    return this.messageChannel?.hasMessaging === true;
+    return this.messageChannel?.history.hasMessaging === true;
   }
 
   get messagingTabEnabled(): boolean {
@@ -105,7 +105,7 @@ export class UserPanel {
   }
 
   get badgeNumber(): number {
-    return this.messageChannel?.unread ?? 0;
+    return this.messageChannel?.live.unread ?? 0;
   }
 
   /** Whether the user sees the private chat; independent of the host's focus flag. */

@@ -38,15 +38,20 @@ export interface ActionChannel {
   readonly channelId: string;
   readonly locked: boolean;
   readonly notificationsEnabled: boolean;
-  readonly hasMessaging: boolean;
-  readonly currentMessage: string;
-  readonly attachments: readonly unknown[];
   readonly selectedMessage: SelectedMessage | null;
+  readonly history: { readonly hasMessaging: boolean };
+  readonly draft: {
+    readonly currentMessage: string;
+    /** Clears the composer, the given attachments and the stored draft after a post. */
+    clearAfterPost(clearAttachments: () => void): Promise<void>;
+  };
+  readonly pending: {
+    readonly attachments: readonly unknown[];
+    uploadAttachments(): Promise<boolean>;
+    getUploadedAttachmentUuids(): string[] | undefined;
+    clearAttachmentsLocally(): void;
+  };
   requireGraphQL(): GraphQLModule;
-  uploadAttachments(): Promise<boolean>;
-  getUploadedAttachmentUuids(): string[] | undefined;
-  /** Clears the composer, the attachments and the stored draft after a post. */
-  clearAfterPost(): Promise<void>;
   clearSelectedMessage(): void;
   setLocked(flag: boolean): void;
   setNotificationsEnabled(flag: boolean): void;
@@ -70,12 +75,13 @@ export class ChannelActions {
 
   async postMessage(options: { forcePost?: boolean } = {}): Promise<boolean> {
     const channel = this.channel;
-    const text = channel.currentMessage.trim();
-    const hasAttachments = channel.attachments.length > 0;
+    const { draft, pending } = channel;
+    const text = draft.currentMessage.trim();
+    const hasAttachments = pending.attachments.length > 0;
     if (
       channel.locked ||
       this.postingMessageWithAttachments ||
-      (!options.forcePost && !channel.hasMessaging) ||
+      (!options.forcePost && !channel.history.hasMessaging) ||
       (text === '' && !hasAttachments)
     ) {
       return false;
@@ -84,8 +90,8 @@ export class ChannelActions {
     try {
       let attachmentUuids: string[] | undefined;
       if (hasAttachments) {
-        if (!(await channel.uploadAttachments())) return false;
-        attachmentUuids = channel.getUploadedAttachmentUuids();
+        if (!(await pending.uploadAttachments())) return false;
+        attachmentUuids = pending.getUploadedAttachmentUuids();
         if (!attachmentUuids) {
           channel.setError('Failed to prepare attachments');
           return false;
@@ -109,7 +115,7 @@ export class ChannelActions {
         return false;
       }
       channel.setError(null);
-      await channel.clearAfterPost();
+      await draft.clearAfterPost(() => pending.clearAttachmentsLocally());
       return true;
     } catch (error) {
       logger.error(error);
@@ -202,6 +208,7 @@ export class ChannelActions {
       () => this.setLock(lock),
       'Failed to toggle lock state of channel',
       () => channel.setLocked(!lock),
+      () => channel.setLocked(lock),
     );
   }
 
@@ -221,17 +228,20 @@ export class ChannelActions {
       },
       'Failed to save channel notifications setting',
       () => channel.setNotificationsEnabled(!enabled),
+      () => channel.setNotificationsEnabled(enabled),
     );
   }
 
   /**
    * A refused toggle flips back with its error text. So does one whose request failed outright: leaving
-   * the flipped value would show a state the server never took.
+   * the flipped value would show a state the server never took. A taken one shows the toggled value again,
+   * over a catch-up that answered before the server had it.
    */
   private async settleToggle(
     request: () => Promise<Refusal>,
     failureText: string,
     flipBack: () => void,
+    confirm: () => void,
   ): Promise<void> {
     const channel = this.channel;
     try {
@@ -240,7 +250,10 @@ export class ChannelActions {
         logger.error(refusal.message);
         this.refuse(failureText, flipBack);
       } else {
-        channel.setError(null);
+        runInAction(() => {
+          channel.setError(null);
+          confirm();
+        });
       }
     } catch (error) {
       logger.error(error);

@@ -2,18 +2,19 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openChannelHarness } from '../testing/channelHarness';
 import { resetHostGlobals } from '../testing/fakeHost';
-import type { OperationHandler } from '../testing/graphqlFake';
+import { settle, type OperationHandler } from '../testing/graphqlFake';
 import type { Uploader } from './AttachmentFile';
 import {
   documentFile,
   fakeCompressor,
+  heldDraftDatabase,
   manualUploader,
   pictureFile,
   stubPreviewUrls,
 } from '../testing/attachmentFixtures';
 import type { MessageChannel } from './MessageChannel';
 import { MessageDraftStore } from './MessageDraftStore';
-import { MessageDrafts } from './MessageDrafts';
+import { MessageDrafts, type DraftEnvironment } from './MessageDrafts';
 import { PendingAttachment } from './PendingAttachment';
 
 type Handler = OperationHandler;
@@ -57,7 +58,12 @@ const opened: Awaited<ReturnType<typeof openChannelHarness>>[] = [];
 
 async function openChannel(
   handlers: Record<string, Handler> = {},
-  options: { uploader?: Uploader; userUuid?: string | null; channelId?: string } = {},
+  options: {
+    uploader?: Uploader;
+    userUuid?: string | null;
+    channelId?: string;
+    drafts?: Partial<DraftEnvironment>;
+  } = {},
 ) {
   // Every test has its own channel (the harness numbers them), so that saves still running from an
   // earlier test cannot reach it.
@@ -67,9 +73,12 @@ async function openChannel(
     messageActive: false,
     userUuid: options.userUuid,
     channelId: options.channelId,
-    root: { attachmentServices: { compressor: fakeCompressor, uploader: options.uploader ?? ok } },
+    root: {
+      attachmentServices: { compressor: fakeCompressor, uploader: options.uploader ?? ok },
+      drafts: options.drafts,
+    },
   });
-  await vi.waitFor(() => expect(harness.channel.restoringDraft).toBe(false));
+  await vi.waitFor(() => expect(harness.channel.draft.restoringDraft).toBe(false));
   opened.push(harness);
   return harness;
 }
@@ -109,7 +118,7 @@ describe('ChannelAttachments', () => {
     it('adds a file only once, also under another name with equal size, type and time', async () => {
       const { channel } = await openChannel();
       await add(channel, documentFile('a.pdf', 5), documentFile('a.pdf', 5), documentFile('b.pdf', 5));
-      expect(channel.attachments.map((a) => a.name)).toEqual(['a.pdf']);
+      expect(channel.pending.attachments.map((a) => a.name)).toEqual(['a.pdf']);
       expect(channel.error).toBeNull();
     });
 
@@ -134,13 +143,13 @@ describe('ChannelAttachments', () => {
     ])('numbers %s', async (_case, names, variants) => {
       const { channel } = await openChannel();
       await add(channel, ...names.map((name, i) => pictureFile(name, i)));
-      expect(channel.attachments.map((a) => a.allNamesVariants)).toEqual(variants);
+      expect(channel.pending.attachments.map((a) => a.allNamesVariants)).toEqual(variants);
     });
 
     it('numbers plain files from their name as picked', async () => {
       const { channel } = await openChannel();
       await add(channel, documentFile('notes', 1), documentFile('notes', 2), documentFile('notes', 3));
-      expect(channel.attachments.map((a) => a.name)).toEqual(['notes', 'notes-1', 'notes-2']);
+      expect(channel.pending.attachments.map((a) => a.name)).toEqual(['notes', 'notes-1', 'notes-2']);
     });
 
     it('refuses a sixth attachment after compressing it, and every further one', async () => {
@@ -149,7 +158,7 @@ describe('ChannelAttachments', () => {
       root.attachmentServices.compressor = compressor;
       await add(channel, ...[1, 2, 3, 4, 5].map((i) => documentFile(`f${i}.pdf`, i)));
       await add(channel, pictureFile('six.png', 6), documentFile('seven.pdf', 7));
-      expect(channel.attachments).toHaveLength(5);
+      expect(channel.pending.attachments).toHaveLength(5);
       expect(channel.error).toBe('Too many attachments. (Max 5).');
       expect(compressor).toHaveBeenCalledTimes(1);
       // The refused picture's two preview addresses are released.
@@ -163,7 +172,7 @@ describe('ChannelAttachments', () => {
       vi.spyOn(unreadable, 'arrayBuffer').mockRejectedValue(new Error('gone'));
       await add(channel, unreadable, documentFile('next.pdf', 2));
       expect(channel.error).toBe('Error processing file: Failed to read lost.png.');
-      expect(channel.attachments.map((a) => a.name)).toEqual(['next.pdf']);
+      expect(channel.pending.attachments.map((a) => a.name)).toEqual(['next.pdf']);
     });
 
     it('saves the draft with every added attachment', async () => {
@@ -179,7 +188,7 @@ describe('ChannelAttachments', () => {
       const { channel, api } = await openChannel(slotServer(), { uploader });
       const composed = new File(['abc'], 'cafe\u0301.txt', { type: '', lastModified: 3 });
       await add(channel, pictureFile('p.png', 1), composed);
-      const done = channel.uploadAttachments();
+      const done = channel.pending.uploadAttachments();
       await vi.waitFor(() => expect(requests).toHaveLength(2));
       expect(api.calls[0]).toEqual({
         name: 'createMessageAttachmentSlots',
@@ -200,11 +209,11 @@ describe('ChannelAttachments', () => {
           { 'x-upload-token': 'slot-2', 'Content-Type': 'application/octet-stream' },
         ],
       ]);
-      expect(channel.uploadingAttachments).toBe(true);
+      expect(channel.pending.uploadingAttachments).toBe(true);
       requests.forEach((r) => r.answer({ status: 200, statusText: 'OK' }));
       expect(await done).toBe(true);
-      expect(channel.getUploadedAttachmentUuids()).toEqual(['slot-1', 'slot-2']);
-      expect(channel.hasUploadedAttachment).toBe(true);
+      expect(channel.pending.getUploadedAttachmentUuids()).toEqual(['slot-1', 'slot-2']);
+      expect(channel.pending.hasUploadedAttachment).toBe(true);
     });
 
     it.each([
@@ -234,7 +243,7 @@ describe('ChannelAttachments', () => {
         { uploader: upload },
       );
       await add(channel, documentFile('a.pdf', 1), documentFile('b.pdf', 2));
-      expect(await channel.uploadAttachments()).toBe(false);
+      expect(await channel.pending.uploadAttachments()).toBe(false);
       expect(channel.error).toBe('Error uploading files: ' + text);
       expect(upload).not.toHaveBeenCalled();
     });
@@ -249,14 +258,14 @@ describe('ChannelAttachments', () => {
       const { channel, api } = await openChannel(slotServer(), { uploader: upload });
       await add(channel, documentFile('a.pdf', 1), documentFile('b.pdf', 2));
 
-      expect(await channel.uploadAttachments()).toBe(false);
+      expect(await channel.pending.uploadAttachments()).toBe(false);
       expect(channel.error).toBe('Error uploading files: Upload failed: 403 Forbidden');
-      expect(channel.attachments.map((a) => a.status)).toEqual(['success', 'error']);
-      expect(channel.hasFailedAttachment).toBe(true);
-      expect(channel.getUploadedAttachmentUuids()).toBeUndefined();
+      expect(channel.pending.attachments.map((a) => a.status)).toEqual(['success', 'error']);
+      expect(channel.pending.hasFailedAttachment).toBe(true);
+      expect(channel.pending.getUploadedAttachmentUuids()).toBeUndefined();
 
       refuse = false;
-      expect(await channel.uploadAttachments()).toBe(true);
+      expect(await channel.pending.uploadAttachments()).toBe(true);
       expect(channel.error).toBeNull();
       expect(api.names()).toEqual([
         'createMessageAttachmentSlots',
@@ -268,20 +277,20 @@ describe('ChannelAttachments', () => {
         (api.calls[2].variables.input as { slots: SlotInput[] }).slots.map((s) => s.originalFilename),
       ).toEqual(['b.pdf']);
       expect(upload).toHaveBeenCalledTimes(3);
-      expect(channel.getUploadedAttachmentUuids()).toEqual(['slot-1', 'slot-3']);
+      expect(channel.pending.getUploadedAttachmentUuids()).toEqual(['slot-1', 'slot-3']);
     });
 
     it('after switching an uploaded image to the picked file, deletes the upload and sends the picked file', async () => {
       const upload = vi.fn(ok);
       const { channel, api } = await openChannel(slotServer(), { uploader: upload });
       await add(channel, pictureFile('p.png', 1));
-      await channel.uploadAttachments();
-      const [image] = channel.attachments;
+      await channel.pending.uploadAttachments();
+      const [image] = channel.pending.attachments;
       image.setScaled(false);
       expect(image.status).toBe('ready');
-      expect(channel.getUploadedAttachmentUuids()).toBeUndefined();
+      expect(channel.pending.getUploadedAttachmentUuids()).toBeUndefined();
 
-      await channel.uploadAttachments();
+      await channel.pending.uploadAttachments();
       expect(api.names()).toEqual([
         'createMessageAttachmentSlots',
         'deleteMessageAttachment',
@@ -291,20 +300,20 @@ describe('ChannelAttachments', () => {
         { mimeType: 'image/png', originalFilename: 'p.png', sizeBytes: 9 },
       ]);
       expect(upload.mock.calls[1][0].body).toBe(image.original.file);
-      expect(channel.getUploadedAttachmentUuids()).toEqual(['slot-2']);
+      expect(channel.pending.getUploadedAttachmentUuids()).toEqual(['slot-2']);
     });
 
     it('shows no error text when the uploads are aborted, and leaves them in "error"', async () => {
       const { uploader, requests } = manualUploader();
       const { channel } = await openChannel(slotServer(), { uploader });
       await add(channel, documentFile('a.pdf', 1), documentFile('b.pdf', 2));
-      const done = channel.uploadAttachments();
+      const done = channel.pending.uploadAttachments();
       await vi.waitFor(() => expect(requests).toHaveLength(2));
-      channel.cancelUploadAttachments();
+      channel.pending.cancelUploadAttachments();
       requests.forEach((r) => r.answer({ status: 200, statusText: 'OK' }));
       expect(await done).toBe(false);
       expect(channel.error).toBeNull();
-      expect(channel.attachments.map((a) => a.status)).toEqual(['error', 'error']);
+      expect(channel.pending.attachments.map((a) => a.status)).toEqual(['error', 'error']);
     });
 
     it('reports a failed deletion of an old upload and goes on', async () => {
@@ -320,7 +329,7 @@ describe('ChannelAttachments', () => {
         { uploader: upload },
       );
       await add(channel, documentFile('a.pdf', 1));
-      await channel.uploadAttachments();
+      await channel.pending.uploadAttachments();
       refuse = false;
       const errors: (string | null)[] = [];
       const setError = channel.setError.bind(channel);
@@ -328,7 +337,7 @@ describe('ChannelAttachments', () => {
         errors.push(text);
         setError(text);
       });
-      expect(await channel.uploadAttachments()).toBe(true);
+      expect(await channel.pending.uploadAttachments()).toBe(true);
       expect(errors).toContain('Failed to delete uploaded attachment');
     });
   });
@@ -340,10 +349,10 @@ describe('ChannelAttachments', () => {
         messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
       });
       await add(channel, documentFile('a.pdf', 1), pictureFile('b.png', 2));
-      channel.setCurrentMessage('see attached');
+      channel.draft.setCurrentMessage('see attached');
       await vi.waitFor(() => expect(manifest(draftKey(channel))?.attachments).toHaveLength(2));
 
-      expect(await channel.postMessage({ forcePost: true })).toBe(true);
+      expect(await channel.actions.postMessage({ forcePost: true })).toBe(true);
       expect(api.calls.at(-1)).toEqual({
         name: 'messagePost',
         variables: {
@@ -351,7 +360,7 @@ describe('ChannelAttachments', () => {
           messageInput: { data: 'see attached', type: 'text/plain', attachmentUuids: ['slot-1', 'slot-2'] },
         },
       });
-      expect(channel.attachments).toHaveLength(0);
+      expect(channel.pending.attachments).toHaveLength(0);
       expect(previews.revoke).toHaveBeenCalledTimes(3);
       expect(manifest(draftKey(channel))).toBeNull();
       expect(api.names()).not.toContain('deleteMessageAttachment');
@@ -362,9 +371,9 @@ describe('ChannelAttachments', () => {
     it('deletes the uploaded copy, the draft entry and the preview address', async () => {
       const { channel, api } = await openChannel(slotServer());
       await add(channel, documentFile('a.pdf', 1), documentFile('b.pdf', 2));
-      await channel.uploadAttachments();
-      const [first, second] = channel.attachments;
-      await channel.removeAttachment(first.id);
+      await channel.pending.uploadAttachments();
+      const [first, second] = channel.pending.attachments;
+      await channel.pending.removeAttachment(first.id);
       expect(api.calls.at(-1)).toEqual({
         name: 'deleteMessageAttachment',
         variables: { attachmentUuid: 'slot-1' },
@@ -372,8 +381,8 @@ describe('ChannelAttachments', () => {
       expect(previews.revoke).toHaveBeenCalledWith(first.original.url);
       expect(manifest(draftKey(channel))?.attachments.map((entry) => entry.id)).toEqual([second.id]);
 
-      await channel.clearAttachments();
-      expect(channel.attachments).toHaveLength(0);
+      await channel.pending.clearAttachments();
+      expect(channel.pending.attachments).toHaveLength(0);
       expect(manifest(draftKey(channel))).toBeNull();
     });
   });
@@ -383,18 +392,20 @@ describe('MessageChannel drafts', () => {
   it('restores the text and attachments an earlier channel left', async () => {
     const first = await openChannel({}, { channelId: 'shared-1' });
     await add(first.channel, pictureFile('p.png', 1));
-    first.channel.attachments[0].setScaled(false);
-    first.channel.setCurrentMessage('half a thought');
+    first.channel.pending.attachments[0].setScaled(false);
+    first.channel.draft.setCurrentMessage('half a thought');
     first.channel.release();
+    // The released channel's draft writes must be stored before the next channel reads them.
+    await first.root.drafts.settled();
     resetHostGlobals();
 
     const { channel } = await openChannel({}, { channelId: 'shared-1' });
-    expect(channel.currentMessage).toBe('half a thought');
-    expect(channel.attachments.map((a) => [a.originalName, a.scaleImage, a.status])).toEqual([
+    expect(channel.draft.currentMessage).toBe('half a thought');
+    expect(channel.pending.attachments.map((a) => [a.originalName, a.scaleImage, a.status])).toEqual([
       ['p.png', false, 'ready'],
     ]);
     // A restored attachment saves the draft again when the choice changes.
-    channel.attachments[0].setScaled(true);
+    channel.pending.attachments[0].setScaled(true);
     await vi.waitFor(() => expect(manifest(draftKey(channel))?.attachments[0].scaleImage).toBe(true));
   });
 
@@ -411,11 +422,11 @@ describe('MessageChannel drafts', () => {
     opened.push(harness);
     const { channel } = harness;
     // The restore reads the object database asynchronously: the user is quicker.
-    expect(channel.restoringDraft).toBe(true);
-    channel.setCurrentMessage('typed meanwhile');
-    await vi.waitFor(() => expect(channel.restoringDraft).toBe(false));
-    expect(channel.currentMessage).toBe('typed meanwhile');
-    expect(channel.attachments.map((a) => a.name)).toEqual(['kept.pdf']);
+    expect(channel.draft.restoringDraft).toBe(true);
+    channel.draft.setCurrentMessage('typed meanwhile');
+    await vi.waitFor(() => expect(channel.draft.restoringDraft).toBe(false));
+    expect(channel.draft.currentMessage).toBe('typed meanwhile');
+    expect(channel.pending.attachments.map((a) => a.name)).toEqual(['kept.pdf']);
     await vi.waitFor(() => expect(manifest('user-1:shared-3')?.text).toBe('typed meanwhile'));
     expect(manifest('user-1:shared-3')?.attachments).toHaveLength(1);
   });
@@ -427,7 +438,7 @@ describe('MessageChannel drafts', () => {
     previews.revoke.mockClear();
 
     const { channel } = await openChannel({}, { channelId: 'shared-2' });
-    expect(channel.attachments.map((a) => a.name)).toEqual([
+    expect(channel.pending.attachments.map((a) => a.name)).toEqual([
       'f1.pdf',
       'f2.pdf',
       'f3.pdf',
@@ -440,16 +451,16 @@ describe('MessageChannel drafts', () => {
   it('writes the text 250 ms after the last keystroke, and at once when the channel is released', async () => {
     const { channel } = await openChannel();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    channel.setCurrentMessage('h');
-    channel.setCurrentMessage('hi');
+    channel.draft.setCurrentMessage('h');
+    channel.draft.setCurrentMessage('hi');
     vi.advanceTimersByTime(249);
     // A load runs after every draft write already started.
-    await channel.draftStore.load();
+    await channel.draft.store.load();
     expect(manifest(draftKey(channel))).toBeNull();
     vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(manifest(draftKey(channel))?.text).toBe('hi'));
 
-    channel.setCurrentMessage('hi there');
+    channel.draft.setCurrentMessage('hi there');
     channel.release();
     await vi.waitFor(() => expect(manifest(draftKey(channel))?.text).toBe('hi there'));
   });
@@ -457,7 +468,7 @@ describe('MessageChannel drafts', () => {
   it('leaving the page writes the text at once, and only once', async () => {
     const { channel, root } = await openChannel();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    channel.setCurrentMessage('typed just before');
+    channel.draft.setCurrentMessage('typed just before');
     await root.drafts.saveBeforeLeaving();
     expect(manifest(draftKey(channel))?.text).toBe('typed just before');
     // The delayed save was the one that ran: none is left to write again.
@@ -466,41 +477,64 @@ describe('MessageChannel drafts', () => {
     await root.drafts.settled();
     expect(manifest(draftKey(channel))).toBeNull();
     // Typing again waits for its delay anew.
-    channel.setCurrentMessage('more');
+    channel.draft.setCurrentMessage('more');
     await root.drafts.saveBeforeLeaving();
     expect(manifest(draftKey(channel))?.text).toBe('more');
+  });
+
+  it('leaving the page ends only when the text queued behind an attachment write is stored', async () => {
+    const database = heldDraftDatabase();
+    const { channel, root } = await openChannel({}, { drafts: database.environment });
+    database.hold();
+    await add(channel, documentFile('held.pdf', 1));
+    await vi.waitFor(() => expect(database.state.held).toBeGreaterThan(0));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    channel.draft.setCurrentMessage('typed while a file is written');
+    let left = false;
+    const leaving = root.drafts.saveBeforeLeaving().then(() => (left = true));
+    try {
+      await settle();
+      expect(left).toBe(false);
+    } finally {
+      database.release();
+    }
+    await leaving;
+    expect(manifest(draftKey(channel))).toMatchObject({
+      text: 'typed while a file is written',
+      attachments: [{ original: { name: 'held.pdf' } }],
+    });
   });
 
   it('deletes the draft when the last character goes and no attachment is pending', async () => {
     const { channel } = await openChannel();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    channel.setCurrentMessage('x');
+    channel.draft.setCurrentMessage('x');
     vi.advanceTimersByTime(250);
     await vi.waitFor(() => expect(manifest(draftKey(channel))?.text).toBe('x'));
-    channel.setCurrentMessage('');
+    channel.draft.setCurrentMessage('');
     vi.advanceTimersByTime(250);
     await vi.waitFor(() => expect(manifest(draftKey(channel))).toBeNull());
   });
 
   it('stores drafts without a signed-in user under "unknown", and keeps two users apart', async () => {
     const anonymous = await openChannel({}, { userUuid: null, channelId: 'shared-3' });
-    anonymous.channel.setCurrentMessage('nobody');
+    anonymous.channel.draft.setCurrentMessage('nobody');
     anonymous.channel.release();
     await vi.waitFor(() => expect(manifest('unknown:shared-3')?.text).toBe('nobody'));
     resetHostGlobals();
 
     const ana = await openChannel({}, { userUuid: 'ana', channelId: 'shared-3' });
-    expect(ana.channel.currentMessage).toBe('');
-    ana.channel.setCurrentMessage('from ana');
+    expect(ana.channel.draft.currentMessage).toBe('');
+    ana.channel.draft.setCurrentMessage('from ana');
     ana.channel.release();
     resetHostGlobals();
 
     const bo = await openChannel({}, { userUuid: 'bo', channelId: 'shared-3' });
-    expect(bo.channel.currentMessage).toBe('');
+    expect(bo.channel.draft.currentMessage).toBe('');
     bo.channel.release();
     resetHostGlobals();
 
     const anaAgain = await openChannel({}, { userUuid: 'ana', channelId: 'shared-3' });
-    expect(anaAgain.channel.currentMessage).toBe('from ana');
+    expect(anaAgain.channel.draft.currentMessage).toBe('from ana');
   });
 });

@@ -18,10 +18,12 @@ export const MAX_ATTACHMENTS = 5;
 export interface AttachmentChannel {
   readonly channelId: string;
   readonly root: { readonly attachmentServices: AttachmentServices };
-  /** Where a removed attachment's stored files are deleted. */
-  readonly draftStore: Pick<MessageDraftStore, 'deleteAttachment'>;
-  /** Saves the draft with the current list; never fails. */
-  saveDraft(): Promise<void>;
+  readonly draft: {
+    /** Where a removed attachment's stored files are deleted. */
+    readonly store: Pick<MessageDraftStore, 'deleteAttachment'>;
+    /** Saves the draft with the current list; never fails. */
+    saveDraft(): Promise<void>;
+  };
   setError(text: string | null): void;
   requireGraphQL(): GraphQLModule;
 }
@@ -151,7 +153,7 @@ export class ChannelAttachments {
     }
     this.prepareAttachmentForDraft(attachment);
     this.append(attachment);
-    void this.channel.saveDraft();
+    void this.channel.draft.saveDraft();
   }
 
   hasSameAttachmentFile(attachment: PendingAttachment): boolean {
@@ -183,9 +185,9 @@ export class ChannelAttachments {
     if (!attachment) return;
     this.take(attachment);
     await this.deleteUploadedAttachment(attachment);
-    await this.channel.draftStore.deleteAttachment(id);
+    await this.channel.draft.store.deleteAttachment(id);
     attachment.onRemoved();
-    await this.channel.saveDraft();
+    await this.channel.draft.saveDraft();
   }
 
   async clearAttachments(): Promise<void> {
@@ -298,7 +300,7 @@ export class ChannelAttachments {
   // ---- draft ----
 
   prepareAttachmentForDraft(attachment: PendingAttachment): void {
-    attachment.setOnChanged(() => void this.channel.saveDraft());
+    attachment.setOnChanged(() => void this.channel.draft.saveDraft());
   }
 
   /** Takes a restored draft's attachments up to the limit; none once the channel is released. */

@@ -3,13 +3,8 @@ import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
 import { ChannelMessage, type MessageChannelLike } from './ChannelMessage';
 import { afterNextPaint } from './afterNextPaint';
-import {
-  queryChannel,
-  queryNewerPage,
-  queryNewestDeletions,
-  queryOlderPage,
-  type LoadedChannel,
-} from './channelQueries';
+import { queryChannel, queryNewerPage, queryOlderPage, type LoadedChannel } from './channelQueries';
+import type { LoadedPages } from './ChannelCatchUp';
 import type { MessageFieldsData } from './messageTypes';
 import type { TimeContext } from './timeTexts';
 
@@ -21,14 +16,18 @@ export const LOAD_MORE_HOLD_OFF_MS = 5_000;
 export interface HistoryChannel extends MessageChannelLike {
   readonly channelId: string;
   requireGraphQL(): GraphQLModule;
-  /** Takes the first page's channel fields: type, settings, permissions, read marker. */
+  /** Takes the first page's channel fields: type, settings, permissions. */
   takeLoadedChannel(channel: LoadedChannel): void;
-  /** The server's read marker as a newer page reports it. */
+  setError(text: string | null): void;
+}
+
+/** The read marker as the pages report it; the live part owns it. */
+export interface ReadMarkerPort {
+  /** The first page's count and marker. */
+  takeLoadedMarker(unread: number, marker: string | undefined): void;
+  /** The server's marker as a newer page reports it. */
   takeServerMarker(marker: string | undefined): void;
   updateReadMarker(unreadCount?: number): Promise<void>;
-  /** Marks a loaded message deleted (at the given time, else now) and drops it from the selection. */
-  markMessageDeleted(messageId: string, deletedAt?: Date): void;
-  setError(text: string | null): void;
 }
 
 /**
@@ -49,6 +48,9 @@ export class ChannelHistory {
   /** The first page could not be fetched; `retryLoad` asks for it again. */
   loadFailed = false;
   private throttleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The cursors that fetched the older pages, and how many messages those pages added. */
+  private olderCursors: string[] = [];
+  private olderCount = 0;
   /**
    * The loaded messages by id, plus those just wrapped for adding, for the duplicate check and for events
    * that name a message; rebuilt only when its size no longer matches, so a page's check reads only the page.
@@ -57,6 +59,7 @@ export class ChannelHistory {
 
   constructor(
     private readonly channel: HistoryChannel,
+    private readonly marker: ReadMarkerPort,
     private readonly timeContext: TimeContext,
   ) {
     makeObservable<ChannelHistory, 'applyLoad' | 'applyLoadMore' | 'applyLoadNew' | 'set'>(this, {
@@ -97,7 +100,7 @@ export class ChannelHistory {
       });
       return;
     }
-    void channel.updateReadMarker();
+    void this.marker.updateReadMarker();
     if (this.pendingLoadNew) {
       this.set({ pendingLoadNew: false });
       void this.loadNew();
@@ -124,10 +127,13 @@ export class ChannelHistory {
     }
     this.channel.setError(null);
     this.channel.takeLoadedChannel(loaded);
+    this.marker.takeLoadedMarker(loaded.unread, loaded.lastReadMessageId);
     this.messages = loaded.items.map((item) => this.wrap(item));
     this.loadedById = new Map(this.messages.map((message) => [message.id, message]));
     this.nextCursor = loaded.nextCursor;
     this.previousCursor = loaded.previousCursor;
+    this.olderCursors = [];
+    this.olderCount = 0;
     this.hasMessaging = true;
   }
 
@@ -157,7 +163,7 @@ export class ChannelHistory {
             String(previousCursor),
         );
       }
-      this.applyLoadMore(items, previousCursor);
+      this.applyLoadMore(cursor, items, previousCursor);
     } catch (error) {
       logger.error(error);
       runInAction(() => {
@@ -170,10 +176,17 @@ export class ChannelHistory {
     }
   }
 
-  private applyLoadMore(items: MessageFieldsData[] | null, previous: string | undefined): void {
+  private applyLoadMore(
+    cursor: string,
+    items: MessageFieldsData[] | null,
+    previous: string | undefined,
+  ): void {
     this.channel.setError(null);
     if (items !== null) {
-      this.messages.push(...this.createMessagesWithoutDuplicates(items));
+      const older = this.createMessagesWithoutDuplicates(items);
+      this.messages.push(...older);
+      this.olderCursors.push(cursor);
+      this.olderCount += older.length;
       this.previousCursor = previous;
     }
     this.loadingMore = false;
@@ -184,6 +197,8 @@ export class ChannelHistory {
       this.set({ pendingLoadNew: true });
       return;
     }
+    // Without a first page there is no cursor and no channel either: a reload brings both.
+    if (this.loadFailed) return this.load();
     this.set({ loadingNew: true });
     const channel = this.channel;
     let unreadCount: number | undefined;
@@ -205,7 +220,7 @@ export class ChannelHistory {
     } else {
       // The marker is nothing the reader sees: it goes once the new messages are on screen.
       await afterNextPaint();
-      await channel.updateReadMarker(unreadCount);
+      await this.marker.updateReadMarker(unreadCount);
     }
   }
 
@@ -238,7 +253,7 @@ export class ChannelHistory {
     previous: string | undefined,
   ) {
     this.channel.setError(null);
-    this.channel.takeServerMarker(marker);
+    this.marker.takeServerMarker(marker);
     if (items !== null) {
       if (this.messages.length === 0 && previous !== undefined) this.previousCursor = previous;
       this.messages.unshift(...this.createMessagesWithoutDuplicates(items));
@@ -252,25 +267,14 @@ export class ChannelHistory {
     if (message && !message.isDeleted) message.setDeletedAt(deletedAt);
   }
 
-  /**
-   * Deletion events pushed while the websocket was down are not sent again, so after a reconnection the
-   * newest page's deletions are applied to the messages loaded. Older pages are not asked again.
-   */
-  async syncDeletions(): Promise<void> {
-    const channel = this.channel;
-    try {
-      const { deletions, unreadable } = await queryNewestDeletions(
-        channel.requireGraphQL(),
-        channel.channelId,
-      );
-      if (unreadable > 0)
-        logger.warn('Dropping unreadable items of the deletion check: ' + String(unreadable));
-      runInAction(() => {
-        for (const { id, deletedAt } of deletions) channel.markMessageDeleted(id, deletedAt);
-      });
-    } catch (error) {
-      logger.error(error);
-    }
+  /** The pages loaded so far, for the catch-up after a reconnection. */
+  loadedPages(): LoadedPages {
+    const olderStart = this.messages.length - this.olderCount;
+    return {
+      olderCursors: [...this.olderCursors],
+      newerIds: this.messages.slice(0, olderStart).map((message) => message.id),
+      olderIds: new Set(this.messages.slice(olderStart).map((message) => message.id)),
+    };
   }
 
   /** Ends the hold-off timer. */

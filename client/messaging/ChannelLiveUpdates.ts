@@ -11,6 +11,8 @@ import {
   unsubscribeMessagesDocument,
 } from './documents';
 import { errorText } from '../net/errorText';
+import { ChannelCatchUp, type LoadedPages } from './ChannelCatchUp';
+import type { CatchUpSettings } from './channelQueries';
 
 const logger = getLogger('MessageChannel');
 
@@ -19,18 +21,23 @@ export interface LiveChannel {
   readonly root: StoreContext;
   readonly channelId: string;
   readonly type: 'group' | 'private' | null;
-  readonly hasLoaded: boolean;
   readonly onTop: boolean;
   readonly originator: { readonly messageActive: boolean };
-  readonly messages: readonly { readonly id: string }[];
+  readonly history: {
+    readonly hasLoaded: boolean;
+    readonly messages: readonly { readonly id: string }[];
+    load(): Promise<void>;
+    loadNew(): Promise<void>;
+    loadedPages(): LoadedPages;
+  };
+  /** Counts changes of the lock, the permissions and the notification setting. */
+  readonly settingsVersion: number;
   requireGraphQL(): GraphQLModule;
-  load(): Promise<void>;
-  loadNew(): Promise<void>;
   loadPermissions(): Promise<void>;
-  syncDeletions(): Promise<void>;
-  markMessageDeleted(messageId: string): void;
+  markMessageDeleted(messageId: string, deletedAt?: Date): void;
   setLocked(flag: boolean): void;
   setNotificationsEnabled(flag: boolean): void;
+  takeCatchUpSettings(settings: CatchUpSettings): void;
   setError(text: string | null): void;
 }
 
@@ -46,12 +53,24 @@ export class ChannelLiveUpdates {
   markNewAsRead = false;
   isUpdatingReadMarker = false;
 
+  /** Brings everything loaded up to date after a reconnection. */
+  readonly catchUp: ChannelCatchUp;
   private subscriptionDisposer: Unsubscribe | undefined;
   private moduleDisposer: (() => void) | undefined;
   private visibilityDisposer: (() => void) | undefined;
   private unreadDisposer: (() => void) | undefined;
 
   constructor(private readonly channel: LiveChannel) {
+    this.catchUp = new ChannelCatchUp({
+      channelId: channel.channelId,
+      requireGraphQL: () => channel.requireGraphQL(),
+      loadedPages: () => channel.history.loadedPages(),
+      markDeleted: (deletions) => {
+        for (const { id, deletedAt } of deletions) channel.markMessageDeleted(id, deletedAt);
+      },
+      settingsVersion: () => channel.settingsVersion,
+      takeSettings: (settings) => channel.takeCatchUpSettings(settings),
+    });
     makeObservable<ChannelLiveUpdates, 'applyEvent' | 'settleMarker'>(this, {
       unread: observable,
       lastReadMessageId: observable,
@@ -95,13 +114,13 @@ export class ChannelLiveUpdates {
       onSetupSubscription: (webSocketId) => this.setUpSubscription(webSocketId),
       onActive: () => {
         logger.trace('Message subscription is active');
-        if (!channel.hasLoaded) {
-          void channel.load();
+        if (!channel.history.hasLoaded) {
+          void channel.history.load();
           return;
         }
-        // Back after a drop: what was posted meanwhile comes as newer messages; deletions need asking.
-        void channel.loadNew();
-        void channel.syncDeletions();
+        // Back after a drop: what was posted meanwhile comes as newer messages; the rest needs asking.
+        void channel.history.loadNew();
+        void this.catchUp.run();
       },
       onEvent: (event) => this.applyEvent(event),
       onInactive: () => logger.trace('Message subscription is inactive'),
@@ -137,7 +156,7 @@ export class ChannelLiveUpdates {
     } catch (error) {
       logger.error(error);
       channel.setError('Failed to subscribe to messages');
-      void channel.load();
+      void channel.history.load();
       return null;
     }
   }
@@ -148,7 +167,7 @@ export class ChannelLiveUpdates {
     switch (event.type) {
       case 'NewMessage':
         logger.trace('Loading new messages', event);
-        void channel.loadNew();
+        void channel.history.loadNew();
         return;
       case 'DeletedMessage':
         if (!payload || typeof payload.groupId !== 'string' || typeof payload.messageId !== 'string') {
@@ -224,10 +243,10 @@ export class ChannelLiveUpdates {
     const channel = this.channel;
     const countGiven = typeof unreadCount === 'number' && unreadCount > 0;
     if (
-      !channel.hasLoaded ||
+      !channel.history.hasLoaded ||
       this.isUpdatingReadMarker ||
       !this.markNewAsRead ||
-      channel.messages.length === 0
+      channel.history.messages.length === 0
     ) {
       if (countGiven) {
         logger.debug('Updating unread: unread=' + String(this.unread));
@@ -235,7 +254,7 @@ export class ChannelLiveUpdates {
       }
       return;
     }
-    const newestId = channel.messages[0].id;
+    const newestId = channel.history.messages[0].id;
     if (newestId === this.lastReadMessageId) return;
     runInAction(() => (this.isUpdatingReadMarker = true));
     logger.trace('Updating unread marker to ' + newestId);
@@ -280,6 +299,7 @@ export class ChannelLiveUpdates {
     this.unreadDisposer?.();
     this.moduleDisposer?.();
     this.subscriptionDisposer?.();
+    this.catchUp.cancel();
     this.visibilityDisposer = undefined;
     this.unreadDisposer = undefined;
     this.subscriptionDisposer = undefined;

@@ -55,14 +55,19 @@ const validLoadNew = (ids: string[]) => ({
     messages: { ...page(ids), cursor: { next: 'n2' } },
   },
 });
-const validDeletions = {
+const validCatchUp = {
   messageChannel: {
-    messages: {
+    locked: false,
+    notificationsDisabled: false,
+    permissions: { read: true, lock: false, write: true },
+    page0: {
       items: [
         { id: 'm2', deletedAt: '2026-05-01T10:00:00.000Z' },
         { id: 'm1', deletedAt: null },
       ],
+      cursor: { previous: 'p1' },
     },
+    page1: { items: [{ id: 'm0', deletedAt: null }], cursor: { previous: null } },
   },
 };
 const validPostRefusal = { messagePost: { error: { __typename: 'BadInputError', message: 'Too long' } } };
@@ -121,7 +126,7 @@ const api = queuedAnswers({
   messageChannelLoadMore: { data: validLoadMore },
   messageChannelLoadNew: { data: validLoadNew([]) },
   messageChannelLoadPermission: { data: { messageChannel: null } },
-  messageChannelLoadDeletions: { data: validDeletions },
+  messageChannelCatchUp: { data: validCatchUp },
   messageUpdateReadMarker: { data: validReadMarker },
   messagePost: { data: validPostRefusal },
   unsubscribeMessages: { data: {} },
@@ -149,7 +154,7 @@ function answerWith(table: Record<string, Answer[]>): void {
 async function openChannel() {
   if (previous) {
     previous.release();
-    await previous.draftStore.clear();
+    await previous.draft.store.clear();
   }
   const channel = new MessageChannel(setup.root, observable({ messageActive: true }), 'ch');
   previous = channel;
@@ -157,21 +162,21 @@ async function openChannel() {
   const listener = calls[calls.length - 1][0] as SubscriptionListener;
   await listener.onSetupSubscription('ws-1');
   listener.onActive?.();
-  await eventually(() => channel.hasLoaded && !channel.restoringDraft, 'the first load');
-  channel.setCurrentMessage(DRAFT);
-  await channel.saveDraft();
+  await eventually(() => channel.history.hasLoaded && !channel.draft.restoringDraft, 'the first load');
+  channel.draft.setCurrentMessage(DRAFT);
+  await channel.draft.saveDraft();
   return { channel, listener };
 }
 
 async function expectDraftKept(channel: MessageChannel): Promise<void> {
-  expect(channel.currentMessage).toBe(DRAFT);
-  expect((await channel.draftStore.load())?.text).toBe(DRAFT);
+  expect(channel.draft.currentMessage).toBe(DRAFT);
+  expect((await channel.draft.store.load())?.text).toBe(DRAFT);
 }
 
 /** The store stays usable: a valid new-message event after the garbage loads and shows the message. */
 async function expectNewMessageShown(channel: MessageChannel, listener: SubscriptionListener): Promise<void> {
   await eventually(
-    () => !channel.loadingNew && !channel.loadingMore && !channel.isUpdatingReadMarker,
+    () => !channel.history.loadingNew && !channel.history.loadingMore && !channel.live.isUpdatingReadMarker,
     'quiet',
   );
   // After an answer without a next cursor the newer messages come from the newest page.
@@ -180,19 +185,22 @@ async function expectNewMessageShown(channel: MessageChannel, listener: Subscrip
   };
   answerWith({
     messageChannelLoadNew: [{ data: validLoadNew(['fresh']) }],
-    ...(channel.nextCursor === undefined ? { messageChannelLoad: [{ data: newestWithFresh }] } : {}),
+    ...(channel.history.nextCursor === undefined ? { messageChannelLoad: [{ data: newestWithFresh }] } : {}),
   });
   listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: { messageId: 'fresh' } });
-  await eventually(() => channel.messages.some((message) => message.id === 'fresh'), 'the fresh message');
-  await eventually(() => !channel.loadingNew, 'the load to end');
-  expect(channel.messages[0].id).toBe('fresh');
+  await eventually(
+    () => channel.history.messages.some((message) => message.id === 'fresh'),
+    'the fresh message',
+  );
+  await eventually(() => !channel.history.loadingNew, 'the load to end');
+  expect(channel.history.messages[0].id).toBe('fresh');
   expect(channel.error).toBeNull();
 }
 
 /** What must hold whatever arrived: readable counts and one row per message id. */
 function expectSaneState(channel: MessageChannel): void {
-  expect(Number.isInteger(channel.unread) && channel.unread >= 0).toBe(true);
-  const ids = channel.messages.map((message) => message.id);
+  expect(Number.isInteger(channel.live.unread) && channel.live.unread >= 0).toBe(true);
+  const ids = channel.history.messages.map((message) => message.id);
   expect(new Set(ids).size).toBe(ids.length);
   // Every derived list a view reads can be computed.
   expect(() => [channel.sameDayMessagesGroups, channel.firstUnreadMessage, channel.canSend]).not.toThrow();
@@ -242,7 +250,7 @@ describe('MessageChannel under fuzzed input', () => {
             answerFor(validLoad),
             answerFor(validLoadMore),
             answerFor(validLoadNew(['m4'])),
-            answerFor(validDeletions),
+            answerFor(validCatchUp),
             answerFor(validReadMarker),
             answerFor(validPostRefusal),
             async (load, loadMore, loadNew, deletions, readMarker, post) => {
@@ -251,26 +259,26 @@ describe('MessageChannel under fuzzed input', () => {
               answerWith({
                 messageChannelLoadMore: [loadMore],
                 messageChannelLoadNew: [loadNew],
-                messageChannelLoadDeletions: [deletions],
+                messageChannelCatchUp: [deletions],
                 messageUpdateReadMarker: [readMarker],
                 messagePost: [post],
               });
-              channel.loadMore();
-              await eventually(() => !channel.loadingMore, 'the older page');
-              // A reconnection: newer messages and the deletion check of the newest page.
+              channel.history.loadMore();
+              await eventually(() => !channel.history.loadingMore, 'the older page');
+              // A reconnection: newer messages and the catch-up of every loaded page.
               listener.onInactive?.();
               await listener.onSetupSubscription('ws-2');
               listener.onActive?.();
               await settle();
-              await eventually(() => !channel.loadingNew, 'the newer messages');
+              await eventually(() => !channel.history.loadingNew, 'the newer messages');
               channel.setOnTop(true);
-              await eventually(() => !channel.isUpdatingReadMarker, 'the read marker');
+              await eventually(() => !channel.live.isUpdatingReadMarker, 'the read marker');
               channel.setOnTop(false);
               await escapes.check();
               expectSaneState(channel);
               await expectDraftKept(channel);
 
-              const posted = await channel.postMessage({ forcePost: true });
+              const posted = await channel.actions.postMessage({ forcePost: true });
               expect(posted).toBe(isWellFormedSuccess(post));
               if (!posted) await expectDraftKept(channel);
               await escapes.check();

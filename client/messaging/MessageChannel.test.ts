@@ -6,6 +6,7 @@ import { resetHostGlobals } from '../testing/fakeHost';
 import type { OperationHandler } from '../testing/graphqlFake';
 import type { MessageChannel } from './MessageChannel';
 import { LOAD_MORE_HOLD_OFF_MS } from './MessageChannel';
+import { CATCH_UP_PAGES_PER_REQUEST } from './documents';
 import { messageData } from '../testing/messageFixtures';
 
 type Handler = OperationHandler;
@@ -86,18 +87,14 @@ describe('MessageChannel', () => {
       expect(channel).toMatchObject({
         type: 'group',
         name: 'Operations',
-        unread: 2,
-        hasMessaging: true,
         mayRead: true,
         mayWrite: true,
         mayLock: false,
-        previousCursor: 'p1',
-        nextCursor: 'n1',
-        lastReadMessageId: 'm2',
-        displayedLastReadMessageId: 'm2',
         error: null,
+        history: { hasMessaging: true, previousCursor: 'p1', nextCursor: 'n1' },
+        live: { unread: 2, lastReadMessageId: 'm2', displayedLastReadMessageId: 'm2' },
       });
-      expect(channel.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1']);
+      expect(channel.history.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1']);
       expect(channel.firstUnreadMessage?.id).toBe('m3');
     });
 
@@ -131,11 +128,10 @@ describe('MessageChannel', () => {
       });
       expect(channel).toMatchObject({
         error: 'Group not found',
-        hasLoaded: true,
-        hasMessaging: false,
+        history: { hasLoaded: true, hasMessaging: false },
         type: null,
       });
-      expect(channel.messages).toHaveLength(0);
+      expect(channel.history.messages).toHaveLength(0);
     });
 
     it.each([
@@ -148,7 +144,7 @@ describe('MessageChannel', () => {
         ...subscribed,
         messageChannelLoad: () => loaded({ unreadCount }),
       });
-      expect(channel.unread).toBe(0);
+      expect(channel.live.unread).toBe(0);
       expect(host.updateUnreadCount).not.toHaveBeenCalledWith(unreadCount);
     });
 
@@ -173,7 +169,7 @@ describe('MessageChannel', () => {
         messageChannelLoad: () => ({ messageChannel }),
       });
       expect(channel.error).toBe('Failed to fetch messages');
-      expect(channel.hasMessaging).toBe(false);
+      expect(channel.history.hasMessaging).toBe(false);
     });
 
     it('asks for the first page again only after it failed, and once however often it is asked', async () => {
@@ -184,13 +180,13 @@ describe('MessageChannel', () => {
         messageChannelLoad: () => (fail ? Promise.reject(new Error('offline')) : loaded()),
       });
       const loads = () => api.calls.filter((call) => call.name === 'messageChannelLoad').length;
-      expect(channel.loadFailed).toBe(true);
+      expect(channel.history.loadFailed).toBe(true);
       fail = false;
-      channel.retryLoad();
-      channel.retryLoad();
-      await vi.waitFor(() => expect(channel.hasMessaging).toBe(true));
-      expect([loads(), channel.loadFailed, channel.error]).toEqual([2, false, null]);
-      channel.retryLoad();
+      channel.history.retryLoad();
+      channel.history.retryLoad();
+      await vi.waitFor(() => expect(channel.history.hasMessaging).toBe(true));
+      expect([loads(), channel.history.loadFailed, channel.error]).toEqual([2, false, null]);
+      channel.history.retryLoad();
       expect(loads()).toBe(2);
     });
 
@@ -206,7 +202,7 @@ describe('MessageChannel', () => {
         { subscribe: false },
       );
       await expect(listener.onSetupSubscription('ws-1')).resolves.toBeNull();
-      await vi.waitFor(() => expect(channel.hasLoaded).toBe(true));
+      await vi.waitFor(() => expect(channel.history.hasLoaded).toBe(true));
       expect(api.names()).toEqual(['subscribeNewMessages', 'messageChannelLoad']);
     });
   });
@@ -225,7 +221,7 @@ describe('MessageChannel', () => {
         'while a page loads',
         { messageChannelLoadMore: () => new Promise(() => undefined) },
         {},
-        (c) => c.loadMore(),
+        (c) => c.history.loadMore(),
       ],
       [
         'while held off',
@@ -236,8 +232,8 @@ describe('MessageChannel', () => {
         },
         {},
         async (c) => {
-          c.loadMore();
-          await vi.waitFor(() => expect(c.throttleMore).toBe(true));
+          c.history.loadMore();
+          await vi.waitFor(() => expect(c.history.throttleMore).toBe(true));
         },
       ],
     ])('sends nothing %s', async (_case, handlers, options, arrange) => {
@@ -247,7 +243,7 @@ describe('MessageChannel', () => {
       );
       await arrange(channel);
       const before = api.calls.length;
-      channel.loadMore();
+      channel.history.loadMore();
       expect(api.calls.length).toBe(before);
     });
 
@@ -259,10 +255,10 @@ describe('MessageChannel', () => {
           messageChannel: { messages: page(['m1', 'm0'], { previous: null }) },
         }),
       });
-      channel.loadMore();
-      await vi.waitFor(() => expect(channel.loadingMore).toBe(false));
-      expect(channel.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1', 'm0']);
-      expect(channel.previousCursor).toBeUndefined();
+      channel.history.loadMore();
+      await vi.waitFor(() => expect(channel.history.loadingMore).toBe(false));
+      expect(channel.history.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1', 'm0']);
+      expect(channel.history.previousCursor).toBeUndefined();
     });
 
     it('keeps the cursor and warns when a page has no items', async () => {
@@ -273,9 +269,9 @@ describe('MessageChannel', () => {
           messageChannel: { messages: { items: null, cursor: { previous: 'p9' } } },
         }),
       });
-      channel.loadMore();
-      await vi.waitFor(() => expect(channel.loadingMore).toBe(false));
-      expect(channel.previousCursor).toBe('p1');
+      channel.history.loadMore();
+      await vi.waitFor(() => expect(channel.history.loadingMore).toBe(false));
+      expect(channel.history.previousCursor).toBe('p1');
       expect(api.calls.at(-1)?.variables).toEqual({ channelId: 'ch', cursor: 'p1' });
       expect(warnings()).toContainEqual(
         expect.stringContaining(
@@ -294,15 +290,15 @@ describe('MessageChannel', () => {
         },
       });
       vi.useFakeTimers();
-      channel.loadMore();
-      await vi.waitFor(() => expect(channel.throttleMore).toBe(true));
+      channel.history.loadMore();
+      await vi.waitFor(() => expect(channel.history.throttleMore).toBe(true));
       expect(channel.error).toBe('Failed to fetch messages');
       const sent = api.calls.length;
-      channel.loadMore();
+      channel.history.loadMore();
       expect(api.calls.length).toBe(sent);
       vi.advanceTimersByTime(5_000);
-      expect(channel.throttleMore).toBe(false);
-      channel.loadMore();
+      expect(channel.history.throttleMore).toBe(false);
+      channel.history.loadMore();
       expect(api.calls.length).toBe(sent + 1);
     });
   });
@@ -317,10 +313,10 @@ describe('MessageChannel', () => {
         messageChannelLoadNew: () => answers[call++].promise,
         messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
       });
-      const first = channel.loadNew();
-      void channel.loadNew();
-      void channel.loadNew();
-      void channel.loadNew();
+      const first = channel.history.loadNew();
+      void channel.history.loadNew();
+      void channel.history.loadNew();
+      void channel.history.loadNew();
       const newPage = (ids: string[], next: string) => ({
         messageChannel: {
           unreadCount: 0,
@@ -334,7 +330,7 @@ describe('MessageChannel', () => {
       await first;
       expect(api.names().filter((n) => n === 'messageChannelLoadNew')).toHaveLength(2);
       expect(api.calls.filter((c) => c.name === 'messageChannelLoadNew')[1].variables.cursor).toBe('n2');
-      expect(channel.messages.map((m) => m.id)).toEqual(['m5', 'm4', 'm3', 'm2', 'm1']);
+      expect(channel.history.messages.map((m) => m.id)).toEqual(['m5', 'm4', 'm3', 'm2', 'm1']);
     });
 
     it('keeps the owed fetch when it fails', async () => {
@@ -345,12 +341,12 @@ describe('MessageChannel', () => {
         messageChannelLoad: () => loaded(),
         messageChannelLoadNew: () => gate.promise.then(() => Promise.reject(new Error('down'))),
       });
-      const running = channel.loadNew();
-      void channel.loadNew();
+      const running = channel.history.loadNew();
+      void channel.history.loadNew();
       gate.resolve(undefined);
       await running;
       expect(channel.error).toBe('Failed to fetch messages');
-      expect(channel.pendingLoadNew).toBe(true);
+      expect(channel.history.pendingLoadNew).toBe(true);
       expect(api.names().filter((n) => n === 'messageChannelLoadNew')).toHaveLength(1);
     });
 
@@ -367,17 +363,31 @@ describe('MessageChannel', () => {
             : loaded({ unreadCount: 1, messages: page(['m4', ...first], { next: 'n4', previous: 'p0' }) }),
         messageChannelLoadNew: () => Promise.reject(new Error('sent without its cursor')),
       });
-      const rows = [...channel.messages];
-      expect(channel.nextCursor).toBeUndefined();
-      await channel.loadNew();
+      const rows = [...channel.history.messages];
+      expect(channel.history.nextCursor).toBeUndefined();
+      await channel.history.loadNew();
       expect(api.names()).not.toContain('messageChannelLoadNew');
       expect(channel.error).toBeNull();
-      expect(channel.messages.map((m) => m.id)).toEqual(['m4', ...first]);
-      rows.forEach((row, i) => expect(channel.messages[i + 1]).toBe(row));
-      expect(channel.nextCursor).toBe('n4');
+      expect(channel.history.messages.map((m) => m.id)).toEqual(['m4', ...first]);
+      rows.forEach((row, i) => expect(channel.history.messages[i + 1]).toBe(row));
+      expect(channel.history.nextCursor).toBe('n4');
       // Paging back starts behind the newest page only when it is all there is.
-      expect(channel.previousCursor).toBe(first.length === 0 ? 'p0' : 'p1');
-      expect(channel.unread).toBe(1);
+      expect(channel.history.previousCursor).toBe(first.length === 0 ? 'p0' : 'p1');
+      expect(channel.live.unread).toBe(1);
+    });
+
+    it('after a first page that failed, loads the channel again', async () => {
+      let loads = 0;
+      const { channel, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => (++loads === 1 ? Promise.reject(new Error('down')) : loaded()),
+      });
+      expect(channel.history.loadFailed).toBe(true);
+      await channel.history.loadNew();
+      expect(api.names()).not.toContain('messageChannelLoadNew');
+      expect(channel.history.loadFailed).toBe(false);
+      expect(channel).toMatchObject({ type: 'group', error: null, history: { nextCursor: 'n1' } });
+      expect(channel.history.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1']);
     });
 
     it('waits for the first load', async () => {
@@ -385,8 +395,8 @@ describe('MessageChannel', () => {
         { ...subscribed, messageChannelLoad: () => loaded() },
         { subscribe: false },
       );
-      await channel.loadNew();
-      expect(channel.pendingLoadNew).toBe(true);
+      await channel.history.loadNew();
+      expect(channel.history.pendingLoadNew).toBe(true);
       expect(api.names()).not.toContain('messageChannelLoadNew');
     });
   });
@@ -396,18 +406,18 @@ describe('MessageChannel', () => {
 
     it('marks a deleted message and drops it from the selection, for its own channel only', async () => {
       const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
-      channel.setSelectedMessage(channel.messages[1]);
+      channel.setSelectedMessage(channel.history.messages[1]);
       listener.onEvent?.(event('DeletedMessage', { groupId: 'other', messageId: 'm2' }));
-      expect(channel.messages[1].isDeleted).toBe(false);
+      expect(channel.history.messages[1].isDeleted).toBe(false);
       listener.onEvent?.(event('DeletedMessage', { groupId: 'ch', messageId: 'm2' }));
-      expect(channel.messages[1].isDeleted).toBe(true);
+      expect(channel.history.messages[1].isDeleted).toBe(true);
       expect(channel.selectedMessage).toBeNull();
-      channel.setSelectedMessage(channel.messages[1]);
+      channel.setSelectedMessage(channel.history.messages[1]);
       expect(channel.selectedMessage).toBeNull();
     });
 
     it.each([
-      ['the count before the lock', { unreadCount: 7, locked: true }, { unread: 7, locked: false }],
+      ['the count before the lock', { unreadCount: 7, locked: true }, { live: { unread: 7 }, locked: false }],
       [
         'the lock',
         { locked: true, notificationsDisabled: true },
@@ -519,10 +529,10 @@ describe('MessageChannel', () => {
       ],
     ])('drops %s with a warning', async (_case, type, payload, warning) => {
       const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
-      const before = channel.messages.map((m) => [m.id, m.isDeleted]);
+      const before = channel.history.messages.map((m) => [m.id, m.isDeleted]);
       expect(() => listener.onEvent?.(event(type, payload))).not.toThrow();
-      expect(channel.unread).toBe(2);
-      expect(channel.messages.map((m) => [m.id, m.isDeleted])).toEqual(before);
+      expect(channel.live.unread).toBe(2);
+      expect(channel.history.messages.map((m) => [m.id, m.isDeleted])).toEqual(before);
       expect(warnings()).toContainEqual(expect.stringContaining(warning));
     });
 
@@ -541,10 +551,54 @@ describe('MessageChannel', () => {
 
   describe('after a reconnection', () => {
     const SERVER_DELETED_AT = '2026-05-01T10:00:00.000Z';
-    const deletionsPage = (items: unknown[]) => ({ messageChannel: { messages: { items } } });
     const newerNothing = () => ({
       messageChannel: { unreadCount: 0, lastReadMessage: { id: 'm2' }, messages: page([]) },
     });
+
+    /**
+     * A channel of `pages` pages of two messages each, newest first: page k holds "k-a" and "k-b", is
+     * fetched by the cursor "c<k>" (the newest page by none) and names "c<k+1>" as its previous cursor.
+     */
+    function pagedServer(pages: number) {
+      const deleted = new Set<string>();
+      const settings = {
+        locked: false,
+        notificationsDisabled: false,
+        permissions: { read: true, lock: true, write: true },
+      };
+      const pageOf = (k: number) => ({
+        items: [`${k}-a`, `${k}-b`].map((id) => ({
+          ...messageData({ id, fromId: 'user-b' }),
+          deletedAt: deleted.has(id) ? SERVER_DELETED_AT : null,
+        })),
+        cursor: { next: k === 0 ? 'n1' : null, previous: k + 1 < pages ? `c${k + 1}` : null },
+      });
+      const indexOf = (cursor: unknown) => (cursor == null ? 0 : Number((cursor as string).slice(1)));
+      const handlers: Record<string, Handler> = {
+        ...subscribed,
+        messageChannelLoad: () => loaded({ ...settings, messages: pageOf(0) }),
+        messageChannelLoadMore: ({ cursor }) => ({ messageChannel: { messages: pageOf(indexOf(cursor)) } }),
+        messageChannelLoadNew: newerNothing,
+        messageChannelCatchUp: (variables) => {
+          const answer: Record<string, unknown> = variables.withSettings ? { ...settings } : {};
+          for (let slot = 0; slot < CATCH_UP_PAGES_PER_REQUEST; slot++) {
+            if (variables[`page${slot}`]) answer[`page${slot}`] = pageOf(indexOf(variables[`cursor${slot}`]));
+          }
+          return { messageChannel: answer };
+        },
+      };
+      return { deleted, settings, handlers };
+    }
+
+    /** Opens the channel and pages back until `pages` pages are loaded. */
+    async function openPaged(pages: number, handlers: Record<string, Handler>) {
+      const harness = await openChannel(handlers);
+      for (let k = 1; k < pages; k++) {
+        harness.channel.history.loadMore();
+        await vi.waitFor(() => expect(harness.channel.history.messages).toHaveLength(2 * (k + 1)));
+      }
+      return harness;
+    }
 
     /** The websocket drops and comes back: the module tears down, sets up anew and calls active again. */
     async function reconnect(listener: Awaited<ReturnType<typeof openChannel>>['listener']) {
@@ -553,75 +607,187 @@ describe('MessageChannel', () => {
       listener.onActive?.();
     }
 
-    it('marks the loaded messages the newest page shows deleted, in place, and fetches newer ones', async () => {
-      const { channel, listener, api } = await openChannel({
-        ...subscribed,
-        messageChannelLoad: () => loaded(),
-        messageChannelLoadNew: newerNothing,
-        messageChannelLoadDeletions: () =>
-          deletionsPage([
-            { id: 'm9', deletedAt: SERVER_DELETED_AT },
-            { id: 'm3', deletedAt: SERVER_DELETED_AT },
-            { id: 'm2', deletedAt: null },
-          ]),
-      });
-      expect(api.names()).not.toContain('messageChannelLoadDeletions');
-      const rows = [...channel.messages];
+    it('marks deletions on every loaded page in place, without adding or moving a row', async () => {
+      const server = pagedServer(5);
+      const { channel, listener, api } = await openPaged(3, server.handlers);
+      const rows = [...channel.history.messages];
       const groups = channel.sameDayMessagesGroups;
-      channel.setSelectedMessage(rows[0]);
+      channel.setSelectedMessage(rows[5]);
+      // "2-b" is on the third page loaded, "0-a" on the newest; "4-a" was never loaded.
+      ['2-b', '0-a', '4-a'].forEach((id) => server.deleted.add(id));
       await reconnect(listener);
-      await vi.waitFor(() => expect(rows[0].isDeleted).toBe(true));
-      expect(rows[0].deletedAt?.toISOString()).toBe(SERVER_DELETED_AT);
+      await vi.waitFor(() => expect(rows[5].isDeleted).toBe(true));
+      expect(rows[5].deletedAt?.toISOString()).toBe(SERVER_DELETED_AT);
+      expect(channel.history.messages.filter((m) => m.isDeleted).map((m) => m.id)).toEqual(['0-a', '2-b']);
       expect(channel.selectedMessage).toBeNull();
-      // The same rows in the same places; the message not loaded is not added.
-      expect(channel.messages).toEqual(rows);
-      channel.messages.forEach((message, i) => expect(message).toBe(rows[i]));
+      channel.history.messages.forEach((message, i) => expect(message).toBe(rows[i]));
+      expect(channel.history.messages).toHaveLength(rows.length);
       expect(channel.sameDayMessagesGroups[0]).toBe(groups[0]);
-      expect(rows.slice(1).map((m) => m.isDeleted)).toEqual([false, false]);
-      expect(api.count('messageChannelLoadDeletions')).toBe(1);
+      expect(api.count('messageChannelCatchUp')).toBe(1);
       expect(api.count('messageChannelLoadNew')).toBe(1);
     });
 
     it.each([
-      ['the deletion event before the answer', 'event first', true],
-      ['the answer before the deletion event', 'answer first', true],
-      ['an answer from before the deletion, after its event', 'event first', false],
-    ])('ends with the message deleted once: %s', async (_case, order, answerSaysDeleted) => {
-      const answer = deferred<unknown>();
-      const { channel, listener, pushEvent } = await openChannel({
-        ...subscribed,
-        messageChannelLoad: () => loaded(),
-        messageChannelLoadNew: newerNothing,
-        messageChannelLoadDeletions: () => answer.promise,
+      [1, 1],
+      [3, 1],
+      [7, 1],
+      [8, 2],
+      [40, 6],
+    ])(
+      'asks again for %i loaded pages in %i requests, each page by its own cursor',
+      async (pages, requests) => {
+        const server = pagedServer(pages + 1);
+        const { listener, api } = await openPaged(pages, server.handlers);
+        await reconnect(listener);
+        await vi.waitFor(() => expect(api.count('messageChannelCatchUp')).toBe(requests));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(api.count('messageChannelCatchUp')).toBe(requests);
+        const asked = api.calls
+          .filter((call) => call.name === 'messageChannelCatchUp')
+          .flatMap((call) =>
+            Array.from({ length: CATCH_UP_PAGES_PER_REQUEST }, (_, slot) => slot)
+              .filter((slot) => call.variables[`page${slot}`])
+              .map((slot) => call.variables[`cursor${slot}`]),
+          );
+        expect(asked).toEqual([null, ...Array.from({ length: pages - 1 }, (_, k) => `c${k + 1}`)]);
+      },
+    );
+
+    it('walks back over more newer messages than the newest page holds, up to the first page loaded', async () => {
+      const server = pagedServer(4);
+      // Loaded: the then newest page "0-a", "0-b"; since then six newer messages came, three pages' worth.
+      const { channel, listener, api } = await openPaged(1, {
+        ...server.handlers,
+        messageChannelLoadNew: () => ({
+          messageChannel: {
+            unreadCount: 0,
+            lastReadMessage: null,
+            messages: page(['x6', 'x5', 'x4', 'x3', 'x2', 'x1'], { next: 'n2' }),
+          },
+        }),
+        messageChannelCatchUp: (variables) => {
+          // The server now lists x6..x1 before "0-a": pages of two, the newest by no cursor, then "g1", "g2", "g3".
+          const lists = [
+            ['x6', 'x5'],
+            ['x4', 'x3'],
+            ['x2', 'x1'],
+            ['0-a', '0-b'],
+          ];
+          const answer: Record<string, unknown> = variables.withSettings ? { ...server.settings } : {};
+          for (let slot = 0; slot < CATCH_UP_PAGES_PER_REQUEST; slot++) {
+            if (!variables[`page${slot}`]) continue;
+            const cursor = variables[`cursor${slot}`];
+            const k = cursor == null ? 0 : Number((cursor as string).slice(1));
+            answer[`page${slot}`] = {
+              items: lists[k].map((id) => ({
+                id,
+                deletedAt: id === '0-b' || id === 'x3' ? SERVER_DELETED_AT : null,
+              })),
+              cursor: { previous: k < 3 ? `g${k + 1}` : null },
+            };
+          }
+          return { messageChannel: answer };
+        },
       });
-      const m2 = channel.messages[1];
+      await channel.history.loadNew();
+      expect(channel.history.messages).toHaveLength(8);
       await reconnect(listener);
-      const answerNow = async () => {
-        answer.resolve(
-          deletionsPage([{ id: 'm2', deletedAt: answerSaysDeleted ? SERVER_DELETED_AT : null }]),
-        );
-        await vi.waitFor(() => expect(m2.isDeleted).toBe(true));
-      };
-      if (order === 'answer first') await answerNow();
-      pushEvent('DeletedMessage', { groupId: 'ch', messageId: 'm2' });
-      const firstDeletedAt = m2.deletedAt;
-      if (order === 'event first') await answerNow();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(m2.deletedAt).toBe(firstDeletedAt);
-      expect(channel.messages.map((m) => [m.id, m.isDeleted])).toEqual([
-        ['m3', false],
-        ['m2', true],
-        ['m1', false],
+      await vi.waitFor(() => expect(channel.history.messageById('0-b')?.isDeleted).toBe(true));
+      expect(channel.history.messageById('x3')?.isDeleted).toBe(true);
+      // The newest page, then the three pages of the gap; no further.
+      expect(api.count('messageChannelCatchUp')).toBe(4);
+    });
+
+    it('takes the lock, the permissions and the notification setting missed while away', async () => {
+      const server = pagedServer(2);
+      const { channel, listener } = await openPaged(1, server.handlers);
+      expect([channel.locked, channel.mayWrite, channel.notificationsEnabled]).toEqual([false, true, true]);
+      Object.assign(server.settings, {
+        locked: true,
+        notificationsDisabled: true,
+        permissions: { read: true, lock: false, write: false },
+      });
+      await reconnect(listener);
+      await vi.waitFor(() => expect(channel.locked).toBe(true));
+      expect([channel.mayWrite, channel.mayLock, channel.notificationsEnabled]).toEqual([
+        false,
+        false,
+        false,
       ]);
-      expect(channel.error).toBeNull();
+    });
+
+    it('drops the answer of a catch-up that a newer one superseded, and settings a live event has changed', async () => {
+      const server = pagedServer(2);
+      const held: ReturnType<typeof deferred<unknown>>[] = [];
+      const { channel, listener, pushEvent } = await openPaged(1, {
+        ...server.handlers,
+        messageChannelCatchUp: () => {
+          const answer = deferred<unknown>();
+          held.push(answer);
+          return answer.promise;
+        },
+      });
+      const answerWith = (deletedId: string, locked: boolean) => ({
+        messageChannel: {
+          ...server.settings,
+          locked,
+          page0: {
+            items: ['0-a', '0-b'].map((id) => ({
+              id,
+              deletedAt: id === deletedId ? SERVER_DELETED_AT : null,
+            })),
+            cursor: { previous: null },
+          },
+        },
+      });
+      await reconnect(listener);
+      await reconnect(listener);
+      expect(held).toHaveLength(2);
+      held[1].resolve(answerWith('0-b', false));
+      await vi.waitFor(() => expect(channel.history.messageById('0-b')?.isDeleted).toBe(true));
+      held[0].resolve(answerWith('0-a', true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(channel.history.messageById('0-a')?.isDeleted).toBe(false);
+      expect(channel.locked).toBe(false);
+
+      // A lock event after the question is newer than the answer: the answer's lock is not taken.
+      await reconnect(listener);
+      pushEvent('MetadataUpdate', { locked: true });
+      held[2].resolve(answerWith('none', false));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(channel.locked).toBe(true);
+    });
+
+    it('a toggle the server takes after a catch-up answered from before it keeps the toggled value', async () => {
+      const server = pagedServer(1);
+      const lockAnswer = deferred<unknown>();
+      const { channel, listener } = await openPaged(1, {
+        ...server.handlers,
+        lockMessageChannel: () => lockAnswer.promise,
+      });
+      const toggled = channel.actions.toggleLocked();
+      expect(channel.locked).toBe(true);
+      await reconnect(listener);
+      await vi.waitFor(() => expect(channel.locked).toBe(false));
+      lockAnswer.resolve({ lockMessageChannel: { error: null } });
+      await toggled;
+      expect(channel.locked).toBe(true);
     });
 
     it.each([
       ['fails', () => Promise.reject(new Error('down')), 'error', 'down'],
       ['has no channel', () => ({ messageChannel: null }), 'error', 'missing from the answer'],
       [
+        'has a page without a list',
+        () => ({ messageChannel: { page0: {} } }),
+        'error',
+        'no list of messages',
+      ],
+      [
         'holds unreadable items',
-        () => deletionsPage([{ id: 'm3', deletedAt: 'soon' }, 'm2', null]),
+        () => ({
+          messageChannel: { page0: { items: [{ id: 'm3', deletedAt: 'soon' }, 'm2', null], cursor: {} } },
+        }),
         'warn',
         'Dropping unreadable items of the deletion check: 3',
       ],
@@ -630,13 +796,13 @@ describe('MessageChannel', () => {
         ...subscribed,
         messageChannelLoad: () => loaded(),
         messageChannelLoadNew: newerNothing,
-        messageChannelLoadDeletions: answer,
+        messageChannelCatchUp: answer,
       });
       await reconnect(listener);
       const printed = level === 'warn' ? vi.mocked(console.warn) : vi.mocked(console.error);
       const logged = () => printed.mock.calls.flat().map((arg) => String(arg));
       await vi.waitFor(() => expect(logged().some((line) => line.includes(text))).toBe(true));
-      expect(channel.messages.map((m) => m.isDeleted)).toEqual([false, false, false]);
+      expect(channel.history.messages.map((m) => m.isDeleted)).toEqual([false, false, false]);
       expect(channel.error).toBeNull();
     });
   });
@@ -650,9 +816,9 @@ describe('MessageChannel', () => {
       });
       expect(api.names()).not.toContain('messageUpdateReadMarker');
       channel.setOnTop(true);
-      await vi.waitFor(() => expect(channel.unread).toBe(0));
+      await vi.waitFor(() => expect(channel.live.unread).toBe(0));
       expect(api.calls.at(-1)).toEqual({ name: 'messageUpdateReadMarker', variables: { messageId: 'm3' } });
-      expect(channel.lastReadMessageId).toBe('m3');
+      expect(channel.live.lastReadMessageId).toBe('m3');
       expect(host.updateUnreadCount.mock.calls).toEqual([[2], [0]]);
     });
 
@@ -662,17 +828,17 @@ describe('MessageChannel', () => {
         messageChannelLoad: () => loaded({ lastReadMessage: { id: 'm3' } }),
       });
       channel.setOnTop(true);
-      await channel.updateReadMarker();
+      await channel.live.updateReadMarker();
       expect(api.names()).not.toContain('messageUpdateReadMarker');
     });
 
     it('takes the early path while hidden, applying a count above 0 only', async () => {
       const { channel, host } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
-      await channel.updateReadMarker(5);
-      expect(channel.unread).toBe(5);
-      await channel.updateReadMarker(0);
-      await channel.updateReadMarker(5);
-      expect(channel.unread).toBe(5);
+      await channel.live.updateReadMarker(5);
+      expect(channel.live.unread).toBe(5);
+      await channel.live.updateReadMarker(0);
+      await channel.live.updateReadMarker(5);
+      expect(channel.live.unread).toBe(5);
       expect(host.updateUnreadCount.mock.calls).toEqual([[2], [5]]);
     });
 
@@ -680,7 +846,7 @@ describe('MessageChannel', () => {
       [
         'an authorization refusal',
         { __typename: 'AuthorizationError', message: 'No' },
-        { error: 'Failed to mark messages as read', lastReadMessageId: 'm2' },
+        { error: 'Failed to mark messages as read', live: { lastReadMessageId: 'm2' } },
       ],
       [
         'an older-marker refusal',
@@ -689,7 +855,7 @@ describe('MessageChannel', () => {
           message: 'Older',
           existingMarkerMessageId: 'm9',
         },
-        { error: null, unread: 0, lastReadMessageId: 'm9' },
+        { error: null, live: { unread: 0, lastReadMessageId: 'm9' } },
       ],
     ])('handles %s', async (_case, refusal, expected) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -699,7 +865,7 @@ describe('MessageChannel', () => {
         messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: refusal } }),
       });
       channel.setOnTop(true);
-      await vi.waitFor(() => expect(channel.isUpdatingReadMarker).toBe(false));
+      await vi.waitFor(() => expect(channel.live.isUpdatingReadMarker).toBe(false));
       await vi.waitFor(() => expect(channel).toMatchObject(expected));
     });
   });
@@ -710,14 +876,14 @@ describe('MessageChannel', () => {
       [
         'a post already running',
         (c) => {
-          void c.postMessage();
-          expect(c.postingMessageWithAttachments).toBe(true);
+          void c.actions.postMessage();
+          expect(c.actions.postingMessageWithAttachments).toBe(true);
         },
         {},
         {},
       ],
       ['a channel not loaded', () => undefined, {}, { subscribe: false }],
-      ['blank text', (c) => c.setCurrentMessage(' \n\t '), {}, {}],
+      ['blank text', (c) => c.draft.setCurrentMessage(' \n\t '), {}, {}],
     ])('refuses %s without a request', async (_case, arrange, options, open) => {
       const { channel, api } = await openChannel(
         {
@@ -728,10 +894,10 @@ describe('MessageChannel', () => {
         },
         open,
       );
-      channel.setCurrentMessage('hello');
+      channel.draft.setCurrentMessage('hello');
       arrange(channel);
       const before = api.calls.length;
-      await expect(channel.postMessage(options)).resolves.toBe(false);
+      await expect(channel.actions.postMessage(options)).resolves.toBe(false);
       expect(api.calls.length).toBe(before);
     });
 
@@ -741,8 +907,8 @@ describe('MessageChannel', () => {
         messageChannelLoad: () => ({ messageChannel: null }),
         messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
       });
-      channel.setCurrentMessage('first');
-      await expect(channel.postMessage({ forcePost: true })).resolves.toBe(true);
+      channel.draft.setCurrentMessage('first');
+      await expect(channel.actions.postMessage({ forcePost: true })).resolves.toBe(true);
       expect(api.calls.at(-1)?.name).toBe('messagePost');
     });
 
@@ -752,17 +918,17 @@ describe('MessageChannel', () => {
         messageChannelLoad: () => loaded(),
         messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
       });
-      channel.setCurrentMessage('  line 1\nline 2  ');
-      const clearDraft = vi.spyOn(channel.draftStore, 'clear');
-      await expect(channel.postMessage()).resolves.toBe(true);
+      channel.draft.setCurrentMessage('  line 1\nline 2  ');
+      const clearDraft = vi.spyOn(channel.draft.store, 'clear');
+      await expect(channel.actions.postMessage()).resolves.toBe(true);
       expect(clearDraft).toHaveBeenCalled();
       expect(api.calls.at(-1)?.variables).toEqual({
         channelId: 'ch',
         messageInput: { data: 'line 1\nline 2', type: 'text/plain' },
       });
-      expect(channel.currentMessage).toBe('');
+      expect(channel.draft.currentMessage).toBe('');
       expect(channel.error).toBeNull();
-      expect(channel.postingMessageWithAttachments).toBe(false);
+      expect(channel.actions.postingMessageWithAttachments).toBe(false);
     });
 
     it.each([
@@ -775,10 +941,10 @@ describe('MessageChannel', () => {
         messageChannelLoad: () => loaded(),
         messagePost: () => ({ messagePost: { error: refusal } }),
       });
-      channel.setCurrentMessage('hello');
-      await expect(channel.postMessage()).resolves.toBe(false);
+      channel.draft.setCurrentMessage('hello');
+      await expect(channel.actions.postMessage()).resolves.toBe(false);
       expect(channel.error).toBe(text);
-      expect(channel.currentMessage).toBe('hello');
+      expect(channel.draft.currentMessage).toBe('hello');
     });
 
     it.each([
@@ -794,12 +960,12 @@ describe('MessageChannel', () => {
         messageChannelLoad: () => loaded(),
         messagePost: () => answer,
       });
-      channel.setCurrentMessage('hello');
-      await channel.saveDraft();
-      await expect(channel.postMessage()).resolves.toBe(false);
+      channel.draft.setCurrentMessage('hello');
+      await channel.draft.saveDraft();
+      await expect(channel.actions.postMessage()).resolves.toBe(false);
       expect(channel.error).toBe('Failed to post message');
-      expect(channel.currentMessage).toBe('hello');
-      expect((await channel.draftStore.load())?.text).toBe('hello');
+      expect(channel.draft.currentMessage).toBe('hello');
+      expect((await channel.draft.store.load())?.text).toBe('hello');
     });
 
     it('times out after 15 s and keeps the text', async () => {
@@ -810,13 +976,13 @@ describe('MessageChannel', () => {
         messagePost: () => new Promise(() => undefined),
       });
       vi.useFakeTimers();
-      channel.setCurrentMessage('hello');
-      const post = channel.postMessage();
+      channel.draft.setCurrentMessage('hello');
+      const post = channel.actions.postMessage();
       await vi.advanceTimersByTimeAsync(15_000);
       await expect(post).resolves.toBe(false);
       expect(channel.error).toBe('Timed out posting message');
-      expect(channel.currentMessage).toBe('hello');
-      expect(channel.postingMessageWithAttachments).toBe(false);
+      expect(channel.draft.currentMessage).toBe('hello');
+      expect(channel.actions.postingMessageWithAttachments).toBe(false);
     });
   });
 
@@ -837,17 +1003,17 @@ describe('MessageChannel', () => {
           return { messageDelete: { error: null, success: true } };
         },
       });
-      channel.setSelectedMessage(channel.messages[0]);
-      await expect(channel.deleteSelectedMessage()).resolves.toBe(true);
+      channel.setSelectedMessage(channel.history.messages[0]);
+      await expect(channel.actions.deleteSelectedMessage()).resolves.toBe(true);
       expect(selectionAtRequest).toBeNull();
-      expect(channel.messages[0].isDeleted).toBe(true);
+      expect(channel.history.messages[0].isDeleted).toBe(true);
     });
 
     it("sends nothing for another user's message", async () => {
       const { channel, api } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
-      channel.setSelectedMessage(channel.messages[0]);
+      channel.setSelectedMessage(channel.history.messages[0]);
       const before = api.calls.length;
-      await expect(channel.deleteSelectedMessage()).resolves.toBe(false);
+      await expect(channel.actions.deleteSelectedMessage()).resolves.toBe(false);
       expect(api.calls.length).toBe(before);
     });
 
@@ -864,8 +1030,8 @@ describe('MessageChannel', () => {
             },
           }),
       });
-      channel.setSelectedMessage(channel.messages[0]);
-      await expect(channel.copySelectedMessage()).resolves.toBe(true);
+      channel.setSelectedMessage(channel.history.messages[0]);
+      await expect(channel.actions.copySelectedMessage()).resolves.toBe(true);
       expect(writeText).toHaveBeenCalledWith('  hi  ');
       expect(channel.selectedMessage).toBeNull();
     });
@@ -878,7 +1044,7 @@ describe('MessageChannel', () => {
       [
         'lock',
         'lockMessageChannel',
-        (c: MessageChannel) => c.toggleLocked(),
+        (c: MessageChannel) => c.actions.toggleLocked(),
         'locked',
         false,
         'Failed to toggle lock state of channel',
@@ -886,7 +1052,7 @@ describe('MessageChannel', () => {
       [
         'notifications',
         'setMessageChannelNotifications',
-        (c: MessageChannel) => c.toggleNotifications(),
+        (c: MessageChannel) => c.actions.toggleNotifications(),
         'notificationsEnabled',
         true,
         'Failed to save channel notifications setting',
@@ -930,8 +1096,8 @@ describe('MessageChannel', () => {
       messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    channel.loadMore();
-    await vi.waitFor(() => expect(channel.throttleMore).toBe(true));
+    channel.history.loadMore();
+    await vi.waitFor(() => expect(channel.history.throttleMore).toBe(true));
     const unsubscribe = modules.subscription.subscribe.mock.results[0].value as Mock;
     expect(unsubscribe).not.toHaveBeenCalled();
 
@@ -946,9 +1112,9 @@ describe('MessageChannel', () => {
     vi.advanceTimersByTime(LOAD_MORE_HOLD_OFF_MS);
     await Promise.resolve();
 
-    expect(channel.markNewAsRead).toBe(false);
+    expect(channel.live.markNewAsRead).toBe(false);
     expect(api.names()).not.toContain('messageUpdateReadMarker');
     expect(host.updateUnreadCount).not.toHaveBeenCalledWith(9);
-    expect(channel.throttleMore).toBe(true);
+    expect(channel.history.throttleMore).toBe(true);
   });
 });

@@ -2,13 +2,18 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
 import { ChannelActions } from './ChannelActions';
-import { ChannelAttachments, type PendingAttachment } from './ChannelAttachments';
+import { ChannelAttachments } from './ChannelAttachments';
 import type { ChannelContext } from './ChannelContext';
 import { ChannelDraft } from './ChannelDraft';
 import { ChannelHistory } from './ChannelHistory';
 import { ChannelLiveUpdates } from './ChannelLiveUpdates';
 import type { ChannelMessage, MessageChannelLike } from './ChannelMessage';
-import { queryPermissions, type LoadedChannel, type Permissions } from './channelQueries';
+import {
+  queryPermissions,
+  type CatchUpSettings,
+  type LoadedChannel,
+  type Permissions,
+} from './channelQueries';
 import { MessageDraftStore } from './MessageDraftStore';
 import { invertedOrder, MessageGrouping, type DayGroup, type MessageGroup } from './MessageGrouping';
 import type { TimeContext } from './timeTexts';
@@ -28,10 +33,10 @@ export type ChannelType = 'group' | 'private';
 
 /**
  * The store of one open message channel: the channel's settings, permissions and view state. Its
- * collaborators own the rest, each the only writer of its fields: the history (messages, cursors,
- * loading), the live updates (subscription, read marker, unread count), the actions (posting), the
- * attachments (their list) and the draft (the composer's text). Every error text goes through
- * `setError`. The channel shows their fields and operations under the names the screens use.
+ * collaborators own the rest, each the only writer of its fields, and screens read them directly: the
+ * history (messages, cursors, loading), the live updates (subscription, catch-up, read marker, unread
+ * count), the actions (posting), the attachments (their list) and the draft (the composer's text).
+ * Every error text goes through `setError`.
  */
 export class MessageChannel implements MessageChannelLike {
   type: ChannelType | null = null;
@@ -47,15 +52,21 @@ export class MessageChannel implements MessageChannelLike {
   selectedMessage: ChannelMessage | null = null;
   activeVideoAttachmentId: string | null = null;
   error: string | null = null;
+  /** The loaded messages, newest first, their cursors and their loading. */
+  readonly history: ChannelHistory;
+  /** The subscription, the read marker and the unread count. */
+  readonly live: ChannelLiveUpdates;
+  /** The user's actions: post, delete, copy, lock and notifications. */
+  readonly actions: ChannelActions;
   /** The pending attachments and their uploads. */
   readonly pending: ChannelAttachments;
+  /** The composer's text and the draft stored on the device. */
+  readonly draft: ChannelDraft;
+  /** Counts changes of the lock, the permissions and the notification setting, for the catch-up. */
+  settingsVersion = 0;
 
   private readonly grouping = new MessageGrouping<ChannelMessage>();
   private permissionRequests = 0;
-  private readonly history: ChannelHistory;
-  private readonly live: ChannelLiveUpdates;
-  private readonly actions: ChannelActions;
-  private readonly draft: ChannelDraft;
 
   constructor(
     readonly root: ChannelContext,
@@ -64,10 +75,11 @@ export class MessageChannel implements MessageChannelLike {
     timeContext: TimeContext = {},
   ) {
     const account = root.online.userUuid ? root.online.userUuid : 'unknown';
-    this.history = new ChannelHistory(this, timeContext);
+    // The live part owns the read marker, which the history moves through it as pages arrive.
+    this.live = new ChannelLiveUpdates(this);
+    this.history = new ChannelHistory(this, this.live, timeContext);
     this.pending = new ChannelAttachments(this);
     this.draft = new ChannelDraft(new MessageDraftStore(root.drafts, account, channelId), this.pending);
-    this.live = new ChannelLiveUpdates(this);
     this.actions = new ChannelActions(this);
     // Observable before the watches and the subscription, so that they track what they read.
     makeObservable<MessageChannel, 'applyPermissions'>(this, {
@@ -98,6 +110,7 @@ export class MessageChannel implements MessageChannelLike {
       setLocked: action,
       setNotificationsEnabled: action,
       takeLoadedChannel: action,
+      takeCatchUpSettings: action,
       markMessageDeleted: action,
       applyPermissions: action,
     });
@@ -109,11 +122,7 @@ export class MessageChannel implements MessageChannelLike {
   // ---- derived ----
 
   get loading(): boolean {
-    return this.loadingMore || !this.hasLoaded;
-  }
-
-  get initiallyLoaded(): boolean {
-    return this.hasLoaded;
+    return this.history.loadingMore || !this.history.hasLoaded;
   }
 
   get userUuid(): string | undefined {
@@ -121,11 +130,11 @@ export class MessageChannel implements MessageChannelLike {
   }
 
   get messagesInvertedOrder(): ChannelMessage[] {
-    return invertedOrder(this.messages);
+    return invertedOrder(this.history.messages);
   }
 
   get consecutiveMessagesGroups(): readonly MessageGroup<ChannelMessage>[] {
-    return this.grouping.consecutiveGroups(this.messages);
+    return this.grouping.consecutiveGroups(this.history.messages);
   }
 
   get sameDayMessagesGroups(): readonly DayGroup<ChannelMessage>[] {
@@ -142,7 +151,7 @@ export class MessageChannel implements MessageChannelLike {
    * message from someone else newer than the marker, so it never sits above a message one has just sent.
    */
   get firstUnreadMessage(): ChannelMessage | null {
-    const lastRead = this.displayedLastReadMessageId;
+    const lastRead = this.live.displayedLastReadMessageId;
     if (lastRead == null) return null;
     // The grouping keeps each message's newer neighbour, so this reads only from the marker on.
     void this.consecutiveMessagesGroups;
@@ -156,82 +165,11 @@ export class MessageChannel implements MessageChannelLike {
     return (
       this.mayWrite &&
       !this.locked &&
-      !this.uploadingAttachments &&
-      !this.postingMessageWithAttachments &&
-      (this.currentMessage.trim() !== '' || this.pending.attachments.length > 0)
+      !this.pending.uploadingAttachments &&
+      !this.actions.postingMessageWithAttachments &&
+      (this.draft.currentMessage.trim() !== '' || this.pending.attachments.length > 0)
     );
   }
-
-  // ---- the collaborators' state, read through the channel ----
-
-  get messages(): readonly ChannelMessage[] {
-    return this.history.messages;
-  }
-  get previousCursor(): string | undefined {
-    return this.history.previousCursor;
-  }
-  get nextCursor(): string | undefined {
-    return this.history.nextCursor;
-  }
-  get hasLoaded(): boolean {
-    return this.history.hasLoaded;
-  }
-  get hasMessaging(): boolean {
-    return this.history.hasMessaging;
-  }
-  get loadingMore(): boolean {
-    return this.history.loadingMore;
-  }
-  get throttleMore(): boolean {
-    return this.history.throttleMore;
-  }
-  get loadingNew(): boolean {
-    return this.history.loadingNew;
-  }
-  get pendingLoadNew(): boolean {
-    return this.history.pendingLoadNew;
-  }
-  get unread(): number {
-    return this.live.unread;
-  }
-  get lastReadMessageId(): string | undefined {
-    return this.live.lastReadMessageId;
-  }
-  get displayedLastReadMessageId(): string | null | undefined {
-    return this.live.displayedLastReadMessageId;
-  }
-  get markNewAsRead(): boolean {
-    return this.live.markNewAsRead;
-  }
-  get isUpdatingReadMarker(): boolean {
-    return this.live.isUpdatingReadMarker;
-  }
-  get postingMessageWithAttachments(): boolean {
-    return this.actions.postingMessageWithAttachments;
-  }
-  get currentMessage(): string {
-    return this.draft.currentMessage;
-  }
-  get restoringDraft(): boolean {
-    return this.draft.restoringDraft;
-  }
-  get draftStore(): MessageDraftStore {
-    return this.draft.store;
-  }
-  get attachments(): readonly PendingAttachment[] {
-    return this.pending.attachments;
-  }
-  get hasFailedAttachment(): boolean {
-    return this.pending.hasFailedAttachment;
-  }
-  get hasUploadedAttachment(): boolean {
-    return this.pending.hasUploadedAttachment;
-  }
-  get uploadingAttachments(): boolean {
-    return this.pending.uploadingAttachments;
-  }
-
-  // ---- loading (ChannelHistory) ----
 
   /** The API module; a channel used before set-up fails its requests as not connected. */
   requireGraphQL(): GraphQLModule {
@@ -240,29 +178,7 @@ export class MessageChannel implements MessageChannelLike {
     return module;
   }
 
-  load(): Promise<void> {
-    return this.history.load();
-  }
-  /** Whether the first page could not be fetched (the list then offers to try again). */
-  get loadFailed(): boolean {
-    return this.history.loadFailed;
-  }
-  retryLoad(): void {
-    this.history.retryLoad();
-  }
-  messageById(id: string): ChannelMessage | undefined {
-    return this.history.messageById(id);
-  }
-  loadMore(): void {
-    this.history.loadMore();
-  }
-  loadNew(): Promise<void> {
-    return this.history.loadNew();
-  }
-  syncDeletions(): Promise<void> {
-    return this.history.syncDeletions();
-  }
-
+  /** The first page's channel fields: type, name, settings and permissions. */
   takeLoadedChannel(channel: LoadedChannel): void {
     this.type = channel.type;
     if (channel.type === 'group') this.name = channel.name;
@@ -270,11 +186,6 @@ export class MessageChannel implements MessageChannelLike {
     this.locked = channel.locked;
     this.notificationsEnabled = channel.notificationsEnabled;
     this.applyPermissions(channel.permissions);
-    this.live.takeLoadedMarker(channel.unread, channel.lastReadMessageId);
-  }
-
-  takeServerMarker(marker: string | undefined): void {
-    this.live.takeServerMarker(marker);
   }
 
   async loadPermissions(): Promise<void> {
@@ -293,7 +204,14 @@ export class MessageChannel implements MessageChannelLike {
     }
   }
 
+  takeCatchUpSettings(settings: CatchUpSettings): void {
+    this.locked = settings.locked;
+    this.notificationsEnabled = settings.notificationsEnabled;
+    this.applyPermissions(settings.permissions);
+  }
+
   private applyPermissions(permissions: Permissions): void {
+    this.settingsVersion++;
     this.mayWrite = permissions.write;
     this.mayRead = permissions.read;
     this.mayLock = permissions.lock;
@@ -306,9 +224,11 @@ export class MessageChannel implements MessageChannelLike {
     this.error = text;
   }
   setLocked(flag: boolean): void {
+    this.settingsVersion++;
     this.locked = flag;
   }
   setNotificationsEnabled(flag: boolean): void {
+    this.settingsVersion++;
     this.notificationsEnabled = flag;
   }
   setOnTop(flag: boolean): void {
@@ -330,67 +250,9 @@ export class MessageChannel implements MessageChannelLike {
     if (this.selectedMessage?.id === messageId) this.selectedMessage = null;
   }
 
-  updateReadMarker(unreadCount?: number): Promise<void> {
-    return this.live.updateReadMarker(unreadCount);
-  }
-
-  // ---- the user's actions (ChannelActions) ----
-
-  postMessage(options: { forcePost?: boolean } = {}): Promise<boolean> {
-    return this.actions.postMessage(options);
-  }
+  /** A message's own delete goes here (see `ChannelMessage.delete`). */
   deleteMessage(messageId: string): Promise<boolean> {
     return this.actions.deleteMessage(messageId);
-  }
-  deleteSelectedMessage(): Promise<boolean> {
-    return this.actions.deleteSelectedMessage();
-  }
-  copySelectedMessage(): Promise<boolean> {
-    return this.actions.copySelectedMessage();
-  }
-  toggleLocked(): Promise<void> {
-    return this.actions.toggleLocked();
-  }
-  toggleNotifications(): Promise<void> {
-    return this.actions.toggleNotifications();
-  }
-
-  // ---- attachments (ChannelAttachments) ----
-
-  /** Adds picked files in the background; the checks and the limit of 5 report through `error`. */
-  addAttachments(files: FileList | readonly File[] | null | undefined): void {
-    void this.pending.addAttachments(files);
-  }
-  removeAttachment(id: string): Promise<void> {
-    return this.pending.removeAttachment(id);
-  }
-  clearAttachments(): Promise<void> {
-    return this.pending.clearAttachments();
-  }
-  cancelUploadAttachments(): void {
-    this.pending.cancelUploadAttachments();
-  }
-  uploadAttachments(): Promise<boolean> {
-    return this.pending.uploadAttachments();
-  }
-  getUploadedAttachmentUuids(): string[] | undefined {
-    return this.pending.getUploadedAttachmentUuids();
-  }
-
-  // ---- the draft (ChannelDraft) ----
-
-  setCurrentMessage(text: string): void {
-    this.draft.setCurrentMessage(text);
-  }
-  clearCurrentMessage(): void {
-    this.draft.clearCurrentMessage();
-  }
-  saveDraft(): Promise<void> {
-    return this.draft.saveDraft();
-  }
-  /** After a post: the composer, the attachments and the stored draft are cleared. */
-  clearAfterPost(): Promise<void> {
-    return this.draft.clearAfterPost(() => this.pending.clearAttachmentsLocally());
   }
 
   // ---- lifecycle ----

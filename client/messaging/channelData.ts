@@ -48,10 +48,6 @@ export interface ChannelPermissionData {
   messageChannel?: { locked?: boolean | null; permissions?: PermissionsData | null } | null;
 }
 
-export interface ChannelDeletionsData {
-  messageChannel?: { messages?: { items?: unknown } | null } | null;
-}
-
 export function readChannelPage(page: unknown): ChannelPageData | undefined {
   return isRecord(page) ? page : undefined;
 }

@@ -5,14 +5,14 @@ import {
   readCount,
   readCursor,
   readPermissions,
-  type ChannelDeletionsData,
   type ChannelLoadData,
   type ChannelLoadMoreData,
   type ChannelLoadNewData,
   type ChannelPermissionData,
 } from './channelData';
 import {
-  messageChannelLoadDeletionsDocument,
+  CATCH_UP_PAGES_PER_REQUEST,
+  messageChannelCatchUpDocument,
   messageChannelLoadDocument,
   messageChannelLoadMoreDocument,
   messageChannelLoadNewDocument,
@@ -121,26 +121,69 @@ export interface Deletion {
   deletedAt: Date;
 }
 
+export interface CatchUpPage {
+  /** Every message id the page lists, deleted or not. */
+  ids: string[];
+  deletions: Deletion[];
+  previousCursor: string | undefined;
+}
+
+export interface CatchUpSettings {
+  locked: boolean;
+  notificationsEnabled: boolean;
+  permissions: Permissions;
+}
+
 /**
- * The deleted messages of the newest page with their deletion times, and how many items could not be
- * read (they delete nothing); fails when the answer has no channel or no list.
+ * The pages at up to `CATCH_UP_PAGES_PER_REQUEST` cursors (null: the newest page) as ids and deletions,
+ * with the settings when asked, and how many items could not be read (they delete nothing); fails when
+ * the answer has no channel or a page without a list.
  */
-export async function queryNewestDeletions(graphql: GraphQLModule, channelId: string) {
-  const data = await graphql.queryDataOrThrow<ChannelDeletionsData>({
-    query: messageChannelLoadDeletionsDocument,
-    variables: { channelId },
+export async function queryCatchUp(
+  graphql: GraphQLModule,
+  channelId: string,
+  cursors: readonly (string | null)[],
+  withSettings: boolean,
+) {
+  const variables: Record<string, unknown> = { channelId, withSettings };
+  for (let slot = 0; slot < CATCH_UP_PAGES_PER_REQUEST; slot++) {
+    variables[`cursor${slot}`] = cursors[slot] ?? null;
+    variables[`page${slot}`] = slot < cursors.length;
+  }
+  const data = await graphql.queryDataOrThrow<{ messageChannel?: Record<string, unknown> | null }>({
+    query: messageChannelCatchUpDocument,
+    variables,
     fetchPolicy: 'no-cache',
   });
-  const items: unknown = data.messageChannel?.messages?.items;
-  if (!Array.isArray(items)) throw new Error('The channel or its messages are missing from the answer.');
-  const deletions: Deletion[] = [];
+  const channel = data.messageChannel;
+  if (!channel) throw new Error('The channel is missing from the answer.');
   let unreadable = 0;
-  for (const item of items as unknown[]) {
-    const id = isRecord(item) ? item.id : undefined;
-    const deletedAt = isRecord(item) ? item.deletedAt : undefined;
-    const time = typeof deletedAt === 'string' ? parseDateTime(deletedAt) : NaN;
-    if (typeof id !== 'string' || (deletedAt != null && !Number.isFinite(time))) unreadable++;
-    else if (deletedAt != null) deletions.push({ id, deletedAt: new Date(time) });
-  }
-  return { deletions, unreadable };
+  const pages = cursors.map((_, slot): CatchUpPage => {
+    const page = readChannelPage(channel[`page${slot}`]);
+    const items: unknown = page?.items;
+    if (!Array.isArray(items)) throw new Error('A page of the catch-up has no list of messages.');
+    const ids: string[] = [];
+    const deletions: Deletion[] = [];
+    for (const item of items as unknown[]) {
+      const id = isRecord(item) ? item.id : undefined;
+      const deletedAt = isRecord(item) ? item.deletedAt : undefined;
+      const time = typeof deletedAt === 'string' ? parseDateTime(deletedAt) : NaN;
+      if (typeof id !== 'string' || (deletedAt != null && !Number.isFinite(time))) {
+        unreadable++;
+        continue;
+      }
+      ids.push(id);
+      if (deletedAt != null) deletions.push({ id, deletedAt: new Date(time) });
+    }
+    return { ids, deletions, previousCursor: readCursor(page?.cursor, 'previous') };
+  });
+  const settings: CatchUpSettings | undefined =
+    withSettings && typeof channel.locked === 'boolean'
+      ? {
+          locked: channel.locked,
+          notificationsEnabled: channel.notificationsDisabled !== true,
+          permissions: readPermissions(channel.permissions),
+        }
+      : undefined;
+  return { pages, settings, unreadable };
 }

@@ -129,18 +129,47 @@ query messageChannelLoadPermission($channelId: ID!) {
 }
 `;
 
-/** The ids and deletion times of the newest page, to catch up with deletions missed while offline. */
-export const messageChannelLoadDeletionsDocument = `
-query messageChannelLoadDeletions($channelId: ID!) {
+/** Pages one catch-up request asks for: half the API's alias limit of 15, far inside its cost limit. */
+export const CATCH_UP_PAGES_PER_REQUEST = 7;
+
+const catchUpSlots = Array.from({ length: CATCH_UP_PAGES_PER_REQUEST }, (_, slot) => slot);
+
+/**
+ * After a reconnection: the deletions of up to seven loaded pages by their cursors (a null cursor asks for
+ * the newest page; unused slots are left out), and with the first request the lock, the permissions and
+ * the notification setting.
+ */
+export const messageChannelCatchUpDocument = `
+query messageChannelCatchUp($channelId: ID!, $withSettings: Boolean!, ${catchUpSlots
+  .map((slot) => `$cursor${slot}: String, $page${slot}: Boolean!`)
+  .join(', ')}) {
   messageChannel(channelId: $channelId) {
-    messages {
-      items {
-        ... on Message {
-          id
-          deletedAt
-        }
-      }
+    locked @include(if: $withSettings)
+    notificationsDisabled @include(if: $withSettings)
+    permissions @include(if: $withSettings) {
+      read
+      lock
+      write
     }
+${catchUpSlots
+  .map(
+    (slot) => `    page${slot}: messages(cursor: $cursor${slot}) @include(if: $page${slot}) {
+      ...CatchUpPage
+    }`,
+  )
+  .join('\n')}
+  }
+}
+
+fragment CatchUpPage on MessagePage {
+  items {
+    ... on Message {
+      id
+      deletedAt
+    }
+  }
+  cursor {
+    previous
   }
 }
 `;

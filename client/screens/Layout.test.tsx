@@ -18,6 +18,10 @@ describe('frameGeometry', () => {
     expect(geometry.width).toBeCloseTo(width, 2);
     expect(geometry.height).toBeCloseTo(height, 2);
   });
+
+  it('draws the desktop column at the page size when the enlargement is capped at 1', () => {
+    expect(frameGeometry(680, 1040, 1)).toEqual({ scale: 1, width: 680, height: 1040 });
+  });
 });
 
 describe('Layout style properties', () => {

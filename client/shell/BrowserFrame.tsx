@@ -3,7 +3,10 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import type { BrowserFrameModel } from './BrowserFrameModel';
+import { BrowserChannelsScreen } from './BrowserChannelsScreen';
+import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserPictureViewer } from './BrowserPictureViewer';
+import './browserFrame.css';
 
 /** What the frame shows of the browser sign-in. */
 export interface FrameSignIn {
@@ -27,7 +30,8 @@ const barStyle = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'space-between',
-  padding: '0 12px',
+  gap: 8,
+  padding: '0 8px 0 12px',
   background: '#161618',
   borderBottom: '1px solid #2a2a2e',
   color: '#ccc',
@@ -35,8 +39,17 @@ const barStyle = {
   zIndex: 1,
 } as const;
 
-/** The adapter's own frame around the client: a bar with the sign-out control, or the sign-in error. */
-export const BrowserFrame = observer(function BrowserFrame({ signIn }: { signIn: FrameSignIn }) {
+/**
+ * The adapter's own frame around the client: a bar with the navigation and the sign-out control, and the
+ * adapter's own "Channels" screen in place of the client's; or the sign-in error.
+ */
+export const BrowserFrame = observer(function BrowserFrame({
+  signIn,
+  frame,
+}: {
+  signIn: FrameSignIn;
+  frame?: BrowserFrameModel;
+}) {
   if (signIn.signInError !== undefined) {
     return (
       <main
@@ -67,17 +80,24 @@ export const BrowserFrame = observer(function BrowserFrame({ signIn }: { signIn:
       </main>
     );
   }
+  const signedIn = signIn.isAuthenticated;
   return (
-    <nav aria-label="Browser session" style={barStyle}>
-      <span>Palomirex Web</span>
-      {signIn.isAuthenticated ? (
-        <Button size="small" color="inherit" onClick={() => signIn.logout()}>
-          Sign out
-        </Button>
-      ) : (
-        <span aria-live="polite">Signing in…</span>
+    <>
+      <nav aria-label="Browser session" style={barStyle}>
+        <span className="browser-title">Palomirex Web</span>
+        {signedIn && frame && <BrowserNavigation frame={frame} />}
+        {signedIn ? (
+          <Button size="small" color="inherit" onClick={() => signIn.logout()} sx={{ flexShrink: 0 }}>
+            Sign out
+          </Button>
+        ) : (
+          <span aria-live="polite">Signing in…</span>
+        )}
+      </nav>
+      {signedIn && frame?.ownScreen === 'channels' && frame.lists && (
+        <BrowserChannelsScreen frame={frame} list={frame.lists.groups} />
       )}
-    </nav>
+    </>
   );
 });
 
@@ -109,7 +129,7 @@ export function mountBrowserFrame(
   const root = createRoot(host);
   root.render(
     <ThemeProvider theme={theme}>
-      <BrowserFrame signIn={signIn} />
+      <BrowserFrame signIn={signIn} frame={frame} />
       <BrowserPictureViewer frame={frame} />
     </ThemeProvider>,
   );

@@ -41,8 +41,9 @@ function fakePage(initial = '') {
   const history = [initial];
   let at = 0;
   const listeners = new Set<() => void>();
-  const page: BrowserPage & { history: string[]; back(): void } = {
+  const page: BrowserPage & { history: string[] } = {
     history,
+    depth: () => at,
     hash: () => history[at],
     push: (hash) => {
       history.splice(at + 1, Infinity, hash);
@@ -140,6 +141,7 @@ describe('MobileMock', () => {
     ['', 'contacts', undefined, '#contacts'],
     ['#contacts', 'contacts', undefined, '#contacts'],
     ['#notifications', 'notifications', undefined, '#notifications'],
+    ['#channels', 'none', undefined, '#channels'],
     ['#channel/c%2F1', 'channel', 'c/1', '#channel/c%2F1'],
     ['#user/u-7', 'user', 'u-7', '#user/u-7'],
     ['#nonsense', 'contacts', undefined, '#contacts'],
@@ -163,7 +165,7 @@ describe('MobileMock', () => {
     mock.openMessageChannel('ch-1');
     expect(page.history).toEqual(['#contacts', '#channel/ch-1']);
     expect(online.channelPanel.showBar).toBe(true);
-    mock.quit();
+    mock.goOffline();
     expect(page.history).toEqual(['#contacts', '#channel/ch-1', '#notifications']);
     online.contactsPanel.setUser('u-2');
     expect(page.hash()).toBe('#user/u-2');
@@ -177,8 +179,58 @@ describe('MobileMock', () => {
     expect(page.history).toHaveLength(4);
   });
 
+  it('lists its own channels at #channels, with the client showing no panel under them', async () => {
+    const page = fakePage('#channels');
+    const { online, mock } = await browserRoot({ page });
+    await vi.waitFor(() => expect(online.active).toBe(true));
+    expect([online.panelId, mock.frame.ownScreen, mock.frame.current]).toEqual([
+      'none',
+      'channels',
+      'channels',
+    ]);
+    expect(page.history).toEqual(['#channels']);
+
+    mock.frame.navigate({ panel: 'channel', id: 'g-1' });
+    expect([online.panelId, mock.frame.ownScreen, mock.frame.current]).toEqual(['channel', null, 'channels']);
+    expect(page.history).toEqual(['#channels', '#channel/g-1']);
+    // The channel's Back is one step back, to the list.
+    online.channelPanel.back();
+    expect(online.panelId).toBe('none');
+    expect(mock.frame.ownScreen).toBe('channels');
+  });
+
   it.each([
-    ['quit', (m: MobileMock) => m.quit(), 'notifications'],
+    ['a step back when the adapter made one', ['#notifications', '#channel/c-1'], 'notifications', 1],
+    ['the directory on the first entry', ['#notifications'], 'contacts', 2],
+  ])('quit at the top level goes %s', async (_case, steps, panelId, entries) => {
+    const page = fakePage(steps[0]);
+    const { online, mock } = await browserRoot({ page });
+    await vi.waitFor(() => expect(online.active).toBe(true));
+    if (steps[1]) mock.openMessageChannel('c-1');
+    mock.quit();
+    expect(online.panelId).toBe(panelId);
+    expect(page.history.slice(0, page.depth() + 1)).toHaveLength(entries);
+  });
+
+  it("opens #user/<id> the directory's own way, so Back from a user always returns to the list", async () => {
+    const page = fakePage('#contacts');
+    const { online } = await browserRoot({ page });
+    await vi.waitFor(() => expect(online.active).toBe(true));
+    online.contactsPanel.setUser('u-2');
+    online.userPanel.back();
+    expect(online.panelId).toBe('contacts');
+    page.back();
+    expect([online.panelId, online.userPanel.id]).toEqual(['user', 'u-2']);
+    online.userPanel.back();
+    expect(online.panelId).toBe('contacts');
+    // And later too: a user opened from the list goes back to the list, not to the host.
+    online.contactsPanel.setUser('u-3');
+    online.userPanel.back();
+    expect(online.panelId).toBe('contacts');
+    expect(online.contactsPanel.skipContactList).toBe(false);
+  });
+
+  it.each([
     ['goOffline', (m: MobileMock) => m.goOffline(), 'notifications'],
     ['openActivityTimerDialog', (m: MobileMock) => m.openActivityTimerDialog(), 'activityTimerDialog'],
     ['openPrivateMessageChannel', (m: MobileMock) => m.openPrivateMessageChannel('u-3'), 'user'],
@@ -187,7 +239,10 @@ describe('MobileMock', () => {
     await vi.waitFor(() => expect(online.active).toBe(true));
     act(mock);
     expect(online.panelId).toBe(panelId);
-    if (panelId === 'user') expect(online.userPanel.tab.value).toBe('messages');
+    if (panelId === 'user') {
+      expect(online.userPanel.tab.value).toBe('messages');
+      expect(online.contactsPanel.skipContactList).toBe(false);
+    }
   });
 
   it('reads each address form', () => {
@@ -249,7 +304,7 @@ describe('MobileMock as the host', () => {
     [
       'a private chat',
       (mock) => mock.openPrivateMessageChannel('user-2'),
-      [['setPanel', 'contact'], ['setUser', 'user-2'], ['openMessagesTab']],
+      [['setPanel', 'contacts'], ['setUser', 'user-2'], ['openMessagesTab']],
     ],
     [
       'the inactivity reminder',

@@ -1,4 +1,4 @@
-import { reaction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import type { AuthConfig } from '../auth/AuthenticationModule';
 import type { AccessTokenSource } from '../net/AccessTokenSource';
 import { hashOf, routeFromHash, windowPage } from './browserAddress';
@@ -9,7 +9,7 @@ import { getLogger } from '../base/Logger';
 import { hostToWebInterface } from './MobileBridge';
 import { errorText } from '../net/errorText';
 import { followLink, mailAddress, phoneAddress, webAddress } from './browserLinks';
-import { BrowserFrameModel } from './BrowserFrameModel';
+import { BrowserFrameModel, type FrameChannelLists } from './BrowserFrameModel';
 
 const logger = getLogger('mobileMock');
 
@@ -28,6 +28,8 @@ export interface MobileMockOptions {
   page?: BrowserPage;
   /** Saves what the page holds unsaved before the sign-in sends it away (see `AuthConfig.beforeLeaving`). */
   beforeLeaving?: () => Promise<void>;
+  /** The group channels of the frame's "Channels" and the private chats it counts. */
+  lists?: FrameChannelLists;
 }
 
 const loadBrowserSignIn = (config: AuthConfig, frame: BrowserFrameModel): Promise<BrowserAuthentication> =>
@@ -38,7 +40,7 @@ export class MobileMock implements WebToMobileInterface {
   nextRequest = 0;
   readonly authenticationModule: Promise<BrowserAuthentication>;
   /** What the adapter's frame shows of its own. */
-  readonly frame = new BrowserFrameModel();
+  readonly frame: BrowserFrameModel;
   private readonly page: BrowserPage;
   private stopAddressSync: (() => void) | undefined;
 
@@ -47,6 +49,8 @@ export class MobileMock implements WebToMobileInterface {
     private readonly options: MobileMockOptions = {},
   ) {
     this.page = options.page ?? windowPage();
+    this.frame = new BrowserFrameModel(() => options.navigation?.(), options.lists);
+    this.frame.navigate = (route) => this.openRoute(route);
     this.authenticationModule = (options.loadSignIn ?? loadBrowserSignIn)(this.authConfig, this.frame).then(
       (auth) => {
         try {
@@ -112,20 +116,45 @@ export class MobileMock implements WebToMobileInterface {
     this.followAddress();
   }
 
+  /** Opens what an address names, as one step: the address watch sees only where it ends. */
   private openRoute(route: AddressRoute): void {
-    switch (route.panel) {
-      case 'channel':
-        this.call('setPanel', 'channel');
-        this.call('changeChannel', route.id);
-        this.call('showChannelBar', true);
-        return;
-      case 'user':
-        this.call('setPanel', 'contacts');
-        this.call('setUser', route.id);
-        return;
-      default:
-        this.call('setPanel', route.panel);
+    runInAction(() => {
+      this.frame.setOwnScreen(route.panel === 'channels' ? 'channels' : null);
+      switch (route.panel) {
+        case 'channels':
+          // The client shows nothing under the adapter's own list, and its open panel stops its work.
+          this.call('setPanel', 'none');
+          return;
+        case 'channel':
+          this.call('setPanel', 'channel');
+          this.call('changeChannel', route.id);
+          this.call('showChannelBar', true);
+          return;
+        case 'user':
+          this.openUser(route.id);
+          return;
+        default:
+          this.call('setPanel', route.panel);
+      }
+    });
+  }
+
+  /**
+   * Through the directory's own operation, not the host's `setUser`: that one marks the directory as
+   * opened by the host for the rest of the run, so every later Back from a user would leave it.
+   */
+  private openUser(id: string): void {
+    const contactsPanel = this.options.navigation?.()?.contactsPanel;
+    if (contactsPanel) contactsPanel.setUser(id);
+    else {
+      this.call('setPanel', 'contacts');
+      this.call('setUser', id);
     }
+  }
+
+  /** The address of what shows: the adapter's own list, else the client's panel. */
+  private currentHash(): string | undefined {
+    return this.frame.ownScreen === 'channels' ? '#channels' : hashOf(this.options.navigation?.());
   }
 
   /** The address names what the client shows; back, forward and typed addresses open their panel. */
@@ -134,7 +163,7 @@ export class MobileMock implements WebToMobileInterface {
     if (navigation === undefined || this.stopAddressSync !== undefined) return;
     let first = true;
     const stopWatch = reaction(
-      () => hashOf(navigation()),
+      () => this.currentHash(),
       (hash) => {
         if (hash !== undefined && hash !== this.page.hash()) {
           // The panel opened at start rewrites the address it came from rather than adding a step.
@@ -142,6 +171,8 @@ export class MobileMock implements WebToMobileInterface {
           else this.page.push(hash);
         }
         first = false;
+        // Every step may have read or left messages: the navigation's counts follow.
+        this.refreshLists();
       },
       { fireImmediately: true },
     );
@@ -152,18 +183,26 @@ export class MobileMock implements WebToMobileInterface {
     };
   }
 
-  openMessageChannel(channelUuid: string): void {
-    logger.debug('open message channel: ' + channelUuid);
-    this.call('setPanel', 'channel');
-    this.call('changeChannel', channelUuid);
-    this.call('showChannelBar', true);
+  private refreshLists(): void {
+    this.options.lists?.groups.refresh();
+    this.options.lists?.chats.refresh();
   }
 
+  openMessageChannel(channelUuid: string): void {
+    logger.debug('open message channel: ' + channelUuid);
+    this.openRoute({ panel: 'channel', id: channelUuid });
+  }
+
+  /** The user's private chat, opened the directory's own way (see `openUser`). */
   openPrivateMessageChannel(contactUuid: string): void {
     logger.debug('open private message channel to: ' + contactUuid);
-    this.call('setPanel', 'contact');
-    this.call('setUser', contactUuid);
-    this.call('openMessagesTab');
+    runInAction(() => {
+      this.frame.setOwnScreen(null);
+      this.openUser(contactUuid);
+      const userPanel = this.options.navigation?.()?.userPanel;
+      if (userPanel) userPanel.setTab('messages');
+      else this.call('openMessagesTab');
+    });
   }
 
   openActivityTimerDialog(): void {
@@ -173,12 +212,17 @@ export class MobileMock implements WebToMobileInterface {
 
   goOffline(): void {
     logger.debug('goOffline');
-    this.call('setPanel', 'notifications');
+    this.openRoute({ panel: 'notifications' });
   }
 
+  /**
+   * The client's Back at its top level: one step back in the page's history, or the directory when the
+   * adapter made no step yet, so Back never ends on a screen without a way on.
+   */
   quit(): void {
     logger.debug('quit');
-    this.call('setPanel', 'notifications');
+    if (this.page.depth() > 0) this.page.back();
+    else this.openRoute({ panel: 'contacts' });
   }
 
   callPhoneNumber(number: string): void {
@@ -216,9 +260,12 @@ export class MobileMock implements WebToMobileInterface {
   }
   updateNotificationCount(count: number, _type: NotificationCountType): void {
     logger.debug('updateNotificationCount: ' + String(count));
+    this.frame.setBadgeCount(count);
   }
   updateUnreadCount(unreadCount: number): void {
     logger.debug('updateUnreadCount: ' + String(unreadCount));
+    // The open channel was read (or got news): the navigation's counts follow.
+    this.refreshLists();
   }
   // No `downloadAttachment`: the viewer then fetches the file itself and saves it under its name, and a
   // failed fetch shows its status under the attachment instead of passing for a download.

@@ -5,6 +5,7 @@
 export type AddressRoute =
   | { panel: 'contacts' }
   | { panel: 'notifications' }
+  | { panel: 'channels' }
   | { panel: 'channel'; id: string }
   | { panel: 'user'; id: string };
 
@@ -12,7 +13,9 @@ export type AddressRoute =
 export interface NavigationState {
   panelId: string;
   channelPanel: { channelUuid: string | null };
-  userPanel: { id: string | null };
+  userPanel: { id: string | null; setTab(tab: 'actions' | 'messages'): void };
+  /** The directory's own way to a user: its Back then returns to the list, not to the host. */
+  contactsPanel: { setUser(id: string | null): void };
 }
 
 function decoded(text: string): string | undefined {
@@ -24,11 +27,12 @@ function decoded(text: string): string | undefined {
   }
 }
 
-/** `#contacts`, `#notifications`, `#channel/<id>`, `#user/<id>`; anything else is the directory. */
+/** `#contacts`, `#notifications`, `#channels`, `#channel/<id>`, `#user/<id>`; anything else is the directory. */
 export function routeFromHash(hash: string): AddressRoute {
   const [name, ...rest] = hash.replace(/^#/, '').split('/');
   const id = decoded(rest.join('/'));
   if (name === 'notifications') return { panel: 'notifications' };
+  if (name === 'channels') return { panel: 'channels' };
   if (name === 'channel' && id !== undefined) return { panel: 'channel', id };
   if (name === 'user' && id !== undefined) return { panel: 'user', id };
   return { panel: 'contacts' };
@@ -64,13 +68,28 @@ export interface BrowserPage {
   replace(hash: string): void;
   /** Back, forward, or an address typed by the user. */
   onChange(listener: () => void): () => void;
+  /** How many of the adapter's own steps lie behind the current entry (0 for the first, or a typed address). */
+  depth(): number;
+  /** One step back in the history. */
+  back(): void;
+}
+
+const DEPTH_KEY = 'palomirexDepth';
+
+function depthOf(state: unknown): number {
+  const depth =
+    typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[DEPTH_KEY] : 0;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
 export function windowPage(): BrowserPage {
   return {
     hash: () => window.location.hash,
-    push: (hash) => window.history.pushState(null, '', hash),
+    // Each entry remembers how many steps precede it, so a reload or a step back still knows.
+    push: (hash) => window.history.pushState({ [DEPTH_KEY]: depthOf(window.history.state) + 1 }, '', hash),
     replace: (hash) => window.history.replaceState(window.history.state, '', hash),
+    depth: () => depthOf(window.history.state),
+    back: () => window.history.back(),
     onChange(listener) {
       window.addEventListener('popstate', listener);
       window.addEventListener('hashchange', listener);

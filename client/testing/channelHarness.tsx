@@ -58,7 +58,7 @@ export async function openChannelHarness(options: HarnessOptions = {}) {
     await listener.onSetupSubscription('ws-1');
     listener.onActive?.();
   }
-  if (options.waitForLoad ?? subscribe) await vi.waitFor(() => expect(channel.hasLoaded).toBe(true));
+  if (options.waitForLoad ?? subscribe) await vi.waitFor(() => expect(channel.history.hasLoaded).toBe(true));
   /** Delivers a pushed event as the subscription module would. */
   const pushEvent = (type: string, payload: unknown) =>
     listener.onEvent?.({ subscriptionId: 'sub-1', type, payload } as SubscriptionEvent);
@@ -179,10 +179,10 @@ export async function openChannel(
   /** `keepTime`: wait without moving fake timers, for tests whose fake clock must stand still meanwhile. */
   const pushNew = async (items: ReturnType<typeof messageData>[], options: { keepTime?: boolean } = {}) => {
     fresh = items;
-    const before = channel.messages.length;
+    const before = channel.history.messages.length;
     await act(async () => {
       harness.pushEvent('NewMessage', {});
-      const arrived = () => expect(channel.messages.length).toBe(before + items.length);
+      const arrived = () => expect(channel.history.messages.length).toBe(before + items.length);
       await (options.keepTime ? untilWithoutMovingTime(arrived) : vi.waitFor(arrived));
     });
   };

@@ -51,6 +51,8 @@ export type TokenAnswer = { status: number; body?: unknown; contentType?: string
 export class FakeWindow implements AuthEnvironment {
   windowStorage = new MemoryStorage();
   readonly navigations: string[] = [];
+  /** The fields of each form POST, which also counts as a navigation to its bare address. */
+  readonly formPosts: { url: string; fields: Record<string, string> }[] = [];
   private readonly storageListeners = new Set<(key: string | null, value: string | null) => void>();
   current: string;
 
@@ -82,6 +84,10 @@ export class FakeWindow implements AuthEnvironment {
     this.current = new URL(url, this.current).href;
   };
   navigate = (url: string) => {
+    this.navigations.push(url);
+  };
+  postForm = (url: string, fields: Record<string, string>) => {
+    this.formPosts.push({ url, fields });
     this.navigations.push(url);
   };
   now = () => this.shared.clock.now;

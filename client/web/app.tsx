@@ -30,7 +30,7 @@ if (element) {
   createRoot(element).render(
     <StrictMode>
       <RootContext.Provider value={root}>
-        <ScreenFrame>
+        <ScreenFrame browser={root.isBrowser}>
           <RootView />
         </ScreenFrame>
       </RootContext.Provider>

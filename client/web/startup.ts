@@ -47,5 +47,7 @@ export function screenNamedByAddress(
   const returnTo = state !== null ? windowStorage?.getItem(StorageKeys.returnTo(state)) : null;
   const panel = routeFromHash(returnTo ?? place.hash).panel;
   if (panel === 'channel' || panel === 'notifications') return panel;
+  // The browser frame draws its own channel list: no client screen to fetch ahead.
+  if (panel === 'channels') return undefined;
   return 'directory';
 }

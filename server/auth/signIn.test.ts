@@ -12,6 +12,8 @@ import {
   authorizeUrl,
   b64url,
   exchange,
+  formAction,
+  openSignInPage,
   signIn,
   signInStacks,
   tokenRequest,
@@ -188,6 +190,31 @@ describe('the sign-in provider', () => {
     const { done } = await signIn(new Browser(), origin, 'not-the-password');
     expect(done.location).toBeUndefined();
     expect(await done.page!.text()).toContain('Wrong user or password.');
+  });
+
+  it('answers guesses past a few with 429 and Retry-After, and takes the right password once it passed', async () => {
+    const { origin } = await stack();
+    const browser = new Browser();
+    const { html } = await openSignInPage(browser, origin);
+    const login = (password: string) =>
+      browser.request(new URL(formAction(html, 'login'), origin).href, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ accountId: ALICE, password }).toString(),
+      });
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await login('guess')).status);
+    // Three typing mistakes are free; the fourth locks for a second, and what comes during it is refused unseen.
+    expect(statuses).toEqual([303, 303, 303, 303, 429, 429]);
+    const refused = await login('demo');
+    expect(refused.status).toBe(429);
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    expect(retryAfter).toBe(1);
+    expect(await refused.text()).toContain('Too many wrong passwords. Try again in 1 second.');
+    await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000));
+    const accepted = await login('demo');
+    expect(accepted.status).toBe(303);
+    expect(accepted.headers.get('location')).not.toContain('failed=1');
   });
 
   it('offers no demo passwords in production mode', async () => {

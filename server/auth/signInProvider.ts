@@ -8,6 +8,7 @@ import type { Db } from '../store/Db';
 import { directoryUsers } from '../store/directorySeed';
 import { demoUsers } from '../store/seedData';
 import { listUsers, userExists } from '../store/users';
+import { PasswordThrottle } from './PasswordThrottle';
 import { sqliteAdapter } from './providerStore';
 import { errorPage, signInPage, signOutPage, signedOutPage } from './signInPages';
 import type { DemoAccount } from './signInPages';
@@ -92,6 +93,7 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
     const here = host === undefined ? undefined : `${new URL(origin).protocol}//${host}`;
     return (here !== undefined && origins.includes(here) ? here : origins[0]) + '/';
   };
+  const throttle = new PasswordThrottle({ now: options.now });
   // The nonce of the script each provider answer may run, by request (its Content-Security-Policy names it).
   const scriptNonces = new WeakMap<IncomingMessage, string>();
 
@@ -327,7 +329,27 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
       const accountId = form.get('accountId') ?? '';
       const password = form.get('password') ?? '';
       const known = accounts().some((a) => a.id === accountId);
+      const keys = [
+        `address ${req.socket.remoteAddress ?? 'unknown'}`,
+        ...(known ? [`account ${accountId}`] : []),
+      ];
+      const waitMs = throttle.waitMs(keys);
+      if (waitMs > 0) {
+        // Refused unseen: while locked, the right password is no more use than a guess.
+        const seconds = Math.ceil(waitMs / 1000);
+        res.setHeader('retry-after', String(seconds));
+        sendHtml(
+          res,
+          429,
+          errorPage({
+            reason: `Too many wrong passwords. Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
+            appUrl: appStart(req.headers.host),
+          }),
+        );
+        return;
+      }
       if (settings.demoPassword === undefined || !known || !samePassword(password, settings.demoPassword)) {
+        throttle.failed(keys);
         // Post-redirect-get, so that Back and reload never offer to send the password again.
         const retry = new URLSearchParams({ failed: '1', ...(known ? { user: accountId } : {}) });
         res.writeHead(303, {
@@ -337,6 +359,7 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
         res.end();
         return;
       }
+      throttle.succeeded(keys);
       await provider.interactionFinished(
         req,
         res,

@@ -1,6 +1,7 @@
 import type { EventBus } from '../realtime/EventBus';
 import type { ServerLog } from '../log';
 import type { Db } from '../store/Db';
+import type { RequestLookups } from './requestLookups';
 
 /** What every resolver receives: the signed-in caller and the server's services. */
 export interface ApiContext {
@@ -19,6 +20,8 @@ export interface ApiContext {
   dataDir: string;
   /** The server's own origin, for addresses it hands out (uploads, files). */
   baseUrl: string;
+  /** This request's look-ups; resolvers called without a request (in tests) look everything up afresh. */
+  lookups?: RequestLookups;
   /** Largest attachment upload in bytes; the server's default when absent. */
   uploadLimitBytes?: number;
   /**

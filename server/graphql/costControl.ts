@@ -9,6 +9,7 @@ import {
   Source,
   getNamedType,
   getNullableType,
+  validate,
   isListType,
   isObjectType,
   isInterfaceType,
@@ -16,8 +17,10 @@ import {
 } from 'graphql';
 import type {
   ASTVisitor,
+  DocumentNode,
   FieldNode,
   FragmentDefinitionNode,
+  GraphQLSchema,
   GraphQLField,
   GraphQLNamedType,
   GraphQLOutputType,
@@ -59,6 +62,11 @@ export interface CostControlOptions {
   /** Page size of message lists, which multiplies everything selected inside a page. */
   pageSize: number;
   production: boolean;
+  /**
+   * Hears each operation's cost at the standard page size, with the request's context: what the request
+   * is charged against its user's budget, whatever page size this stack was started with.
+   */
+  onCost?: (context: unknown, cost: number) => void;
 }
 
 const REFUSAL_CODE = 'QUERY_TOO_COMPLEX';
@@ -181,8 +189,15 @@ function listSize(field: GraphQLField<unknown, unknown>, pageSize: number): numb
   return field.name === 'items' ? Math.max(pageSize, MAX_OFFSET_PAGE) : DEFAULT_LIST_SIZE;
 }
 
-/** A computed-cost rule: page sizes multiply, so a page nested in a page costs their product. */
-export function costLimitRule(maxCost: number, pageSize: number): ValidationRule {
+/**
+ * A computed-cost rule: page sizes multiply, so a page nested in a page costs their product. `onCost`
+ * hears each operation's cost (at most a little past `maxCost`); `refuse: false` only measures.
+ */
+export function costLimitRule(
+  maxCost: number,
+  pageSize: number,
+  { onCost, refuse = true }: { onCost?: (cost: number) => void; refuse?: boolean } = {},
+): ValidationRule {
   return (context): ASTVisitor => {
     const fragments = new Map<string, FragmentDefinitionNode>();
     for (const definition of context.getDocument().definitions)
@@ -247,7 +262,8 @@ export function costLimitRule(maxCost: number, pageSize: number): ValidationRule
               : schema.getSubscriptionType();
         if (!root) return;
         const cost = costOf(operation.selectionSet, root, new Set());
-        if (cost > maxCost)
+        onCost?.(cost);
+        if (refuse && cost > maxCost)
           context.reportError(
             new GraphQLError(`Query is too costly: its computed cost exceeds ${maxCost}`, {
               nodes: operation,
@@ -286,6 +302,7 @@ export function costControlPlugins(options: CostControlOptions): Plugin[] {
     {
       onValidate({ addValidationRule }) {
         for (const rule of rules) addValidationRule(rule);
+
         // Validation errors answer 200 under application/json; these refusals answer 400.
         return ({ result }: { result: readonly unknown[] }) => {
           const refused = result.find(
@@ -298,5 +315,26 @@ export function costControlPlugins(options: CostControlOptions): Plugin[] {
     },
   ];
   if (options.production) plugins.push(hideSuggestionsPlugin());
+  const { onCost } = options;
+  if (onCost !== undefined) {
+    // At execution, since validation results are cached and a repeated document skips the rules.
+    const costs = new WeakMap<DocumentNode, number>();
+    plugins.push({
+      onExecute({ args }) {
+        const { document, schema } = args as { document: DocumentNode; schema: GraphQLSchema };
+        let cost = costs.get(document);
+        if (cost === undefined) {
+          cost = 0;
+          const rule = costLimitRule(limits.maxCost, MAX_OFFSET_PAGE, {
+            refuse: false,
+            onCost: (operationCost) => (cost! += operationCost),
+          });
+          validate(schema, document, [rule]);
+          costs.set(document, cost);
+        }
+        onCost(args.contextValue, cost);
+      },
+    });
+  }
   return plugins;
 }

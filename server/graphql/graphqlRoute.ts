@@ -10,9 +10,12 @@ import type { Db } from '../store/Db';
 import { userExists } from '../store/users';
 import type { EventBus } from '../realtime/EventBus';
 import type { ApiContext } from './context';
+import { RequestLookups } from './requestLookups';
 import { moduleResolvers } from './modules';
 import type { ResolverMap } from './resolverTypes';
 import { costControlPlugins } from './costControl';
+import { UserRequestLimiter } from './UserRequestLimiter';
+import type { UserRequestLimits } from './UserRequestLimiter';
 import { buildApiSchema } from './schema';
 
 export interface GraphQLRouteOptions {
@@ -34,6 +37,8 @@ export interface GraphQLRouteOptions {
   serverUrl: () => string;
   /** Production mode hides the schema: no introspection, no field suggestions. */
   production: boolean;
+  /** Each user's requests in flight and budget; default `DEFAULT_USER_REQUEST_LIMITS`. */
+  userLimits?: UserRequestLimits;
 }
 
 export type GraphQLRoute = (req: IncomingMessage, res: ServerResponse, rawUrl: string) => Promise<void>;
@@ -41,6 +46,7 @@ export type GraphQLRoute = (req: IncomingMessage, res: ServerResponse, rawUrl: s
 /** The API at /graphql: CORS, the bearer token and its user, then graphql-yoga with the schema. */
 export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
   const { db, eventBus, log, tokens, now, pageSize, dataDir, uploadLimitBytes, faults } = options;
+  const limiter = new UserRequestLimiter(options.userLimits);
   const yoga = createYoga<{ userId: string; afterAnswer: (task: () => void) => void }, ApiContext>({
     schema: buildApiSchema([...moduleResolvers, ...options.extraResolvers]),
     graphqlEndpoint: '/graphql',
@@ -51,12 +57,17 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
     maskedErrors: { isDev: false },
     logging: log,
     plugins: [
-      ...costControlPlugins({ pageSize, production: options.production }),
+      ...costControlPlugins({
+        pageSize,
+        production: options.production,
+        onCost: (context, cost) => limiter.chargeCost((context as { userId: string }).userId, cost),
+      }),
       ...(faults !== undefined ? [faultPlugin(faults)] : []),
     ],
     context: ({ userId, afterAnswer }): ApiContext => ({
       userId,
       afterAnswer,
+      lookups: new RequestLookups(db, userId),
       db,
       eventBus,
       log,
@@ -89,6 +100,22 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
       refuseToken(res, 'Unknown user');
       return;
     }
+    const admission = limiter.admit(userId);
+    if (!admission.admitted) {
+      const seconds = admission.retryAfterSeconds;
+      sendGraphQLError(res, 429, `Too many requests: try again in ${seconds} s`, {
+        'retry-after': String(seconds),
+      });
+      return;
+    }
+    try {
+      await answer(req, res, rawUrl, userId);
+    } finally {
+      admission.release();
+    }
+  };
+
+  async function answer(req: IncomingMessage, res: ServerResponse, rawUrl: string, userId: string) {
     const body = req.method === 'POST' ? await readBody(req, options.maxBodyBytes) : undefined;
     const headers = new Headers();
     for (const [name, value] of Object.entries(req.headers)) {
@@ -126,7 +153,7 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
         }
       }
     }
-  };
+  }
 }
 
 function bearerToken(header: string | undefined): string {

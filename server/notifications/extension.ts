@@ -8,7 +8,7 @@ export const ACTIVITY_TIMER_TICK_MS = 5000;
 /** Makes notifications: from posts and read markers, from the activity timers, and the development ones. */
 export const notificationsExtension: ServerExtension = (ctx) => {
   const producer = { db: ctx.db, eventBus: ctx.eventBus, now: ctx.now };
-  const stopFollowing = followMessageEvents(producer);
+  const stopFollowing = followMessageEvents(producer, (message) => ctx.log.error(message));
   const tick = setInterval(() => {
     try {
       runActivityTimers(producer);

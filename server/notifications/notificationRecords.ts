@@ -42,39 +42,53 @@ const toRecord = (row: Row): NotificationRecord => ({ ...row, critical: row.crit
 
 /** Adds a notification to the user's thread of that key (made when missing) and marks the thread unread. */
 export function insertNotification(db: Db, notification: NewNotification): NotificationRecord {
-  return db.transaction(() => {
-    prepared(
-      db,
-      `INSERT INTO notification_threads (id, user_id, thread_key, unread) VALUES (?, ?, ?, 'none')
-       ON CONFLICT (user_id, thread_key) DO NOTHING`,
-    ).run(randomUUID(), notification.userId, notification.threadKey);
-    const threadId = prepared(db, 'SELECT id FROM notification_threads WHERE user_id = ? AND thread_key = ?')
-      .pluck()
-      .get(notification.userId, notification.threadKey) as string;
-    // A critical thread stays critical until the user has seen it.
-    prepared(
-      db,
-      `UPDATE notification_threads SET unread = CASE WHEN ? = 1 OR unread = 'unreadCritical'
-         THEN 'unreadCritical' ELSE 'unread' END WHERE id = ?`,
-    ).run(notification.critical ? 1 : 0, threadId);
-    const id = randomUUID();
-    prepared(
-      db,
-      `INSERT INTO notifications (id, thread_id, type, critical, sent_at, data_json, notification_json,
-         message_id, general_notice_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      threadId,
-      notification.type,
-      notification.critical ? 1 : 0,
-      notification.sentAt,
-      notification.data === undefined ? null : JSON.stringify(notification.data),
+  return db.transaction(() => storeNotification(db, notification))();
+}
+
+/** `insertNotification` inside a transaction the caller holds, for many notifications in one. */
+export function storeNotification(db: Db, notification: NewNotification): NotificationRecord {
+  const critical = notification.critical ? 1 : 0;
+  // A critical thread stays critical until the user has seen it.
+  const thread = prepared(
+    db,
+    `INSERT INTO notification_threads (id, user_id, thread_key, unread)
+       VALUES (?, ?, ?, CASE WHEN ? = 1 THEN 'unreadCritical' ELSE 'unread' END)
+     ON CONFLICT (user_id, thread_key) DO UPDATE SET unread = CASE WHEN ? = 1 OR unread = 'unreadCritical'
+       THEN 'unreadCritical' ELSE 'unread' END
+     RETURNING id, unread`,
+  ).get(randomUUID(), notification.userId, notification.threadKey, critical, critical) as {
+    id: string;
+    unread: ThreadUnreadState;
+  };
+  const record: NotificationRecord = {
+    id: randomUUID(),
+    threadId: thread.id,
+    type: notification.type,
+    critical: notification.critical,
+    sentAt: notification.sentAt,
+    dataJson: notification.data === undefined ? null : JSON.stringify(notification.data),
+    notificationJson:
       notification.notificationJson === undefined ? null : JSON.stringify(notification.notificationJson),
-      notification.messageId ?? null,
-      notification.generalNoticeId ?? null,
-    );
-    return notificationById(db, id)!;
-  })();
+    messageId: notification.messageId ?? null,
+    generalNoticeId: notification.generalNoticeId ?? null,
+    threadUnread: thread.unread,
+  };
+  prepared(
+    db,
+    `INSERT INTO notifications (id, thread_id, type, critical, sent_at, data_json, notification_json,
+       message_id, general_notice_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    record.id,
+    record.threadId,
+    record.type,
+    critical,
+    record.sentAt,
+    record.dataJson,
+    record.notificationJson,
+    record.messageId,
+    record.generalNoticeId,
+  );
+  return record;
 }
 
 export function notificationById(db: Db, id: string): NotificationRecord | undefined {

@@ -1,7 +1,8 @@
 // What creates notifications: posts by other members, the activity timers, and notices. Each new
 // notification is announced on the event bus, which pushes it to the user's notification subscriptions.
 import type { EventBus } from '../realtime/EventBus';
-import type { MessageEvent } from '../realtime/events';
+import type { MessageEvent, NotificationEvent } from '../realtime/events';
+import { errorText } from '../realtime/log';
 import { findChannel } from '../store/channels';
 import type { Db } from '../store/Db';
 import { prepared } from '../store/statements';
@@ -12,6 +13,7 @@ import {
   clearThread,
   insertGeneralNotice,
   insertNotification,
+  storeNotification,
   type NewNotification,
   type NotificationRecord,
 } from './notificationRecords';
@@ -44,23 +46,21 @@ export function channelUserIds(db: Db, channelId: string): string[] {
 
 /**
  * A post notifies every other user of the channel in the channel's thread, except those who switched the
- * channel's notifications off; alarm and urgent posts are critical.
+ * channel's notifications off; alarm and urgent posts are critical. Yields the notifications it stored,
+ * for the caller to announce once they are committed.
  */
-export function notifyPost(ctx: ProducerContext, channelId: string, messageId: string): number {
-  const message = messageById(ctx.db, messageId);
-  if (message === undefined || message.deletedAt !== null) return 0;
+function storePostNotifications(db: Db, channelId: string, messageId: string): NotificationEvent[] {
+  const message = messageById(db, messageId);
+  if (message === undefined || message.deletedAt !== null) return [];
   const muted = new Set(
-    prepared(
-      ctx.db,
-      'SELECT user_id FROM channel_user_state WHERE channel_id = ? AND notifications_disabled = 1',
-    )
+    prepared(db, 'SELECT user_id FROM channel_user_state WHERE channel_id = ? AND notifications_disabled = 1')
       .pluck()
       .all(channelId) as string[],
   );
-  let notified = 0;
-  for (const userId of channelUserIds(ctx.db, channelId)) {
+  const stored: NotificationEvent[] = [];
+  for (const userId of channelUserIds(db, channelId)) {
     if (userId === message.senderId || muted.has(userId)) continue;
-    notify(ctx, {
+    const record = storeNotification(db, {
       userId,
       threadKey: channelThreadKey(channelId),
       type: 'messaging.message',
@@ -68,25 +68,57 @@ export function notifyPost(ctx: ProducerContext, channelId: string, messageId: s
       sentAt: message.createdAt,
       messageId: message.id,
     });
-    notified++;
+    stored.push({
+      userId,
+      payload: { notificationId: record.id, type: record.type, critical: record.critical },
+    });
   }
-  return notified;
+  return stored;
 }
 
-/** Follows the message events: a post notifies, and a read marker that clears a channel clears its thread. */
-export function followMessageEvents(ctx: ProducerContext): () => void {
-  return ctx.eventBus.onMessageEvent((event: MessageEvent) => {
-    if (event.type === 'NewMessage') {
-      notifyPost(ctx, event.channelId, event.payload.messageId);
-    } else if (
-      event.type === 'MetadataUpdate' &&
-      'unreadCount' in event.payload &&
-      event.payload.unreadCount === 0
-    ) {
-      for (const userId of event.onlyUserIds ?? [])
-        clearThread(ctx.db, userId, channelThreadKey(event.channelId));
+/**
+ * Follows the message events: a post notifies, and a read marker that clears a channel clears its thread.
+ * The work waits for the turn after the event, so the post's fan-out goes first; the events gathered by
+ * then are written in one transaction, in their order, and announced once it commits.
+ */
+export function followMessageEvents(ctx: ProducerContext, log: (message: string) => void): () => void {
+  const queue: MessageEvent[] = [];
+  let scheduled: ReturnType<typeof setImmediate> | undefined;
+  const flush = () => {
+    scheduled = undefined;
+    const events = queue.splice(0);
+    let announced: NotificationEvent[] = [];
+    try {
+      announced = ctx.db.transaction(() => events.flatMap((event) => applyMessageEvent(ctx.db, event)))();
+    } catch (error) {
+      log(`Notifications of ${events.length} message events failed: ${errorText(error)}`);
     }
+    for (const event of announced) ctx.eventBus.publishNotification(event);
+  };
+  const stop = ctx.eventBus.onMessageEvent((event: MessageEvent) => {
+    if (!concernsNotifications(event)) return;
+    queue.push(event);
+    scheduled ??= setImmediate(flush);
   });
+  return () => {
+    stop();
+    if (scheduled === undefined) return;
+    // What was gathered before the stop is still written.
+    clearImmediate(scheduled);
+    flush();
+  };
+}
+
+function concernsNotifications(event: MessageEvent): boolean {
+  if (event.type === 'NewMessage') return true;
+  return event.type === 'MetadataUpdate' && 'unreadCount' in event.payload && event.payload.unreadCount === 0;
+}
+
+function applyMessageEvent(db: Db, event: MessageEvent): NotificationEvent[] {
+  if (event.type === 'NewMessage')
+    return storePostNotifications(db, event.channelId, event.payload.messageId);
+  for (const userId of event.onlyUserIds ?? []) clearThread(db, userId, channelThreadKey(event.channelId));
+  return [];
 }
 
 export type TimerNotificationKind =

@@ -35,16 +35,24 @@ export type UnsubscribeResult =
 
 export type SubscriptionKind = 'messages' | 'notifications';
 
-/** What the registry needs of an open websocket: whose it is, and a way to push a frame down it. */
+/** What the registry needs of an open websocket: whose it is, and a way to push a text frame down it. */
 export interface Subscriber {
   readonly webSocketId: string;
   readonly userId: string;
-  send(message: object): void;
+  sendText(text: string): void;
+}
+
+/** Who may read a channel now, and whether it is a private one. */
+export interface ChannelAudience {
+  isPrivate: boolean;
+  readers: ReadonlySet<string>;
 }
 
 export interface SubscriptionRegistryOptions {
+  /** Checked when a subscription names channels. */
   canSeeChannel(userId: string, channelId: string): boolean;
-  isPrivateChannel(channelId: string): boolean;
+  /** Looked up once per event, so access is checked again at delivery; undefined for a channel that is gone. */
+  channelAudience(channelId: string): ChannelAudience | undefined;
   maxSubscriptionsPerSocket?: number;
   eventBus: EventBus;
   logger: RealtimeLogger;
@@ -56,6 +64,10 @@ interface Subscription {
   subscriber: Subscriber;
   profile: string;
   filter: ChannelFilter | null;
+  /** The frame's text up to its type, so that each event is serialised once for all its subscriptions. */
+  framePrefix: string;
+  /** The last event sent to it, so that a subscription reached by two routes gets one frame. */
+  lastEvent: number;
 }
 
 export function authorizationError(message: string): { error: AuthorizationError } {
@@ -71,6 +83,12 @@ export class SubscriptionRegistry {
   private readonly logger: RealtimeLogger;
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly idsBySocket = new Map<string, Set<string>>();
+  // Routes from an event to the subscriptions it may concern; each is looked up, never scanned in full.
+  private readonly byChannel = new Map<string, Set<Subscription>>();
+  private readonly allChannels = new Set<Subscription>();
+  private readonly allPrivate = new Set<Subscription>();
+  private readonly notificationsByUser = new Map<string, Set<Subscription>>();
+  private eventCount = 0;
   private readonly busDisposers: Array<() => void>;
 
   constructor(options: SubscriptionRegistryOptions) {
@@ -154,8 +172,11 @@ export class SubscriptionRegistry {
     profile: string,
     filter: ChannelFilter | null,
   ): string {
-    const subscription: Subscription = { id: randomUUID(), kind, subscriber, profile, filter };
+    const id = randomUUID();
+    const framePrefix = `{"subscriptionId":${JSON.stringify(id)},"type":`;
+    const subscription: Subscription = { id, kind, subscriber, profile, filter, framePrefix, lastEvent: 0 };
     this.subscriptions.set(subscription.id, subscription);
+    this.route(subscription, true);
     let ids = this.idsBySocket.get(subscriber.webSocketId);
     if (!ids) this.idsBySocket.set(subscriber.webSocketId, (ids = new Set()));
     ids.add(subscription.id);
@@ -167,47 +188,83 @@ export class SubscriptionRegistry {
 
   private remove(subscription: Subscription): void {
     this.subscriptions.delete(subscription.id);
+    this.route(subscription, false);
     const ids = this.idsBySocket.get(subscription.subscriber.webSocketId);
     ids?.delete(subscription.id);
     if (ids?.size === 0) this.idsBySocket.delete(subscription.subscriber.webSocketId);
   }
 
-  private matches(subscription: Subscription, event: MessageEvent): boolean {
-    const filter = subscription.filter;
-    const userId = subscription.subscriber.userId;
-    if (subscription.kind !== 'messages' || !filter) return false;
-    if (event.onlyUserIds && !event.onlyUserIds.includes(userId)) return false;
-    const wanted =
-      filter.allChannelMessages ||
-      (filter.channelIds?.includes(event.channelId) ?? false) ||
-      (filter.allPrivateMessages && this.options.isPrivateChannel(event.channelId));
-    // Access is checked again here: membership may have changed since the subscription was made.
-    return wanted && this.options.canSeeChannel(userId, event.channelId);
+  /** Adds the subscription to its routes, or takes it off them. */
+  private route(subscription: Subscription, add: boolean): void {
+    const { filter } = subscription;
+    const sets: Set<Subscription>[] = [];
+    if (subscription.kind === 'notifications') {
+      sets.push(keyedSet(this.notificationsByUser, subscription.subscriber.userId));
+    } else if (filter?.allChannelMessages) {
+      sets.push(this.allChannels);
+    } else if (filter) {
+      if (filter.allPrivateMessages) sets.push(this.allPrivate);
+      for (const channelId of filter.channelIds ?? []) sets.push(keyedSet(this.byChannel, channelId));
+    }
+    for (const set of sets) {
+      if (add) set.add(subscription);
+      else set.delete(subscription);
+    }
+    if (!add) {
+      dropWhenEmpty(this.notificationsByUser, subscription.subscriber.userId);
+      for (const channelId of filter?.channelIds ?? []) dropWhenEmpty(this.byChannel, channelId);
+    }
   }
 
   private deliverMessageEvent(event: MessageEvent): void {
-    for (const subscription of this.subscriptions.values()) {
-      try {
-        if (!this.matches(subscription, event)) continue;
-      } catch (error) {
-        this.logger.error(
-          `Could not match ${event.type} to subscription ${subscription.id}: ${errorText(error)}`,
-        );
-        continue;
-      }
-      this.deliver(subscription, event.type, event.payload);
+    const named = this.byChannel.get(event.channelId);
+    if (named === undefined && this.allChannels.size === 0 && this.allPrivate.size === 0) return;
+    let audience: ChannelAudience | undefined;
+    try {
+      audience = this.options.channelAudience(event.channelId);
+    } catch (error) {
+      this.logger.error(
+        `Could not look up who may see ${event.type} in ${event.channelId}: ${errorText(error)}`,
+      );
+      return;
     }
+    if (audience === undefined) return;
+    const { readers } = audience;
+    const only = event.onlyUserIds === undefined ? null : new Set(event.onlyUserIds);
+    const tail = frameTail(event.type, event.payload);
+    const eventNumber = ++this.eventCount;
+    const send = (subscription: Subscription) => {
+      const { userId } = subscription.subscriber;
+      if (subscription.lastEvent === eventNumber || !readers.has(userId)) return;
+      if (only !== null && !only.has(userId)) return;
+      subscription.lastEvent = eventNumber;
+      subscription.subscriber.sendText(subscription.framePrefix + tail);
+    };
+    named?.forEach(send);
+    this.allChannels.forEach(send);
+    if (audience.isPrivate) this.allPrivate.forEach(send);
   }
 
   private deliverNotification(event: NotificationEvent): void {
-    for (const subscription of this.subscriptions.values()) {
-      if (subscription.kind === 'notifications' && subscription.subscriber.userId === event.userId) {
-        this.deliver(subscription, NOTIFICATION_EVENT_TYPE, event.payload);
-      }
-    }
+    const subscriptions = this.notificationsByUser.get(event.userId);
+    if (subscriptions === undefined) return;
+    const tail = frameTail(NOTIFICATION_EVENT_TYPE, event.payload);
+    for (const subscription of subscriptions)
+      subscription.subscriber.sendText(subscription.framePrefix + tail);
   }
+}
 
-  private deliver(subscription: Subscription, type: string, payload: object): void {
-    subscription.subscriber.send({ subscriptionId: subscription.id, type, payload });
-  }
+/** The rest of a frame `{ subscriptionId, type, payload }` after its subscription's own prefix. */
+function frameTail(type: string, payload: object): string {
+  return `${JSON.stringify(type)},"payload":${JSON.stringify(payload)}}`;
+}
+
+function keyedSet<K, V>(map: Map<K, Set<V>>, key: K): Set<V> {
+  let set = map.get(key);
+  if (set === undefined) map.set(key, (set = new Set()));
+  return set;
+}
+
+function dropWhenEmpty<K, V>(map: Map<K, Set<V>>, key: K): void {
+  if (map.get(key)?.size === 0) map.delete(key);
 }

@@ -193,6 +193,7 @@ describe('SubscriptionService', () => {
   describe('delivery', () => {
     const names = new Map<string, string>();
     let clients: Record<'alice' | 'bob' | 'carol', TestClient>;
+    let carolId: string;
 
     beforeEach(async () => {
       stack = await startStack();
@@ -207,6 +208,7 @@ describe('SubscriptionService', () => {
         open('token-carol'),
       ]);
       clients = { alice: alice.client, bob: bob.client, carol: carol.client };
+      carolId = carol.id;
       const subscribe = (name: string, result: { subscriptionId?: string; error?: unknown }) => {
         if (!result.subscriptionId) throw new Error(`could not subscribe ${name}`);
         names.set(result.subscriptionId, name);
@@ -306,30 +308,84 @@ describe('SubscriptionService', () => {
       await expect(clients.alice.drain()).resolves.toHaveLength(1);
     });
 
-    it('survives a failing access check and still serves the other subscriptions', async () => {
+    it('drops an event whose audience cannot be looked up, with an error line, and delivers the next', async () => {
       await stack.close();
-      let failFor = '';
+      let failing = true;
       stack = await startStack({
-        canSeeChannel: (userId) => {
-          if (userId === failFor) throw new Error('store unavailable');
-          return true;
+        channelAudience: () => {
+          if (failing) throw new Error('store unavailable');
+          return { isPrivate: false, readers: new Set(['alice']) };
         },
       });
       const a = await TestClient.open(stack.url, 'token-alice');
-      const b = await TestClient.open(stack.url, 'token-bob');
       stack.service.subscribeMessages('alice', a.hello.data.WebSocketId, channels(['g1']), 'mobile');
-      stack.service.subscribeMessages('bob', b.hello.data.WebSocketId, channels(['g1']), 'mobile');
-      failFor = 'alice';
-      stack.service.eventBus.publishMessageEvent({
-        channelId: 'g1',
-        type: 'NewMessage',
-        payload: { groupId: 'g1', messageId: 'm7' },
-      });
+      const publish = (messageId: string) =>
+        stack.service.eventBus.publishMessageEvent({
+          channelId: 'g1',
+          type: 'NewMessage',
+          payload: { groupId: 'g1', messageId },
+        });
+      publish('m7');
       await expect(a.client.drain()).resolves.toEqual([]);
-      await expect(b.client.drain()).resolves.toHaveLength(1);
       expect(stack.logs.some((line) => line.startsWith('error') && line.includes('store unavailable'))).toBe(
         true,
       );
+      failing = false;
+      publish('m8');
+      await expect(a.client.drain()).resolves.toMatchObject([{ payload: { messageId: 'm8' } }]);
+    });
+
+    it('sends one frame to a subscription that an event reaches by two of its filters', async () => {
+      const result = stack.service.subscribeMessages(
+        'carol',
+        carolId,
+        channels(['p-ac'], false, true),
+        'mobile',
+      );
+      if (result.error) throw new Error(result.error.message);
+      names.set(result.subscriptionId, 'carolBoth');
+      const event: MessageEvent = {
+        channelId: 'p-ac',
+        type: 'NewMessage',
+        payload: { groupId: 'p-ac', messageId: 'm9' },
+      };
+      stack.service.eventBus.publishMessageEvent(event);
+      await expect(receivers(event.type, event.payload)).resolves.toEqual([
+        'alicePrivate',
+        'carolBoth',
+        'carolPrivate',
+      ]);
+    });
+
+    it("looks a channel's audience up once per event, and not at all for a channel nobody follows", async () => {
+      await stack.close();
+      const lookedUp: string[] = [];
+      stack = await startStack({
+        channelAudience: (channelId) => {
+          lookedUp.push(channelId);
+          return { isPrivate: false, readers: new Set(['alice', 'bob']) };
+        },
+      });
+      const opened = await Promise.all(
+        ['alice', 'alice', 'bob'].map((user) => TestClient.open(stack.url, `token-${user}`)),
+      );
+      opened.forEach(({ hello }, i) =>
+        stack.service.subscribeMessages(
+          i < 2 ? 'alice' : 'bob',
+          hello.data.WebSocketId,
+          channels(['g1']),
+          'mobile',
+        ),
+      );
+      for (const channelId of ['g1', 'g2']) {
+        stack.service.eventBus.publishMessageEvent({
+          channelId,
+          type: 'NewMessage',
+          payload: { groupId: channelId, messageId: 'm10' },
+        });
+      }
+      for (const { client } of opened) await expect(client.drain()).resolves.toHaveLength(1);
+      expect(lookedUp).toEqual(['g1']);
     });
   });
 

@@ -43,7 +43,7 @@ export interface SubscriptionServiceOptions {
   maxSocketsPerUser?: number;
   idleTimeoutSeconds: number;
   canSeeChannel: SubscriptionRegistryOptions['canSeeChannel'];
-  isPrivateChannel: SubscriptionRegistryOptions['isPrivateChannel'];
+  channelAudience: SubscriptionRegistryOptions['channelAudience'];
   /** The bus the resolvers publish on; the service makes its own when none is given. */
   eventBus?: EventBus;
   logger?: RealtimeLogger;
@@ -86,7 +86,7 @@ export class SubscriptionService {
     this.eventBus = options.eventBus ?? new EventBus(this.logger);
     this.registry = new SubscriptionRegistry({
       canSeeChannel: options.canSeeChannel,
-      isPrivateChannel: options.isPrivateChannel,
+      channelAudience: options.channelAudience,
       maxSubscriptionsPerSocket: options.maxSubscriptionsPerSocket,
       eventBus: this.eventBus,
       logger: this.logger,
@@ -165,11 +165,18 @@ export class SubscriptionService {
   }
 
   private accept(socket: WebSocket, userId: string, expiresAt: number | undefined): void {
+    const webSocketId = randomUUID();
+    // One callback per socket rather than one per frame: a post's fan-out sends hundreds.
+    const afterSend = (error?: Error | null) => {
+      if (error) this.logger.warn(`Send on websocket ${webSocketId} failed: ${error.message}`);
+    };
     const connection: Connection = {
-      webSocketId: randomUUID(),
+      webSocketId,
       userId,
       socket,
-      send: (message) => this.send(connection, message),
+      sendText: (text) => {
+        if (socket.readyState === socket.OPEN) socket.send(text, afterSend);
+      },
       idleTimer: undefined,
       expiryTimer: undefined,
     };
@@ -251,10 +258,7 @@ export class SubscriptionService {
   }
 
   private send(connection: Connection, message: object): void {
-    if (connection.socket.readyState !== connection.socket.OPEN) return;
-    connection.socket.send(JSON.stringify(message), (error) => {
-      if (error) this.logger.warn(`Send on websocket ${connection.webSocketId} failed: ${error.message}`);
-    });
+    connection.sendText(JSON.stringify(message));
   }
 
   /** Removes the connection and its subscriptions at once, so nothing is delivered while it closes. */

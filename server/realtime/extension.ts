@@ -1,6 +1,6 @@
 import type { ServerExtension } from '../extensions';
 import { createSubscriptionResolvers } from '../graphql/modules/subscriptions';
-import { channelPermissions, findChannel } from '../store/channels';
+import { channelPermissions, channelReaders, findChannel } from '../store/channels';
 import { userExists } from '../store/users';
 import { SUBSCRIPTION_PATH, SubscriptionService } from './SubscriptionService';
 
@@ -16,7 +16,11 @@ export const subscriptionServiceExtension: ServerExtension = (ctx) => {
       const channel = findChannel(ctx.db, channelId);
       return channel !== undefined && channelPermissions(ctx.db, channel, userId).read;
     },
-    isPrivateChannel: (channelId) => findChannel(ctx.db, channelId)?.kind === 'private',
+    channelAudience: (channelId) => {
+      const channel = findChannel(ctx.db, channelId);
+      if (channel === undefined) return undefined;
+      return { isPrivate: channel.kind === 'private', readers: new Set(channelReaders(ctx.db, channel)) };
+    },
   });
   ctx.registerUpgrade(SUBSCRIPTION_PATH, (request, socket, head) =>
     service.handleUpgrade(request, socket, head),

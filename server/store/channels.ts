@@ -93,6 +93,14 @@ export function channelPermissions(db: Db, channel: ChannelRecord, userId: strin
   };
 }
 
+/** The users for whom `channelPermissions(...).read` holds: a group's members, a private channel's two users. */
+export function channelReaders(db: Db, channel: ChannelRecord): string[] {
+  if (channel.kind === 'private') return channel.userIds ?? [];
+  return prepared(db, 'SELECT user_id FROM group_members WHERE group_id = ?')
+    .pluck()
+    .all(channel.groupId) as string[];
+}
+
 /** The user's channels, groups first, each by name. */
 export function listChannelsOfUser(db: Db, userId: string): ChannelSummary[] {
   return prepared(

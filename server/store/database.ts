@@ -17,6 +17,9 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // With the write-ahead log this keeps every commit through a crash or kill of the process, without an
+    // fsync per commit (about 2 ms here, the whole budget of a post); a power cut may lose the last commits.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);

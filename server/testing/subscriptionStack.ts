@@ -47,7 +47,10 @@ export async function startStack(overrides: Partial<SubscriptionServiceOptions> 
     },
     idleTimeoutSeconds: 600,
     canSeeChannel: (userId, channelId) => members.get(channelId)?.has(userId) ?? false,
-    isPrivateChannel: (channelId) => channelId.startsWith('p-'),
+    channelAudience: (channelId) => {
+      const readers = members.get(channelId);
+      return readers && { isPrivate: channelId.startsWith('p-'), readers: new Set(readers) };
+    },
     logger,
     ...overrides,
   });

@@ -48,6 +48,26 @@ export function attachmentsOfMessage(db: Db, messageId: string): AttachmentRecor
   return rows.map(fromRow);
 }
 
+/** `attachmentsOfMessage` for many messages in one query; a message without any has no entry. */
+export function attachmentsOfMessages(
+  db: Db,
+  messageIds: readonly string[],
+): Map<string, AttachmentRecord[]> {
+  const rows = prepared(
+    db,
+    `SELECT ${COLUMNS} FROM attachments
+     WHERE message_id IN (SELECT value FROM json_each(?)) AND uploaded = 1 ORDER BY message_id, position, id`,
+  ).all(JSON.stringify(messageIds)) as AttachmentRow[];
+  const byMessage = new Map<string, AttachmentRecord[]>();
+  for (const row of rows) {
+    const id = row.messageId ?? '';
+    let list = byMessage.get(id);
+    if (list === undefined) byMessage.set(id, (list = []));
+    list.push(fromRow(row));
+  }
+  return byMessage;
+}
+
 export interface NewSlot {
   id: string;
   ownerUserId: string;

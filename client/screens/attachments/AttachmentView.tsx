@@ -113,7 +113,7 @@ export function AttachmentView(props: AttachmentViewProps) {
 
   if (isVideo) {
     return (
-      <div style={{ width: '100%' }}>
+      <div className="vq_attachment_media" style={{ width: '100%' }}>
         {showPlayer ? (
           <VideoPlayer source={videoSourceUrl(fileAddress)} autoStart={preferVideoPlaceholder} />
         ) : (
@@ -156,7 +156,7 @@ export function AttachmentView(props: AttachmentViewProps) {
 
   if (isImage) {
     return (
-      <div style={{ width: '100%' }}>
+      <div className="vq_attachment_media" style={{ width: '100%' }}>
         {/* Keyed by the address, so a new picture starts loading afresh. */}
         <Picture
           key={src}

@@ -15,6 +15,19 @@ interface PickerButtonProps {
   channel: MessageChannel;
 }
 
+/** The plain values the attach and cancel rules read. */
+function attachState(channel: MessageChannel) {
+  const { pending, actions } = channel;
+  return {
+    mayWrite: channel.mayWrite,
+    locked: channel.locked,
+    uploadingAttachments: pending.uploadingAttachments,
+    postingMessageWithAttachments: actions.postingMessageWithAttachments,
+    hasFailedAttachment: pending.hasFailedAttachment,
+    hasUploadedAttachment: pending.hasUploadedAttachment,
+  };
+}
+
 /** A button over a hidden file input; picked files go to the channel while attaching is still allowed. */
 const PickerButton = observer(function PickerButton({
   label,
@@ -27,7 +40,7 @@ const PickerButton = observer(function PickerButton({
   const input = useRef<HTMLInputElement>(null);
   const picked = (event: ChangeEvent<HTMLInputElement>) => {
     channel.clearSelectedMessage();
-    if (mayAttach(channel)) channel.addAttachments(event.target.files);
+    if (mayAttach(attachState(channel))) void channel.pending.addAttachments(event.target.files);
     // Reset, so that picking the same file again is noticed.
     event.target.value = '';
   };
@@ -64,16 +77,16 @@ export const AttachButtons = observer(function AttachButtons({
 }: {
   messageChannel: MessageChannel;
 }) {
-  const enabled = mayAttach(channel);
-  const uploading = channel.uploadingAttachments;
+  const enabled = mayAttach(attachState(channel));
+  const uploading = channel.pending.uploadingAttachments;
   const cancelLabel = uploading ? 'Abort upload' : 'Cancel attachments';
   const cancel = () => {
     channel.clearSelectedMessage();
     if (uploading) {
-      channel.cancelUploadAttachments();
+      channel.pending.cancelUploadAttachments();
     } else {
-      channel.setCurrentMessage('');
-      void channel.clearAttachments();
+      channel.draft.setCurrentMessage('');
+      void channel.pending.clearAttachments();
     }
   };
   return (
@@ -87,7 +100,7 @@ export const AttachButtons = observer(function AttachButtons({
         enabled={enabled}
         channel={channel}
       />
-      {showCancel(channel, AttachmentFile.supportsUploadCancellation) && (
+      {showCancel(attachState(channel), AttachmentFile.supportsUploadCancellation) && (
         <IconButton aria-label={cancelLabel} title={cancelLabel} onClick={cancel}>
           <CloseIcon />
         </IconButton>

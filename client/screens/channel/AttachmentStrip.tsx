@@ -19,13 +19,13 @@ const AttachmentStrip = observer(function AttachmentStrip({
       className="vq_attachment_strip"
       style={{ overflowX: 'auto', WebkitOverflowScrolling: 'touch' }}
     >
-      {channel.attachments.map((attachment) => (
+      {channel.pending.attachments.map((attachment) => (
         <div role="listitem" key={attachment.id}>
           <AttachmentChip
             attachment={attachment}
-            remove={() => void channel.removeAttachment(attachment.id)}
+            remove={() => void channel.pending.removeAttachment(attachment.id)}
             onBeforeAction={() => channel.clearSelectedMessage()}
-            uploading={channel.uploadingAttachments}
+            uploading={channel.pending.uploadingAttachments}
           />
         </div>
       ))}

@@ -73,7 +73,7 @@ describe('ChannelScreen', () => {
   it.each([true, false])('with the host’s bar %s shows the selection bar exactly once', async (bar) => {
     const { channel } = await hostShowsChannel({ bar });
     expect(selectionBars()).toHaveLength(0);
-    act(() => channel?.messages[0].select());
+    act(() => channel?.history.messages[0].select());
     expect(selectionBars()).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(screen.getByText(/^Selected message · \d\d:\d\d$/)).toBeTruthy();

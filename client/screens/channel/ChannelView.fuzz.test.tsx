@@ -52,7 +52,7 @@ describe('ChannelView under fuzzed message pages', () => {
             });
             // A page the store refused left it without a next cursor: the newer message then comes with
             // the newest page, which the server has put right meanwhile.
-            if (harness.channel.nextCursor === undefined) harness.server.items = [fresh];
+            if (harness.channel.history.nextCursor === undefined) harness.server.items = [fresh];
             await harness.pushNew([fresh]);
             expect(screen.getAllByText('after the odd page').length).toBeGreaterThan(0);
             await escapes.check();

@@ -96,7 +96,7 @@ describe('Composer', () => {
     ['text in a locked channel', { locked: true }, 'hi', false],
   ])('shows the send button for a draft of %s: %s', async (_case, overrides, text, shown) => {
     const { channel } = await showChannel(overrides);
-    act(() => channel.setCurrentMessage(text));
+    act(() => channel.draft.setCurrentMessage(text));
     expect(sendButton() !== null).toBe(shown);
   });
 
@@ -104,7 +104,7 @@ describe('Composer', () => {
     const { channel, calls } = await showChannel();
     const user = userEvent.setup();
     await user.type(field(), 'one{Enter}two');
-    expect(channel.currentMessage).toBe('one\ntwo');
+    expect(channel.draft.currentMessage).toBe('one\ntwo');
     expect((field() as HTMLTextAreaElement).value).toBe('one\ntwo');
     expect(posts(calls)).toHaveLength(0);
   });
@@ -115,8 +115,8 @@ describe('Composer', () => {
       { items: minuteMessages([{ id: 'a1' }]) },
       { messagePost: () => new Promise((resolve) => (answer = resolve)) },
     );
-    act(() => channel.setCurrentMessage('  hello  '));
-    act(() => channel.messages[0].select());
+    act(() => channel.draft.setCurrentMessage('  hello  '));
+    act(() => channel.history.messages[0].select());
     fireEvent.click(sendButton()!);
     expect(channel.selectedMessage).toBeNull();
     expect(await screen.findByText('Sending message...')).toBeTruthy();
@@ -134,7 +134,7 @@ describe('Composer', () => {
         messagePost: () => ({ messagePost: { error: { __typename: 'BadInputError', message: 'Too long' } } }),
       },
     );
-    act(() => channel.setCurrentMessage('hello'));
+    act(() => channel.draft.setCurrentMessage('hello'));
     fireEvent.click(sendButton()!);
     expect(await screen.findByText('Too long')).toBeTruthy();
     expect(field()).toHaveProperty('value', 'hello');
@@ -142,8 +142,8 @@ describe('Composer', () => {
 
   it('passes picked files to the channel and resets the picker', async () => {
     const { channel } = await showChannel({ items: minuteMessages([{ id: 'a1' }]) });
-    const add = vi.spyOn(channel, 'addAttachments').mockImplementation(() => undefined);
-    act(() => channel.messages[0].select());
+    const add = vi.spyOn(channel.pending, 'addAttachments').mockImplementation(() => Promise.resolve());
+    act(() => channel.history.messages[0].select());
     const picker = screen.getByTestId<HTMLInputElement>('Attach photo or video');
     expect(picker.accept).toBe('image/*,video/*');
     expect(picker.getAttribute('capture')).toBe('environment');
@@ -166,7 +166,7 @@ describe('Composer', () => {
 
   it('clears the selection when the field takes the focus', async () => {
     const { channel } = await showChannel({ items: minuteMessages([{ id: 'a1' }]) });
-    act(() => channel.messages[0].select());
+    act(() => channel.history.messages[0].select());
     fireEvent.focus(field());
     expect(channel.selectedMessage).toBeNull();
   });
@@ -186,7 +186,7 @@ describe('ChannelView', () => {
     async (height, text, shown) => {
       setWindowHeight(height);
       const { channel } = await showChannel();
-      act(() => channel.setCurrentMessage(text));
+      act(() => channel.draft.setCurrentMessage(text));
       expect(notificationButton() !== null).toBe(shown);
     },
   );
@@ -198,13 +198,13 @@ describe('ChannelView', () => {
       { showSelectionActionBar: true },
     );
     expect(screen.queryByRole('toolbar', { name: 'Selected message' })).toBeNull();
-    act(() => channel.messages[0].select());
+    act(() => channel.history.messages[0].select());
     expect(screen.getByRole('toolbar', { name: 'Selected message' })).toBeTruthy();
     expect(notificationButton()).toBeNull();
     cleanup();
     resetHostGlobals();
     const other = await showChannel({ items: minuteMessages([{ id: 'a1' }]) });
-    act(() => other.channel.messages[0].select());
+    act(() => other.channel.history.messages[0].select());
     expect(screen.queryByRole('toolbar')).toBeNull();
     expect(notificationButton()).not.toBeNull();
   });
@@ -288,8 +288,8 @@ describe('ChannelView', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(harness.channel.loading).toBe(true);
     await act(async () => release());
-    await waitFor(() => expect(harness.channel.messages.length).toBe(harness.server.items.length));
-    expect(harness.channel.loadFailed).toBe(false);
+    await waitFor(() => expect(harness.channel.history.messages.length).toBe(harness.server.items.length));
+    expect(harness.channel.history.loadFailed).toBe(false);
 
     act(() => harness.channel.setError('Failed to subscribe to messages'));
     expect(screen.getByRole('alert').textContent).toContain('Failed to subscribe to messages');
@@ -336,10 +336,10 @@ describe('the glide after one’s own post', () => {
     // clears keep their real timers.
     // The waits below never move the fake clock: under load the real work may take longer than the window.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    act(() => channel.setCurrentMessage('mine'));
+    act(() => channel.draft.setCurrentMessage('mine'));
     fireEvent.click(sendButton()!);
     await act(async () => {
-      await untilWithoutMovingTime(() => expect(channel.postingMessageWithAttachments).toBe(false));
+      await untilWithoutMovingTime(() => expect(channel.actions.postingMessageWithAttachments).toBe(false));
     });
     await pushNew([later('mine', 11)], { keepTime: true });
     expect(scrollTo).toHaveBeenCalledWith({ top: 2000, behavior: 'smooth' });

@@ -22,7 +22,11 @@ const FloatingButtons = observer(function FloatingButtons({
   messageChannel: channel,
   selectionBarHere,
 }: ChannelProps & { selectionBarHere: boolean }) {
-  const compact = isCompact(useWindowHeight(), channel.currentMessage, channel.attachments.length);
+  const compact = isCompact(
+    useWindowHeight(),
+    channel.draft.currentMessage,
+    channel.pending.attachments.length,
+  );
   if (!showFloatingButtons(compact, selectionBarHere && channel.selectedMessage !== null)) return null;
   return (
     <>
@@ -31,7 +35,7 @@ const FloatingButtons = observer(function FloatingButtons({
         className="vq_fab"
         aria-label="notification"
         aria-pressed={channel.notificationsEnabled}
-        onClick={() => void channel.toggleNotifications()}
+        onClick={() => void channel.actions.toggleNotifications()}
         style={{ top: 8 }}
       >
         {channel.notificationsEnabled ? <NotificationsIcon /> : <NotificationsOffIcon />}
@@ -42,7 +46,7 @@ const FloatingButtons = observer(function FloatingButtons({
           className="vq_fab"
           aria-label="locked"
           aria-pressed={channel.locked}
-          onClick={() => void channel.toggleLocked()}
+          onClick={() => void channel.actions.toggleLocked()}
           style={{ top: 70 }}
         >
           {channel.locked ? <LockIcon /> : <LockOpenIcon />}
@@ -98,7 +102,7 @@ const BottomArea = observer(function BottomArea({
   messageChannel: channel,
   onPosted,
 }: ChannelProps & { onPosted: () => void }) {
-  const showStrip = channel.attachments.length > 0;
+  const showStrip = channel.pending.attachments.length > 0;
   return (
     <Layout
       column
@@ -112,7 +116,11 @@ const BottomArea = observer(function BottomArea({
       {channel.error && (
         <AlertBox
           message={channel.error}
-          action={channel.loadFailed ? { label: 'Try again', onClick: () => channel.retryLoad() } : undefined}
+          action={
+            channel.history.loadFailed
+              ? { label: 'Try again', onClick: () => channel.history.retryLoad() }
+              : undefined
+          }
         />
       )}
       {showStrip && (

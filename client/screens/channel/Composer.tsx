@@ -17,7 +17,7 @@ export interface ComposerProps {
 
 /** The input row: the text field with its send button, or "Sending message..." while a post runs. */
 export const Composer = observer(function Composer({ messageChannel: channel, onPosted }: ComposerProps) {
-  if (isSending(channel.postingMessageWithAttachments, channel.uploadingAttachments)) {
+  if (isSending(channel.actions.postingMessageWithAttachments, channel.pending.uploadingAttachments)) {
     return (
       <Layout row alignCenter alignMiddle height={40} gap={10} role="status">
         <Spinner size={24} color="#eee" label="Sending" />
@@ -26,12 +26,17 @@ export const Composer = observer(function Composer({ messageChannel: channel, on
     );
   }
 
-  const label = composerLabel(channel);
+  const label = composerLabel({
+    initiallyLoaded: channel.history.hasLoaded,
+    type: channel.type,
+    name: channel.name,
+    mayWrite: channel.mayWrite,
+  });
   const canSend = channel.canSend;
   const send = async () => {
     channel.clearSelectedMessage();
     try {
-      if (await channel.postMessage()) onPosted();
+      if (await channel.actions.postMessage()) onPosted();
     } catch (error) {
       // The store reports its own failures; this only keeps an unexpected one from escaping the tap.
       logger.error(error);
@@ -48,9 +53,9 @@ export const Composer = observer(function Composer({ messageChannel: channel, on
         multiline
         maxRows={6}
         label={label}
-        value={channel.currentMessage}
-        disabled={isTextDisabled(channel.mayWrite, channel.postingMessageWithAttachments)}
-        onValueChanged={(text) => channel.setCurrentMessage(text)}
+        value={channel.draft.currentMessage}
+        disabled={isTextDisabled(channel.mayWrite, channel.actions.postingMessageWithAttachments)}
+        onValueChanged={(text) => channel.draft.setCurrentMessage(text)}
         onFocus={() => channel.clearSelectedMessage()}
         sendButton={canSend ? () => void send() : undefined}
         showSendButton={canSend}

@@ -448,8 +448,8 @@ describe('redraw containment', () => {
   it('selecting and deleting redraw only the rows concerned', async () => {
     const { channel } = await showChannel({ items: history() });
     const renders = countRenders();
-    act(() => channel.messages.find((m) => m.id === 'm42')?.select());
-    act(() => channel.messages.find((m) => m.id === 'm7')?.select());
+    act(() => channel.history.messages.find((m) => m.id === 'm42')?.select());
+    act(() => channel.history.messages.find((m) => m.id === 'm7')?.select());
     expect(renders.keys()).toEqual(['row:m42', 'row:m7']);
     renders.reset();
     act(() => channel.markMessageDeleted('m50'));
@@ -465,7 +465,7 @@ describe('SelectionBar', () => {
       { deleteMessage: () => ({ messageDelete: { error: null, success: true } }) },
     );
     renderWithRoot(harness.root, <ChannelView messageChannel={harness.channel} showSelectionActionBar />);
-    act(() => harness.channel.messages[0].select());
+    act(() => harness.channel.history.messages[0].select());
     const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
     return { ...harness, button };
   }

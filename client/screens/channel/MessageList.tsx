@@ -128,7 +128,7 @@ export const MessageList = observer(function MessageList({
     } else {
       const trimmed = trimNewer(rows, range);
       if (trimmed) setWindow(trimmed);
-      channel.loadMore();
+      channel.history.loadMore();
     }
   }, [channel, stepWindow]);
   const loadNearer = useCallback(() => {

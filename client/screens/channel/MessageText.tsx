@@ -3,15 +3,20 @@ import { showBidiControls } from '../common/bidiText';
 import { findLinks } from './linkDetector';
 
 const linkStyle = { color: '#8888aad4', textDecoration: 'underline', unicodeBidi: 'isolate' } as const;
+// Each message takes its own direction from its text, and nothing in it reorders the row around it.
+const textStyle = { unicodeBidi: 'isolate' } as const;
 
-/** A message's text with its links; React renders the text as text, so markup in it is never run. */
+/**
+ * A message's text with its links; React renders the text as text, so markup in it is never run.
+ * Reordering controls show as their codes, so "Invoice \u202Egpj.exe" cannot read as "Invoice exe.jpg".
+ */
 export function MessageText({ text }: { text: string }) {
   const runs = useMemo(() => findLinks(text), [text]);
   return (
-    <span>
+    <span dir="auto" style={textStyle}>
       {runs.map((run, index) =>
         run.kind === 'text' ? (
-          run.text
+          showBidiControls(run.text)
         ) : (
           <a key={index} href={run.href} target="_blank" rel="noopener noreferrer" style={linkStyle}>
             {/* A link's shown text must not hide where it leads. */}

@@ -52,16 +52,16 @@ export function NewMessageAnnouncer({ messageChannel: channel }: { messageChanne
   const [lines, setLines] = useState<readonly Announcement[]>([]);
 
   useEffect(() => {
-    let newestId = channel.messages[0]?.id;
+    let newestId = channel.history.messages[0]?.id;
     return reaction(
-      () => channel.messages[0]?.id,
+      () => channel.history.messages[0]?.id,
       (id) => {
         const previous = newestId;
         newestId = id;
         if (id === undefined || previous === undefined || !channel.onTop) return;
-        const end = channel.messages.findIndex((message) => message.id === previous);
+        const end = channel.history.messages.findIndex((message) => message.id === previous);
         if (end <= 0) return;
-        const arrived = channel.messages
+        const arrived = channel.history.messages
           .slice(0, end)
           .reverse()
           .filter((message) => !message.isDeleted);

@@ -28,13 +28,13 @@ export const SelectionBar = observer(function SelectionBar({
         icon={<ContentCopyIcon />}
         title="Copy"
         disabled={!selected?.canCopy}
-        onClick={() => void messageChannel.copySelectedMessage()}
+        onClick={() => void messageChannel.actions.copySelectedMessage()}
       />
       <HeaderIconButton
         icon={<DeleteIcon />}
         title="Delete"
         disabled={!selected?.canDelete}
-        onClick={() => void messageChannel.deleteSelectedMessage()}
+        onClick={() => void messageChannel.actions.deleteSelectedMessage()}
       />
     </TopBar>
   );

@@ -5,7 +5,7 @@ import { CONTROLS } from '../common/oneTabStop';
 /** What the keys of the message list need of the channel. */
 export interface KeyedChannel {
   readonly selectedMessage: ChannelMessage | null;
-  messageById(id: string): ChannelMessage | undefined;
+  readonly history: { messageById(id: string): ChannelMessage | undefined };
   clearSelectedMessage(): void;
 }
 
@@ -68,7 +68,7 @@ export function onMessageListKey(event: KeyboardEvent<HTMLElement>, channel: Key
   };
   const select = () => {
     const id = row?.getAttribute('data-message-id');
-    const message = id ? channel.messageById(id) : undefined;
+    const message = id ? channel.history.messageById(id) : undefined;
     message?.select();
   };
   switch (event.key) {

@@ -5,6 +5,7 @@ import { fixedRowWindow, type RowRange } from './fixedRowWindow';
 /**
  * For rows of one height: the rows near the view, followed on scroll and resize (`measure`), and the
  * spacers that stand for the rest. Without a row height, or before the view is laid out, every row.
+ * After each draw that settles, the scroller's `data-rows-settled-at` holds the offset the rows fit.
  */
 export function useRowWindow(
   scrollerRef: { readonly current: HTMLElement | null },
@@ -23,7 +24,11 @@ export function useRowWindow(
     if (!scroller || rowHeight === undefined) return;
     const next = { offset: scroller.scrollTop, height: scroller.clientHeight };
     const wanted = fixedRowWindow(next.offset, next.height, rowHeight, count);
-    if (range && wanted.start === range.start && wanted.end === range.end) return;
+    if (range && wanted.start === range.start && wanted.end === range.end) {
+      // The rows in the page are those for this offset: a reader of the page (a test) may sample them.
+      scroller.dataset.rowsSettledAt = String(next.offset);
+      return;
+    }
     // From a scroll event: drawn before the frame that scrolls, so no blank spacer shows where rows belong.
     if (fromEvent) flushSync(() => setView(next));
     else setView(next);

@@ -13,8 +13,8 @@ import { useRoot } from '../RootContext';
 export const StartChatPrompt = observer(function StartChatPrompt() {
   const panel = useRoot().online.userPanel;
   const channel = panel.messageChannel;
-  const channelFailed = channel !== null && channel.hasLoaded && !channel.hasMessaging;
-  const waiting = panel.creating || (channel !== null && !channel.hasLoaded);
+  const channelFailed = channel !== null && channel.history.hasLoaded && !channel.history.hasMessaging;
+  const waiting = panel.creating || (channel !== null && !channel.history.hasLoaded);
   return (
     <Layout column alignCenter alignMiddle grow gap={16} padding={16}>
       {panel.error && <AlertBox message={panel.error} />}

@@ -227,7 +227,7 @@ describe('UserScreen', () => {
       await answer({ channel: 'chat-a' });
       await connectChannels();
       await screen.findByText('pick me');
-      act(() => panel.messageChannel!.setSelectedMessage(panel.messageChannel!.messages[0]));
+      act(() => panel.messageChannel!.setSelectedMessage(panel.messageChannel!.history.messages[0]));
       expect(screen.getAllByRole('toolbar', { name: 'Selected message' })).toHaveLength(1);
       expect(screen.queryByTestId('header-bar')).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));

@@ -22,6 +22,7 @@ function setLock(ctx: ApiContext, channelId: string, lock: boolean) {
   }
   if (channel.locked === lock) return succeeded({});
   setChannelLock(ctx.db, channel.id, lock ? ctx.userId : null);
+  ctx.lookups?.forgetChannel(channel.id);
   ctx.eventBus.publishMessageEvent({
     type: 'MetadataUpdate',
     channelId: channel.id,

@@ -2,7 +2,6 @@
 // channel with another user.
 import { randomUUID } from 'node:crypto';
 import { createGraphQLError } from 'graphql-yoga';
-import { channelPermissions, findChannel } from '../../store/channels';
 import {
   channelsByActivity,
   ensurePrivateChannel,
@@ -18,6 +17,7 @@ import type { ResolverMap } from '../resolverTypes';
 import { messageChannelParent } from './messageChannels';
 import type { MessageChannelParent } from './messageChannels';
 import { messageById } from './messageRecords';
+import { channelById, permissionsOf } from './channelAccess';
 
 const MAX_CURSOR_LENGTH = 256;
 export const DEFAULT_CHANNEL_PAGE_SIZE = 50;
@@ -85,8 +85,8 @@ function messageChannelsByActivity(
 
 /** The newest message that is not deleted; only for the channel's members. */
 function lastMessage(parent: MessageChannelParent, _args: unknown, ctx: ApiContext) {
-  const channel = parent.channel ?? findChannel(ctx.db, parent.id);
-  if (channel === undefined || !channelPermissions(ctx.db, channel, ctx.userId).read) {
+  const channel = parent.channel ?? channelById(ctx, parent.id);
+  if (channel === undefined || !permissionsOf(ctx, channel).read) {
     throw createGraphQLError('Not a member of this message channel', { extensions: { code: 'FORBIDDEN' } });
   }
   const id = prepared(

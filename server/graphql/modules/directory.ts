@@ -1,5 +1,4 @@
 // The directory: users of the service and address-book contacts, listed by offset pages, and one of each.
-import { findChannel } from '../../store/channels';
 import { privateChannelIdBetween } from '../../store/channelActivity';
 import {
   directoryUserById,
@@ -19,6 +18,7 @@ import type {
 import type { ApiContext } from '../context';
 import type { ResolverMap } from '../resolverTypes';
 import { messageChannelParent } from './messageChannels';
+import { channelById } from './channelAccess';
 
 /** The largest page of a directory list; a larger `limit` is cut to it, and the page says so. */
 export const MAX_DIRECTORY_PAGE = 100;
@@ -146,7 +146,7 @@ const clientUserFields = {
   privateMessageChannel: (user: UserParent, _args: unknown, ctx: ApiContext) => {
     if (user.id === ctx.userId) return null;
     const channelId = privateChannelIdBetween(ctx.db, ctx.userId, user.id);
-    return channelId === undefined ? null : messageChannelParent(channelId, findChannel(ctx.db, channelId));
+    return channelId === undefined ? null : messageChannelParent(channelId, channelById(ctx, channelId));
   },
 };
 

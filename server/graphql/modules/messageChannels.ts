@@ -1,5 +1,4 @@
 import { createGraphQLError } from 'graphql-yoga';
-import { channelPermissions, findChannel } from '../../store/channels';
 import type { ChannelRecord } from '../../store/channels';
 import { prepared } from '../../store/statements';
 import { attachmentsOfMessage } from '../../uploads/attachmentRecords';
@@ -15,6 +14,7 @@ import {
   unreadCount,
 } from './messageRecords';
 import type { MessageRecord } from './messageRecords';
+import { channelById, permissionsOf } from './channelAccess';
 
 /**
  * A `MessageChannel` as resolvers receive it: its id, and the record when the one who made the parent
@@ -41,7 +41,7 @@ function forbidden(message: string): Error {
 }
 
 function channelOf(parent: MessageChannelParent, ctx: ApiContext): ChannelRecord {
-  const channel = parent.channel ?? findChannel(ctx.db, parent.id);
+  const channel = parent.channel ?? channelById(ctx, parent.id);
   if (channel === undefined) throw forbidden('Message channel not found');
   return channel;
 }
@@ -49,7 +49,7 @@ function channelOf(parent: MessageChannelParent, ctx: ApiContext): ChannelRecord
 /** A channel of someone else's answers nothing of its contents, whoever built the parent. */
 function memberChannelOf(parent: MessageChannelParent, ctx: ApiContext): ChannelRecord {
   const channel = channelOf(parent, ctx);
-  if (!channelPermissions(ctx.db, channel, ctx.userId).read) {
+  if (!permissionsOf(ctx, channel).read) {
     throw forbidden('Message channel not found');
   }
   return channel;
@@ -58,6 +58,12 @@ function memberChannelOf(parent: MessageChannelParent, ctx: ApiContext): Channel
 interface MessagePage {
   items: MessageRecord[];
   cursor: { next: string | null; previous: string | null };
+}
+
+/** Has the request fetch the page's attachments in one query rather than one per message. */
+function withAttachments(items: MessageRecord[], ctx: ApiContext): MessageRecord[] {
+  ctx.lookups?.loadAttachments(items.filter((item) => item.deletedAt === null).map((item) => item.id));
+  return items;
 }
 
 function messagesPage(channelId: string, cursor: string | null | undefined, ctx: ApiContext): MessagePage {
@@ -69,7 +75,7 @@ function messagesPage(channelId: string, cursor: string | null | undefined, ctx:
       : null;
   };
   if (cursor === null || cursor === undefined) {
-    const items = messagesBefore(db, channelId, null, pageSize);
+    const items = withAttachments(messagesBefore(db, channelId, null, pageSize), ctx);
     return {
       items,
       cursor: {
@@ -82,11 +88,14 @@ function messagesPage(channelId: string, cursor: string | null | undefined, ctx:
   if (position === null) throw badInput('Invalid message cursor');
   if (position.channelId !== channelId) throw badInput('The message cursor belongs to another channel');
   if ('before' in position) {
-    const items = messagesBefore(db, channelId, position.before, pageSize);
+    const items = withAttachments(messagesBefore(db, channelId, position.before, pageSize), ctx);
     return { items, cursor: { next: null, previous: olderCursor(items) } };
   }
   // Taken oldest first so that the next cursor continues without a gap; listed newest first like every page.
-  const items = messagesAfter(db, channelId, position.after, NEWER_MESSAGES_LIMIT).reverse();
+  const items = withAttachments(
+    messagesAfter(db, channelId, position.after, NEWER_MESSAGES_LIMIT),
+    ctx,
+  ).reverse();
   return {
     items,
     cursor: { next: encodeCursor({ channelId, after: items[0]?.seq ?? position.after }), previous: null },
@@ -94,8 +103,8 @@ function messagesPage(channelId: string, cursor: string | null | undefined, ctx:
 }
 
 function messageChannel(_parent: unknown, { channelId }: { channelId: string }, ctx: ApiContext) {
-  const channel = findChannel(ctx.db, channelId);
-  if (channel === undefined || !channelPermissions(ctx.db, channel, ctx.userId).read) return null;
+  const channel = channelById(ctx, channelId);
+  if (channel === undefined || !permissionsOf(ctx, channel).read) return null;
   return messageChannelParent(channel.id, channel);
 }
 
@@ -107,7 +116,7 @@ const messageChannelFields = {
   unreadCount: (parent: MessageChannelParent, _args: unknown, ctx: ApiContext) =>
     unreadCount(ctx.db, memberChannelOf(parent, ctx).id, ctx.userId),
   permissions: (parent: MessageChannelParent, _args: unknown, ctx: ApiContext) =>
-    channelPermissions(ctx.db, channelOf(parent, ctx), ctx.userId),
+    permissionsOf(ctx, channelOf(parent, ctx)),
   source: (parent: MessageChannelParent, _args: unknown, ctx: ApiContext) => {
     const channel = channelOf(parent, ctx);
     if (channel.kind === 'group') {
@@ -156,7 +165,8 @@ const messageFields = {
   },
   attachments: (parent: MessageParent, _args: unknown, ctx: ApiContext) => {
     const record = recordOf(parent, ctx);
-    return record.deletedAt !== null ? [] : attachmentsOfMessage(ctx.db, record.id);
+    if (record.deletedAt !== null) return [];
+    return ctx.lookups?.attachmentsOf(record.id) ?? attachmentsOfMessage(ctx.db, record.id);
   },
 };
 

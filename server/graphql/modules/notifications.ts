@@ -1,4 +1,3 @@
-import { channelPermissions, findChannel } from '../../store/channels';
 import {
   generalNoticeById,
   latestByThread,
@@ -9,6 +8,7 @@ import {
 import type { ApiContext } from '../context';
 import type { ResolverMap } from '../resolverTypes';
 import { messageById } from './messageRecords';
+import { channelById, permissionsOf } from './channelAccess';
 
 /** The feed is one page; a user has one thread per channel and source, so this is never reached in use. */
 export const FEED_LIMIT = 200;
@@ -49,8 +49,8 @@ const notificationFields = {
     if (parent.messageId !== null) {
       const message = messageById(ctx.db, parent.messageId);
       if (message === undefined) return null;
-      const channel = findChannel(ctx.db, message.channelId);
-      if (channel === undefined || !channelPermissions(ctx.db, channel, ctx.userId).read) return null;
+      const channel = channelById(ctx, message.channelId);
+      if (channel === undefined || !permissionsOf(ctx, channel).read) return null;
       return { __typename: 'Message', ...message };
     }
     if (parent.generalNoticeId !== null) {

@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertMessage } from '../graphql/modules/messageRecords';
+import { silentLog } from '../log';
+import { EventBus } from '../realtime/EventBus';
+import type { NotificationEvent } from '../realtime/events';
+import { openMemoryDatabase } from '../store/database';
+import type { Db } from '../store/Db';
+import { seedDatabase } from '../store/seed';
+import { demoChannels, demoGroups, demoUsers } from '../store/seedData';
+import { prepared } from '../store/statements';
+import { followMessageEvents } from './producers';
+
+const channelId = demoChannels.operations;
+const otherMembers = demoGroups.operations.members.filter((key) => key !== 'bob').length;
+
+let db: Db;
+let dataDir: string;
+let bus: EventBus;
+let stop: () => void;
+let announced: { event: NotificationEvent; stored: number }[];
+
+const storedFor = (messageId: string) =>
+  prepared(db, 'SELECT COUNT(*) FROM notifications WHERE message_id = ?').pluck().get(messageId) as number;
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+function postByBob(messageId: string): void {
+  insertMessage(db, {
+    id: messageId,
+    channelId,
+    senderId: demoUsers.bob.id,
+    createdAt: Date.parse('2026-05-01T12:00:00.000Z'),
+    type: 'text/plain',
+    data: 'Gate 3 is open',
+  });
+  bus.publishMessageEvent({ type: 'NewMessage', channelId, payload: { groupId: channelId, messageId } });
+}
+
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'palomirex-producers-'));
+  db = openMemoryDatabase();
+  seedDatabase(db, { dataDir, now: Date.parse('2026-05-01T12:00:00.000Z') });
+  bus = new EventBus(silentLog);
+  announced = [];
+  // What a listener can read when it hears of a notification: how many of that post's are stored.
+  bus.onNotification((event) => {
+    const messageId = prepared(db, 'SELECT message_id FROM notifications WHERE id = ?')
+      .pluck()
+      .get(event.payload.notificationId) as string;
+    announced.push({ event, stored: storedFor(messageId) });
+  });
+  stop = followMessageEvents({ db, eventBus: bus, now: () => Date.now() }, () => undefined);
+});
+
+afterEach(() => {
+  stop();
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('followMessageEvents', () => {
+  it("writes a post's notifications after the event's turn, all of them before the first is announced", async () => {
+    postByBob('m-1');
+    expect(storedFor('m-1')).toBe(0);
+    await nextTurn();
+    expect(storedFor('m-1')).toBe(otherMembers);
+    expect(announced.map(({ stored }) => stored)).toEqual(Array(otherMembers).fill(otherMembers));
+  });
+
+  it('keeps the order of a post and a read marker that clears its channel in the same turn', async () => {
+    const threadOfAlice = () =>
+      prepared(db, 'SELECT unread FROM notification_threads WHERE user_id = ? AND thread_key = ?').get(
+        demoUsers.alice.id,
+        `channel:${channelId}`,
+      ) as { unread: string } | undefined;
+    postByBob('m-2');
+    bus.publishMessageEvent({
+      type: 'MetadataUpdate',
+      channelId,
+      onlyUserIds: [demoUsers.alice.id],
+      payload: { groupId: channelId, unreadCount: 0 },
+    });
+    await nextTurn();
+    expect(threadOfAlice()).toEqual({ unread: 'none' });
+  });
+
+  it('still writes what it gathered when it is stopped before its turn', () => {
+    postByBob('m-3');
+    stop();
+    expect(storedFor('m-3')).toBe(otherMembers);
+    expect(announced).toHaveLength(otherMembers);
+  });
+});
