@@ -2,6 +2,7 @@ import { action, makeObservable, observable, reaction, runInAction } from 'mobx'
 import type { StoreContext } from '../shell/StoreContext';
 import { getLogger } from '../base/Logger';
 import { activityTimerResetDocument } from './documents';
+import { requireGraphQL } from '../net/GraphQLModule';
 
 const logger = getLogger('ActivityTimerDialog');
 
@@ -57,9 +58,7 @@ export class ActivityTimerDialog {
   private async reset(): Promise<void> {
     logger.debug('Resetting activity timer');
     try {
-      const graphqlModule = this.root.online.graphqlModule;
-      if (!graphqlModule) throw new Error('Not connected to the server.');
-      const data = await graphqlModule.mutationDataOrThrow<ActivityTimerResetData>({
+      const data = await requireGraphQL(this.root.online).mutationDataOrThrow<ActivityTimerResetData>({
         mutation: activityTimerResetDocument,
         variables: { input: { profile: 'mobile' } },
       });

@@ -14,7 +14,8 @@ import { MobileBridge, type UserUuidSink } from '../shell/MobileBridge';
 import type { OnlineServices } from '../shell/StoreContext';
 import type { ChannelContext } from '../messaging/ChannelContext';
 import type { ServerModuleFactory } from './serverModules';
-import { describeValue, errorText } from '../net/errorText';
+import { describeValue } from '../base/wireValues';
+import { errorText } from '../net/errorText';
 
 const logger = getLogger('online');
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationModule, LEAVE_WAIT_MS, StorageKeys } from './AuthenticationModule';
-import { base64URLEncode, codeChallenge, decodeClaims, randomString, sameServer, toForm } from './pkce';
+import { base64URLEncode, codeChallenge, decodeClaims, randomString, toForm } from './pkce';
 import { TEST_CONFIG, fakeJwt, signInWorld } from '../testing/fakeSignIn';
 import type { FakeWindow, TokenCall } from '../testing/fakeSignIn';
 
@@ -66,11 +66,11 @@ async function signedIn(
 ) {
   const window = world.openWindow();
   const provider = honestProvider(world, options);
-  const first = new AuthenticationModule(TEST_CONFIG, undefined, window);
+  const first = new AuthenticationModule(TEST_CONFIG, window);
   await expect(first.login()).rejects.toThrow('Missing refresh token');
   await vi.waitFor(() => expect(window.navigations).toHaveLength(1));
   provider.approve(window);
-  const module = new AuthenticationModule(TEST_CONFIG, undefined, window);
+  const module = new AuthenticationModule(TEST_CONFIG, window);
   expect(module.fetchAccessTokenByCode()).toBe(true);
   await module.login();
   return { world, window, module, provider };
@@ -102,13 +102,6 @@ describe('sign-in helpers', () => {
     expect(decodeClaims(token)).toEqual({ sub: '>>>???', n: 'ü' });
   });
 
-  it.each([
-    ['https://a.test/x', 'https://a.test:443/y', true],
-    ['https://a.test', 'http://a.test', false],
-    ['https://a.test:8443', 'https://a.test', false],
-    ['not a url', 'https://a.test', false],
-  ])('sameServer(%s, %s) is %s', (a, b, same) => expect(sameServer(a, b)).toBe(same));
-
   it('percent-encodes names and values of a form', () => {
     expect(toForm({ 'a b': 'x&y=z', c: 'é' })).toBe('a%20b=x%26y%3Dz&c=%C3%A9');
   });
@@ -119,12 +112,8 @@ describe('AuthenticationModule', () => {
     it('sends the page to the authorization endpoint with every parameter, module values winning', async () => {
       const world = signInWorld();
       const window = world.openWindow('https://app.example.test/#channel/c-1');
-      const module = new AuthenticationModule(
-        TEST_CONFIG,
-        { prompt: 'login', state: 'mine', empty: '' },
-        window,
-      );
-      await module.authorize();
+      const module = new AuthenticationModule(TEST_CONFIG, window);
+      await module.authorize({ prompt: 'login', state: 'mine', empty: '' });
 
       const address = new URL(window.navigations[0]);
       expect(address.origin + address.pathname).toBe(TEST_CONFIG.authorizeUrl);
@@ -169,11 +158,11 @@ describe('AuthenticationModule', () => {
       const world = signInWorld();
       const window = world.openWindow('https://app.example.test/#user/u-9');
       const provider = honestProvider(world);
-      await new AuthenticationModule(TEST_CONFIG, undefined, window).authorize();
+      await new AuthenticationModule(TEST_CONFIG, window).authorize();
       const request = new URL(window.navigations[0]).searchParams;
       provider.approve(window, 'the-code');
 
-      const module = new AuthenticationModule(TEST_CONFIG, undefined, window);
+      const module = new AuthenticationModule(TEST_CONFIG, window);
       expect(module.fetchAccessTokenByCode()).toBe(true);
       expect(window.current).toBe('https://app.example.test/#user/u-9');
       expect(world.storage.keys()).toEqual([]);
@@ -209,11 +198,11 @@ describe('AuthenticationModule', () => {
       async (_c, query, text) => {
         const world = signInWorld();
         const window = world.openWindow();
-        await new AuthenticationModule(TEST_CONFIG, undefined, window).authorize();
+        await new AuthenticationModule(TEST_CONFIG, window).authorize();
         const state = new URL(window.navigations[0]).searchParams.get('state')!;
         window.current = `https://app.example.test/?${query}&state=${state}`;
 
-        const module = new AuthenticationModule(TEST_CONFIG, undefined, window);
+        const module = new AuthenticationModule(TEST_CONFIG, window);
         expect(() => module.fetchAccessTokenByCode()).toThrow(text);
         expect(window.current).toBe('https://app.example.test/');
         expect(world.storage.keys()).toEqual([]);
@@ -230,7 +219,7 @@ describe('AuthenticationModule', () => {
     ])('ignores %s', (_c, query) => {
       const world = signInWorld();
       const window = world.openWindow(`https://app.example.test/?${query}`);
-      const module = new AuthenticationModule(TEST_CONFIG, undefined, window);
+      const module = new AuthenticationModule(TEST_CONFIG, window);
       expect(module.fetchAccessTokenByCode()).toBe(false);
       expect(window.current).toBe('https://app.example.test/');
       expect(world.tokenEndpoint.calls).toEqual([]);
@@ -240,13 +229,13 @@ describe('AuthenticationModule', () => {
       const world = signInWorld();
       const provider = honestProvider(world);
       const [a, b] = [world.openWindow(), world.openWindow()];
-      await new AuthenticationModule(TEST_CONFIG, undefined, a).authorize();
-      await new AuthenticationModule(TEST_CONFIG, undefined, b).authorize();
+      await new AuthenticationModule(TEST_CONFIG, a).authorize();
+      await new AuthenticationModule(TEST_CONFIG, b).authorize();
       const challengeOf = (w: FakeWindow) => new URL(w.navigations[0]).searchParams.get('code_challenge');
       provider.approve(a, 'code-a');
       provider.approve(b, 'code-b');
 
-      const modules = [a, b].map((w) => new AuthenticationModule(TEST_CONFIG, undefined, w));
+      const modules = [a, b].map((w) => new AuthenticationModule(TEST_CONFIG, w));
       modules.forEach((m) => expect(m.fetchAccessTokenByCode()).toBe(true));
       await Promise.all(modules.map((m) => m.login()));
 
@@ -268,11 +257,11 @@ describe('AuthenticationModule', () => {
     ])('keeps nothing of an answer with %s, so login sends no refresh', async (_c, answer, text) => {
       const world = signInWorld();
       const window = world.openWindow();
-      await new AuthenticationModule(TEST_CONFIG, undefined, window).authorize();
+      await new AuthenticationModule(TEST_CONFIG, window).authorize();
       const request = window.returnFromSignIn((r) => ({ code: 'c', state: r.get('state')! }));
       world.tokenEndpoint.answer = () => tokenAnswer({ nonce: request.get('nonce')!, ...answer });
 
-      const module = new AuthenticationModule(TEST_CONFIG, undefined, window);
+      const module = new AuthenticationModule(TEST_CONFIG, window);
       module.fetchAccessTokenByCode();
       await expect(module.login()).rejects.toThrow(text);
       expect(module.refreshToken).toBeUndefined();
@@ -291,7 +280,7 @@ describe('AuthenticationModule', () => {
       });
       const pageLoad = async () => {
         const before = window.navigations.length;
-        const module = new AuthenticationModule(TEST_CONFIG, undefined, window);
+        const module = new AuthenticationModule(TEST_CONFIG, window);
         if (new URL(window.current).searchParams.has('code')) module.fetchAccessTokenByCode();
         await module.login().catch(() => undefined);
         // The page either leaves for the authorization server or shows why it stays.
@@ -440,7 +429,7 @@ describe('AuthenticationModule', () => {
             finish = save === 'fails' ? () => reject(new Error('disk full')) : resolve;
           }),
       );
-      const module = new AuthenticationModule({ ...TEST_CONFIG, beforeLeaving }, undefined, window);
+      const module = new AuthenticationModule({ ...TEST_CONFIG, beforeLeaving }, window);
       await module.authorize();
       await vi.advanceTimersByTimeAsync(0);
       expect(beforeLeaving).toHaveBeenCalledTimes(1);
@@ -478,7 +467,7 @@ describe('AuthenticationModule', () => {
       const { module, window } = await signedIn(world);
       const idToken = module.idTokenRaw!;
       const other = world.openWindow();
-      const otherModule = Object.assign(new AuthenticationModule(TEST_CONFIG, undefined, other), {});
+      const otherModule = Object.assign(new AuthenticationModule(TEST_CONFIG, other), {});
       // The other window signed in within the same provider session.
       otherModule.idToken = { sid: 'session-1' };
       otherModule.refreshToken = 'other-refresh';
@@ -498,7 +487,7 @@ describe('AuthenticationModule', () => {
       expect(new URL(other.navigations[0]).searchParams.get('prompt')).toBe('login');
 
       // Back from the end-session page, the next sign-in asks for the password: never silently.
-      const after = new AuthenticationModule(TEST_CONFIG, undefined, window);
+      const after = new AuthenticationModule(TEST_CONFIG, window);
       await expect(after.login()).rejects.toThrow('Missing refresh token');
       await vi.waitFor(() => expect(window.navigations).toHaveLength(3));
       expect(new URL(window.navigations[2]).searchParams.get('prompt')).toBe('login');
@@ -511,19 +500,9 @@ describe('AuthenticationModule', () => {
       const world = signInWorld();
       const { module, window } = await signedIn(world);
       module.watchOtherWindows();
-      const attacker = world.openWindow(
-        `https://app.example.test/?logout=1&iss=${encodeURIComponent(TEST_CONFIG.authorizeUrl)}&sid=${sid}`,
-      );
-      expect(new AuthenticationModule(TEST_CONFIG, undefined, attacker).isLogoutRequest()).toBe(true);
+      world.openWindow().storage.setItem('logout', sid);
       expect(module.isAuthenticated).toBe(true);
       expect(window.navigations).toHaveLength(1);
-    });
-
-    it('takes a logout request only from its own authorization server', () => {
-      const world = signInWorld();
-      const window = world.openWindow('https://app.example.test/?logout=1&iss=https://evil.test&sid=s');
-      expect(new AuthenticationModule(TEST_CONFIG, undefined, window).isLogoutRequest()).toBe(false);
-      expect(world.storage.getItem('logout')).toBeNull();
     });
   });
 });

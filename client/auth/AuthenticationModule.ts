@@ -20,7 +20,6 @@ import {
   codeChallenge,
   decodeClaims,
   randomString,
-  sameServer,
   toForm,
   withoutEmpty,
 } from './pkce';
@@ -91,7 +90,6 @@ export class AuthenticationModule implements AccessTokenSource {
 
   constructor(
     config: AuthConfig,
-    readonly extraParams: ExtraParams | undefined = undefined,
     private readonly env: AuthEnvironment = browserAuthEnvironment(),
   ) {
     this.authorizeUrl = config.authorizeUrl;
@@ -242,7 +240,7 @@ export class AuthenticationModule implements AccessTokenSource {
   }
 
   /** Builds the authorization request and sends the page to it. */
-  async authorize(extraParams: ExtraParams | undefined = this.extraParams): Promise<void> {
+  async authorize(extraParams: ExtraParams = {}): Promise<void> {
     const { storage, windowStorage } = this.env;
     const abandoned = windowStorage.getItem(StorageKeys.pendingState);
     if (abandoned !== null) this.takeSecrets(abandoned);
@@ -287,7 +285,7 @@ export class AuthenticationModule implements AccessTokenSource {
     this.dropTokens();
     this.env.windowStorage.setItem(StorageKeys.signedOut, '1');
     if (!signedIn || !this.logoutUrl) {
-      void this.authorize({ ...this.extraParams, prompt: 'login' });
+      void this.authorize({ prompt: 'login' });
       return;
     }
     if (sid !== undefined) {
@@ -304,25 +302,11 @@ export class AuthenticationModule implements AccessTokenSource {
     this.leaveFor(this.logoutUrl, form);
   }
 
-  /** True when the page's address is the authorization server's sign-out request for this client. */
-  isLogoutRequest(): boolean {
-    const query = new URL(this.env.address()).searchParams;
-    const iss = query.get('iss');
-    const logout = query.get('logout');
-    const sid = query.get('sid');
-    if (logout === null) return false;
-    logger.debug('Logout request received from ' + String(iss) + ' while logged in to ' + this.authorizeUrl);
-    if (iss === null || !sameServer(iss, this.authorizeUrl)) return false;
-    logger.debug('Logging out');
-    if (sid !== null) this.env.storage.setItem(StorageKeys.logout, sid);
-    return true;
-  }
-
   /** Another window signed this session out. */
   logoutFromExternal(): void {
     logger.info('Logging out from other window');
     this.dropTokens();
-    void this.authorize({ ...this.extraParams, prompt: 'login' });
+    void this.authorize({ prompt: 'login' });
   }
 
   /**
@@ -377,7 +361,7 @@ export class AuthenticationModule implements AccessTokenSource {
     }
     windowStorage.setItem(StorageKeys.automaticAuthorizations, String(made + 1));
     const prompt = windowStorage.getItem(StorageKeys.signedOut) !== null ? 'login' : undefined;
-    void this.authorize(prompt ? { ...this.extraParams, prompt } : this.extraParams);
+    void this.authorize(prompt ? { prompt } : {});
     return new RedirectingToSignIn();
   }
 

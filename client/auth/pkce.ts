@@ -53,17 +53,6 @@ export function toForm(map: Record<string, string>): string {
     .join('&');
 }
 
-/** Same scheme, host name and port. */
-export function sameServer(a: string, b: string): boolean {
-  try {
-    const x = new URL(a);
-    const y = new URL(b);
-    return x.protocol === y.protocol && x.hostname === y.hostname && x.port === y.port;
-  } catch {
-    return false;
-  }
-}
-
 /** The claims of a JSON Web Token, without checking its signature; undefined when it cannot be read. */
 export function decodeClaims(token: string): Record<string, unknown> | undefined {
   const part = token.split('.')[1];

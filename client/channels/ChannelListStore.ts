@@ -1,9 +1,10 @@
 import { computed, makeObservable } from 'mobx';
 import { getLogger } from '../base/Logger';
-import type { GraphQLModule } from '../net/GraphQLModule';
+import { requireGraphQL, type GraphQLModule } from '../net/GraphQLModule';
 import { cursorPages, PagedList, type CursorAnswer } from '../paging/PagedList';
 import { currentTime, readableTimeOrDay, type TimeContext } from '../messaging/timeTexts';
 import { channelListByActivityDocument } from './documents';
+import { isRecord } from '../base/wireValues';
 
 const logger = getLogger('ChannelListStore');
 
@@ -26,9 +27,6 @@ export interface ChannelListItem {
   /** The last message's time of day, "Yesterday" or its date; empty without one. */
   readonly timeText: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -103,8 +101,7 @@ export class ChannelListStore {
   }
 
   private async queryPage(cursor: string | null): Promise<CursorAnswer<ChannelListItem> | null> {
-    const graphql = this.context.online.graphqlModule;
-    if (!graphql) throw new Error('Not signed in yet: no GraphQL module.');
+    const graphql = requireGraphQL(this.context.online);
     const data = await graphql.queryDataOrThrow<Record<string, unknown>>({
       query: channelListByActivityDocument,
       variables: { filter: { profile: 'mobile', type: this.type }, cursor },

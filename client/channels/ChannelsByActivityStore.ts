@@ -1,5 +1,5 @@
 import { computed, makeObservable } from 'mobx';
-import type { GraphQLModule } from '../net/GraphQLModule';
+import { requireGraphQL, type GraphQLModule } from '../net/GraphQLModule';
 import type { TimeContext } from '../messaging/timeTexts';
 import { getLogger } from '../base/Logger';
 import { cursorPages, PagedList, type CursorAnswer } from '../paging/PagedList';
@@ -8,7 +8,9 @@ import {
   messageChannelsByActivityLoadDocument,
   messageChannelsByActivityLoadMoreDocument,
 } from './documents';
+import { isRecord } from '../base/wireValues';
 
+// Shares the message channel store's logger name on purpose: the two write one log topic.
 const logger = getLogger('MessageChannel');
 
 export interface ChannelsByActivityContext {
@@ -26,9 +28,6 @@ interface ChannelsPage {
 class ChannelPageError extends Error {
   override name = 'ChannelPageError';
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** One item of the page; undefined for a channel without a last message. Throws for one without a peer. */
 function readItem(item: unknown): ChannelEntryData | undefined {
@@ -127,8 +126,7 @@ export class ChannelsByActivityStore {
 
   /** The first page for cursor null, else the page of chats before `cursor`. */
   private async queryPage(cursor: string | null): Promise<CursorAnswer<ChannelEntry>> {
-    const graphql = this.context.online.graphqlModule;
-    if (!graphql) throw new Error('Not signed in yet: no GraphQL module.');
+    const graphql = requireGraphQL(this.context.online);
     logger.debug(cursor === null ? 'loading messageChannelsByActivity' : 'Loading earlier message channels');
     const data = await graphql.queryDataOrThrow<Record<string, unknown>>(
       cursor === null

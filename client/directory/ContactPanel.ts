@@ -6,6 +6,7 @@ import type { OnlineServices, StoreContext } from '../shell/StoreContext';
 import { ContactEntry } from './ContactEntry';
 import type { DirectoryNavigation } from './directoryNavigation';
 import { clientContactDocument } from './documents';
+import { requireGraphQL } from '../net/GraphQLModule';
 
 const logger = getLogger('ContactPanel');
 
@@ -76,12 +77,9 @@ export class ContactPanel {
 
   /** Yields the `clientContact` record, or none when the server does not know the id. */
   async queryClientContactDetails(id: string): Promise<unknown> {
-    const module = this.root.online.graphqlModule;
-    if (!module) throw new Error('Not connected to the server.');
-    const data = await module.queryDataOrThrow<ClientContactData>({
+    const data = await requireGraphQL(this.root.online).queryDataOrThrow<ClientContactData>({
       query: clientContactDocument,
       variables: { id },
-      fetchPolicy: 'no-cache',
     });
     return data?.clientContact ?? null;
   }

@@ -18,6 +18,7 @@ import {
 import type { DirectoryNavigation } from './directoryNavigation';
 import { subscribeNewMessagesToContactsDocument, unsubscribeMessagesDocument } from './documents';
 import type { PersistedValue } from './PersistedValue';
+import { requireGraphQL } from '../net/GraphQLModule';
 
 const logger = getLogger('contactsPanel');
 
@@ -226,8 +227,7 @@ export class ContactsPanel implements DirectoryNavigation {
 
   private async setUpSubscription(webSocketId: string): Promise<string | null> {
     try {
-      const graphql = this.root.online.graphqlModule;
-      if (!graphql) throw new Error('Not signed in yet: no GraphQL module.');
+      const graphql = requireGraphQL(this.root.online);
       const data = await graphql.mutationDataOrThrow<{
         subscribeNewMessages?: { error?: EnvelopeErrorData | null; subscriptionId?: unknown } | null;
       }>({

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
-import type { GraphQLModule } from '../net/GraphQLModule';
+import { requireGraphQL, type GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
 import { offsetPages, PagedList, type OffsetAnswer, type OffsetPage } from '../paging/PagedList';
 import { ContactEntry } from './ContactEntry';
@@ -171,8 +171,7 @@ export class ContactsStore {
     if (filter.userIds !== undefined && filter.userIds.length === 0) {
       return { items: [], totalItems: 0, limit: 0 };
     }
-    const graphql = this.context.online.graphqlModule;
-    if (!graphql) throw new Error('Not signed in yet: no GraphQL module.');
+    const graphql = requireGraphQL(this.context.online);
     const pagination = { limit: CONTACTS_PAGE_SIZE, offset };
     const ids = filter.userIds ? [...filter.userIds] : [];
     const [document, field, variables] = filter.online

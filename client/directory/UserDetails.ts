@@ -1,6 +1,7 @@
 import { computed, makeObservable } from 'mobx';
 import type { MobileBridge } from '../shell/MobileBridge';
 import { isOnline, userStatusFrom, type UserStatus } from './directoryTypes';
+import { isRecord } from '../base/wireValues';
 
 /** What the user details read of the contacts panel: the favourites. */
 export interface FavoritesSource {
@@ -29,10 +30,6 @@ export interface UserDetailsRecord {
   fullDuplexPermission: boolean;
   mayCreatePrivateMessageChannel: boolean;
   privateMessageChannelId: string | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);

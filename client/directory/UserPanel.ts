@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { MessageChannel } from '../messaging/MessageChannel';
 import { errorText } from '../net/errorText';
-import type { GraphQLModule } from '../net/GraphQLModule';
+import { requireGraphQL, type GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 import type { ChannelContext } from '../messaging/ChannelContext';
@@ -184,9 +184,7 @@ export class UserPanel {
   }
 
   private requireGraphQL(): GraphQLModule {
-    const module = this.root.online.graphqlModule;
-    if (!module) throw new Error('Not connected to the server.');
-    return module;
+    return requireGraphQL(this.root.online);
   }
 
   private async load(id: string): Promise<void> {
@@ -195,7 +193,6 @@ export class UserPanel {
       const data = await this.requireGraphQL().queryDataOrThrow<ClientUserDetailsData>({
         query: clientUserDetailsDocument,
         variables: { id },
-        fetchPolicy: 'no-cache',
       });
       this.applyDetails(generation, id, data?.clientUser, null);
     } catch (error) {

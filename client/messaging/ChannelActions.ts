@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { GraphQLModule } from '../net/GraphQLModule';
 import { envelopeFailure, type EnvelopeErrorData } from '../net/ResultEnvelope';
 import { getLogger } from '../base/Logger';
-import { isRecord } from './channelData';
+import { isRecord } from '../base/wireValues';
 import { copyTextToClipboard } from './clipboard';
 import {
   deleteMessageDocument,

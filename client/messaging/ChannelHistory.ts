@@ -197,6 +197,8 @@ export class ChannelHistory {
       this.set({ pendingLoadNew: true });
       return;
     }
+    // Without a first page there is no cursor and no channel either: a reload brings both.
+    if (this.loadFailed) return this.load();
     this.set({ loadingNew: true });
     const channel = this.channel;
     let unreadCount: number | undefined;

@@ -4,7 +4,8 @@ import type { EnvelopeErrorData } from '../net/ResultEnvelope';
 import type { SubscriptionEvent, SubscriptionModule, Unsubscribe } from '../net/SubscriptionModule';
 import { getLogger } from '../base/Logger';
 import type { StoreContext } from '../shell/StoreContext';
-import { isRecord, readCount } from './channelData';
+import { isRecord } from '../base/wireValues';
+import { readCount } from './channelData';
 import {
   messageUpdateReadMarkerDocument,
   subscribeNewMessagesDocument,

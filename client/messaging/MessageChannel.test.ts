@@ -376,6 +376,20 @@ describe('MessageChannel', () => {
       expect(channel.live.unread).toBe(1);
     });
 
+    it('after a first page that failed, loads the channel again', async () => {
+      let loads = 0;
+      const { channel, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => (++loads === 1 ? Promise.reject(new Error('down')) : loaded()),
+      });
+      expect(channel.history.loadFailed).toBe(true);
+      await channel.history.loadNew();
+      expect(api.names()).not.toContain('messageChannelLoadNew');
+      expect(channel.history.loadFailed).toBe(false);
+      expect(channel).toMatchObject({ type: 'group', error: null, history: { nextCursor: 'n1' } });
+      expect(channel.history.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1']);
+    });
+
     it('waits for the first load', async () => {
       const { channel, api } = await openChannel(
         { ...subscribed, messageChannelLoad: () => loaded() },

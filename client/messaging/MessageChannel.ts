@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { GraphQLModule } from '../net/GraphQLModule';
+import { requireGraphQL, type GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
 import { ChannelActions } from './ChannelActions';
 import { ChannelAttachments } from './ChannelAttachments';
@@ -173,9 +173,7 @@ export class MessageChannel implements MessageChannelLike {
 
   /** The API module; a channel used before set-up fails its requests as not connected. */
   requireGraphQL(): GraphQLModule {
-    const module = this.root.online.graphqlModule;
-    if (!module) throw new Error('Not connected to the server.');
-    return module;
+    return requireGraphQL(this.root.online);
   }
 
   /** The first page's channel fields: type, name, settings and permissions. */

@@ -3,6 +3,7 @@ import { parseDataUrl, fileToDataUrl, type DraftBlobRecord, type DraftFileVarian
 import { DRAFT_MANIFEST_PREFIX, isExpiredDraft, type MessageDrafts } from './MessageDrafts';
 import { PendingAttachment } from './PendingAttachment';
 import { errorText } from '../net/errorText';
+import { isRecord } from '../base/wireValues';
 
 const logger = getLogger('MessageDraftStore');
 
@@ -34,10 +35,6 @@ export interface DraftManifest {
 export interface LoadedDraft {
   attachments: PendingAttachment[];
   text: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 /** Bytes from the database may come from another realm, where `instanceof ArrayBuffer` fails. */

@@ -1,8 +1,5 @@
 /** Wire shapes of the channel queries, and small readers that narrow what the store takes from them. */
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../base/wireValues';
 
 export interface ChannelPageData {
   items?: unknown;

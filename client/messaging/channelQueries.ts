@@ -1,6 +1,6 @@
 import type { GraphQLModule } from '../net/GraphQLModule';
+import { isRecord } from '../base/wireValues';
 import {
-  isRecord,
   readChannelPage,
   readCount,
   readCursor,
@@ -49,7 +49,6 @@ export async function queryChannel(graphql: GraphQLModule, channelId: string): P
   const data = await graphql.queryDataOrThrow<ChannelLoadData>({
     query: messageChannelLoadDocument,
     variables: { channelId },
-    fetchPolicy: 'no-cache',
   });
   const channel = data.messageChannel ?? null;
   if (!channel) return null;
@@ -76,7 +75,6 @@ export async function queryOlderPage(graphql: GraphQLModule, channelId: string, 
   const data = await graphql.queryDataOrThrow<ChannelLoadMoreData>({
     query: messageChannelLoadMoreDocument,
     variables: { channelId, cursor },
-    fetchPolicy: 'no-cache',
   });
   if (!data.messageChannel) throw new Error('The channel is missing from the answer.');
   const page = readChannelPage(data.messageChannel.messages);
@@ -91,7 +89,6 @@ export async function queryNewerPage(graphql: GraphQLModule, channelId: string, 
   const data = await graphql.queryDataOrThrow<ChannelLoadNewData>({
     query: messageChannelLoadNewDocument,
     variables: { channelId, cursor },
-    fetchPolicy: 'no-cache',
   });
   const channel = data.messageChannel;
   if (!channel) throw new Error('The channel is missing from the answer.');
@@ -109,7 +106,6 @@ export async function queryPermissions(graphql: GraphQLModule, channelId: string
   const data = await graphql.queryDataOrThrow<ChannelPermissionData>({
     query: messageChannelLoadPermissionDocument,
     variables: { channelId },
-    fetchPolicy: 'no-cache',
   });
   const channel = data.messageChannel;
   if (!channel) return null;
@@ -153,7 +149,6 @@ export async function queryCatchUp(
   const data = await graphql.queryDataOrThrow<{ messageChannel?: Record<string, unknown> | null }>({
     query: messageChannelCatchUpDocument,
     variables,
-    fetchPolicy: 'no-cache',
   });
   const channel = data.messageChannel;
   if (!channel) throw new Error('The channel is missing from the answer.');

@@ -4,6 +4,7 @@
  * `MessageDataError` instead of crashing a view later.
  */
 import { getLogger } from '../base/Logger';
+import { isRecord } from '../base/wireValues';
 
 export const MessageClassification = {
   ALARM: 'ALARM',
@@ -63,10 +64,6 @@ export class MessageDataError extends Error {
 const log = getLogger('MessageChannel');
 
 type WireRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is WireRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Milliseconds since 1970 of a wire date-time, or NaN when it is not one. */
 export function parseDateTime(value: string): number {

@@ -40,7 +40,7 @@ describe('GraphQLModule under fuzzed answers', () => {
             );
             let outcome: unknown;
             try {
-              outcome = await module.queryDataOrThrow({ query, fetchPolicy: 'no-cache' });
+              outcome = await module.queryDataOrThrow({ query });
             } catch (error) {
               expect(error).toBeInstanceOf(GraphQLRequestError);
               expect((error as GraphQLRequestError).message).toMatch(/\S/);

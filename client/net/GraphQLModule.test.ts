@@ -53,7 +53,7 @@ describe('GraphQLModule', () => {
     it('posts the document with its operation name, variables and the bearer token', async () => {
       const received = nextRequest();
       const module = new GraphQLModule(tokens('abc'), url);
-      const result = module.queryDataOrThrow({ query, variables: { first: 5 }, fetchPolicy: 'no-cache' });
+      const result = module.queryDataOrThrow({ query, variables: { first: 5 } });
       const request = await received;
       expect(request.headers.authorization).toBe('Bearer abc');
       expect(request.body).toEqual({ query, variables: { first: 5 }, operationName: 'clientUsers' });

@@ -7,13 +7,11 @@ const logger = getLogger('GraphQLModule');
 /** Time allowed from the start of a request until the response's status and headers arrive. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-export type FetchPolicy = 'cache-first' | 'no-cache' | 'network-only';
 export type Variables = Record<string, unknown>;
 
 export interface QueryOptions {
   query: string;
   variables?: Variables;
-  fetchPolicy?: FetchPolicy;
   /** Aborts the request, also when aborted before it started. */
   signal?: AbortSignal;
 }
@@ -33,6 +31,13 @@ export interface GraphQLErrorData {
 export interface GraphQLResult<TData> {
   data?: TData | null;
   errors?: GraphQLErrorData[];
+}
+
+/** The module once set-up has made it; before that a request fails with one readable text. */
+export function requireGraphQL(online: { readonly graphqlModule: GraphQLModule | undefined }): GraphQLModule {
+  const module = online.graphqlModule;
+  if (!module) throw new Error('Not connected to the server.');
+  return module;
 }
 
 /** Every failure of a request: transport, HTTP status, a body that is no GraphQL response, or `errors`. */
@@ -93,7 +98,10 @@ async function readHttpFailureReason(response: Response): Promise<string> {
   }
 }
 
-/** All API requests of the client: bearer token, 20 s headers time-out, one readable failure. */
+/**
+ * All API requests of the client: bearer token, 20 s headers time-out, one readable failure. Every
+ * request goes to the server: there is no result cache, so there is no fetch policy to choose.
+ */
 export class GraphQLModule {
   private readonly fetchFunction: FetchFunction;
 
@@ -114,15 +122,6 @@ export class GraphQLModule {
   async mutationDataOrThrow<TData = Record<string, unknown>>(options: MutationOptions): Promise<TData> {
     const result = await this.send<TData>(options.mutation, options.variables, options.signal);
     return this.dataOrThrow(result, 'Error in mutation');
-  }
-
-  /** The whole result, `errors` included, without checking it. Transport failures still fail. */
-  async query<TData = Record<string, unknown>>(options: QueryOptions): Promise<GraphQLResult<TData>> {
-    return this.send<TData>(options.query, options.variables, options.signal);
-  }
-
-  async mutation<TData = Record<string, unknown>>(options: MutationOptions): Promise<GraphQLResult<TData>> {
-    return this.send<TData>(options.mutation, options.variables, options.signal);
   }
 
   private dataOrThrow<TData>(result: GraphQLResult<TData>, logText: string): TData {

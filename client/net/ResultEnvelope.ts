@@ -3,6 +3,7 @@
  * `__typename` and `message`) beside `success` or their result fields. The module never reads them;
  * callers use these helpers to turn a refused payload into their own failure.
  */
+import { isRecord } from '../base/wireValues';
 export interface EnvelopeErrorData {
   __typename: string;
   message?: string | null;
@@ -24,10 +25,6 @@ export class ResultEnvelopeError extends Error {
     super(message);
     this.name = 'ResultEnvelopeError';
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 /**

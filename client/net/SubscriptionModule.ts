@@ -7,6 +7,7 @@ import { Deferred } from './Deferred';
 import { ReconnectingWebsocket, type Handshaker, type WireMessage } from './ReconnectingWebsocket';
 import { browserSocketFactory, type SocketFactory } from './SocketConnection';
 import type { SubscriptionListener, Unsubscribe } from './subscriptionTypes';
+import { describeValue, isRecord } from '../base/wireValues';
 
 export type { SubscriptionEvent, SubscriptionListener, Unsubscribe } from './subscriptionTypes';
 
@@ -24,14 +25,6 @@ export function keepAliveInterval(idleTimeout: number): number {
     MIN_KEEP_ALIVE_INTERVAL,
     Math.min(idleTimeout - IDLE_TIMEOUT_MARGIN, MAX_KEEP_ALIVE_INTERVAL),
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describeValue(value: unknown): string {
-  return typeof value === 'string' ? value : String(JSON.stringify(value));
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   warningRow,
   type UnreadCounts,
 } from './notificationRows';
+import { requireGraphQL } from '../net/GraphQLModule';
 
 const logger = getLogger('NotificationsPanel');
 
@@ -153,9 +154,7 @@ export class NotificationsPanel {
   }
 
   private requireGraphQL() {
-    const module = this.root.online.graphqlModule;
-    if (!module) throw new Error('Not connected to the server.');
-    return module;
+    return requireGraphQL(this.root.online);
   }
 
   updateTickets(list: TicketRecord[]): void {
@@ -189,7 +188,6 @@ export class NotificationsPanel {
       const data = await this.requireGraphQL().queryDataOrThrow<FeedData>({
         query: notificationsLatestByThreadDocument,
         variables: { profile: this.profile },
-        fetchPolicy: 'no-cache',
       });
       const items = data.notificationsLatestByThread?.items;
       const list: unknown[] = Array.isArray(items) ? items : [];
@@ -227,7 +225,6 @@ export class NotificationsPanel {
       const data = await this.requireGraphQL().queryDataOrThrow<CountsData>({
         query: notificationsUnreadAndCriticalCountDocument,
         variables: { profile: this.profile },
-        fetchPolicy: 'no-cache',
       });
       const counts = data.notificationsUnreadAndCriticalCount;
       if (!counts) throw new Error('The answer has no notification counts.');

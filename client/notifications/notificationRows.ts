@@ -3,6 +3,7 @@
 import type { NotificationCountType } from '../base/hostProtocol';
 import type { TimeContext } from '../messaging/timeTexts';
 import { NotificationItem, type AttachmentCounts, type NotificationKind } from './NotificationItem';
+import { isRecord } from '../base/wireValues';
 
 /** What a row's tap may ask of the host. */
 export interface NotificationActions {
@@ -19,10 +20,6 @@ export interface UnreadCounts {
 }
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text of the wire; a number is shown as its digits, anything else as nothing. */
 function textOf(value: unknown): string | undefined {

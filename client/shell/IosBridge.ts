@@ -8,7 +8,7 @@ import type {
   WebToMobileInterface,
 } from '../base/hostProtocol';
 import { getLogger } from '../base/Logger';
-import { describeValue } from '../net/errorText';
+import { describeValue } from '../base/wireValues';
 import { hostToWebInterface, type UserUuidSink } from './MobileBridge';
 
 const logger = getLogger('iosBridge');

@@ -9,7 +9,7 @@ import {
   type WebToMobileInterface,
 } from '../base/hostProtocol';
 import { getLogger, setLogForwarder, type LevelName } from '../base/Logger';
-import { describeValue } from '../net/errorText';
+import { describeValue } from '../base/wireValues';
 
 const logger = getLogger('mobileBridge');
 

@@ -1,0 +1,21 @@
+// Reading values that a peer sent (the host, the API, the websocket, storage): checks that never throw.
+
+/** A JSON object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A log text for any value a peer sent: a text as it is, an object or list as JSON, anything else as
+ * `String` gives it. Never throws (a JSON object may carry a `toString` that is no function).
+ */
+export function describeValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    if (typeof value === 'object' && value !== null)
+      return JSON.stringify(value) ?? Object.prototype.toString.call(value);
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
