@@ -1,7 +1,5 @@
 // GraphQL documents of the contacts store, the contacts panel and the contact and user panels.
 
-export { unsubscribeMessagesDocument } from '../messaging/documents';
-
 /** Fetches a page of users, narrowed by name, online state or ids. */
 export const clientUsersDocument = `
 query clientUsers($pagination: OffsetLimitInput!, $filter: ClientUsersFilterInput) {
