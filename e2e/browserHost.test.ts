@@ -6,6 +6,7 @@ import { expectNoSeriousViolations } from './axe';
 import { signInAs } from './browserSignIn';
 import { anyMessageRow, messageRow } from './driver';
 import { expect, test } from './fixtures';
+import type { Stack } from './stack';
 
 const { alice, bob } = demoUsers;
 
@@ -239,4 +240,129 @@ test.describe('navigation of the browser host', () => {
     await expect(page).toHaveURL(/#contacts$/);
     await expect(page.getByRole('main', { name: 'Contacts' })).toBeVisible();
   });
+});
+
+/** Posts as a user through the stack's development endpoint, with a classification. */
+async function postClassified(
+  stack: Stack,
+  userId: string,
+  channelId: string,
+  text: string,
+  classification: string,
+) {
+  const response = await fetch(`${stack.url}/dev/messages`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId, channelId, text, classification }),
+  });
+  if (!response.ok) throw new Error(`posting failed with ${response.status}`);
+}
+
+async function badgeOf(stack: Stack, userId: string): Promise<number> {
+  const answer = await stack.gql<{
+    notificationsUnreadAndCriticalCount: { unreadThreads: number; unreadCriticalThreads: number };
+  }>(
+    await stack.devToken(userId),
+    'query counts { notificationsUnreadAndCriticalCount(profile: "mobile") { unreadThreads unreadCriticalThreads } }',
+  );
+  const counts = answer.data!.notificationsUnreadAndCriticalCount;
+  return counts.unreadCriticalThreads > 0 ? counts.unreadCriticalThreads : counts.unreadThreads;
+}
+
+/**
+ * A stand-in for the Web Notifications API that records what the page does with it, and a switch that
+ * makes the page hidden, as a tab in the background is.
+ */
+async function fakeSystemNotifications(page: Page) {
+  await page.addInitScript(() => {
+    interface Shown {
+      title: string;
+      body: string;
+      click(): void;
+    }
+    const record = { asked: [] as boolean[], shown: [] as Shown[], hidden: false };
+    (globalThis as unknown as { alertRecord: typeof record }).alertRecord = record;
+    let permission = 'default';
+    class FakeNotification {
+      static get permission() {
+        return permission;
+      }
+      static requestPermission() {
+        // Whether the page asked while handling the user's own gesture.
+        record.asked.push(navigator.userActivation.isActive);
+        permission = 'granted';
+        return Promise.resolve(permission);
+      }
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: { body?: string }) {
+        record.shown.push({ title, body: options.body ?? '', click: () => this.onclick?.() });
+      }
+      close() {}
+    }
+    Object.defineProperty(globalThis, 'Notification', { value: FakeNotification, configurable: true });
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => (record.hidden ? 'hidden' : 'visible'),
+      configurable: true,
+    });
+  });
+  type Record = { asked: boolean[]; shown: { title: string; body: string }[]; hidden: boolean };
+  const read = () => page.evaluate(() => (globalThis as unknown as { alertRecord: Record }).alertRecord);
+  return {
+    asked: async () => (await read()).asked,
+    shown: async () => (await read()).shown.map(({ title, body }) => ({ title, body })),
+    hide: () =>
+      page.evaluate(() => ((globalThis as unknown as { alertRecord: Record }).alertRecord.hidden = true)),
+    clickLast: () =>
+      page.evaluate(() => {
+        const record = (globalThis as unknown as { alertRecord: { shown: { click(): void }[] } }).alertRecord;
+        record.shown[record.shown.length - 1].click();
+      }),
+  };
+}
+
+const favicon = (page: Page) => page.locator('link[rel="icon"]').getAttribute('href');
+
+test.describe('alerts in a browser', () => {
+  for (const size of [...DESKTOP, PHONE]) {
+    test(`at ${sizeName(size)} the badge shows in the title and icon, and a critical post in a hidden tab raises a system notification`, async ({
+      page,
+      stack,
+    }) => {
+      const system = await fakeSystemNotifications(page);
+      await signedIn(page, stack.url, '#contacts', size);
+      await expect(page.getByTestId('directory-row').first()).toBeVisible();
+      const before = await badgeOf(stack, alice.id);
+      await expect(page).toHaveTitle(before > 0 ? `(${before}) Palomirex Web` : 'Palomirex Web');
+
+      // Nothing is asked before the user turns alerts on, by a click.
+      const control = frameNav(page).getByRole('button', { name: 'Turn on alerts' });
+      await expect(control).toBeVisible();
+      expect(await system.asked()).toEqual([]);
+      await page.screenshot({ path: `screenshots/browser-frame-${sizeName(size)}.png` });
+      await expectNoSeriousViolations(page, { state: 'browser frame with the alerts control' });
+      await control.click();
+      await expect(frameNav(page).getByRole('status', { name: 'Alerts on' })).toBeVisible();
+      expect(await system.asked()).toEqual([true]);
+
+      await system.hide();
+      await postClassified(stack, bob.id, demoChannels.operations, 'Fire at the north gate', 'ALARM');
+      await expect
+        .poll(system.shown)
+        .toEqual([{ title: 'Operations', body: 'Bob Berg: Fire at the north gate' }]);
+      const badge = await badgeOf(stack, alice.id);
+      expect(badge).toBeGreaterThan(0);
+      await expect(page).toHaveTitle(`(${badge}) Palomirex Web`);
+      await expect.poll(() => favicon(page)).toBe('/favicon-alert.svg');
+      await expect(navLink(page, 'Notifications')).toHaveAccessibleName(
+        `Notifications, ${badge} unread message${badge === 1 ? '' : 's'}`,
+      );
+
+      // A normal post raises nothing; clicking the alarm's notification opens its channel.
+      await postAs(stack, bob.id, demoChannels.operations, 'All clear');
+      await system.clickLast();
+      await expect(page).toHaveURL(new RegExp('#channel/' + demoChannels.operations + '$'));
+      await expect(messageRow(page, 'Fire at the north gate')).toBeVisible();
+      expect(await system.shown()).toHaveLength(1);
+    });
+  }
 });

@@ -4,6 +4,7 @@ import type { WebToMobileInterface } from '../base/hostProtocol';
 import { IosBridge } from '../shell/IosBridge';
 import { MobileMock } from '../shell/MobileMock';
 import { ChannelListStore } from '../channels/ChannelListStore';
+import { BrowserAlertFeed } from './BrowserAlertFeed';
 import type { StoreContext } from '../shell/StoreContext';
 import { platformAttachmentServices, type AttachmentServices } from '../messaging/ChannelAttachments';
 import type { ChannelContext } from '../messaging/ChannelContext';
@@ -67,6 +68,7 @@ export class RootModel implements StoreContext, ChannelContext {
         navigation: () => this.online,
         // The adapter's own "Channels" list and the count of unread private chats beside "Contacts".
         lists: { groups: new ChannelListStore(this, 'GROUP'), chats: new ChannelListStore(this, 'PRIVATE') },
+        alerts: new BrowserAlertFeed(this),
         // A trip to sign in leaves the page: the draft's last keystrokes go to storage first.
         beforeLeaving: () => this.drafts.saveBeforeLeaving(),
       });

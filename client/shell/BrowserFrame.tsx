@@ -3,6 +3,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import type { BrowserFrameModel } from './BrowserFrameModel';
+import { BrowserAlertsControl, SignOutButton } from './BrowserAlertsControl';
 import { BrowserChannelsScreen } from './BrowserChannelsScreen';
 import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserPictureViewer } from './BrowserPictureViewer';
@@ -87,11 +88,15 @@ export const BrowserFrame = observer(function BrowserFrame({
         <span className="browser-title">Palomirex Web</span>
         {signedIn && frame && <BrowserNavigation frame={frame} />}
         {signedIn ? (
-          <Button size="small" color="inherit" onClick={() => signIn.logout()} sx={{ flexShrink: 0 }}>
-            Sign out
-          </Button>
+          // Keyed apart from the placeholder, so the controls come as a new box instead of moving it.
+          <span key="actions" className="browser-bar-actions">
+            {frame?.alerts && <BrowserAlertsControl alerts={frame.alerts} />}
+            <SignOutButton onClick={() => signIn.logout()} />
+          </span>
         ) : (
-          <span aria-live="polite">Signing in…</span>
+          <span key="signing-in" aria-live="polite">
+            Signing in…
+          </span>
         )}
       </nav>
       {signedIn && frame?.ownScreen === 'channels' && frame.lists && (

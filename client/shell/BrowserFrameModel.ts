@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import type { AddressRoute, NavigationState } from './browserAddress';
+import type { AlertPermission } from './BrowserAlerts';
 
 /** A picture the adapter's viewer shows: the full-size file, its name and media type. */
 export interface ViewedPicture {
@@ -44,6 +45,8 @@ export class BrowserFrameModel {
   badgeCount = 0;
   /** Where a navigation step goes; the adapter sets it. */
   navigate: (route: AddressRoute) => void = () => undefined;
+  /** The alerts switch's state and its operation; the adapter sets it. */
+  alerts: { readonly permission: AlertPermission; turnOn(): Promise<void> } | undefined = undefined;
 
   constructor(
     private readonly navigation: () => NavigationState | undefined = () => undefined,

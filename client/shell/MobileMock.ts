@@ -10,6 +10,13 @@ import { hostToWebInterface } from './MobileBridge';
 import { errorText } from '../net/errorText';
 import { followLink, mailAddress, phoneAddress, webAddress } from './browserLinks';
 import { BrowserFrameModel, type FrameChannelLists } from './BrowserFrameModel';
+import {
+  BrowserAlerts,
+  windowAlerts,
+  type AlertEnvironment,
+  type AlertFeed,
+  type AlertThread,
+} from './BrowserAlerts';
 
 const logger = getLogger('mobileMock');
 
@@ -30,6 +37,10 @@ export interface MobileMockOptions {
   beforeLeaving?: () => Promise<void>;
   /** The group channels of the frame's "Channels" and the private chats it counts. */
   lists?: FrameChannelLists;
+  /** The server's critical notifications and badge count, as the host's own push. */
+  alerts?: AlertFeed;
+  /** The page's title and icon and the Web Notifications API; tests hand in their own. */
+  alertEnvironment?: AlertEnvironment;
 }
 
 const loadBrowserSignIn = (config: AuthConfig, frame: BrowserFrameModel): Promise<BrowserAuthentication> =>
@@ -41,8 +52,11 @@ export class MobileMock implements WebToMobileInterface {
   readonly authenticationModule: Promise<BrowserAuthentication>;
   /** What the adapter's frame shows of its own. */
   readonly frame: BrowserFrameModel;
+  /** The badge in the title and icon, and system notifications for critical news. */
+  readonly alerts: BrowserAlerts;
   private readonly page: BrowserPage;
   private stopAddressSync: (() => void) | undefined;
+  private stopAlerts: (() => void) | undefined;
 
   constructor(
     readonly endpoints: BrowserEndpoints,
@@ -51,6 +65,10 @@ export class MobileMock implements WebToMobileInterface {
     this.page = options.page ?? windowPage();
     this.frame = new BrowserFrameModel(() => options.navigation?.(), options.lists);
     this.frame.navigate = (route) => this.openRoute(route);
+    this.alerts = new BrowserAlerts(options.alertEnvironment ?? windowAlerts(), (thread) =>
+      this.openThread(thread),
+    );
+    this.frame.alerts = this.alerts;
     this.authenticationModule = (options.loadSignIn ?? loadBrowserSignIn)(this.authConfig, this.frame).then(
       (auth) => {
         try {
@@ -103,6 +121,15 @@ export class MobileMock implements WebToMobileInterface {
     return requestId;
   }
 
+  /** The held access token was refused: the next request refreshes it, and a refused refresh signs in. */
+  accessTokenRefused(): void {
+    logger.debug('accessTokenRefused');
+    void this.authenticationModule.then(
+      (auth) => auth.tokenRefused?.(),
+      () => undefined,
+    );
+  }
+
   onLoaded(): void {
     logger.debug('onLoaded');
     this.call('setup', this.setupRecord);
@@ -114,6 +141,37 @@ export class MobileMock implements WebToMobileInterface {
     this.call('setActive', true);
     this.call('setSelected', true);
     this.followAddress();
+    this.startAlerts();
+  }
+
+  private startAlerts(): void {
+    if (this.stopAlerts !== undefined) return;
+    const stopBadge = this.alerts.followBadge(() => this.frame.badgeCount);
+    const stopFeed = this.options.alerts?.start({
+      onCritical: (alert) => this.alerts.critical(alert),
+      onBadge: (count) => this.frame.setBadgeCount(count),
+    });
+    this.stopAlerts = () => {
+      stopBadge();
+      stopFeed?.();
+    };
+  }
+
+  /** Where a click on a system notification goes: the thread it told of. */
+  private openThread(thread: AlertThread): void {
+    switch (thread.kind) {
+      case 'channel':
+        this.openRoute({ panel: 'channel', id: thread.id });
+        return;
+      case 'privateChat':
+        this.openPrivateMessageChannel(thread.userId);
+        return;
+      case 'activityTimer':
+        this.openActivityTimerDialog();
+        return;
+      default:
+        this.openRoute({ panel: 'notifications' });
+    }
   }
 
   /** Opens what an address names, as one step: the address watch sees only where it ends. */
