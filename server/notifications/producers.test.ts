@@ -86,6 +86,30 @@ describe('followMessageEvents', () => {
     expect(threadOfAlice()).toEqual({ unread: 'none' });
   });
 
+  it('writes at its start, once, the notifications of a post whose process was killed before it wrote them', () => {
+    // The post committed, but its process died before the event reached the notifications.
+    insertMessage(db, {
+      id: 'm-4',
+      channelId,
+      senderId: demoUsers.bob.id,
+      createdAt: Date.parse('2026-05-01T12:00:00.000Z'),
+      type: 'text/plain',
+      data: 'Acknowledged, then killed',
+    });
+    expect(storedFor('m-4')).toBe(0);
+    const restarted = followMessageEvents({ db, eventBus: bus, now: () => Date.now() }, () => undefined);
+    expect(storedFor('m-4')).toBe(otherMembers);
+    expect(announced).toHaveLength(otherMembers);
+    // A late event of the same post adds nothing.
+    bus.publishMessageEvent({
+      type: 'NewMessage',
+      channelId,
+      payload: { groupId: channelId, messageId: 'm-4' },
+    });
+    restarted();
+    expect(storedFor('m-4')).toBe(otherMembers);
+  });
+
   it('still writes what it gathered when it is stopped before its turn', () => {
     postByBob('m-3');
     stop();

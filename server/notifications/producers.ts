@@ -50,6 +50,11 @@ export function channelUserIds(db: Db, channelId: string): string[] {
  * for the caller to announce once they are committed.
  */
 function storePostNotifications(db: Db, channelId: string, messageId: string): NotificationEvent[] {
+  // Only a post still owed its notifications gets them, and once: from its event or from a restart.
+  if (
+    prepared(db, 'DELETE FROM pending_post_notifications WHERE message_id = ?').run(messageId).changes === 0
+  )
+    return [];
   const message = messageById(db, messageId);
   if (message === undefined || message.deletedAt !== null) return [];
   const muted = new Set(
@@ -79,9 +84,11 @@ function storePostNotifications(db: Db, channelId: string, messageId: string): N
 /**
  * Follows the message events: a post notifies, and a read marker that clears a channel clears its thread.
  * The work waits for the turn after the event, so the post's fan-out goes first; the events gathered by
- * then are written in one transaction, in their order, and announced once it commits.
+ * then are written in one transaction, in their order, and announced once it commits. Posts still owed
+ * their notifications when an earlier process stopped get them first.
  */
 export function followMessageEvents(ctx: ProducerContext, log: (message: string) => void): () => void {
+  writeOwedNotifications(ctx, log);
   const queue: MessageEvent[] = [];
   let scheduled: ReturnType<typeof setImmediate> | undefined;
   const flush = () => {
@@ -107,6 +114,25 @@ export function followMessageEvents(ctx: ProducerContext, log: (message: string)
     clearImmediate(scheduled);
     flush();
   };
+}
+
+/** Writes the notifications of posts whose process was killed before it wrote them, in post order. */
+function writeOwedNotifications(ctx: ProducerContext, log: (message: string) => void): void {
+  const owed = prepared(
+    ctx.db,
+    `SELECT m.channel_id AS channelId, m.id AS messageId FROM pending_post_notifications p
+     JOIN messages m ON m.id = p.message_id ORDER BY m.seq`,
+  ).all() as { channelId: string; messageId: string }[];
+  if (owed.length === 0) return;
+  let announced: NotificationEvent[] = [];
+  try {
+    announced = ctx.db.transaction(() =>
+      owed.flatMap(({ channelId, messageId }) => storePostNotifications(ctx.db, channelId, messageId)),
+    )();
+  } catch (error) {
+    log(`Notifications owed by ${owed.length} posts failed: ${errorText(error)}`);
+  }
+  for (const event of announced) ctx.eventBus.publishNotification(event);
 }
 
 function concernsNotifications(event: MessageEvent): boolean {
