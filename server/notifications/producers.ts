@@ -82,17 +82,26 @@ function storePostNotifications(db: Db, channelId: string, messageId: string): N
 }
 
 /**
+ * How long a post's notifications may wait to be written with those of the posts after it: one commit for
+ * a batch costs little more than one for a post, since a post's rows touch the same index pages as the last.
+ */
+export const NOTIFICATION_BATCH_MS = 20;
+
+/**
  * Follows the message events: a post notifies, and a read marker that clears a channel clears its thread.
- * The work waits for the turn after the event, so the post's fan-out goes first; the events gathered by
- * then are written in one transaction, in their order, and announced once it commits. Posts still owed
- * their notifications when an earlier process stopped get them first.
+ * The work waits up to `NOTIFICATION_BATCH_MS` after the event, so the post's fan-out goes first; the
+ * events gathered by then are written in one transaction, in their order, and announced once it commits.
+ * A reader settles the bus first, which writes the batch at once. Posts still owed their notifications
+ * when an earlier process stopped get them first.
  */
 export function followMessageEvents(ctx: ProducerContext, log: (message: string) => void): () => void {
   writeOwedNotifications(ctx, log);
   const queue: MessageEvent[] = [];
-  let scheduled: ReturnType<typeof setImmediate> | undefined;
+  let scheduled: ReturnType<typeof setTimeout> | undefined;
   const flush = () => {
+    if (scheduled !== undefined) clearTimeout(scheduled);
     scheduled = undefined;
+    if (queue.length === 0) return;
     const events = queue.splice(0);
     let announced: NotificationEvent[] = [];
     try {
@@ -105,13 +114,13 @@ export function followMessageEvents(ctx: ProducerContext, log: (message: string)
   const stop = ctx.eventBus.onMessageEvent((event: MessageEvent) => {
     if (!concernsNotifications(event)) return;
     queue.push(event);
-    scheduled ??= setImmediate(flush);
+    scheduled ??= setTimeout(flush, NOTIFICATION_BATCH_MS);
   });
+  const stopSettling = ctx.eventBus.onSettle(flush);
   return () => {
     stop();
-    if (scheduled === undefined) return;
+    stopSettling();
     // What was gathered before the stop is still written.
-    clearImmediate(scheduled);
     flush();
   };
 }
