@@ -140,7 +140,11 @@ export class MobileMock implements WebToMobileInterface {
     const stopBadge = this.alerts.followBadge(() => this.frame.badgeCount);
     const stopFeed = this.options.alerts?.start({
       onCritical: (alert) => this.alerts.critical(alert),
-      onBadge: (count) => this.frame.setBadgeCount(count),
+      onBadge: (count) => {
+        this.frame.setBadgeCount(count);
+        // News for the user is likely news in one of the lists: their counts follow.
+        this.refreshLists();
+      },
     });
     this.stopAlerts = () => {
       stopBadge();
