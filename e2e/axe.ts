@@ -2,6 +2,7 @@
  * The accessibility check of the end-to-end tests: axe on a client screen, failing on every serious or
  * critical violation. The one exception is colour contrast of text whose colour the client's design fixes
  * and that falls short (listed below and in the README); any other colour that fails still fails the test.
+ * With more contrast asked for (`contrast: 'more'` in the context), nothing is excused.
  *
  *   await expectNoSeriousViolations(page, { state: 'channel', phone: 0 });   // a phone in the simulator
  *   await expectNoSeriousViolations(page, { state: 'sign-in' });             // the whole page
@@ -60,11 +61,15 @@ function contrastColours(node: NodeResult): string[] {
  * The violations that count: serious or critical (with `everyImpact`, all), less contrast failures of
  * prescribed colours.
  */
-export function seriousViolations(violations: readonly Result[], everyImpact = false): Result[] {
+export function seriousViolations(
+  violations: readonly Result[],
+  everyImpact = false,
+  excuseNothing = false,
+): Result[] {
   return violations
     .filter((violation) => everyImpact || SERIOUS.has(violation.impact ?? ''))
     .map((violation) =>
-      violation.id === 'color-contrast'
+      violation.id === 'color-contrast' && !excuseNothing
         ? {
             ...violation,
             nodes: violation.nodes.filter(
@@ -103,11 +108,15 @@ export async function expectNoSeriousViolations(page: Page, options: AxeCheckOpt
   // The client's page is transparent and the host's web view shows through (the simulator's phone is #080808
   // behind it); axe would take white instead, so the run paints the host's colour on the page.
   const html = (frame ? page.frameLocator(frame) : page).locator('html');
+  // When the system asks for more contrast the client switches to colours that meet the ratio, so no
+  // prescribed colour is excused then. (Under forced colours axe pairs the design's text colour with the
+  // system's background, which is not what is drawn; those screens are checked by eye.)
+  const moreContrast = await html.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const background = options.hostBackground ?? (frame ? '#080808' : undefined);
   if (background) await html.evaluate((el, colour) => (el.style.backgroundColor = colour), background);
   const results = await builder
     .analyze()
     .finally(() => background && html.evaluate((el) => (el.style.backgroundColor = '')));
-  const counted = seriousViolations(results.violations, options.everyImpact);
+  const counted = seriousViolations(results.violations, options.everyImpact, moreContrast);
   expect(counted, `axe on "${options.state}":\n${describe(counted)}`).toEqual([]);
 }

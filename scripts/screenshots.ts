@@ -86,12 +86,16 @@ async function main() {
       await page.getByRole('searchbox').fill('ma');
       await rows(page).filter({ hasText: 'Maja Ek' }).waitFor();
       await shot('04-directory-search');
+      await page.getByRole('searchbox').fill('nobody by this name');
+      await page.getByRole('alert').waitFor();
+      await shot('05-directory-search-empty');
+      await page.getByRole('searchbox').fill('ma');
       await rows(page).filter({ hasText: 'Maja Ek' }).click();
       await page
         .getByRole('button', { name: 'Add as favorite' })
         .or(page.getByRole('button', { name: 'Remove as favorite' }))
         .waitFor();
-      await shot('05-contact');
+      await shot('06-contact');
       await page.getByRole('button', { name: 'Back' }).first().click();
       await page.getByRole('button', { name: 'Back' }).first().click();
 
@@ -102,20 +106,25 @@ async function main() {
         .getByRole('button', { name: /Make Call/ })
         .first()
         .waitFor();
-      await shot('06-user-details');
+      await shot('07-user-details');
       await page.getByRole('tab', { name: /Private Chat/ }).click();
       await page.locator('[data-message-id]').first().waitFor();
-      await shot('07-user-private-chat');
+      await shot('08-user-private-chat');
+
+      await page.goto(`${stack.url}/#user/${demoUsers.carla.id}`);
+      await page.getByRole('tab', { name: 'Details' }).click();
+      await page.getByTestId('online-badge').waitFor();
+      await shot('09-user-offline');
 
       await page.goto(`${stack.url}/#user/${directoryUsers.johan.id}`);
       await page.getByRole('tab', { name: /Private Chat/ }).click();
       await page.getByRole('button', { name: 'Send a message' }).waitFor();
-      await shot('08-user-start-chat');
+      await shot('10-user-start-chat');
 
       await page.goto(`${stack.url}/#channel/${demoChannels.operations}`);
       await page.locator('[data-message-id]').filter({ hasText: 'Photo of the north side' }).waitFor();
       await page.locator('[data-message-id] img').last().waitFor();
-      await shot('09-channel-group');
+      await shot('11-channel-group');
       const photoRow = page.locator('[data-message-id]').filter({ hasText: 'Photo of the north side' });
       await photoRow.focus();
       await page.keyboard.press('Enter');
@@ -123,17 +132,17 @@ async function main() {
         .getByRole('toolbar', { name: 'Selected message' })
         .waitFor()
         .catch(() => undefined);
-      await shot('10-channel-selection');
+      await shot('12-channel-selection');
       await page.keyboard.press('Escape');
 
       await page.goto(`${stack.url}/#channel/${demoChannels.privateBobDavid}`);
       await page.waitForTimeout(300);
-      await shot('11-channel-no-permission');
+      await shot('13-channel-no-permission');
 
       await page.goto(`${stack.url}/#notifications`);
       await page.getByRole('region', { name: 'Notifications' }).waitFor();
       await page.getByRole('region', { name: 'Notifications' }).getByRole('button').first().waitFor();
-      await shot('12-notifications');
+      await shot('14-notifications');
 
       await fetch(`${stack.url}/dev/notifications/reminder`, {
         method: 'POST',
@@ -146,7 +155,7 @@ async function main() {
         .filter({ hasText: 'You will be disconnected in 45 seconds' })
         .click();
       await page.getByRole('alertdialog', { name: 'Inactivity reminder' }).waitFor();
-      await shot('13-inactivity-dialog');
+      await shot('15-inactivity-dialog');
 
       await context.close();
       console.log(`${dir}: done`);

@@ -121,6 +121,15 @@ export class MobileMock implements WebToMobileInterface {
     return requestId;
   }
 
+  /** The held access token was refused: the next request refreshes it, and a refused refresh signs in. */
+  accessTokenRefused(): void {
+    logger.debug('accessTokenRefused');
+    void this.authenticationModule.then(
+      (auth) => auth.tokenRefused?.(),
+      () => undefined,
+    );
+  }
+
   onLoaded(): void {
     logger.debug('onLoaded');
     this.call('setup', this.setupRecord);

@@ -18,7 +18,14 @@ export function MessageText({ text }: { text: string }) {
         run.kind === 'text' ? (
           showBidiControls(run.text)
         ) : (
-          <a key={index} href={run.href} target="_blank" rel="noopener noreferrer" style={linkStyle}>
+          <a
+            key={index}
+            className="vq_message_link"
+            href={run.href}
+            target="_blank"
+            rel="noopener noreferrer"
+            style={linkStyle}
+          >
             {/* A link's shown text must not hide where it leads. */}
             {showBidiControls(run.text)}
           </a>

@@ -47,7 +47,11 @@ const looks: Record<
 export function AlertBox({ message, severity = 'error', title, action }: AlertBoxProps) {
   const look = looks[severity];
   return (
-    <div role="alert" className="vq_alert" style={{ background: look.background, color: look.color }}>
+    <div
+      role="alert"
+      className={`vq_alert vq_alert_${severity}`}
+      style={{ background: look.background, color: look.color }}
+    >
       <look.Icon size={22} style={{ color: look.icon, marginTop: 7 }} />
       <div className="vq_alert_message">
         {title !== undefined && <div className="vq_alert_title">Error</div>}

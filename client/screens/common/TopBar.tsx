@@ -17,5 +17,16 @@ const barStyle: CSSProperties = {
  * 4 px in from the left and 4 px apart. Other layout props (padding on the right, a role) go to the row.
  */
 export function TopBar(props: LayoutProps) {
-  return <Layout row alignMiddle height={BAR_HEIGHT} paddingLeft={4} gap={4} style={barStyle} {...props} />;
+  return (
+    <Layout
+      row
+      alignMiddle
+      height={BAR_HEIGHT}
+      paddingLeft={4}
+      gap={4}
+      className="vq_top_bar"
+      style={barStyle}
+      {...props}
+    />
+  );
 }

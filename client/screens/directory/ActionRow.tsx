@@ -33,6 +33,7 @@ export function ActionRow({
   const shownSubLabel = unavailable ?? subLabel;
   return (
     <ButtonBase
+      className="vq_action_row"
       disabled={disabled}
       aria-label={unavailable !== undefined ? label + ', ' + unavailable : undefined}
       disableRipple={disabled}

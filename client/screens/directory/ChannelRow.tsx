@@ -21,7 +21,9 @@ export const ChannelRow = observer(function ChannelRow({ entry }: { entry: Chann
         </span>
       }
     >
-      <span style={{ ...oneLine, fontSize: 16, color: '#6b6b88' }}>{entry.name}</span>
+      <span className="vq_channel_row_name" style={{ ...oneLine, fontSize: 16, color: '#6b6b88' }}>
+        {entry.name}
+      </span>
       <span style={{ ...oneLine, fontSize: 14, color: '#aaa' }}>
         {entry.youSentLastMessage ? 'You: ' + entry.lastMessage : entry.lastMessage}
       </span>

@@ -20,6 +20,7 @@ export function OnlineBadge({ online, size }: OnlineBadgeProps) {
   return (
     <span
       data-testid="online-badge"
+      className="vq_online_badge"
       data-online={online}
       style={{
         display: 'flex',

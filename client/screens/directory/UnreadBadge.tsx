@@ -11,6 +11,7 @@ export function UnreadBadge({ count }: { count: number | undefined }) {
   return (
     <span
       data-testid="unread-badge"
+      className="vq_unread_badge"
       style={{
         position: 'relative',
         display: 'inline-flex',

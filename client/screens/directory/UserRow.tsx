@@ -31,6 +31,8 @@ export const UserRow = observer(function UserRow({ entry }: { entry: UserEntry }
       </span>
       {secondLine !== undefined && (
         <span
+          className="vq_user_row_line"
+          data-online={online}
           style={{
             ...oneLine,
             display: 'flex',

@@ -54,6 +54,7 @@ export function NotificationRow({ notification }: { notification: NotificationIt
     <ButtonBase
       onClick={() => notification.onSelect?.()}
       data-kind={notification.type}
+      className="vq_notification_row"
       style={{
         display: 'flex',
         width: '100%',
@@ -67,12 +68,12 @@ export function NotificationRow({ notification }: { notification: NotificationIt
         fontWeight: weight,
       }}
     >
-      <Layout column width={20} minWidth={20} style={{ opacity }}>
+      <Layout column width={20} minWidth={20} className="vq_dimmable" style={{ opacity }}>
         {Icon && icon && <Icon aria-hidden style={{ width: 20, height: 20, color: icon.colour }} />}
       </Layout>
       <Layout column grow minWidth={0} gap={4}>
         <Layout row alignTop spaceBetween>
-          <Layout column minWidth={0} gap={2} style={{ opacity }}>
+          <Layout column minWidth={0} gap={2} className="vq_dimmable" style={{ opacity }}>
             {category !== undefined && (
               <Text size={12} color={scheme.category} weight={weight}>
                 {sentBy ? `${category} • ${sentBy}` : category}
@@ -82,17 +83,30 @@ export function NotificationRow({ notification }: { notification: NotificationIt
               {notification.title}
             </Text>
           </Layout>
-          <Text size={11} color="#ccc" nowrap weight={weight} style={{ marginLeft: 10, opacity }}>
+          <Text
+            size={11}
+            color="#ccc"
+            nowrap
+            weight={weight}
+            className="vq_dimmable"
+            style={{ marginLeft: 10, opacity }}
+          >
             {notification.timeSince}
           </Text>
         </Layout>
         {hasBody && (
-          <Text size={13} color={scheme.body} weight={weight} style={{ ...lineClamp(2), opacity }}>
+          <Text
+            size={13}
+            color={scheme.body}
+            weight={weight}
+            className="vq_dimmable"
+            style={{ ...lineClamp(2), opacity }}
+          >
             {body}
           </Text>
         )}
         {counts.length > 0 && (
-          <Layout row alignMiddle gap={4} style={{ opacity }}>
+          <Layout row alignMiddle gap={4} className="vq_dimmable" style={{ opacity }}>
             {counts.map(([key, CountIcon, label]) => (
               <Layout row alignMiddle gap={2} key={key} aria-label={`${attachments[key]} ${label}`}>
                 <Text size={13} color={scheme.body} weight={weight}>
