@@ -79,8 +79,9 @@ declare global {
 }
 
 /**
- * Arms a watch for `text` in what the page adds or changes; the returned function yields the start of the
- * frame that paints it (the animation-frame callback after the change, which runs just before that paint).
+ * Arms a watch for `text` in what the page adds or changes; the returned function yields the time just
+ * after the frame that paints it (a message posted from that frame's animation-frame callback runs once
+ * the frame's task, paint included, has ended).
  * Only mutation records are read, so the watch costs nothing in proportion to the rows shown.
  */
 async function armPaintWatch(page: Page, text: string, mark?: string): Promise<() => Promise<number>> {
@@ -95,11 +96,11 @@ async function armPaintWatch(page: Page, text: string, mark?: string): Promise<(
               // Within the task that changed the page (observers run at its end).
               if (mark) performance.mark(mark + '-changed');
               requestAnimationFrame(() => {
-                const painted = performance.now();
                 // Within the frame's task, which goes on to paint: a window up to here holds that task.
                 if (mark) performance.mark(mark);
-                // Settled in a task of its own, so the benchmark's answer is not part of the frame.
-                setTimeout(() => resolve(painted), 0);
+                const afterPaint = new MessageChannel();
+                afterPaint.port1.onmessage = () => resolve(performance.now());
+                afterPaint.port2.postMessage(0);
               });
               return;
             }
@@ -322,7 +323,10 @@ function appendRowByHand(text: string): void {
   }, 0);
 }
 
-/** `setActive(true)` on a channel whose 5,000 messages are already loaded → its newest message painted. */
+/**
+ * The channel shown again after 5,000 had been loaded: hiding the panel releases its channel, so
+ * `setActive(true)` subscribes anew and reloads the newest page (1,000 on this stack) before painting.
+ */
 async function firstPaint(browser: Browser, stack: Stack, channelId: string, report: Report): Promise<void> {
   const page = await openChannelPage(browser, stack, channelId);
   await page.getByText('Bench message 5000 of 5000').first().waitFor();
@@ -341,7 +345,7 @@ async function firstPaint(browser: Browser, stack: Stack, channelId: string, rep
     const time = (await painted()) - start;
     if (i >= WARM_UP) times.push(time);
   }
-  report(figure('first paint: setActive(true) → newest painted, 5,000 already loaded', times));
+  report(figure('channel shown again: setActive(true) → subscribe, reload 1,000, newest painted', times));
   await page.close();
 }
 

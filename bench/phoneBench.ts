@@ -8,6 +8,7 @@
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { messageChannelLoadDocument, messagePostDocument } from '../client/messaging/documents';
+import { DIRECTORY_ROW_HEIGHT } from '../client/screens/directory/rowHeight';
 import { injectAndroidHost } from '../e2e/injectedHost';
 import { startStack, type Stack } from '../e2e/stack';
 import { demoChannels, demoUsers } from '../server/store/seedData';
@@ -256,16 +257,16 @@ async function directoryFigures(browser: Browser, client: Stack, peers: Stack, r
       `  ratio of medians, client / react-virtuoso (goal: at most 1.5×): ${ratio(update.client, update.peer)}`,
     );
 
-    if (rate === 4) await keystroke(clientPage, peerPage, report);
+    await keystroke(clientPage, peerPage, rate, report);
     await context.close();
   }
 }
 
 /**
- * One keystroke in the search field with 1,000 rows loaded, at 4×: the keyboard event → the frame that
+ * One keystroke in the search field with 1,000 rows loaded: the keyboard event → the frame that
  * paints the emptied list, as time in the page. Both lists empty at once; the answer follows later.
  */
-async function keystroke(clientPage: Page, peerPage: Page, report: Report): Promise<void> {
+async function keystroke(clientPage: Page, peerPage: Page, rate: number, report: Report): Promise<void> {
   // Both lists hold every row before each key: the client's by scrolling to its end page after page.
   const loadAllRows = (page: Page) =>
     page === peerPage
@@ -273,12 +274,15 @@ async function keystroke(clientPage: Page, peerPage: Page, report: Report): Prom
       : page
           .getByTestId('scroll-list')
           .locator('.scroller')
-          .evaluate(async (el, count) => {
-            while (el.scrollHeight / 50 < count) {
-              el.scrollTop = el.scrollHeight;
-              await new Promise((resolve) => setTimeout(resolve, 30));
-            }
-          }, BENCH_USERS);
+          .evaluate(
+            async (el, { count, rowHeight }) => {
+              while (el.scrollHeight / rowHeight < count) {
+                el.scrollTop = el.scrollHeight;
+                await new Promise((resolve) => setTimeout(resolve, 30));
+              }
+            },
+            { count: BENCH_USERS, rowHeight: DIRECTORY_ROW_HEIGHT },
+          );
   const times = { client: [] as number[], peer: [] as number[] };
   for (let i = 0; i < WARM_UP + REPEAT; i++) {
     for (const [page, into] of [
@@ -310,7 +314,7 @@ async function keystroke(clientPage: Page, peerPage: Page, report: Report): Prom
   }
   report(
     figure(
-      `directory: one search keystroke, ${BENCH_USERS} users loaded, 4× CPU slowdown: the client`,
+      `directory: one search keystroke, ${BENCH_USERS} users loaded, ${speed(rate)}: the client`,
       times.client,
     ),
   );
@@ -319,7 +323,7 @@ async function keystroke(clientPage: Page, peerPage: Page, report: Report): Prom
 }
 
 /**
- * One new message with 5,000 loaded, at 4×: the websocket event → the frame that paints the message
+ * One new message with 5,000 loaded: the websocket event → the frame that paints the message
  * (the client's fetch of the new page, its store update, render and commit, style, layout, paint), beside
  * the plain page's floor: a task that appends a row to 100 text rows and scrolls to it → its painted frame.
  */
@@ -339,48 +343,51 @@ async function newMessageAtPhoneSpeed(browser: Browser, report: Report): Promise
     await page.goto(stack.url + '/');
     await page.getByText('Bench message 5000 of 5000').first().waitFor();
     await loadAll(page, 5000);
-    await throttle(page, 4);
+    const cdp = await page.context().newCDPSession(page);
     const bobToken = await stack.devToken(bob.id);
-    const times: number[] = [];
-    for (let i = 0; i < WARM_UP + REPEAT; i++) {
-      const text = `phone probe ${i}`;
-      await page.evaluate(() => (globalThis.__eventAt = undefined));
-      const painted = page.evaluate(
-        (needle) =>
-          new Promise<number>((resolve) => {
-            const observer = new MutationObserver((records) => {
-              for (const record of records) {
-                if ([...record.addedNodes].some((node) => node.textContent?.includes(needle))) {
-                  observer.disconnect();
-                  globalThis.__afterPaint((at) => resolve(at - (globalThis.__eventAt ?? at)));
-                  return;
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const times: number[] = [];
+      for (let i = 0; i < WARM_UP + REPEAT; i++) {
+        const text = `phone probe ${rate}-${i}`;
+        await page.evaluate(() => (globalThis.__eventAt = undefined));
+        const painted = page.evaluate(
+          (needle) =>
+            new Promise<number>((resolve) => {
+              const observer = new MutationObserver((records) => {
+                for (const record of records) {
+                  if ([...record.addedNodes].some((node) => node.textContent?.includes(needle))) {
+                    observer.disconnect();
+                    globalThis.__afterPaint((at) => resolve(at - (globalThis.__eventAt ?? at)));
+                    return;
+                  }
                 }
-              }
-            });
-            observer.observe(document.body, { childList: true, subtree: true });
-          }),
-        text,
-      );
-      await stack.gql(bobToken, messagePostDocument, {
-        channelId,
-        messageInput: { data: text, type: 'text/plain' },
-      });
-      const time = await painted;
-      if (i >= WARM_UP) times.push(time);
-      // The read marker and what else the message set off, before the next one.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+              });
+              observer.observe(document.body, { childList: true, subtree: true });
+            }),
+          text,
+        );
+        await stack.gql(bobToken, messagePostDocument, {
+          channelId,
+          messageInput: { data: text, type: 'text/plain' },
+        });
+        const time = await painted;
+        if (i >= WARM_UP) times.push(time);
+        // The read marker and what else the message set off, before the next one.
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      }
+      const floor = await plainFloor(browser, rate);
+      report(figure(`one new message, 5,000 loaded, ${speed(rate)}: websocket event → painted`, times));
+      report(figure(`  floor: plain page of 100 rows, a row appended by hand → painted`, floor));
+      report(`  ratio of medians, client / plain page (goal: at most 2.5×): ${ratio(times, floor)}`);
     }
     await page.close();
-    const floor = await plainFloor(browser);
-    report(figure('one new message, 5,000 loaded, 4× CPU slowdown: websocket event → painted', times));
-    report(figure('  floor: plain page of 100 rows, a row appended by hand → painted, 4×', floor));
-    report(`  ratio of medians, client / plain page (goal: at most 2.5×): ${ratio(times, floor)}`);
   } finally {
     await stack.close();
   }
 }
 
-async function plainFloor(browser: Browser): Promise<number[]> {
+async function plainFloor(browser: Browser, rate: number): Promise<number[]> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
     const rows = Array.from({ length: 100 }, (_, i) => `<div>Plain row ${i + 1} of 100</div>`).join('');
@@ -389,7 +396,7 @@ async function plainFloor(browser: Browser): Promise<number[]> {
         `<div style="display:flex;flex-direction:column">${rows}</div></div></body>`,
     );
     await page.evaluate(AFTER_PAINT);
-    await throttle(page, 4);
+    await throttle(page, rate);
     const times: number[] = [];
     for (let i = 0; i < WARM_UP + REPEAT; i++) {
       const time = await page.evaluate(

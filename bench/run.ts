@@ -52,7 +52,12 @@ async function armTextWatch(page: Page, text: string): Promise<() => Promise<num
           const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
           if (nodes.some((node) => node.textContent?.includes(needle))) {
             observer.disconnect();
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+            // The frame's animation-frame callback runs before its paint; the message it posts, after.
+            requestAnimationFrame(() => {
+              const afterPaint = new MessageChannel();
+              afterPaint.port1.onmessage = () => resolve(performance.now());
+              afterPaint.port2.postMessage(0);
+            });
             return;
           }
         }

@@ -243,6 +243,9 @@ export async function stackBenchmarks(report: (line: string) => void, repeat: nu
       PALOMIREX_PORT: '0',
       PALOMIREX_HOST: '127.0.0.1',
       PALOMIREX_DATA_DIR: dataDir,
+      // One poster posting as fast as it can is the load here, not a flood that fairness must stop.
+      PALOMIREX_RATE_LIMIT: '1000000',
+      PALOMIREX_RATE_BURST: '1000000',
     });
     processes.push(stack.child);
     addBroadcastGroups(dataDir);

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { createTokenService, loadSigningKey } from './auth';
+import { RevocationList, createTokenService, loadSigningKey } from './auth';
 import { defaultExtensions } from './defaultExtensions';
 import { DEFAULT_SIGN_IN_SETTINGS } from './auth/signInProvider';
 import { registerDemoRoutes } from './dev/demoRoutes';
@@ -57,10 +57,17 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       seedDatabase(db, { dataDir, now: now() });
       log.info('Seeded the demo data');
     }
+    const signIn = {
+      ...DEFAULT_SIGN_IN_SETTINGS,
+      ...options.signIn,
+      ...(devRoutes ? {} : { demoPassword: undefined }),
+    };
+    // A revoked grant is remembered while any of its access tokens could still be valid.
+    const revocations = new RevocationList(db, (signIn.accessTokenTtlSeconds + 60) * 1000);
     // Tokens name the server's address as their issuer, so they are accepted only once it is known.
     let baseUrl = '';
     const serverUrl = () => baseUrl;
-    const tokens = createTokenService(await loadSigningKey(dataDir), serverUrl);
+    const tokens = createTokenService(await loadSigningKey(dataDir), serverUrl, revocations);
 
     const eventBus = new EventBus(log);
     const faults = new FaultRegistry();
@@ -91,11 +98,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       production,
       idleTimeoutSeconds: options.idleTimeoutSeconds ?? 600,
       uploadLimitBytes,
-      signIn: {
-        ...DEFAULT_SIGN_IN_SETTINGS,
-        ...options.signIn,
-        ...(devRoutes ? {} : { demoPassword: undefined }),
-      },
+      signIn,
+      revocations,
       now,
       verifyAccessToken: (token) => tokens.verifyAccessToken(token),
       serverUrl,

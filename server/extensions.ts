@@ -8,6 +8,7 @@ import type { ResolverMap } from './graphql/resolverTypes';
 import type { ServerLog } from './log';
 import type { Db } from './store/Db';
 import type { SignInSettings } from './auth/signInProvider';
+import type { RevocationList, VerifiedAccessToken } from './auth';
 
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -43,10 +44,12 @@ export interface ServerExtensionContext {
   uploadLimitBytes: number;
   /** Token lifetimes and the demo password of the sign-in provider. */
   signIn: SignInSettings;
+  /** Grants revoked before their time, whose access tokens the API and the websocket refuse. */
+  revocations: RevocationList;
   /** The server's clock, in milliseconds since 1970. */
   now: () => number;
   /** Checks an access token as the API does; fails with an `AccessTokenError`. */
-  verifyAccessToken: (token: string) => Promise<{ userId: string; expiresAt?: number }>;
+  verifyAccessToken: (token: string) => Promise<VerifiedAccessToken>;
   /** The server's origin, such as http://127.0.0.1:8080; known once it listens. */
   serverUrl: () => string;
   registerUpgrade: (pathname: string, handler: UpgradeHandler) => void;

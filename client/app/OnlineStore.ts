@@ -63,7 +63,10 @@ export class OnlineStore implements OnlineServices {
     this.notificationsPanel = new NotificationsPanel(root);
     this.activityTimer = new ActivityTimerDialog(root);
     this.mobileBridge = new MobileBridge(root, this.hostCallbacks(), host);
-    this.authenticationModule = { login: () => this.mobileBridge.getAccessToken() };
+    this.authenticationModule = {
+      login: () => this.mobileBridge.getAccessToken(),
+      tokenRefused: () => this.mobileBridge.tokenRefused(),
+    };
     makeObservable<OnlineStore, 'modulesReady'>(this, {
       preferVideoPlaceholders: observable,
       subscriptionModule: observableRef,

@@ -413,6 +413,28 @@ describe('AuthenticationModule', () => {
     });
   });
 
+  describe('tokenRefused', () => {
+    it('makes the next login refresh a token still in date, and a refused refresh leads to the sign-in', async () => {
+      const { world, window, module } = await signedIn();
+      const held = module.accessToken;
+      expect(await module.login()).toBe(held);
+      expect(world.tokenEndpoint.grants('refresh_token')).toHaveLength(0);
+
+      module.tokenRefused();
+      const renewed = await module.login();
+      expect(renewed).not.toBe(held);
+      expect(world.tokenEndpoint.grants('refresh_token')).toHaveLength(1);
+
+      // The grant was revoked: the refresh is refused, and the page leaves for the sign-in.
+      world.tokenEndpoint.answer = () => ({ status: 400, body: { error: 'invalid_grant' } });
+      module.tokenRefused();
+      const before = window.navigations.length;
+      await expect(module.login()).rejects.toThrow('Missing refresh token');
+      await vi.waitFor(() => expect(window.navigations).toHaveLength(before + 1));
+      expect(window.navigations.at(-1)).toContain(TEST_CONFIG.authorizeUrl);
+    });
+  });
+
   describe('leaving the page', () => {
     it.each([
       ['saves first, then leaves', 'saves'],

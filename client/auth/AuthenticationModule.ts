@@ -138,6 +138,12 @@ export class AuthenticationModule implements AccessTokenSource {
     return Promise.reject(this.authorizeAutomatically(MISSING_REFRESH_TOKEN));
   }
 
+  /** The server refused the held access token: the next `login` refreshes it (a refused refresh signs in). */
+  tokenRefused(): void {
+    this.accessToken = undefined;
+    this.accessTokenExpiresAt = 0;
+  }
+
   /**
    * At start-up: takes the authorization server's answer from the page's address, cleans the address
    * and this sign-in's stored secrets, and starts the code exchange. True when an exchange started.

@@ -82,6 +82,11 @@ export interface WebToMobileInterface {
    * answer itself.
    */
   getAccessToken(): HostRequestId | Promise<string>;
+  /**
+   * The server refused the token handed out last (the websocket closed for it): the next
+   * `getAccessToken` must bring a new one. Hosts that always check their tokens may leave it out.
+   */
+  accessTokenRefused?(): void;
   /** The client's modules are set up; the host now chooses a panel and reports visibility and focus. */
   onInit(): void;
   quit(): void;

@@ -1,4 +1,5 @@
-// GraphQL documents of the channels-by-activity store.
+// GraphQL documents of the channels-by-activity store. The two recent-chats documents are written out
+// as the API's contract gives them, the second with `name` before `id` in `from`: no shared fragment.
 
 /** Loads the caller's most recently active private channels. */
 export const messageChannelsByActivityLoadDocument = `

@@ -13,10 +13,15 @@ export class ConnectionError extends Error {
   }
 }
 
-/** A websocket that closed. */
+/** A websocket that closed; `closeCode` is the code the server closed it with, when it gave one. */
 export class NetworkError extends ConnectionError {
-  constructor() {
+  constructor(readonly closeCode?: number) {
     super('Network error.', true);
     this.name = 'NetworkError';
   }
 }
+
+/** The subscription service closed the socket because its token expired. */
+export const CLOSE_TOKEN_EXPIRED = 4001;
+/** The subscription service closed the socket because its token's grant was revoked (a sign-out). */
+export const CLOSE_TOKEN_REVOKED = 4002;

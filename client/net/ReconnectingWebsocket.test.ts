@@ -117,6 +117,22 @@ describe('ReconnectingWebsocket', () => {
       expect(server.upgradeRequests).toBe(4);
     });
 
+    it.each([
+      ['4001 (token expired)', 4001, 1],
+      ['4002 (token revoked)', 4002, 1],
+      ['1012 (dropped)', 1012, 0],
+    ])(
+      'after a close with %s, says whether the token was refused before asking for the next',
+      async (_case, code, refusals) => {
+        const record = open();
+        await until(() => record.events.includes('connected'), 'the first connection');
+        server.latest.closeWith(code);
+        await until(() => server.connections.length === 2, 'the reconnection');
+        expect(tokens.refusals).toBe(refusals);
+        expect(server.connections[1].protocols).toEqual(['bearer', 'token-2']);
+      },
+    );
+
     it('reconnects at once, without back-off, after an established connection drops', async () => {
       const warn = vi.spyOn(log, 'warn');
       server.refuseUpgrades = 1;

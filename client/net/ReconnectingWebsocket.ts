@@ -2,7 +2,7 @@ import type { AccessTokenSource } from './AccessTokenSource';
 import { getLogger } from '../base/Logger';
 import { backgroundTimer } from './BackgroundTimer';
 import { CancellableTask } from './CancellableTask';
-import { ConnectionError, NetworkError } from './ConnectionError';
+import { CLOSE_TOKEN_EXPIRED, CLOSE_TOKEN_REVOKED, ConnectionError, NetworkError } from './ConnectionError';
 import { errorText } from './errorText';
 import { Deferred } from './Deferred';
 import { SocketConnection, browserSocketFactory, type SocketFactory } from './SocketConnection';
@@ -243,6 +243,14 @@ export class ReconnectingWebsocket {
     this.cancelKeepAliveTimers();
     this.keepAlive = null;
     this.handshaker?.abortPromise?.reject(error);
+    if (
+      error instanceof NetworkError &&
+      (error.closeCode === CLOSE_TOKEN_EXPIRED || error.closeCode === CLOSE_TOKEN_REVOKED)
+    ) {
+      // The next attempt must not offer the refused token again: a revoked one would be refused for as
+      // long as it has left, and in a browser its refresh being refused is what leads to the sign-in.
+      this.authenticationModule.tokenRefused?.();
+    }
     if (this.connected) {
       this.connected = false;
       for (const { observer } of [...this.observers]) {

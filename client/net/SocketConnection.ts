@@ -72,7 +72,8 @@ export class SocketConnection {
     };
     // A close event always follows an error; without a handler some socket implementations throw.
     socket.onerror = () => undefined;
-    socket.onclose = () => this.end(new NetworkError());
+    socket.onclose = (event: { code?: unknown }) =>
+      this.end(new NetworkError(typeof event?.code === 'number' ? event.code : undefined));
     return this.opened.promise;
   }
 

@@ -77,6 +77,11 @@ export class MobileBridge implements AccessTokenSource {
     return this.getAccessToken();
   }
 
+  /** Tells a host that offers it that its last token was refused; others are asked anew anyway. */
+  tokenRefused(): void {
+    if (this.offers('accessTokenRefused')) this.toMobile.accessTokenRefused?.();
+  }
+
   getAccessToken(): Promise<string> {
     let answer: HostRequestId | Promise<string>;
     try {

@@ -73,9 +73,11 @@ async function browserRoot(
 ) {
   const page = options.page ?? fakePage();
   const fromCode = vi.fn(options.fromCode ?? (() => false));
+  const tokenRefused = vi.fn();
   const auth: BrowserAuthentication = {
     fetchAccessTokenByCode: fromCode,
     login: vi.fn(options.login ?? (() => Promise.resolve(TOKEN))),
+    tokenRefused,
     userUuid: undefined,
   };
   globalThis.mobileToWebInterface = {};
@@ -93,7 +95,7 @@ async function browserRoot(
           })),
       }),
   );
-  return { root, online: root.online, mock: mock!, fromCode, page };
+  return { root, online: root.online, mock: mock!, fromCode, page, tokenRefused };
 }
 
 afterEach(resetHostGlobals);
@@ -117,6 +119,13 @@ describe('MobileMock', () => {
     expect([mock.getAccessToken(), mock.getAccessToken()]).toEqual([1, 2]);
     expect(fromCode).toHaveBeenCalledTimes(1);
     await expect(online.authenticationModule.login()).resolves.toBe(TOKEN);
+  });
+
+  it("passes the client's word that the server refused its token on to its sign-in", async () => {
+    const { online, tokenRefused } = await browserRoot();
+    await vi.waitFor(() => expect(online.graphqlModule).toBeDefined());
+    online.authenticationModule.tokenRefused?.();
+    await vi.waitFor(() => expect(tokenRefused).toHaveBeenCalledTimes(1));
   });
 
   it('fails a token request whose sign-in fails after its id was handed out', async () => {

@@ -54,6 +54,11 @@ export class ServerConnection {
     this.socket.send(data, { binary: typeof data !== 'string' });
   }
 
+  /** Closes with a closing handshake that carries `code`, as the service does for an expired token. */
+  closeWith(code: number, reason = ''): void {
+    this.socket.close(code, reason);
+  }
+
   /** Drops the TCP connection without a closing handshake. */
   drop(): void {
     this.socket.terminate();
@@ -127,6 +132,12 @@ export class LoopbackServer {
 export class CountingTokenSource implements AccessTokenSource {
   calls = 0;
   failures = 0;
+  /** How often the websocket said the server refused the last token. */
+  refusals = 0;
+
+  tokenRefused(): void {
+    this.refusals++;
+  }
 
   login(): Promise<string> {
     this.calls++;

@@ -7,4 +7,12 @@ export {
   SIGN_IN_PATH,
   loadTokenService,
 } from './tokens';
-export type { AccessTokenFailure, IssuedAccessToken, SigningKey, TokenService } from './tokens';
+export type {
+  AccessTokenFailure,
+  GrantRevocations,
+  IssuedAccessToken,
+  SigningKey,
+  TokenService,
+  VerifiedAccessToken,
+} from './tokens';
+export { RevocationList } from './RevocationList';

@@ -39,7 +39,7 @@ describe('revokeGrantsOfAccount', () => {
     await tokens.upsert('r2', { grantId: 'g2', accountId: 'bob' }, 60);
     await interactions.upsert('i1', { grantId: 'g1', accountId: 'alice' }, 60);
 
-    expect(revokeGrantsOfAccount(db, 'alice')).toBe(1);
+    expect(revokeGrantsOfAccount(db, 'alice')).toEqual(['g1']);
 
     expect(await grants.find('g1')).toBeUndefined();
     expect(await tokens.find('r1')).toBeUndefined();

@@ -102,8 +102,11 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): new (model:
   };
 }
 
-/** Deletes every grant of a user with the tokens issued under it; the next refresh is refused. */
-export function revokeGrantsOfAccount(db: Db, accountId: string): number {
+/**
+ * Deletes every grant of a user with the tokens issued under it; the next refresh is refused. Answers the
+ * ids of the grants deleted.
+ */
+export function revokeGrantsOfAccount(db: Db, accountId: string): string[] {
   ensureProviderTables(db);
   return db.transaction(() => {
     const grants = db
@@ -117,6 +120,6 @@ export function revokeGrantsOfAccount(db: Db, accountId: string): number {
       dropTokens.run(id);
       dropGrant.run(id);
     }
-    return grants.length;
+    return grants.map(({ id }) => id);
   })();
 }

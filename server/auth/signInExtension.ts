@@ -27,6 +27,7 @@ export const signInExtension: ServerExtension = async (ctx) => {
       log: ctx.log,
       settings,
       signingJwk,
+      onGrantEnded: (grantId) => ctx.revocations.revoke(grantId),
     }));
 
   ctx.registerHttpRoute(SIGN_IN_PATH, async (req, res, url) => {
@@ -53,7 +54,9 @@ export const signInExtension: ServerExtension = async (ctx) => {
 
   ctx.registerDevRoute('POST', '/dev/users/:userId/revoke-grants', ({ params }) => {
     if (!userExists(ctx.db, params.userId)) return { status: 404, body: { error: 'Unknown user' } };
-    return { body: { revoked: revokeGrantsOfAccount(ctx.db, params.userId) } };
+    const grantIds = revokeGrantsOfAccount(ctx.db, params.userId);
+    for (const grantId of grantIds) ctx.revocations.revoke(grantId);
+    return { body: { revoked: grantIds.length } };
   });
 };
 

@@ -46,6 +46,11 @@ export interface SignInProviderOptions {
   /** The data folder's signing key (ES256, private JWK with kid). */
   signingJwk: Record<string, unknown> & { kid: string; d?: string };
   now?: () => number;
+  /**
+   * Hears every grant that ends before its time: revoked (a detected replay of a code or a refresh token,
+   * a sign-out) or left behind by an ended session, so that its access tokens stop working at once.
+   */
+  onGrantEnded?: (grantId: string) => void;
 }
 
 /**
@@ -166,6 +171,9 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
       Session: settings.refreshTokenTtlSeconds,
       Grant: settings.refreshTokenTtlSeconds,
     },
+    // The grant's id, by which a revoked grant's access tokens are refused before they expire.
+    extraTokenClaims: (_ctx: unknown, token: { grantId?: unknown }) =>
+      typeof token.grantId === 'string' ? { gid: token.grantId } : undefined,
     // The browser client always gets a refresh token (oidc-provider otherwise drops offline_access
     // unless the request says prompt=consent); public clients' tokens rotate, and a reused one
     // revokes the grant.
@@ -219,6 +227,16 @@ export function createSignInProvider(options: SignInProviderOptions): SignInProv
   (provider as unknown as { Client: { prototype: { includeSid(): boolean } } }).Client.prototype.includeSid =
     () => true;
   provider.on('server_error', (_ctx, error) => log.error('Sign-in provider failed:', error));
+  const grantEnded = (grantId: unknown) => {
+    if (typeof grantId === 'string') options.onGrantEnded?.(grantId);
+  };
+  provider.on('grant.revoked', (_ctx, grantId) => grantEnded(grantId));
+  // A sign-out ends the session; grants that outlive it (offline access) must not keep its tokens alive.
+  provider.on('end_session.success', (ctx) => {
+    const session = (ctx as KoaContextLike).oidc?.session as
+      { authorizations?: Record<string, { grantId?: unknown }> } | undefined;
+    for (const { grantId } of Object.values(session?.authorizations ?? {})) grantEnded(grantId);
+  });
   const providerCallback = provider.callback();
 
   /** The request comes from our client with the ID token of this browser's current session. */

@@ -9,7 +9,7 @@ export const MESSAGING_AUDIENCE = 'messaging';
 /** Where the stack's sign-in provider lives; its access tokens name `<origin>/oauth2` as their issuer. */
 export const SIGN_IN_PATH = '/oauth2';
 
-export type AccessTokenFailure = 'missing' | 'invalid' | 'expired';
+export type AccessTokenFailure = 'missing' | 'invalid' | 'expired' | 'revoked';
 
 export class AccessTokenError extends Error {
   constructor(
@@ -34,7 +34,20 @@ export interface TokenService {
    * Checks signature, issuer (the stack itself for development tokens, its sign-in provider for the
    * browser's), audience "messaging" and expiry; fails with an `AccessTokenError`.
    */
-  verifyAccessToken(token: string): Promise<{ userId: string; expiresAt?: number }>;
+  verifyAccessToken(token: string): Promise<VerifiedAccessToken>;
+}
+
+export interface VerifiedAccessToken {
+  userId: string;
+  /** Expiry, ms since 1970. */
+  expiresAt?: number;
+  /** The sign-in grant the token was issued under; development tokens have none. */
+  grantId?: string;
+}
+
+/** What the token service asks of the list of revoked grants. */
+export interface GrantRevocations {
+  isRevoked(grantId: string | undefined): boolean;
 }
 
 interface StoredKey {
@@ -66,10 +79,18 @@ interface VerifiedToken {
   exp: number;
   /** The issuers accepted when it was checked. */
   issuer: string;
+  grantId: string | undefined;
 }
 
-/** `issuer` may be a function for a server that learns its own address only once it listens. */
-export function createTokenService(key: SigningKey, issuer: string | (() => string)): TokenService {
+/**
+ * `issuer` may be a function for a server that learns its own address only once it listens; a token whose
+ * grant `revocations` names is refused, however long it has left.
+ */
+export function createTokenService(
+  key: SigningKey,
+  issuer: string | (() => string),
+  revocations?: GrantRevocations,
+): TokenService {
   const { kid, privateKey, publicKey } = key;
   const issuerOf = typeof issuer === 'string' ? () => issuer : issuer;
   // A token is the same text on every request of its lifetime; only its expiry can change the outcome of a
@@ -102,8 +123,10 @@ export function createTokenService(key: SigningKey, issuer: string | (() => stri
       if (!token) throw new AccessTokenError('missing', 'Missing access token');
       const kept = verified.get(token);
       if (kept !== undefined) {
+        if (revocations?.isRevoked(kept.grantId))
+          throw new AccessTokenError('revoked', 'Access token revoked');
         if (kept.issuer === issuerOf() && kept.exp > Math.floor(Date.now() / 1000)) {
-          return { userId: kept.userId, expiresAt: kept.exp * 1000 };
+          return { userId: kept.userId, expiresAt: kept.exp * 1000, grantId: kept.grantId };
         }
         verified.delete(token);
       }
@@ -117,11 +140,14 @@ export function createTokenService(key: SigningKey, issuer: string | (() => stri
         if (typeof payload.sub !== 'string' || payload.sub === '') {
           throw new AccessTokenError('invalid', 'Invalid access token');
         }
+        const grantId = typeof payload.gid === 'string' && payload.gid !== '' ? payload.gid : undefined;
+        if (revocations?.isRevoked(grantId)) throw new AccessTokenError('revoked', 'Access token revoked');
         if (typeof payload.exp === 'number')
-          keep(token, { userId: payload.sub, exp: payload.exp, issuer: issuerOf() });
+          keep(token, { userId: payload.sub, exp: payload.exp, issuer: issuerOf(), grantId });
         return {
           userId: payload.sub,
           expiresAt: typeof payload.exp === 'number' ? payload.exp * 1000 : undefined,
+          grantId,
         };
       } catch (error) {
         if (error instanceof AccessTokenError) throw error;

@@ -56,7 +56,9 @@ describe('UserRequestLimiter', () => {
 describe('the API under a flood of one user', () => {
   let api: TestApi;
   beforeAll(async () => {
-    api = await startTestApi({ userLimits: { ratePerSecond: 1, burst: 1000, maxInFlight: 8 } });
+    api = await startTestApi({
+      userLimits: { ratePerSecond: 1, burst: 1000, maxInFlight: 8, refusalPauseMs: 50 },
+    });
   });
   afterAll(() => api.close());
 
@@ -77,9 +79,12 @@ describe('the API under a flood of one user', () => {
       );
     // Each weighs about 413 units of the 1,000: three are answered, the third on what was left.
     expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+    // The refusal is held for its pause, so a loop that ignores Retry-After cannot spin on refusals.
+    const asked = performance.now();
     const refused = await post(demoUsers.bob.id, messageChannelLoadDocument, {
       channelId: demoChannels.longHistory,
     });
+    expect(performance.now() - asked).toBeGreaterThanOrEqual(49);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(1);
     const { errors } = (await refused.json()) as { errors: { message: string }[] };
     expect(errors).toHaveLength(1);

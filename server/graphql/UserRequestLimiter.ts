@@ -13,6 +13,12 @@ export interface UserRequestLimits {
   burst: number;
   /** Requests of one user being answered at once. */
   maxInFlight: number;
+  /**
+   * How long a refusal is held before it is answered, ms (default 1000): a flood that does not wait as
+   * Retry-After asks is slowed to one refusal a second per connection, rather than turning into a flood
+   * of refusals that takes the event loop itself.
+   */
+  refusalPauseMs?: number;
 }
 
 /**
@@ -25,6 +31,8 @@ export const DEFAULT_USER_REQUEST_LIMITS: UserRequestLimits = {
   burst: 2000,
   maxInFlight: 8,
 };
+
+export const DEFAULT_REFUSAL_PAUSE_MS = 1000;
 
 /** The computed cost that weighs one unit beyond the request's own; the weight grows with its square. */
 export const COST_UNIT = 1000;

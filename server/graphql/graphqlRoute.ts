@@ -14,7 +14,7 @@ import { RequestLookups } from './requestLookups';
 import { moduleResolvers } from './modules';
 import type { ResolverMap } from './resolverTypes';
 import { costControlPlugins } from './costControl';
-import { UserRequestLimiter } from './UserRequestLimiter';
+import { DEFAULT_REFUSAL_PAUSE_MS, UserRequestLimiter } from './UserRequestLimiter';
 import type { UserRequestLimits } from './UserRequestLimiter';
 import { buildApiSchema } from './schema';
 
@@ -103,6 +103,8 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
     const admission = limiter.admit(userId);
     if (!admission.admitted) {
       const seconds = admission.retryAfterSeconds;
+      const pause = Math.min(seconds * 1000, limiter.limits.refusalPauseMs ?? DEFAULT_REFUSAL_PAUSE_MS);
+      if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
       sendGraphQLError(res, 429, `Too many requests: try again in ${seconds} s`, {
         'retry-after': String(seconds),
       });

@@ -3,6 +3,7 @@
 // says whether the user has seen its latest notifications.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../store/Db';
+import { timeOrderedId } from '../store/ids';
 import { prepared } from '../store/statements';
 
 export type ThreadUnreadState = 'none' | 'unread' | 'unreadCritical';
@@ -61,7 +62,7 @@ export function storeNotification(db: Db, notification: NewNotification): Notifi
     unread: ThreadUnreadState;
   };
   const record: NotificationRecord = {
-    id: randomUUID(),
+    id: timeOrderedId(),
     threadId: thread.id,
     type: notification.type,
     critical: notification.critical,

@@ -22,6 +22,8 @@ export const SUBSCRIPTION_PATH = '/v1/subscriptions';
 const CLOSE_IDLE = 4000;
 /** The client reconnects after any close, asking for a fresh token first. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
+/** The token's grant was revoked (a sign-out, a detected replay): the client asks for a new token, as at 4001. */
+export const CLOSE_TOKEN_REVOKED = 4002;
 const CLOSE_DROPPED = 1012;
 const CLOSE_SHUTDOWN = 1001;
 /** How long `close()` waits for clients to answer the closing handshake before cutting them off. */
@@ -35,7 +37,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface SubscriptionServiceOptions {
   /** Resolves with the token's user (and its expiry, ms since 1970) or rejects when it is not valid. */
-  verifyAccessToken(token: string): Promise<{ userId: string; expiresAt?: number }>;
+  verifyAccessToken(token: string): Promise<{ userId: string; expiresAt?: number; grantId?: string }>;
   /** A token may outlive its user; such a token opens no websocket. */
   userExists?(userId: string): boolean;
   maxFrameBytes?: number;
@@ -51,6 +53,8 @@ export interface SubscriptionServiceOptions {
 
 interface Connection extends Subscriber {
   socket: WebSocket;
+  /** The sign-in grant of the socket's token, if it has one. */
+  grantId: string | undefined;
   idleTimer: ReturnType<typeof setTimeout> | undefined;
   expiryTimer: ReturnType<typeof setTimeout> | undefined;
 }
@@ -127,8 +131,9 @@ export class SubscriptionService {
       }
       let userId: string;
       let expiresAt: number | undefined;
+      let grantId: string | undefined;
       try {
-        ({ userId, expiresAt } = await this.options.verifyAccessToken(token));
+        ({ userId, expiresAt, grantId } = await this.options.verifyAccessToken(token));
       } catch (error) {
         // A verifier's error text might quote what it was given.
         const reason = errorText(error).split(token).join('<hidden>');
@@ -149,7 +154,7 @@ export class SubscriptionService {
       }
       if (this.closed) return refuseUpgrade(socket, 503, 'Service Unavailable');
 
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, userId, expiresAt));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, userId, expiresAt, grantId));
     } catch (error) {
       this.logger.error(`Websocket upgrade failed: ${errorText(error)}`);
       refuseUpgrade(socket, 500, 'Internal Server Error');
@@ -164,7 +169,12 @@ export class SubscriptionService {
     return count;
   }
 
-  private accept(socket: WebSocket, userId: string, expiresAt: number | undefined): void {
+  private accept(
+    socket: WebSocket,
+    userId: string,
+    expiresAt: number | undefined,
+    grantId: string | undefined,
+  ): void {
     const webSocketId = randomUUID();
     // One callback per socket rather than one per frame: a post's fan-out sends hundreds.
     const afterSend = (error?: Error | null) => {
@@ -174,6 +184,7 @@ export class SubscriptionService {
       webSocketId,
       userId,
       socket,
+      grantId,
       sendText: (text) => {
         if (socket.readyState === socket.OPEN) socket.send(text, afterSend);
       },
@@ -304,6 +315,14 @@ export class SubscriptionService {
 
   unsubscribe(userId: string, subscriptionId: string, kind?: SubscriptionKind): UnsubscribeResult {
     return this.registry.unsubscribe(userId, subscriptionId, kind);
+  }
+
+  /** Closes the websockets whose tokens belong to a revoked grant; returns how many were open. */
+  dropGrant(grantId: string): number {
+    const open = [...this.connections.values()].filter((connection) => connection.grantId === grantId);
+    for (const connection of open) this.drop(connection, CLOSE_TOKEN_REVOKED, 'Token revoked');
+    if (open.length > 0) this.logger.info(`Closed ${open.length} websockets of a revoked grant`);
+    return open.length;
   }
 
   /** Closes every websocket at once (clients reconnect); returns how many were open. */

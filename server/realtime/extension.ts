@@ -27,5 +27,9 @@ export const subscriptionServiceExtension: ServerExtension = (ctx) => {
   );
   ctx.registerResolvers(createSubscriptionResolvers(service));
   ctx.registerWebSocketDropper(() => service.dropAll());
-  ctx.onClose(() => service.close());
+  const stopDropping = ctx.revocations.onRevoked((grantId) => service.dropGrant(grantId));
+  ctx.onClose(() => {
+    stopDropping();
+    return service.close();
+  });
 };

@@ -20,6 +20,9 @@ export function openDatabase(dataDir: string): Db {
     // With the write-ahead log this keeps every commit through a crash or kill of the process, without an
     // fsync per commit (about 2 ms here, the whole budget of a post); a power cut may lose the last commits.
     db.pragma('synchronous = NORMAL');
+    // A post's notifications touch the same index pages again and again; copying the log into the file
+    // every 40 MB rather than 4 MB writes each such page once for many posts.
+    db.pragma('wal_autocheckpoint = 10000');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
