@@ -93,6 +93,13 @@ test.describe('more contrast, asked for by the system', () => {
     await expectNoSeriousViolations(page, { state: 'selected message' });
     await page.keyboard.press('Escape');
 
+    await page
+      .getByRole('navigation', { name: 'Browser session' })
+      .getByRole('link', { name: /^Channels/ })
+      .click();
+    await expect(page.getByRole('main', { name: 'Channels' }).getByRole('link').first()).toBeVisible();
+    await expectNoSeriousViolations(page, { state: "the adapter's channel list" });
+
     await page.goto(`${stack.url}/#notifications`);
     await expect(feed(page).getByRole('button').first()).toBeVisible();
     await expectNoSeriousViolations(page, { state: 'notifications with read rows' });
