@@ -5,7 +5,15 @@ import { lockMessageChannelDocument } from '../client/messaging/documents';
 import { channelAs, deleteAs, dropWebSockets, injectFault, postAs, postFileAs } from './api';
 import type { Stack } from './stack';
 import { expect, test } from './fixtures';
-import { anyMessageRow, longPress, messageRowById, onePhone, selectionBar, touchLongPress } from './driver';
+import {
+  anyMessageRow,
+  listScroller,
+  longPress,
+  messageRowById,
+  onePhone,
+  selectionBar,
+  touchLongPress,
+} from './driver';
 import { phoneCalls, waitForCall } from './sim';
 import { expectNoSeriousViolations } from './axe';
 
@@ -22,8 +30,14 @@ test.describe('reading a channel', () => {
     const { frame, phone } = await openChannel(page, stack.url, demoChannels.operations);
     const row = messageRowById(frame, newest.id);
     await expect(row).toBeInViewport();
-    expect(await frame.getByRole('heading', { level: 2 }).count()).toBeGreaterThan(1);
+    const headings = frame.getByRole('heading', { level: 2 });
+    await expect(headings.last()).toHaveText('Today');
     await phone.screenshot({ path: 'screenshots/channel-open.png' });
+    // The page holds the rows near the view: the days before come in as the reader scrolls up.
+    await expect(async () => {
+      await listScroller(frame).evaluate((el) => (el.scrollTop = 0));
+      expect(await headings.count()).toBeGreaterThan(1);
+    }).toPass();
     await expectNoSeriousViolations(page, { state: 'channel', phone: 0 });
   });
 
@@ -243,15 +257,20 @@ test.describe('reading a channel', () => {
       const { frame, scroller } = await openChannel(page, stack.url, demoChannels.longHistory);
       const rows = frame.locator('[data-message-id]');
       await expect(rows.first()).toBeAttached();
-      for (let older = 0; older < 3; older++) {
-        const before = await rows.count();
-        await scroller.evaluate((el) => (el.scrollTop = 0));
-        await expect.poll(() => rows.count()).toBeGreaterThan(before);
-      }
-      // The oldest loaded message sits on the third older page.
-      const target = (await rows.first().getAttribute('data-message-id'))!;
       const history = await channelAs(stack, alice.id, demoChannels.longHistory);
-      expect(history.messages.items.some((item) => item.id === target)).toBe(false);
+      const onNewestPage = new Set(history.messages.items.map((item) => item.id));
+      const firstShown = async () => (await rows.first().getAttribute('data-message-id'))!;
+      // The page holds the rows near the view: scrolled up until the first row shown is an older page's,
+      // and then on, so the target sits pages up.
+      let olderSteps = 0;
+      while (onNewestPage.has(await firstShown()) || olderSteps < 3) {
+        const before = await firstShown();
+        if (!onNewestPage.has(before)) olderSteps++;
+        await scroller.evaluate((el) => (el.scrollTop = 0));
+        await expect.poll(firstShown).not.toBe(before);
+      }
+      const target = await firstShown();
+      expect(onNewestPage.has(target)).toBe(false);
       const sender = stack.server.db
         .prepare('SELECT sender_id FROM messages WHERE id = ?')
         .pluck()

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { encodePng } from '../server/uploads/png';
-import { postAs, postFileAs } from './api';
+import { channelAs, postAs, postFileAs } from './api';
 import { expect, test } from './fixtures';
 import { messageRow, openChannelInPage } from './driver';
 
-const { bob } = demoUsers;
+const { alice, bob } = demoUsers;
 
 /** Window sizes and the screen frame's scale at each: 1, 1.28 (a laptop) and 1.5 (a desktop). */
 const frameSizes = [
@@ -109,7 +109,17 @@ test.describe('scrolling at every frame scale', () => {
         shifts.push(Math.abs((await paintedTop(page, first)) - expected));
       }
 
-      // At the newest end, a picture that arrives and loads keeps the newest message whole in view.
+      // At the newest end, a picture that arrives and loads keeps the newest message whole in view. The page
+      // holds the rows near the view, so the newest come in as the reader scrolls down to them.
+      const lastRowId = () =>
+        list.evaluate((el) =>
+          [...el.querySelectorAll('[data-message-id]')].at(-1)!.getAttribute('data-message-id'),
+        );
+      const newestId = (await channelAs(stack, alice.id, demoChannels.longHistory)).messages.items[0].id;
+      await expect(async () => {
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        expect(await lastRowId()).toBe(newestId);
+      }).toPass({ timeout: 30_000 });
       await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
       const held: (() => Promise<void>)[] = [];
       let holding = true;

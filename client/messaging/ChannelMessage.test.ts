@@ -52,6 +52,44 @@ describe('ChannelMessage', () => {
     });
   });
 
+  describe('as a record', () => {
+    it('is frozen, and the messages of one page share its moment', () => {
+      const channel = new FakeMessageChannel();
+      const [first, second] = [build({ id: 'a' }, channel), build({ id: 'b' }, channel)];
+      expect(Object.isFrozen(first)).toBe(true);
+      expect(() => {
+        (first as { name: string }).name = 'changed';
+      }).toThrow(TypeError);
+      expect(second.now).toBe(first.now);
+      expect(second.yesterday).toBe(first.yesterday);
+      vi.setSystemTime(Date.parse('2026-05-01T12:00:01.000Z'));
+      expect(build({ id: 'c' }, channel).now.toISOString()).toBe('2026-05-01T12:00:01.000Z');
+    });
+
+    it('a deletion is seen by what watches that message, and by no other message of the channel', () => {
+      const channel = new FakeMessageChannel();
+      const [watched, other] = [build({ id: 'a' }, channel), build({ id: 'b' }, channel)];
+      const elsewhere = build({ id: 'a' }, new FakeMessageChannel());
+      const seen: string[] = [];
+      const disposers = [watched, other, elsewhere].map((message, index) =>
+        reaction(
+          () => message.isDeleted,
+          (deleted) => seen.push(`${index}:${String(deleted)}`),
+        ),
+      );
+      watched.setDeletedAt(new Date('2026-05-01T12:05:00.000Z'));
+      for (const dispose of disposers) dispose();
+      expect(seen).toEqual(['0:true']);
+      expect(watched.deletedAt?.toISOString()).toBe('2026-05-01T12:05:00.000Z');
+      expect([watched.hasText, watched.canCopy, other.isDeleted, elsewhere.isDeleted]).toEqual([
+        false,
+        false,
+        false,
+        false,
+      ]);
+    });
+  });
+
   describe('text and copy', () => {
     it.each([
       ['no content', null, false, false],

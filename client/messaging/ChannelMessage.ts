@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observableRef } from 'mobx';
+import { action, observable, type ObservableMap } from 'mobx';
 import type { TimeContext } from './timeTexts';
 import {
   calendarDay,
@@ -29,8 +29,38 @@ export interface MessageChannelLike {
 const hasNonBlank = (text: string | undefined): boolean => text !== undefined && /\S/.test(text);
 
 /**
- * View-model of one message of a channel. Only `deletedAt` changes after construction; the day and time
- * texts are worked out once against `now`, the moment the message was built.
+ * Deletion times set after loading, one observable map per channel beside its frozen messages: a message
+ * costs no observable state of its own, and a view that shows one watches only that message's entry.
+ */
+const deletionsByChannel = new WeakMap<MessageChannelLike, ObservableMap<string, Date>>();
+
+function deletionsOf(channel: MessageChannelLike): ObservableMap<string, Date> {
+  let deletions = deletionsByChannel.get(channel);
+  if (!deletions) {
+    deletions = observable.map<string, Date>(undefined, { deep: false });
+    deletionsByChannel.set(channel, deletions);
+  }
+  return deletions;
+}
+
+/** A page's messages are built in the same moment: they share its `now` and `yesterday`. */
+let lastMoment: { ms: number; now: Date; yesterday: Date } | undefined;
+
+function momentAt(ms: number): { now: Date; yesterday: Date } {
+  if (lastMoment?.ms !== ms) {
+    const now = new Date(ms);
+    lastMoment = { ms, now: Object.freeze(now), yesterday: Object.freeze(yesterdayOf(now)) };
+  }
+  return lastMoment;
+}
+
+const NO_ATTACHMENTS: readonly MessageAttachment[] = Object.freeze([]);
+
+/**
+ * One message of a channel: a frozen record of what the server sent, with its derived values read from
+ * the record and the channel each time they are asked for. The day and time texts are worked out where
+ * they are shown, against `now`, the moment the message was built. Only `deletedAt` changes after
+ * construction, and it is kept beside the record (see `setDeletedAt`).
  */
 export class ChannelMessage {
   readonly messageChannel: MessageChannelLike;
@@ -44,43 +74,36 @@ export class ChannelMessage {
   readonly contentType: string | null;
   readonly content: string | undefined;
   readonly attachments: readonly MessageAttachment[];
-  deletedAt: Date | null;
-
+  /** The local calendar day of `time` (year * 10000 + month * 100 + day); equal values mean the same day. */
+  readonly calendarDay: number;
+  private readonly loadedDeletedAt: Date | null;
   private readonly timeContext: TimeContext;
-  private dayOfTime: number | undefined;
-  private dayOfNow: number | undefined;
-  private dayTexts: { readableDay: string; readableTime: string } | undefined;
 
   constructor(data: MessageFieldsData, messageChannel: MessageChannelLike, timeContext: TimeContext = {}) {
     this.messageChannel = messageChannel;
     this.timeContext = timeContext;
-    this.now = new Date(currentTime(timeContext));
-    this.yesterday = yesterdayOf(this.now);
+    const moment = momentAt(currentTime(timeContext));
+    this.now = moment.now;
+    this.yesterday = moment.yesterday;
     this.id = data.id;
     this.name = data.from.name;
     this.fromId = data.from.id;
     this.isAlert = data.classification === MessageClassification.ALARM;
-    this.time = new Date(parseDateTime(data.timestamp));
-    this.deletedAt = data.deletedAt === null ? null : new Date(parseDateTime(data.deletedAt));
+    this.time = Object.freeze(new Date(parseDateTime(data.timestamp)));
+    this.loadedDeletedAt = data.deletedAt === null ? null : new Date(parseDateTime(data.deletedAt));
     this.contentType = data.content ? data.content.type : null;
     this.content = data.content?.data ?? undefined;
-    this.attachments = MessageAttachment.listFrom(data.attachments);
-    makeObservable<ChannelMessage>(this, {
-      deletedAt: observableRef,
-      isDeleted: computed,
-      hasText: computed,
-      canCopy: computed,
-      canDelete: computed,
-      isOwn: computed,
-      isSelected: computed,
-      hasSelection: computed,
-      activeVideoAttachmentId: computed,
-      isFirstUnreadMessage: computed,
-      setDeletedAt: action,
-      select: action,
-      clearSelection: action,
-      setActiveVideoAttachment: action,
-    });
+    this.attachments =
+      data.attachments.length === 0
+        ? NO_ATTACHMENTS
+        : Object.freeze(MessageAttachment.listFrom(data.attachments));
+    this.calendarDay = calendarDay(this.time, timeContext);
+    Object.freeze(this);
+  }
+
+  /** When the message was deleted, or null while it stands. */
+  get deletedAt(): Date | null {
+    return deletionsOf(this.messageChannel).get(this.id) ?? this.loadedDeletedAt;
   }
 
   get isDeleted(): boolean {
@@ -121,21 +144,8 @@ export class ChannelMessage {
     return this.messageChannel.firstUnreadMessage?.id === this.id;
   }
 
-  // `time` and `now` never change, so the calendar values below are worked out once and kept.
-
-  /** The local calendar day of `time` (year * 10000 + month * 100 + day); equal values mean the same day. */
-  get calendarDay(): number {
-    if (this.dayOfTime === undefined) this.dayOfTime = calendarDay(this.time, this.timeContext);
-    return this.dayOfTime;
-  }
-
-  private get nowCalendarDay(): number {
-    if (this.dayOfNow === undefined) this.dayOfNow = calendarDay(this.now, this.timeContext);
-    return this.dayOfNow;
-  }
-
   get postedToday(): boolean {
-    return this.calendarDay === this.nowCalendarDay;
+    return this.calendarDay === calendarDay(this.now, this.timeContext);
   }
 
   get postedYesterday(): boolean {
@@ -143,30 +153,21 @@ export class ChannelMessage {
   }
 
   get postedThisYear(): boolean {
-    return yearOfCalendarDay(this.calendarDay) === yearOfCalendarDay(this.nowCalendarDay);
+    return yearOfCalendarDay(this.calendarDay) === yearOfCalendarDay(calendarDay(this.now, this.timeContext));
   }
 
+  /** Worked out on each read: the list asks for it once per day heading. */
   get readableDay(): string {
-    return this.texts().readableDay;
+    return messageReadableDay(this.time, this.now, this.timeContext);
   }
 
   get readableTime(): string {
-    return this.texts().readableTime;
-  }
-
-  private texts(): { readableDay: string; readableTime: string } {
-    if (!this.dayTexts) {
-      this.dayTexts = {
-        readableDay: messageReadableDay(this.time, this.now, this.timeContext),
-        readableTime: messageReadableTime(this.time, this.timeContext),
-      };
-    }
-    return this.dayTexts;
+    return messageReadableTime(this.time, this.timeContext);
   }
 
   /** Marks the message deleted; a live deletion event and the user's own deletion both end here. */
   setDeletedAt(deletedAt: Date): void {
-    this.deletedAt = deletedAt;
+    setDeletion(this.messageChannel, this.id, deletedAt);
   }
 
   select(): void {
@@ -189,3 +190,7 @@ export class ChannelMessage {
     return deleted;
   }
 }
+
+const setDeletion = action((channel: MessageChannelLike, id: string, deletedAt: Date) => {
+  deletionsOf(channel).set(id, deletedAt);
+});

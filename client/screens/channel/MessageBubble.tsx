@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import { ReportProblemIcon } from '../icons';
 import { AttachmentSlot } from './AttachmentSlot';
+import { findLinks } from './linkDetector';
 import { MessageText } from './MessageText';
 
 /**
@@ -13,23 +14,38 @@ export function stacksMarks(text: string | null | undefined): boolean {
   return text !== null && text !== undefined && /\p{M}{3}/u.test(text);
 }
 
-/** One message's content: the alert frame, "Message deleted." or the linked text, then its attachments. */
+/**
+ * One message's content: the alert frame, "Message deleted." or the linked text, then its attachments.
+ * Only an alert needs a line of its own (its icon beside the text); otherwise the text sits in the bubble.
+ */
+/** A text without links goes straight into its bubble: one element fewer for most messages. */
+function BubbleText({ text }: { text: string }) {
+  const runs = findLinks(text);
+  return runs.length === 1 && runs[0].kind === 'text' ? text : <MessageText text={text} />;
+}
+
 export const MessageBubble = observer(function MessageBubble({ message }: { message: ChannelMessage }) {
-  const showAttachments = !message.isDeleted && message.attachments.length > 0;
+  const deleted = message.isDeleted;
+  const showAttachments = !deleted && message.attachments.length > 0;
   let className = 'vq_message';
   if (message.isAlert) className += ' vq_message_alert';
   if (stacksMarks(message.content)) className += ' vq_message_clipped';
+  const text = (
+    <>
+      {deleted && <span className="vq_message_deleted">Message deleted.</span>}
+      {message.hasText && <BubbleText text={message.content ?? ''} />}
+    </>
+  );
   return (
     <div className={className}>
-      <div className="vq_message_content">
-        {message.isAlert && <ReportProblemIcon aria-label="Alert" size={18} style={{ marginTop: 1 }} />}
-        {message.isDeleted && <span className="vq_message_deleted">Message deleted.</span>}
-        {message.hasText && (
-          <span className="vq_message_text">
-            <MessageText text={message.content ?? ''} />
-          </span>
-        )}
-      </div>
+      {message.isAlert ? (
+        <div className="vq_message_content">
+          <ReportProblemIcon aria-label="Alert" size={18} style={{ marginTop: 1 }} />
+          {text}
+        </div>
+      ) : (
+        text
+      )}
       {showAttachments &&
         message.attachments.map((attachment) => (
           <AttachmentSlot key={attachment.id} message={message} attachment={attachment} />

@@ -1,7 +1,8 @@
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import type { MessageGroup } from '../../messaging/MessageGrouping';
-import { Layout } from '../Layout';
 import { FirstUnreadDivider } from './FirstUnreadDivider';
 import { MessageBubble } from './MessageBubble';
 import { MessageRow } from './MessageRow';
@@ -10,7 +11,8 @@ import { MessageRow } from './MessageRow';
  * One message of a group. The first shows its time and the sender's name on one line with the bubble
  * indented below; a later one shows its time only while the pointer is over the row. One view for both, so
  * that a message that stops being the first (an older page joined its group) is redrawn, not re-created.
- * The layout is the style sheet's (a 40 px time column; the bubble at most the rest of the width).
+ * The row is a grid of the style sheet (a 40 px time column, the bubble in the rest), so it needs no
+ * boxes of its own around the time, the name and the bubble.
  */
 const GroupMessage = observer(function GroupMessage({
   message,
@@ -19,32 +21,21 @@ const GroupMessage = observer(function GroupMessage({
   message: ChannelMessage;
   leading: boolean;
 }) {
+  // Watched through its own derivation, so moving the mark redraws only the two messages concerned.
+  const firstUnread = useMemo(() => computed(() => message.isFirstUnreadMessage), [message]);
   return (
     <>
-      {message.isFirstUnreadMessage && <FirstUnreadDivider />}
+      {firstUnread.get() && <FirstUnreadDivider />}
       <MessageRow message={message} firstInGroup={leading}>
         {leading ? (
           <>
-            <div className="vq_message_head">
-              <div className="vq_message_time_column">
-                <span className="vq_message_timestamp">{message.readableTime}</span>
-              </div>
-              <span className="vq_message_sender">{message.name}</span>
-            </div>
-            <div className="vq_message_body vq_message_body_indented">
-              <MessageBubble message={message} />
-            </div>
+            <span className="vq_message_timestamp">{message.readableTime}</span>
+            <span className="vq_message_sender">{message.name}</span>
           </>
         ) : (
-          <div className="vq_message_line">
-            <div className="vq_message_time_slot">
-              <span className="vq_message_timestamp vq_message_timestamp_hidden">{message.readableTime}</span>
-            </div>
-            <div className="vq_message_body">
-              <MessageBubble message={message} />
-            </div>
-          </div>
+          <span className="vq_message_timestamp vq_message_timestamp_hidden">{message.readableTime}</span>
         )}
+        <MessageBubble message={message} />
       </MessageRow>
     </>
   );
@@ -61,10 +52,10 @@ export const MessageGroupView = observer(function MessageGroupView({
 }) {
   return (
     // Contained (see the style sheet): a change inside one group leaves the others' layout and paint alone.
-    <Layout column className="vq_message_group" role="group" aria-label={messageGroup[0].name}>
+    <div className="vq_message_group" role="group" aria-label={messageGroup[0].name}>
       {messageGroup.map((message, index) => (
         <GroupMessage key={message.id} message={message} leading={index === 0} />
       ))}
-    </Layout>
+    </div>
   );
 });

@@ -369,9 +369,11 @@ describe('redraw containment', () => {
   }
 
   // Forty groups of five messages from alternating senders, all on one day.
+  // Groups of five a minute apart, few enough that the window shows every one of them.
+  const count = 5 * (WINDOW_ROWS - 4);
   const history = () =>
     minuteMessages(
-      Array.from({ length: 200 }, (_, i) => ({
+      Array.from({ length: count }, (_, i) => ({
         id: `m${i}`,
         fromId: Math.floor(i / 5) % 2 === 0 ? 'user-b' : 'user-c',
       })),
@@ -384,10 +386,10 @@ describe('redraw containment', () => {
       messageData({
         id: 'new',
         fromId: 'user-c',
-        timestamp: new Date(Date.UTC(2026, 4, 1, 9, 200)).toISOString(),
+        timestamp: new Date(Date.UTC(2026, 4, 1, 9, count)).toISOString(),
       }),
     ]);
-    expect(renders.keys()).toEqual(['bubble:new', 'group:m195', 'row:new']);
+    expect(renders.keys()).toEqual(['bubble:new', `group:m${count - 5}`, 'row:new']);
   });
 
   it('a new message from another sender adds one group and redraws nothing else', async () => {
@@ -397,7 +399,7 @@ describe('redraw containment', () => {
       messageData({
         id: 'new',
         fromId: 'user-d',
-        timestamp: new Date(Date.UTC(2026, 4, 1, 9, 200)).toISOString(),
+        timestamp: new Date(Date.UTC(2026, 4, 1, 9, count)).toISOString(),
       }),
     ]);
     expect(renders.keys()).toEqual(['bubble:new', 'group:new', 'row:new']);
@@ -419,8 +421,9 @@ describe('redraw containment', () => {
         channelHistory.messages.push(...channelHistory.createMessagesWithoutDuplicates([older])),
       );
     });
-    // The group (reported by its first message) and m0, no longer its first, redraw; no other row does.
-    expect(renders.keys()).toEqual(['bubble:m0', 'bubble:older', 'group:older', 'row:m0', 'row:older']);
+    // The day's heading (now headed by the older message), the group (reported by its first message) and
+    // m0's row, no longer its first, redraw (m0's bubble is unchanged); no other row does.
+    expect(renders.keys()).toEqual(['bubble:older', 'day:older', 'group:older', 'row:m0', 'row:older']);
     expect(rowOf('m0')).toBe(m0);
     expect(
       screen.getAllByRole('group')[0].querySelector('[data-message-id]')?.getAttribute('data-message-id'),
@@ -449,9 +452,9 @@ describe('redraw containment', () => {
     act(() => channel.history.messages.find((m) => m.id === 'm7')?.select());
     expect(renders.keys()).toEqual(['row:m42', 'row:m7']);
     renders.reset();
-    act(() => channel.markMessageDeleted('m100'));
-    expect(renders.keys()).toEqual(['bubble:m100']);
-    expect(within(rowOf('m100')).getByText('Message deleted.')).toBeTruthy();
+    act(() => channel.markMessageDeleted('m50'));
+    expect(renders.keys()).toEqual(['bubble:m50']);
+    expect(within(rowOf('m50')).getByText('Message deleted.')).toBeTruthy();
   });
 });
 

@@ -105,20 +105,36 @@ export const MessageList = observer(function MessageList({
     if (justSent && shown.endKey !== null) setWindow(followNewest(rows, range));
   }, [justSent, shown.endKey, rows, range]);
 
+  // One step of the window a frame: the check after each step may ask for the next one at once (short
+  // rows leave the view near the window's end), and steps taken in the same commit would never end.
+  const stepFrame = useRef<number | undefined>(undefined);
+  useEffect(() => () => cancelAnimationFrame(stepFrame.current ?? 0), []);
+  const stepWindow = useCallback(
+    (next: (rows: readonly ListRow[], range: ShownRange) => MessageWindow | undefined) => {
+      if (stepFrame.current !== undefined) return;
+      stepFrame.current = requestAnimationFrame(() => {
+        stepFrame.current = undefined;
+        const { rows, range } = latest.current;
+        const window = next(rows, range);
+        if (window) setWindow(window);
+      });
+    },
+    [],
+  );
   const loadMore = useCallback(() => {
     const { rows, range } = latest.current;
     if (range.start > 0) {
-      setWindow(widenOlder(rows, range));
+      stepWindow(widenOlder);
     } else {
       const trimmed = trimNewer(rows, range);
       if (trimmed) setWindow(trimmed);
       channel.history.loadMore();
     }
-  }, [channel]);
+  }, [channel, stepWindow]);
   const loadNearer = useCallback(() => {
     const { rows, range } = latest.current;
-    if (range.end < rows.length) setWindow(widenNewer(rows, range));
-  }, []);
+    if (range.end < rows.length) stepWindow(widenNewer);
+  }, [stepWindow]);
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLElement>) => onMessageListKey(event, channel),
     [channel],

@@ -1,5 +1,6 @@
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { MouseEvent, ReactNode } from 'react';
+import { useMemo, type MouseEvent, type ReactNode } from 'react';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import { useLongPress } from './useLongPress';
 
@@ -24,7 +25,9 @@ export const MessageRow = observer(function MessageRow({ message, firstInGroup, 
     () => message.select(),
     () => !message.isDeleted,
   );
-  const selected = message.isSelected;
+  // Watched through its own derivation: a new selection redraws the two rows concerned, not every row.
+  const isSelected = useMemo(() => computed(() => message.isSelected), [message]);
+  const selected = isSelected.get();
   const classes = ['vq_message_row'];
   if (firstInGroup) classes.push('vq_message_row_first');
   if (selected) classes.push('vq_message_row_selected');

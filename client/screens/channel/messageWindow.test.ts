@@ -94,7 +94,11 @@ describe('message window', () => {
 
   it('reaching the newest row by widening follows it from then on', () => {
     const rows = rowsOf(0, 100);
-    expect(widenNewer(rows, { start: 40, end: 90 }).endKey).toBeNull();
-    expect(widenOlder(rows, { start: 5, end: 100 })).toEqual({ startKey: 'r0', endKey: null });
+    expect(widenNewer(rows, { start: 60, end: 100 - WINDOW_STEP + 2 }).endKey).toBeNull();
+    const start = 100 - WINDOW_MAX_ROWS;
+    expect(widenOlder(rows, { start: start + WINDOW_STEP, end: 100 })).toEqual({
+      startKey: `r${start}`,
+      endKey: null,
+    });
   });
 });

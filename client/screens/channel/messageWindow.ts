@@ -25,12 +25,15 @@ export interface MessageWindow {
   readonly afterHeadingKey?: string;
 }
 
-/** Rows shown when a channel opens. */
-export const WINDOW_ROWS = 40;
+/**
+ * Rows shown when a channel opens: about a phone screen of single messages and a small margin. Fewer rows than fill the view widen the window at once (the list asks for more as it nears an
+ * end), so the figures are a floor for short rows, not a cap on the view.
+ */
+export const WINDOW_ROWS = 16;
 /** Rows added at once when the reader nears an end of the window. */
 export const WINDOW_STEP = 12;
 /** Most rows shown; beyond it rows at the far side of the view are dropped. */
-export const WINDOW_MAX_ROWS = 120;
+export const WINDOW_MAX_ROWS = 40;
 
 export const newestWindow: MessageWindow = { startKey: undefined, endKey: null };
 
