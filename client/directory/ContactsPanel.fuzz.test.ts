@@ -14,13 +14,12 @@ import { answerByOperation } from '../testing/graphqlFake';
 import {
   eventually,
   FUZZ_TIMEOUT_MS,
-  fuzzParameters,
   queuedAnswers,
   type FuzzedAnswer,
   oddText,
   settle,
   validOrOdd,
-  watchEscapes,
+  assertFuzzed,
   wireValue,
 } from '../testing/fuzzing';
 
@@ -73,46 +72,40 @@ describe('ContactsPanel under fuzzed input', () => {
   it(
     'survives odd events and answers, and the next event with valid answers shows the directory again',
     async () => {
-      const escapes = watchEscapes();
       const panel = setup.online.contactsPanel;
       let run = 0;
-      try {
-        await fc.assert(
-          fc.asyncProperty(
-            fc.array(event, { minLength: 1, maxLength: 5 }),
-            fc.array(answerFor(validContacts), { maxLength: 4 }),
-            fc.array(answerFor(validChannels), { maxLength: 4 }),
-            async (events, contactAnswers, channelAnswers) => {
-              api.queue({
-                clientUsersAndContacts: contactAnswers,
-                messageChannelsByActivityLoad: channelAnswers,
-              });
-              for (const item of events) expect(() => listener.onEvent?.(item)).not.toThrow();
-              await settle(6);
-              await escapes.check();
+      await assertFuzzed(120, (escapes) =>
+        fc.asyncProperty(
+          fc.array(event, { minLength: 1, maxLength: 5 }),
+          fc.array(answerFor(validContacts), { maxLength: 4 }),
+          fc.array(answerFor(validChannels), { maxLength: 4 }),
+          async (events, contactAnswers, channelAnswers) => {
+            api.queue({
+              clientUsersAndContacts: contactAnswers,
+              messageChannelsByActivityLoad: channelAnswers,
+            });
+            for (const item of events) expect(() => listener.onEvent?.(item)).not.toThrow();
+            await settle(6);
+            await escapes.check();
 
-              const id = `fresh-${++run}`;
-              api.queue({});
-              api.valid.clientUsersAndContacts = {
-                data: { clientUsersAndContacts: wirePage([wireUser(id)]) },
-              };
-              api.valid.messageChannelsByActivityLoad = { data: wireChannelPage([wireChannel(id)]) };
-              listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: {} });
-              await eventually(
-                () =>
-                  panel.contacts.contacts.some((entry) => entry.id === id) &&
-                  panel.messageChannels.channels.some((entry) => entry.id === id),
-                'the valid lists',
-              );
-              await settle();
-              expect([panel.contacts.error, panel.messageChannels.error]).toEqual([null, null]);
-            },
-          ),
-          fuzzParameters(120),
-        );
-      } finally {
-        escapes.stop();
-      }
+            const id = `fresh-${++run}`;
+            api.queue({});
+            api.valid.clientUsersAndContacts = {
+              data: { clientUsersAndContacts: wirePage([wireUser(id)]) },
+            };
+            api.valid.messageChannelsByActivityLoad = { data: wireChannelPage([wireChannel(id)]) };
+            listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: {} });
+            await eventually(
+              () =>
+                panel.contacts.contacts.some((entry) => entry.id === id) &&
+                panel.messageChannels.channels.some((entry) => entry.id === id),
+              'the valid lists',
+            );
+            await settle();
+            expect([panel.contacts.error, panel.messageChannels.error]).toEqual([null, null]);
+          },
+        ),
+      );
     },
     FUZZ_TIMEOUT_MS,
   );

@@ -172,6 +172,24 @@ export function watchEscapes() {
   };
 }
 
+export type EscapeWatch = ReturnType<typeof watchEscapes>;
+
+/**
+ * Asserts an asynchronous property on the fixed seed while watching for failures that escape a store;
+ * `build` gets the watch, for each run to `check()`.
+ */
+export async function assertFuzzed<Ts extends [unknown, ...unknown[]]>(
+  numRuns: number,
+  build: (escapes: EscapeWatch) => fc.IAsyncProperty<Ts>,
+): Promise<void> {
+  const escapes = watchEscapes();
+  try {
+    await fc.assert(build(escapes), fuzzParameters(numRuns));
+  } finally {
+    escapes.stop();
+  }
+}
+
 /** What a fuzzed fake API answers for one operation: data, or a failed request. */
 export type FuzzedAnswer = { data: unknown } | { failure: string };
 
