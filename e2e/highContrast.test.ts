@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { directoryUsers } from '../server/store/directorySeed';
 import { demoChannels, demoUsers } from '../server/store/seedData';
-import { deleteAs, postAs } from './api';
+import { deleteAs, postAs, postFileAs } from './api';
+import { photoJpeg } from './attachmentKit';
 import { expectNoSeriousViolations } from './axe';
 import { signInAs } from './browserSignIn';
 import { messageRow, openChannelInPage } from './driver';
@@ -12,8 +13,10 @@ const feed = (page: Page) => page.getByRole('region', { name: 'Notifications' })
 const rows = (page: Page) => page.getByTestId('directory-row');
 const colour = (locator: Locator) => locator.first().evaluate((el) => getComputedStyle(el).color);
 
-/** At the newest end of Operations: a sender line, a link and a deleted message. */
-async function channelWithEveryLook(stack: Stack) {
+/** At the newest end of Operations: a sender line, a picture, a link and a deleted message. */
+async function channelWithEveryLook(stack: Stack, page: Page) {
+  const photo = await photoJpeg(page, 800, 600, 'north-side.jpg');
+  await postFileAs(stack, demoUsers.bob.id, demoChannels.operations, 'The north side', photo);
   await postAs(
     stack,
     demoUsers.bob.id,
@@ -36,7 +39,7 @@ test.describe('more contrast, asked for by the system', () => {
 
   test('every browser screen passes axe with no colour excused', async ({ page, stack }) => {
     test.setTimeout(120_000);
-    await channelWithEveryLook(stack);
+    await channelWithEveryLook(stack, page);
     await page.setViewportSize({ width: 1366, height: 768 });
     await page.goto(stack.url + '/');
     await expectNoSeriousViolations(page, { state: 'provider sign-in page' });
@@ -83,6 +86,12 @@ test.describe('more contrast, asked for by the system', () => {
     await expect(messageRow(page, 'Status on').getByRole('link')).toBeVisible();
     await expect(page.getByText('Message deleted.').last()).toBeVisible();
     await expectNoSeriousViolations(page, { state: 'group channel' });
+    await page.getByRole('button', { name: 'Preview north-side.jpg' }).click();
+    const viewer = page.getByRole('dialog', { name: 'north-side.jpg' });
+    await expect(viewer.getByRole('img')).toBeVisible();
+    await expectNoSeriousViolations(page, { state: 'picture viewer' });
+    await page.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
     // The newest message is the deleted one; the one above it can be selected.
     await page.getByRole('region', { name: 'Messages' }).focus();
     await page.keyboard.press('End');
@@ -92,6 +101,13 @@ test.describe('more contrast, asked for by the system', () => {
     await expect(page.getByRole('toolbar', { name: 'Selected message' })).toBeVisible();
     await expectNoSeriousViolations(page, { state: 'selected message' });
     await page.keyboard.press('Escape');
+
+    await page
+      .getByRole('navigation', { name: 'Browser session' })
+      .getByRole('link', { name: /^Channels/ })
+      .click();
+    await expect(page.getByRole('main', { name: 'Channels' }).getByRole('link').first()).toBeVisible();
+    await expectNoSeriousViolations(page, { state: "the adapter's channel list" });
 
     await page.goto(`${stack.url}/#notifications`);
     await expect(feed(page).getByRole('button').first()).toBeVisible();
@@ -114,7 +130,7 @@ test.describe('more contrast, asked for by the system', () => {
     page,
     stack,
   }) => {
-    await channelWithEveryLook(stack);
+    await channelWithEveryLook(stack, page);
     await openChannelInPage(page, stack, demoChannels.operations);
     await expect(messageRow(page, 'Status on').getByRole('link')).toBeVisible();
     await expectNoSeriousViolations(page, { state: 'channel in a phone host', hostBackground: '#080808' });
@@ -136,7 +152,7 @@ test.describe("the design's own colours stay the default", () => {
     }) => {
       const context = await browser.newContext({ contrast });
       const page = await context.newPage();
-      await channelWithEveryLook(stack);
+      await channelWithEveryLook(stack, page);
       await openChannelInPage(page, stack, demoChannels.operations);
       const seen = {
         sender: await colour(page.locator('.vq_message_sender')),

@@ -97,7 +97,7 @@ test('a right-to-left override in a message shows as its code, in a text isolate
   await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Invoice \u202Egpj.exe attached');
   const row = messageRow(frame, 'Invoice [U+202E]gpj.exe attached');
   await expect(row).toBeVisible();
-  const text = row.locator('span[dir="auto"]');
+  const text = row.locator('[dir="auto"]').first();
   await expect(text).toHaveText('Invoice [U+202E]gpj.exe attached');
   expect(await text.evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
   await phoneScreenshot(page, 0, 'message-bidi-override');

@@ -65,6 +65,19 @@ test.describe('the browser on a wide screen', () => {
       await expect(page.getByRole('button', { name: /Make Call/ }).first()).toBeVisible();
       expect((await widestElement(page)).width).toBeLessThanOrEqual(800);
 
+      // The adapter's own list of group channels takes the same column.
+      await page
+        .getByRole('navigation', { name: 'Browser session' })
+        .getByRole('link', { name: /^Channels/ })
+        .click();
+      const channels = page.getByRole('main', { name: 'Channels' });
+      await expect(channels.getByRole('link').first()).toBeVisible();
+      const channelsBox = await channels.boundingBox();
+      expect(channelsBox?.width).toBeLessThanOrEqual(720);
+      expect(Math.abs((channelsBox?.x ?? 0) + (channelsBox?.width ?? 0) / 2 - size.width / 2)).toBeLessThan(
+        1,
+      );
+
       await page.goto(`${stack.url}/#notifications`);
       await expect(
         page.getByRole('region', { name: 'Notifications' }).getByRole('button').first(),

@@ -34,6 +34,7 @@ function phoneFixture(
 ) {
   const pages: { received: unknown[][]; host: WebToMobileInterface }[] = [];
   const phone = new PhoneHost('u-1', 'Alice', options, {
+    id: 1,
     token: vi.fn(token),
     channels,
     clientHtml: async () => '<!doctype html>',

@@ -45,11 +45,9 @@ function isPanelId(value: unknown): value is PanelId {
   return typeof value === 'string' && (panelIds as readonly string[]).includes(value);
 }
 
-let nextPhoneId = 1;
-
 /** One simulated phone: the Android-style host of one client frame, its controls' state and its log. */
 export class PhoneHost {
-  readonly id = nextPhoneId++;
+  readonly id: number;
   readonly userId: string;
 
   panel: string;
@@ -95,6 +93,7 @@ export class PhoneHost {
     options: PhoneOptions,
     private readonly env: PhoneEnvironment,
   ) {
+    this.id = env.id;
     this.userId = userId;
     this.panel = options.panel ?? NEW_PHONE_PANEL;
     this.channelId = options.channel ?? '';

@@ -78,7 +78,7 @@ export function setupRecordFor(location: { protocol: string; host: string; origi
   };
 }
 
-export type PhoneServices = Omit<PhoneEnvironment, 'token' | 'channels'>;
+export type PhoneServices = Omit<PhoneEnvironment, 'id' | 'token' | 'channels'>;
 
 /** All phones of the page, the demo users to choose from, and the stack-wide development controls. */
 export class Simulator {
@@ -87,6 +87,8 @@ export class Simulator {
   phones: PhoneHost[] = [];
   /** The outcome of the last stack control, shown beside them. */
   stackStatus = '';
+  /** Numbers the phones of this page, for their ids in the page. */
+  private nextPhoneId = 1;
 
   constructor(
     private readonly api: Pick<
@@ -131,6 +133,7 @@ export class Simulator {
   addPhone(userId: string, options: PhoneOptions = {}): PhoneHost {
     const phone = new PhoneHost(userId, this.regionName(this.userName(userId)), options, {
       ...this.services,
+      id: this.nextPhoneId++,
       token: (id) => this.api.token(id),
       channels: (id) => this.api.channels(id),
     });

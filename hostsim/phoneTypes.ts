@@ -60,6 +60,8 @@ export interface PhoneOptions {
 
 /** What a phone needs from the simulator around it. */
 export interface PhoneEnvironment {
+  /** The phone's number on its page, handed out by the simulator. */
+  id: number;
   token(userId: string): Promise<DevToken>;
   channels(userId: string): Promise<DemoChannel[]>;
   clientHtml(): Promise<string>;

@@ -125,24 +125,34 @@ async function main() {
       await page.locator('[data-message-id]').filter({ hasText: 'Photo of the north side' }).waitFor();
       await page.locator('[data-message-id] img').last().waitFor();
       await shot('11-channel-group');
-      const photoRow = page.locator('[data-message-id]').filter({ hasText: 'Photo of the north side' });
-      await photoRow.focus();
-      await page.keyboard.press('Enter');
-      await page
-        .getByRole('toolbar', { name: 'Selected message' })
-        .waitFor()
-        .catch(() => undefined);
+      // The newest message, the photo, selected from the keyboard.
+      await page.getByRole('region', { name: 'Messages' }).focus();
+      await page.keyboard.press('End');
+      await page.keyboard.press(' ');
+      await page.getByRole('toolbar', { name: 'Selected message' }).waitFor();
       await shot('12-channel-selection');
       await page.keyboard.press('Escape');
 
+      await page.getByRole('button', { name: 'Preview site-photo.jpg' }).click();
+      await page.getByRole('dialog', { name: 'site-photo.jpg' }).waitFor();
+      await shot('13-picture-viewer');
+      await page.keyboard.press('Escape');
+
+      await page
+        .getByRole('navigation', { name: 'Browser session' })
+        .getByRole('link', { name: /^Channels/ })
+        .click();
+      await page.getByRole('main', { name: 'Channels' }).getByRole('link').first().waitFor();
+      await shot('14-channels');
+
       await page.goto(`${stack.url}/#channel/${demoChannels.privateBobDavid}`);
       await page.waitForTimeout(300);
-      await shot('13-channel-no-permission');
+      await shot('15-channel-no-permission');
 
       await page.goto(`${stack.url}/#notifications`);
       await page.getByRole('region', { name: 'Notifications' }).waitFor();
       await page.getByRole('region', { name: 'Notifications' }).getByRole('button').first().waitFor();
-      await shot('14-notifications');
+      await shot('16-notifications');
 
       await fetch(`${stack.url}/dev/notifications/reminder`, {
         method: 'POST',
@@ -155,7 +165,7 @@ async function main() {
         .filter({ hasText: 'You will be disconnected in 45 seconds' })
         .click();
       await page.getByRole('alertdialog', { name: 'Inactivity reminder' }).waitFor();
-      await shot('15-inactivity-dialog');
+      await shot('17-inactivity-dialog');
 
       await context.close();
       console.log(`${dir}: done`);

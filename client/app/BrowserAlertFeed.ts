@@ -62,6 +62,11 @@ export function alertOf(item: unknown): CriticalAlert | undefined {
  * whatever panel shows, raises the critical ones, and keeps the badge count.
  */
 export class BrowserAlertFeed implements AlertFeed {
+  // A burst of notifications makes one count request in flight and at most one after it: the API
+  // answers only so many requests of one user at once, and the open channel's must not wait behind these.
+  private badgeInFlight = false;
+  private badgeQueued = false;
+
   constructor(private readonly context: AlertFeedContext) {}
 
   start(listener: { onCritical(alert: CriticalAlert): void; onBadge(count: number): void }): () => void {
@@ -103,6 +108,20 @@ export class BrowserAlertFeed implements AlertFeed {
 
   /** The badge as the feed's store counts it: unread critical threads first, else unread threads. */
   private async fetchBadge(onBadge: (count: number) => void): Promise<void> {
+    if (this.badgeInFlight) {
+      this.badgeQueued = true;
+      return;
+    }
+    this.badgeInFlight = true;
+    await this.fetchBadgeOnce(onBadge);
+    this.badgeInFlight = false;
+    if (this.badgeQueued) {
+      this.badgeQueued = false;
+      await this.fetchBadge(onBadge);
+    }
+  }
+
+  private async fetchBadgeOnce(onBadge: (count: number) => void): Promise<void> {
     try {
       const data = await this.graphql().queryDataOrThrow<{ notificationsUnreadAndCriticalCount?: unknown }>({
         query: notificationsUnreadAndCriticalCountDocument,

@@ -7,15 +7,7 @@ import type { MessageChannel } from '../messaging/MessageChannel';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import { fakeAndroidHost, fakeModules, resetHostGlobals } from '../testing/fakeHost';
 import { answerByOperation } from '../testing/graphqlFake';
-import {
-  eventually,
-  fuzzParameters,
-  FUZZ_TIMEOUT_MS,
-  settle,
-  validOrOdd,
-  watchEscapes,
-  wireValue,
-} from '../testing/fuzzing';
+import { eventually, FUZZ_TIMEOUT_MS, settle, validOrOdd, assertFuzzed, wireValue } from '../testing/fuzzing';
 import { RootModel } from './RootModel';
 
 const DRAFT = 'Bring the spare radio';
@@ -122,43 +114,37 @@ describe('OnlineStore under fuzzed host callbacks', () => {
   it(
     'throws nothing, loses no draft and still opens a channel that shows the next message',
     async () => {
-      const escapes = watchEscapes();
-      try {
-        await fc.assert(
-          fc.asyncProperty(fc.array(hostCall, { minLength: 1, maxLength: 10 }), async (calls) => {
-            await rootWithDraft();
-            const web = hostToWebInterface() as Record<string, unknown>;
-            for (const { name, args } of calls) {
-              const callback = web[name];
-              if (typeof callback !== 'function') continue;
-              expect(() => (callback as (...a: unknown[]) => unknown)(...args)).not.toThrow();
-            }
-            await settle();
-            await escapes.check();
+      await assertFuzzed(150, (escapes) =>
+        fc.asyncProperty(fc.array(hostCall, { minLength: 1, maxLength: 10 }), async (calls) => {
+          await rootWithDraft();
+          const web = hostToWebInterface() as Record<string, unknown>;
+          for (const { name, args } of calls) {
+            const callback = web[name];
+            if (typeof callback !== 'function') continue;
+            expect(() => (callback as (...a: unknown[]) => unknown)(...args)).not.toThrow();
+          }
+          await settle();
+          await escapes.check();
 
-            // The draft is still stored for its user and channel, whatever the host did meanwhile.
-            expect((await new MessageDraftStore(root.drafts, USER, 'ch-draft').load())?.text).toBe(DRAFT);
+          // The draft is still stored for its user and channel, whatever the host did meanwhile.
+          expect((await new MessageDraftStore(root.drafts, USER, 'ch-draft').load())?.text).toBe(DRAFT);
 
-            // The same user opening the channel again finds the draft, and live messages still arrive.
-            const signedInAs = root.online.userUuid;
-            const channel = await openDraftChannel();
-            if (signedInAs === USER) expect(channel.draft.currentMessage).toBe(DRAFT);
-            listeners.get(channel)?.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: {} });
-            await eventually(
-              () => channel.history.messages.some((message) => message.id === 'fresh'),
-              'the new message',
-            );
-            await escapes.check();
-            root.online.channelPanel.messageChannel?.release();
-            root.online.channelPanel.dispose();
-            listeners.clear();
-            await new MessageDraftStore(root.drafts, USER, 'ch-draft').clear();
-          }),
-          fuzzParameters(150),
-        );
-      } finally {
-        escapes.stop();
-      }
+          // The same user opening the channel again finds the draft, and live messages still arrive.
+          const signedInAs = root.online.userUuid;
+          const channel = await openDraftChannel();
+          if (signedInAs === USER) expect(channel.draft.currentMessage).toBe(DRAFT);
+          listeners.get(channel)?.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: {} });
+          await eventually(
+            () => channel.history.messages.some((message) => message.id === 'fresh'),
+            'the new message',
+          );
+          await escapes.check();
+          root.online.channelPanel.messageChannel?.release();
+          root.online.channelPanel.dispose();
+          listeners.clear();
+          await new MessageDraftStore(root.drafts, USER, 'ch-draft').clear();
+        }),
+      );
     },
     FUZZ_TIMEOUT_MS,
   );

@@ -49,20 +49,25 @@ export class RootModel implements StoreContext, ChannelContext {
     this.online.init();
   }
 
-  /** Android's object first, then the iOS "ios" message handler, else the browser host adapter. */
+  /**
+   * Android's object first, then the iOS "ios" message handler, else the browser host adapter. The one
+   * chosen is published as `webToMobileInterface`, where the logger and the host protocol look for it.
+   */
   private chooseHost(options: RootModelOptions): WebToMobileInterface {
     const existing = globalThis.webToMobileInterface;
     if (existing) return existing;
+    const host = this.hostAdapter(options);
+    globalThis.webToMobileInterface = host;
+    return host;
+  }
+
+  private hostAdapter(options: RootModelOptions): WebToMobileInterface {
     const iosHandler = typeof window !== 'undefined' ? window.webkit?.messageHandlers?.ios : undefined;
-    if (iosHandler) {
-      const bridge = new IosBridge(this, iosHandler);
-      globalThis.webToMobileInterface = bridge;
-      return bridge;
-    }
+    if (iosHandler) return new IosBridge(this, iosHandler);
     runInAction(() => {
       this.isBrowser = true;
     });
-    const mock =
+    return (
       options.createBrowserHost?.() ??
       new MobileMock(browserEndpoints(), {
         navigation: () => this.online,
@@ -71,8 +76,7 @@ export class RootModel implements StoreContext, ChannelContext {
         alerts: new BrowserAlertFeed(this),
         // A trip to sign in leaves the page: the draft's last keystrokes go to storage first.
         beforeLeaving: () => this.drafts.saveBeforeLeaving(),
-      });
-    globalThis.webToMobileInterface = mock;
-    return mock;
+      })
+    );
   }
 }

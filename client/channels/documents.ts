@@ -1,17 +1,16 @@
 // GraphQL documents of the channels-by-activity store.
 
-/** Loads the caller's most recently active private channels. */
-export const messageChannelsByActivityLoadDocument = `
-query messageChannelsByActivityLoad($filter: MessageChannelsFilter) {
-  messageChannelsByActivity(filter: $filter) {
-    items {
+/**
+ * The recent chats' page, as the API's contract writes it for both documents: they differ only in the
+ * order of `from`'s fields, which each keeps.
+ */
+const recentChatsPage = (fromFields: string) => `    items {
       ... on MessageChannel {
         id
         unreadCount
         lastMessage {
           from {
-            id
-            name
+${fromFields}
           }
           content {
             data
@@ -30,7 +29,13 @@ query messageChannelsByActivityLoad($filter: MessageChannelsFilter) {
     }
     cursor {
       previous
-    }
+    }`;
+
+/** Loads the caller's most recently active private channels. */
+export const messageChannelsByActivityLoadDocument = `
+query messageChannelsByActivityLoad($filter: MessageChannelsFilter) {
+  messageChannelsByActivity(filter: $filter) {
+${recentChatsPage('            id\n            name')}
   }
 }
 `;
@@ -39,33 +44,7 @@ query messageChannelsByActivityLoad($filter: MessageChannelsFilter) {
 export const messageChannelsByActivityLoadMoreDocument = `
 query messageChannelsByActivityLoadMore($filter: MessageChannelsFilter, $cursor: String!) {
   messageChannelsByActivity(filter: $filter, cursor: $cursor) {
-    items {
-      ... on MessageChannel {
-        id
-        unreadCount
-        lastMessage {
-          from {
-            name
-            id
-          }
-          content {
-            data
-          }
-          timestamp
-        }
-        source {
-          ... on PrivateMessageChannel {
-            peer {
-              id
-              name
-            }
-          }
-        }
-      }
-    }
-    cursor {
-      previous
-    }
+${recentChatsPage('            name\n            id')}
   }
 }
 `;

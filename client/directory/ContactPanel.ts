@@ -1,7 +1,7 @@
-import { action, computed, makeObservable, observable, observableRef, reaction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { errorText } from '../net/errorText';
 import { getLogger } from '../base/Logger';
-import { panelActive, panelSelected } from '../shell/panelFlags';
+import { followShownItem, panelActive, panelSelected } from '../shell/panelFlags';
 import type { OnlineServices, StoreContext } from '../shell/StoreContext';
 import { ContactEntry } from './ContactEntry';
 import type { DirectoryNavigation } from './directoryNavigation';
@@ -49,13 +49,10 @@ export class ContactPanel {
       applyContact: action,
       stop: action,
     });
-    // Follows the id as well as the activation, so a new id set while the panel is shown loads it.
-    this.disposeWatch = reaction(
-      () => (this.active && this.id ? this.id : null),
-      (id) => {
-        if (id) void this.load(id);
-        else this.stop();
-      },
+    this.disposeWatch = followShownItem(
+      this,
+      (id) => void this.load(id),
+      () => this.stop(),
     );
   }
 

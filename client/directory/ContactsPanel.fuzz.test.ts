@@ -1,26 +1,21 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
-import { hostToWebInterface } from '../shell/MobileBridge';
 import { wireChannel, wireChannelPage } from '../testing/channelListFixtures';
 import { wirePage, wireUser } from '../testing/contactFixtures';
-import {
-  connectSubscription,
-  lastSubscriptionListener,
-  resetHostGlobals,
-  setUpRoot,
-} from '../testing/fakeHost';
-import { answerByOperation } from '../testing/graphqlFake';
+import type { setUpRoot } from '../testing/fakeHost';
+import { resetHostGlobals } from '../testing/fakeHost';
 import {
   eventually,
   FUZZ_TIMEOUT_MS,
-  fuzzParameters,
   queuedAnswers,
   type FuzzedAnswer,
   oddText,
   settle,
   validOrOdd,
-  watchEscapes,
+  assertFuzzed,
+  fuzzedRoot,
+  showSubscribedPanel,
   wireValue,
 } from '../testing/fuzzing';
 
@@ -46,15 +41,8 @@ const api = queuedAnswers({
 });
 
 beforeAll(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  setup = await setUpRoot();
-  answerByOperation(setup.modules, api.handlers);
-  hostToWebInterface().setPanel?.('contacts');
-  hostToWebInterface().setActive?.(true);
-  listener = lastSubscriptionListener(setup.modules);
-  await connectSubscription(listener);
-  await settle();
+  setup = await fuzzedRoot(api.handlers);
+  listener = await showSubscribedPanel(setup, 'contacts');
 });
 
 afterAll(() => {
@@ -73,46 +61,40 @@ describe('ContactsPanel under fuzzed input', () => {
   it(
     'survives odd events and answers, and the next event with valid answers shows the directory again',
     async () => {
-      const escapes = watchEscapes();
       const panel = setup.online.contactsPanel;
       let run = 0;
-      try {
-        await fc.assert(
-          fc.asyncProperty(
-            fc.array(event, { minLength: 1, maxLength: 5 }),
-            fc.array(answerFor(validContacts), { maxLength: 4 }),
-            fc.array(answerFor(validChannels), { maxLength: 4 }),
-            async (events, contactAnswers, channelAnswers) => {
-              api.queue({
-                clientUsersAndContacts: contactAnswers,
-                messageChannelsByActivityLoad: channelAnswers,
-              });
-              for (const item of events) expect(() => listener.onEvent?.(item)).not.toThrow();
-              await settle(6);
-              await escapes.check();
+      await assertFuzzed(120, (escapes) =>
+        fc.asyncProperty(
+          fc.array(event, { minLength: 1, maxLength: 5 }),
+          fc.array(answerFor(validContacts), { maxLength: 4 }),
+          fc.array(answerFor(validChannels), { maxLength: 4 }),
+          async (events, contactAnswers, channelAnswers) => {
+            api.queue({
+              clientUsersAndContacts: contactAnswers,
+              messageChannelsByActivityLoad: channelAnswers,
+            });
+            for (const item of events) expect(() => listener.onEvent?.(item)).not.toThrow();
+            await settle(6);
+            await escapes.check();
 
-              const id = `fresh-${++run}`;
-              api.queue({});
-              api.valid.clientUsersAndContacts = {
-                data: { clientUsersAndContacts: wirePage([wireUser(id)]) },
-              };
-              api.valid.messageChannelsByActivityLoad = { data: wireChannelPage([wireChannel(id)]) };
-              listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: {} });
-              await eventually(
-                () =>
-                  panel.contacts.contacts.some((entry) => entry.id === id) &&
-                  panel.messageChannels.channels.some((entry) => entry.id === id),
-                'the valid lists',
-              );
-              await settle();
-              expect([panel.contacts.error, panel.messageChannels.error]).toEqual([null, null]);
-            },
-          ),
-          fuzzParameters(120),
-        );
-      } finally {
-        escapes.stop();
-      }
+            const id = `fresh-${++run}`;
+            api.queue({});
+            api.valid.clientUsersAndContacts = {
+              data: { clientUsersAndContacts: wirePage([wireUser(id)]) },
+            };
+            api.valid.messageChannelsByActivityLoad = { data: wireChannelPage([wireChannel(id)]) };
+            listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewMessage', payload: {} });
+            await eventually(
+              () =>
+                panel.contacts.contacts.some((entry) => entry.id === id) &&
+                panel.messageChannels.channels.some((entry) => entry.id === id),
+              'the valid lists',
+            );
+            await settle();
+            expect([panel.contacts.error, panel.messageChannels.error]).toEqual([null, null]);
+          },
+        ),
+      );
     },
     FUZZ_TIMEOUT_MS,
   );

@@ -1,7 +1,6 @@
 import { action, computed, makeObservable, observable, reaction } from 'mobx';
 import { ChannelsByActivityStore } from '../channels/ChannelsByActivityStore';
 import { errorText } from '../net/errorText';
-import type { EnvelopeErrorData } from '../net/ResultEnvelope';
 import type { Unsubscribe } from '../net/SubscriptionModule';
 import { getLogger } from '../base/Logger';
 import { panelActive, panelSelected } from '../shell/panelFlags';
@@ -16,9 +15,10 @@ import {
   type ContactsTab,
 } from './directoryPreferences';
 import type { DirectoryNavigation } from './directoryNavigation';
-import { subscribeNewMessagesToContactsDocument, unsubscribeMessagesDocument } from './documents';
+import { subscribeNewMessagesToContactsDocument } from './documents';
 import type { PersistedValue } from './PersistedValue';
 import { requireGraphQL } from '../net/GraphQLModule';
+import { subscribeToMessages, unsubscribeFromMessages } from '../messaging/messageSubscription';
 
 const logger = getLogger('contactsPanel');
 
@@ -217,34 +217,20 @@ export class ContactsPanel implements DirectoryNavigation {
         this.contacts.refreshLive();
         this.messageChannels.refreshLive();
       },
-      onTearDownSubscription: (subscriptionId) => {
-        this.root.online.graphqlModule
-          ?.mutationDataOrThrow({ mutation: unsubscribeMessagesDocument, variables: { subscriptionId } })
-          .catch(() => undefined);
-      },
+      onTearDownSubscription: (subscriptionId) =>
+        unsubscribeFromMessages(this.root.online.graphqlModule, subscriptionId, logger),
     });
   }
 
   private async setUpSubscription(webSocketId: string): Promise<string | null> {
     try {
-      const graphql = requireGraphQL(this.root.online);
-      const data = await graphql.mutationDataOrThrow<{
-        subscribeNewMessages?: { error?: EnvelopeErrorData | null; subscriptionId?: unknown } | null;
-      }>({
-        mutation: subscribeNewMessagesToContactsDocument,
-        variables: {
-          webSocketId,
-          channelFilter: { allChannelMessages: false, allPrivateMessages: true, channelIds: null },
-          profile: 'mobile',
-        },
-      });
-      const payload = data.subscribeNewMessages;
-      if (payload?.error) {
-        logger.error(payload.error.message ?? payload.error.__typename);
-        return null;
-      }
-      const id = payload?.subscriptionId;
-      return typeof id === 'string' && id !== '' ? id : null;
+      return await subscribeToMessages(
+        requireGraphQL(this.root.online),
+        subscribeNewMessagesToContactsDocument,
+        webSocketId,
+        { allChannelMessages: false, allPrivateMessages: true, channelIds: null },
+        logger,
+      );
     } catch (error) {
       logger.error('Unable to subscribe to private messages: ' + errorText(error));
       return null;

@@ -67,7 +67,7 @@ describe('PersistedValue', () => {
     expect(search.value).toBe('new');
   });
 
-  it('reads storage on every use, so a second instance on the same key sees the write', () => {
+  it('a second instance on the same key sees the write', () => {
     const { store } = fixture();
     const first = tab(store);
     const second = tab(store);
@@ -75,6 +75,27 @@ describe('PersistedValue', () => {
     expect(second.value).toBe('favorites');
     // The pending value is read once, at construction.
     expect(second.unvalidated).toBe('contacts');
+  });
+
+  it('a search keystroke reaches its watch without reading the storage back', () => {
+    const { storage, store } = fixture();
+    const search = searchPreference(store);
+    const seen: string[] = [];
+    const dispose = autorun(() => seen.push(search.value));
+    let reads = 0;
+    const getItem = storage.getItem.bind(storage);
+    storage.getItem = (key) => {
+      reads += 1;
+      return getItem(key);
+    };
+    for (const text of ['a', 'an', 'ann']) {
+      search.setValue(text);
+      search.validate();
+    }
+    dispose();
+    expect(seen).toEqual(['', 'a', 'an', 'ann']);
+    expect(reads).toBe(0);
+    expect(storage.getItem('vq2.contacts.search')).toBe('"ann"');
   });
 
   it('re-runs watches on a write to its key, and on a storage event from another window', () => {

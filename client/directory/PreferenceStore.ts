@@ -36,18 +36,25 @@ export function deviceStorage(): KeyValueStorage {
  * Observable access to preference keys: a derived value or watch that reads a key runs again when that key
  * is written or removed, here or (through the storage event) in another window of the same origin.
  * Values are stored as JSON texts; reading yields the parsed value, or `undefined` when the key is absent
- * or its text is not JSON.
+ * or its text is not JSON. What was read or written is kept, so a search keystroke reaches its watch
+ * without a trip through the storage and JSON; another window's write drops the kept value.
  */
 export class PreferenceStore implements PreferenceAccess {
   private readonly atoms = new Map<string, IAtom>();
+  private readonly known = new Map<string, unknown>();
 
   constructor(private readonly storage: KeyValueStorage = deviceStorage()) {}
 
   /** Call with the page's window so that writes of other windows reach the watches. */
   listenToOtherWindows(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
     const onStorage = (event: StorageEvent) => {
-      if (event.key === null) for (const atom of this.atoms.values()) atom.reportChanged();
-      else this.atoms.get(event.key)?.reportChanged();
+      if (event.key === null) {
+        this.known.clear();
+        for (const atom of this.atoms.values()) atom.reportChanged();
+      } else {
+        this.known.delete(event.key);
+        this.atoms.get(event.key)?.reportChanged();
+      }
     };
     target.addEventListener('storage', onStorage);
     return () => target.removeEventListener('storage', onStorage);
@@ -55,6 +62,13 @@ export class PreferenceStore implements PreferenceAccess {
 
   read(key: string): unknown {
     this.atom(key).reportObserved();
+    if (this.known.has(key)) return this.known.get(key);
+    const value = this.readStored(key);
+    this.known.set(key, value);
+    return value;
+  }
+
+  private readStored(key: string): unknown {
     let text: string | null;
     try {
       text = this.storage.getItem(key);
@@ -72,11 +86,18 @@ export class PreferenceStore implements PreferenceAccess {
   }
 
   write(key: string, value: unknown): void {
+    let text: string | undefined;
     try {
-      this.storage.setItem(key, JSON.stringify(value));
+      text = JSON.stringify(value);
+      this.storage.setItem(key, text);
     } catch (error) {
       logger.warn('Unable to store preference ' + key, error);
     }
+    // Kept as a reader of the storage would find it: a text or flag as it is, anything else a fresh copy.
+    this.known.set(
+      key,
+      text === undefined ? undefined : typeof value === 'object' && value !== null ? JSON.parse(text) : value,
+    );
     this.atom(key).reportChanged();
   }
 
@@ -86,6 +107,7 @@ export class PreferenceStore implements PreferenceAccess {
     } catch (error) {
       logger.warn('Unable to remove preference ' + key, error);
     }
+    this.known.set(key, undefined);
     this.atom(key).reportChanged();
   }
 

@@ -1,9 +1,9 @@
-import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { MessageChannel } from '../messaging/MessageChannel';
 import { errorText } from '../net/errorText';
 import { requireGraphQL, type GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
-import { panelActive, panelSelected } from '../shell/panelFlags';
+import { followShownItem, panelActive, panelSelected } from '../shell/panelFlags';
 import type { ChannelContext } from '../messaging/ChannelContext';
 import type { OnlineServices } from '../shell/StoreContext';
 import { clientUserDetailsDocument, createPrivateMessageChannelDocument } from './documents';
@@ -74,13 +74,10 @@ export class UserPanel {
       stop: action,
       attachCreated: action,
     });
-    // Follows the id as well as the activation, so a new id set while the panel is shown loads it.
-    this.disposeWatch = reaction(
-      () => (this.active && this.id ? this.id : null),
-      (id) => {
-        if (id) void this.load(id);
-        else this.stop();
-      },
+    this.disposeWatch = followShownItem(
+      this,
+      (id) => void this.load(id),
+      () => this.stop(),
     );
   }
 

@@ -1,6 +1,39 @@
-// GraphQL documents of the contacts store, the contacts panel and the contact and user panels.
+// GraphQL documents of the contacts store, the contacts panel and the contact and user panels. Each
+// operation's text carries the fragments it spreads.
+import { errorSelection } from '../net/documentParts';
 
-export { unsubscribeMessagesDocument } from '../messaging/documents';
+/** Fragment selecting a user's status as the lists and the user panel show it. */
+export const userStatusFieldsFragment = `
+fragment UserStatusFields on ClientUserStatus {
+  id
+  name
+  backgroundColor
+  foregroundColor
+}
+`;
+
+/** Fragment selecting what a list entry reads of a `ClientUser`. */
+export const clientUserFieldsFragment = `
+fragment ClientUserFields on ClientUser {
+  __typename
+  id
+  entityId
+  displayName
+  title
+  onlineStatus {
+    state
+  }
+  currentStatus {
+    id
+    name
+    backgroundColor
+    foregroundColor
+  }
+  privateMessageChannel {
+    unreadCount
+  }
+}
+`;
 
 /** Fetches a page of users, narrowed by name, online state or ids. */
 export const clientUsersDocument = `
@@ -8,23 +41,7 @@ query clientUsers($pagination: OffsetLimitInput!, $filter: ClientUsersFilterInpu
   clientUsers(pagination: $pagination, filter: $filter) {
     items {
       ... on ClientUser {
-        __typename
-        id
-        entityId
-        displayName
-        title
-        onlineStatus {
-          state
-        }
-        currentStatus {
-          id
-          name
-          backgroundColor
-          foregroundColor
-        }
-        privateMessageChannel {
-          unreadCount
-        }
+        ...ClientUserFields
       }
     }
     pageInfo {
@@ -34,7 +51,7 @@ query clientUsers($pagination: OffsetLimitInput!, $filter: ClientUsersFilterInpu
     }
   }
 }
-`;
+${clientUserFieldsFragment}`;
 
 /** Fetches a page of users and address-book contacts, narrowed by name or ids. */
 export const clientUsersAndContactsDocument = `
@@ -42,23 +59,7 @@ query clientUsersAndContacts($pagination: OffsetLimitInput!, $filter: ClientUser
   clientUsersAndContacts(pagination: $pagination, filter: $filter) {
     items {
       ... on ClientUser {
-        __typename
-        id
-        entityId
-        displayName
-        title
-        onlineStatus {
-          state
-        }
-        currentStatus {
-          id
-          name
-          backgroundColor
-          foregroundColor
-        }
-        privateMessageChannel {
-          unreadCount
-        }
+        ...ClientUserFields
       }
       ... on ClientContact {
         __typename
@@ -77,18 +78,13 @@ query clientUsersAndContacts($pagination: OffsetLimitInput!, $filter: ClientUser
     }
   }
 }
-`;
+${clientUserFieldsFragment}`;
 
 /** Subscribes the contacts panel to every private message of the caller. */
 export const subscribeNewMessagesToContactsDocument = `
 mutation subscribeNewMessagesToContacts($webSocketId: String!, $channelFilter: ChannelFilter!, $profile: String!) {
   subscribeNewMessages(input: { webSocketId: $webSocketId, channelFilter: $channelFilter, profile: $profile }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError')}
     subscriptionId
   }
 }
@@ -121,17 +117,11 @@ query clientUserDetails($id: ID!) {
       state
     }
     currentStatus {
-      id
-      name
-      backgroundColor
-      foregroundColor
+      ...UserStatusFields
     }
     availableStatuses {
       ... on ClientUserStatus {
-        id
-        name
-        backgroundColor
-        foregroundColor
+        ...UserStatusFields
       }
     }
     permissions {
@@ -147,21 +137,13 @@ query clientUserDetails($id: ID!) {
     }
   }
 }
-`;
+${userStatusFieldsFragment}`;
 
 /** Creates the private channel between the caller and a user. */
 export const createPrivateMessageChannelDocument = `
 mutation createPrivateMessageChannel($userId: ID!, $locked: Boolean!) {
   createPrivateMessageChannel(input: { userId: $userId, locked: $locked }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-      ... on BadInputError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError', 'BadInputError')}
     messageChannel {
       id
     }

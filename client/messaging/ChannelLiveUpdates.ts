@@ -6,12 +6,8 @@ import { getLogger } from '../base/Logger';
 import type { StoreContext } from '../shell/StoreContext';
 import { isRecord } from '../base/wireValues';
 import { readCount } from './channelData';
-import {
-  messageUpdateReadMarkerDocument,
-  subscribeNewMessagesDocument,
-  unsubscribeMessagesDocument,
-} from './documents';
-import { errorText } from '../net/errorText';
+import { messageUpdateReadMarkerDocument, subscribeNewMessagesDocument } from './documents';
+import { subscribeToMessages, unsubscribeFromMessages } from './messageSubscription';
 import { ChannelCatchUp, type LoadedPages } from './ChannelCatchUp';
 import type { CatchUpSettings } from './channelQueries';
 
@@ -125,35 +121,22 @@ export class ChannelLiveUpdates {
       },
       onEvent: (event) => this.applyEvent(event),
       onInactive: () => logger.trace('Message subscription is inactive'),
-      onTearDownSubscription: (subscriptionId) => {
-        channel
-          .requireGraphQL()
-          .mutationDataOrThrow({ mutation: unsubscribeMessagesDocument, variables: { subscriptionId } })
-          .catch((error: unknown) => logger.warn('Unable to unsubscribe from messages: ' + errorText(error)));
-      },
+      onTearDownSubscription: (subscriptionId) =>
+        unsubscribeFromMessages(channel.root.online.graphqlModule, subscriptionId, logger),
     });
   }
 
   private async setUpSubscription(webSocketId: string): Promise<string | null> {
     const channel = this.channel;
     try {
-      const data = await channel.requireGraphQL().mutationDataOrThrow<{
-        subscribeNewMessages?: { subscriptionId?: unknown } | null;
-      }>({
-        mutation: subscribeNewMessagesDocument,
-        variables: {
-          webSocketId,
-          channelFilter: {
-            allChannelMessages: false,
-            allPrivateMessages: false,
-            channelIds: [channel.channelId],
-          },
-          profile: 'mobile',
-        },
-      });
       // A refused subscription yields no id: no live events, and no error text.
-      const id = data.subscribeNewMessages?.subscriptionId;
-      return typeof id === 'string' && id ? id : null;
+      return await subscribeToMessages(
+        channel.requireGraphQL(),
+        subscribeNewMessagesDocument,
+        webSocketId,
+        { allChannelMessages: false, allPrivateMessages: false, channelIds: [channel.channelId] },
+        logger,
+      );
     } catch (error) {
       logger.error(error);
       channel.setError('Failed to subscribe to messages');

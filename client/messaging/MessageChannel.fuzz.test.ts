@@ -2,11 +2,10 @@ import fc from 'fast-check';
 import { observable } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
-import { answerByOperation } from '../testing/graphqlFake';
+import type { setUpRoot } from '../testing/fakeHost';
+import { resetHostGlobals } from '../testing/fakeHost';
 import {
   eventually,
-  fuzzParameters,
   queuedAnswers,
   type FuzzedAnswer,
   FUZZ_TIMEOUT_MS,
@@ -14,7 +13,8 @@ import {
   settle,
   validOrOdd,
   mutated,
-  watchEscapes,
+  assertFuzzed,
+  fuzzedRoot,
   wireValue,
 } from '../testing/fuzzing';
 import { MessageChannel } from './MessageChannel';
@@ -133,10 +133,7 @@ const api = queuedAnswers({
 });
 
 beforeAll(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  setup = await setUpRoot();
-  answerByOperation(setup.modules, api.handlers);
+  setup = await fuzzedRoot(api.handlers);
 });
 
 afterAll(() => {
@@ -210,32 +207,26 @@ describe('MessageChannel under fuzzed input', () => {
   it(
     'survives any sequence of subscription events and still applies the next new message',
     async () => {
-      const escapes = watchEscapes();
-      try {
-        await fc.assert(
-          fc.asyncProperty(
-            fc.array(subscriptionEvent, { minLength: 1, maxLength: 8 }),
-            fc.array(answerFor(validLoadNew(['m4'])), { maxLength: 8 }),
-            async (events, loadNewAnswers) => {
-              answerWith({});
-              const { channel, listener } = await openChannel();
-              answerWith({
-                messageChannelLoadNew: loadNewAnswers,
-                messageChannelLoadPermission: loadNewAnswers,
-              });
-              for (const event of events) expect(() => listener.onEvent?.(event)).not.toThrow();
-              await settle();
-              await escapes.check();
-              expectSaneState(channel);
-              await expectDraftKept(channel);
-              await expectNewMessageShown(channel, listener);
-            },
-          ),
-          fuzzParameters(150),
-        );
-      } finally {
-        escapes.stop();
-      }
+      await assertFuzzed(150, (escapes) =>
+        fc.asyncProperty(
+          fc.array(subscriptionEvent, { minLength: 1, maxLength: 8 }),
+          fc.array(answerFor(validLoadNew(['m4'])), { maxLength: 8 }),
+          async (events, loadNewAnswers) => {
+            answerWith({});
+            const { channel, listener } = await openChannel();
+            answerWith({
+              messageChannelLoadNew: loadNewAnswers,
+              messageChannelLoadPermission: loadNewAnswers,
+            });
+            for (const event of events) expect(() => listener.onEvent?.(event)).not.toThrow();
+            await settle();
+            await escapes.check();
+            expectSaneState(channel);
+            await expectDraftKept(channel);
+            await expectNewMessageShown(channel, listener);
+          },
+        ),
+      );
     },
     FUZZ_TIMEOUT_MS,
   );
@@ -243,53 +234,47 @@ describe('MessageChannel under fuzzed input', () => {
   it(
     'survives odd answers to load, loadMore, loadNew, the deletion check, the read marker and post, keeping the draft',
     async () => {
-      const escapes = watchEscapes();
-      try {
-        await fc.assert(
-          fc.asyncProperty(
-            answerFor(validLoad),
-            answerFor(validLoadMore),
-            answerFor(validLoadNew(['m4'])),
-            answerFor(validCatchUp),
-            answerFor(validReadMarker),
-            answerFor(validPostRefusal),
-            async (load, loadMore, loadNew, deletions, readMarker, post) => {
-              answerWith({ messageChannelLoad: [load] });
-              const { channel, listener } = await openChannel();
-              answerWith({
-                messageChannelLoadMore: [loadMore],
-                messageChannelLoadNew: [loadNew],
-                messageChannelCatchUp: [deletions],
-                messageUpdateReadMarker: [readMarker],
-                messagePost: [post],
-              });
-              channel.history.loadMore();
-              await eventually(() => !channel.history.loadingMore, 'the older page');
-              // A reconnection: newer messages and the catch-up of every loaded page.
-              listener.onInactive?.();
-              await listener.onSetupSubscription('ws-2');
-              listener.onActive?.();
-              await settle();
-              await eventually(() => !channel.history.loadingNew, 'the newer messages');
-              channel.setOnTop(true);
-              await eventually(() => !channel.live.isUpdatingReadMarker, 'the read marker');
-              channel.setOnTop(false);
-              await escapes.check();
-              expectSaneState(channel);
-              await expectDraftKept(channel);
+      await assertFuzzed(200, (escapes) =>
+        fc.asyncProperty(
+          answerFor(validLoad),
+          answerFor(validLoadMore),
+          answerFor(validLoadNew(['m4'])),
+          answerFor(validCatchUp),
+          answerFor(validReadMarker),
+          answerFor(validPostRefusal),
+          async (load, loadMore, loadNew, deletions, readMarker, post) => {
+            answerWith({ messageChannelLoad: [load] });
+            const { channel, listener } = await openChannel();
+            answerWith({
+              messageChannelLoadMore: [loadMore],
+              messageChannelLoadNew: [loadNew],
+              messageChannelCatchUp: [deletions],
+              messageUpdateReadMarker: [readMarker],
+              messagePost: [post],
+            });
+            channel.history.loadMore();
+            await eventually(() => !channel.history.loadingMore, 'the older page');
+            // A reconnection: newer messages and the catch-up of every loaded page.
+            listener.onInactive?.();
+            await listener.onSetupSubscription('ws-2');
+            listener.onActive?.();
+            await settle();
+            await eventually(() => !channel.history.loadingNew, 'the newer messages');
+            channel.setOnTop(true);
+            await eventually(() => !channel.live.isUpdatingReadMarker, 'the read marker');
+            channel.setOnTop(false);
+            await escapes.check();
+            expectSaneState(channel);
+            await expectDraftKept(channel);
 
-              const posted = await channel.actions.postMessage({ forcePost: true });
-              expect(posted).toBe(isWellFormedSuccess(post));
-              if (!posted) await expectDraftKept(channel);
-              await escapes.check();
-              await expectNewMessageShown(channel, listener);
-            },
-          ),
-          fuzzParameters(200),
-        );
-      } finally {
-        escapes.stop();
-      }
+            const posted = await channel.actions.postMessage({ forcePost: true });
+            expect(posted).toBe(isWellFormedSuccess(post));
+            if (!posted) await expectDraftKept(channel);
+            await escapes.check();
+            await expectNewMessageShown(channel, listener);
+          },
+        ),
+      );
     },
     FUZZ_TIMEOUT_MS,
   );

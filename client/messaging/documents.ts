@@ -1,4 +1,5 @@
 // GraphQL documents of the message channel store. Each operation's text carries the fragments it spreads.
+import { errorSelection } from '../net/documentParts';
 
 /** Fragment selecting every field the message model reads from a `Message`. */
 export const messageFieldsFragment = `
@@ -178,12 +179,7 @@ fragment CatchUpPage on MessagePage {
 export const subscribeNewMessagesDocument = `
 mutation subscribeNewMessages($webSocketId: String!, $channelFilter: ChannelFilter!, $profile: String!) {
   subscribeNewMessages(input: { webSocketId: $webSocketId, channelFilter: $channelFilter, profile: $profile }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError')}
     subscriptionId
   }
 }
@@ -193,12 +189,7 @@ mutation subscribeNewMessages($webSocketId: String!, $channelFilter: ChannelFilt
 export const unsubscribeMessagesDocument = `
 mutation unsubscribeMessages($subscriptionId: ID!) {
   unsubscribeMessages(input: { subscriptionId: $subscriptionId }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError')}
   }
 }
 `;
@@ -207,16 +198,7 @@ mutation unsubscribeMessages($subscriptionId: ID!) {
 export const messageUpdateReadMarkerDocument = `
 mutation messageUpdateReadMarker($messageId: ID!) {
   messageUpdateReadMarker(input: { messageId: $messageId }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-      ... on NewMarkerOlderThanExistingMarkerError {
-        message
-        existingMarkerMessageId
-      }
-    }
+    ${errorSelection('AuthorizationError', 'NewMarkerOlderThanExistingMarkerError')}
   }
 }
 `;
@@ -225,18 +207,7 @@ mutation messageUpdateReadMarker($messageId: ID!) {
 export const messagePostDocument = `
 mutation messagePost($channelId: ID!, $messageInput: MessageInput!) {
   messagePost(input: { channelId: $channelId, message: $messageInput }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-      ... on BadInputError {
-        message
-      }
-      ... on NotFoundError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError', 'BadInputError', 'NotFoundError')}
     message {
       id
     }
@@ -248,21 +219,7 @@ mutation messagePost($channelId: ID!, $messageInput: MessageInput!) {
 export const deleteMessageDocument = `
 mutation deleteMessage($messageId: ID!) {
   messageDelete(input: { messageId: $messageId }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-      ... on BadInputError {
-        message
-      }
-      ... on InternalError {
-        message
-      }
-      ... on NotFoundError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError', 'BadInputError', 'InternalError', 'NotFoundError')}
     success
   }
 }
@@ -272,15 +229,7 @@ mutation deleteMessage($messageId: ID!) {
 export const lockMessageChannelDocument = `
 mutation lockMessageChannel($channelId: ID!) {
   lockMessageChannel(input: { channelId: $channelId }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-      ... on NotFoundError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError', 'NotFoundError')}
   }
 }
 `;
@@ -289,15 +238,7 @@ mutation lockMessageChannel($channelId: ID!) {
 export const unlockMessageChannelDocument = `
 mutation unlockMessageChannel($channelId: ID!) {
   unlockMessageChannel(input: { channelId: $channelId }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-      ... on NotFoundError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError', 'NotFoundError')}
   }
 }
 `;
@@ -306,15 +247,7 @@ mutation unlockMessageChannel($channelId: ID!) {
 export const setMessageChannelNotificationsDocument = `
 mutation setMessageChannelNotifications($channelId: ID!, $notifications: Boolean!) {
   setMessageChannelNotifications(input: { channelId: $channelId, notifications: $notifications }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-      ... on NotFoundError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError', 'NotFoundError')}
   }
 }
 `;
@@ -323,21 +256,7 @@ mutation setMessageChannelNotifications($channelId: ID!, $notifications: Boolean
 export const createMessageAttachmentSlotsDocument = `
 mutation createMessageAttachmentSlots($input: CreateMessageAttachmentSlotInput!) {
   createMessageAttachmentSlots(input: $input) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-      ... on BadInputError {
-        message
-      }
-      ... on InternalError {
-        message
-      }
-      ... on NotFoundError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError', 'BadInputError', 'InternalError', 'NotFoundError')}
     result {
       attachmentUuid
       expiresAt
@@ -353,21 +272,7 @@ mutation createMessageAttachmentSlots($input: CreateMessageAttachmentSlotInput!)
 export const deleteMessageAttachmentDocument = `
 mutation deleteMessageAttachment($attachmentUuid: ID!) {
   deleteMessageAttachment(input: { attachmentUuid: $attachmentUuid }) {
-    error {
-      __typename
-      ... on AuthorizationError {
-        message
-      }
-      ... on BadInputError {
-        message
-      }
-      ... on InternalError {
-        message
-      }
-      ... on NotFoundError {
-        message
-      }
-    }
+    ${errorSelection('AuthorizationError', 'BadInputError', 'InternalError', 'NotFoundError')}
     success
   }
 }

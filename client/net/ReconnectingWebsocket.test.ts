@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLogger } from '../base/Logger';
 import { backgroundTimer, createDefaultTimerThread, createMainThreadTimerThread } from './BackgroundTimer';
 import { Deferred } from './Deferred';
-import { CountingTokenSource, LoopbackServer, nodeSocketFactory, until } from '../testing/loopbackServer';
+import {
+  CountingTokenSource,
+  logged,
+  LoopbackServer,
+  nodeSocketFactory,
+  until,
+} from '../testing/loopbackServer';
 import {
   ReconnectingWebsocket,
   type ConnectionObserver,
@@ -42,10 +48,6 @@ function open(handshakerFactory: HandshakerFactory | null = null, extra: Partial
   const record = recorder(extra);
   websocket.subscribe(record.observer);
   return record;
-}
-
-function logged(spy: { mock: { calls: unknown[][] } }, prefix: string): string[] {
-  return spy.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith(prefix));
 }
 
 beforeEach(async () => {

@@ -1,13 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  fuzzParameters,
-  FUZZ_TIMEOUT_MS,
-  mutated,
-  oddText,
-  watchEscapes,
-  wireValue,
-} from '../testing/fuzzing';
+import { FUZZ_TIMEOUT_MS, mutated, oddText, assertFuzzed, wireValue } from '../testing/fuzzing';
 import { backgroundTimer, createDefaultTimerThread, createMainThreadTimerThread } from './BackgroundTimer';
 import {
   CountingTokenSource,
@@ -89,26 +82,20 @@ describe('SubscriptionModule under fuzzed frames', () => {
       const record = recordingListener();
       subscriptions.subscribe(record.listener);
       await until(() => record.calls.includes('active'), 'the subscription');
-      const escapes = watchEscapes();
       let run = 0;
-      try {
-        await fc.assert(
-          fc.asyncProperty(fc.array(frame, { minLength: 1, maxLength: 8 }), async (frames) => {
-            const marker = `marker-${++run}`;
-            record.events.length = 0;
-            for (const data of frames) server.latest.sendRaw(data);
-            server.latest.send({ subscriptionId: 'sub-1', type: marker, payload: {} });
-            await until(() => record.events.some((event) => event.type === marker), 'the valid event');
-            await escapes.check();
-            expectContractKept(record.events);
-            expect(record.calls).toEqual(['setup', 'active']);
-            expect(server.connections).toHaveLength(1);
-          }),
-          fuzzParameters(200),
-        );
-      } finally {
-        escapes.stop();
-      }
+      await assertFuzzed(200, (escapes) =>
+        fc.asyncProperty(fc.array(frame, { minLength: 1, maxLength: 8 }), async (frames) => {
+          const marker = `marker-${++run}`;
+          record.events.length = 0;
+          for (const data of frames) server.latest.sendRaw(data);
+          server.latest.send({ subscriptionId: 'sub-1', type: marker, payload: {} });
+          await until(() => record.events.some((event) => event.type === marker), 'the valid event');
+          await escapes.check();
+          expectContractKept(record.events);
+          expect(record.calls).toEqual(['setup', 'active']);
+          expect(server.connections).toHaveLength(1);
+        }),
+      );
     },
     FUZZ_TIMEOUT_MS,
   );
@@ -118,41 +105,31 @@ describe('SubscriptionModule under fuzzed frames', () => {
     async () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const escapes = watchEscapes();
-      try {
-        await fc.assert(
-          fc.asyncProperty(fc.array(frame, { minLength: 1, maxLength: 4 }), async (opening) => {
-            const first = server.connections.length + 1;
-            // The first connection of the run opens with the fuzzed frames; every later one with a valid handshake.
-            server.onConnection = (connection: ServerConnection, index: number) => {
-              if (index === first) for (const data of opening) connection.sendRaw(data);
-              connection.send(handshake);
-            };
-            subscriptions = new SubscriptionModule(
-              new CountingTokenSource(),
-              server.url(),
-              nodeSocketFactory,
-            );
-            const record = recordingListener();
-            subscriptions.subscribe(record.listener);
-            for (let waited = 0; !record.calls.includes('active'); waited += 1000) {
-              if (waited > 70_000) throw new Error('never subscribed');
-              await until(() => server.connections.length >= first, 'a connection');
-              await vi.advanceTimersByTimeAsync(1000);
-              await new Promise<void>((resolve) => setImmediate(resolve));
-            }
-            server.latest.send(validEvent);
-            await until(() => record.events.length > 0, 'the event');
-            await escapes.check();
-            expectContractKept(record.events);
-            expect(record.events.at(-1)?.type).toBe('NewMessage');
-            subscriptions.closeDown();
-          }),
-          fuzzParameters(60),
-        );
-      } finally {
-        escapes.stop();
-      }
+      await assertFuzzed(60, (escapes) =>
+        fc.asyncProperty(fc.array(frame, { minLength: 1, maxLength: 4 }), async (opening) => {
+          const first = server.connections.length + 1;
+          // The first connection of the run opens with the fuzzed frames; every later one with a valid handshake.
+          server.onConnection = (connection: ServerConnection, index: number) => {
+            if (index === first) for (const data of opening) connection.sendRaw(data);
+            connection.send(handshake);
+          };
+          subscriptions = new SubscriptionModule(new CountingTokenSource(), server.url(), nodeSocketFactory);
+          const record = recordingListener();
+          subscriptions.subscribe(record.listener);
+          for (let waited = 0; !record.calls.includes('active'); waited += 1000) {
+            if (waited > 70_000) throw new Error('never subscribed');
+            await until(() => server.connections.length >= first, 'a connection');
+            await vi.advanceTimersByTimeAsync(1000);
+            await new Promise<void>((resolve) => setImmediate(resolve));
+          }
+          server.latest.send(validEvent);
+          await until(() => record.events.length > 0, 'the event');
+          await escapes.check();
+          expectContractKept(record.events);
+          expect(record.events.at(-1)?.type).toBe('NewMessage');
+          subscriptions.closeDown();
+        }),
+      );
     },
     FUZZ_TIMEOUT_MS,
   );

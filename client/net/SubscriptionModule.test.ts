@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLogger } from '../base/Logger';
 import { backgroundTimer, createDefaultTimerThread, createMainThreadTimerThread } from './BackgroundTimer';
 import { Deferred } from './Deferred';
-import { CountingTokenSource, LoopbackServer, nodeSocketFactory, until } from '../testing/loopbackServer';
+import {
+  CountingTokenSource,
+  logged,
+  LoopbackServer,
+  nodeSocketFactory,
+  until,
+} from '../testing/loopbackServer';
 import { SubscriptionModule, keepAliveInterval } from './SubscriptionModule';
 import type { SubscriptionEvent, SubscriptionListener } from './subscriptionTypes';
 
@@ -12,10 +18,6 @@ const websocketLog = getLogger('ReconnectingWebsocket');
 let server: LoopbackServer;
 let tokens: CountingTokenSource;
 let subscriptions: SubscriptionModule;
-
-function logged(spy: { mock: { calls: unknown[][] } }, prefix: string): string[] {
-  return spy.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith(prefix));
-}
 
 /** The service's handshake, with the connection's number in its id: "ws-1", "ws-2", ... */
 function handshakeWith(idleTimeout: unknown = 90000): void {

@@ -2,23 +2,19 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { hostToWebInterface } from '../shell/MobileBridge';
-import {
-  connectSubscription,
-  lastSubscriptionListener,
-  resetHostGlobals,
-  setUpRoot,
-} from '../testing/fakeHost';
-import { answerByOperation } from '../testing/graphqlFake';
+import type { setUpRoot } from '../testing/fakeHost';
+import { resetHostGlobals } from '../testing/fakeHost';
 import {
   eventually,
-  fuzzParameters,
   queuedAnswers,
   type FuzzedAnswer,
   FUZZ_TIMEOUT_MS,
   oddText,
   settle,
   validOrOdd,
-  watchEscapes,
+  assertFuzzed,
+  fuzzedRoot,
+  showSubscribedPanel,
   wireValue,
 } from '../testing/fuzzing';
 
@@ -62,17 +58,8 @@ const api = queuedAnswers({
 });
 
 beforeAll(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  setup = await setUpRoot();
-  answerByOperation(setup.modules, api.handlers);
-  const callbacks = hostToWebInterface();
-  callbacks.setPanel?.('notifications');
-  callbacks.setActive?.(true);
-  callbacks.setSelected?.(true);
-  listener = lastSubscriptionListener(setup.modules);
-  await connectSubscription(listener);
-  await settle();
+  setup = await fuzzedRoot(api.handlers);
+  listener = await showSubscribedPanel(setup, 'notifications', true);
 });
 
 afterAll(() => {
@@ -91,55 +78,48 @@ describe('NotificationsPanel under fuzzed input', () => {
   it(
     'survives odd events, answers and focus changes, sends only sane badges, and takes the next valid feed',
     async () => {
-      const escapes = watchEscapes();
       const panel = setup.online.notificationsPanel;
-      try {
-        await fc.assert(
-          fc.asyncProperty(
-            fc.array(fc.oneof(event, fc.boolean()), { minLength: 1, maxLength: 6 }),
-            fc.array(answerFor(feed('Odd')), { maxLength: 4 }),
-            fc.array(answerFor(counts), { maxLength: 4 }),
-            fc.array(answerFor(reset), { maxLength: 2 }),
-            async (steps, feeds, countAnswers, resets) => {
-              api.queue({
-                notificationsLatestByThread: feeds,
-                notificationsUnreadAndCriticalCount: countAnswers,
-                notificationsResetUnreadCount: resets,
-              });
-              setup.host.updateNotificationCount.mockClear();
-              for (const step of steps) {
-                // A boolean is the host moving the focus to or away from the panel.
-                if (typeof step === 'boolean') hostToWebInterface().setSelected?.(step);
-                else expect(() => listener.onEvent?.(step)).not.toThrow();
-              }
-              await settle();
-              await escapes.check();
-              for (const [count, type] of setup.host.updateNotificationCount.mock.calls as [
-                unknown,
-                unknown,
-              ][]) {
-                expect(Number.isInteger(count) && (count as number) >= 0).toBe(true);
-                expect(['alarm', 'warning', 'notification']).toContain(type);
-              }
+      await assertFuzzed(150, (escapes) =>
+        fc.asyncProperty(
+          fc.array(fc.oneof(event, fc.boolean()), { minLength: 1, maxLength: 6 }),
+          fc.array(answerFor(feed('Odd')), { maxLength: 4 }),
+          fc.array(answerFor(counts), { maxLength: 4 }),
+          fc.array(answerFor(reset), { maxLength: 2 }),
+          async (steps, feeds, countAnswers, resets) => {
+            api.queue({
+              notificationsLatestByThread: feeds,
+              notificationsUnreadAndCriticalCount: countAnswers,
+              notificationsResetUnreadCount: resets,
+            });
+            setup.host.updateNotificationCount.mockClear();
+            for (const step of steps) {
+              // A boolean is the host moving the focus to or away from the panel.
+              if (typeof step === 'boolean') hostToWebInterface().setSelected?.(step);
+              else expect(() => listener.onEvent?.(step)).not.toThrow();
+            }
+            await settle();
+            await escapes.check();
+            for (const [count, type] of setup.host.updateNotificationCount.mock.calls as [
+              unknown,
+              unknown,
+            ][]) {
+              expect(Number.isInteger(count) && (count as number) >= 0).toBe(true);
+              expect(['alarm', 'warning', 'notification']).toContain(type);
+            }
 
-              api.queue({});
-              hostToWebInterface().setSelected?.(true);
-              listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewNotification', payload: {} });
-              await eventually(
-                () =>
-                  panel.qlNotifications.length === 1 && panel.noOfUnreadQlNotifications.unreadThreads === 3,
-                'the valid feed',
-              );
-              await settle();
-              expect(panel.error).toBeNull();
-              expect(setup.host.updateNotificationCount).toHaveBeenLastCalledWith(1, 'alarm');
-            },
-          ),
-          fuzzParameters(150),
-        );
-      } finally {
-        escapes.stop();
-      }
+            api.queue({});
+            hostToWebInterface().setSelected?.(true);
+            listener.onEvent?.({ subscriptionId: 'sub-1', type: 'NewNotification', payload: {} });
+            await eventually(
+              () => panel.qlNotifications.length === 1 && panel.noOfUnreadQlNotifications.unreadThreads === 3,
+              'the valid feed',
+            );
+            await settle();
+            expect(panel.error).toBeNull();
+            expect(setup.host.updateNotificationCount).toHaveBeenLastCalledWith(1, 'alarm');
+          },
+        ),
+      );
     },
     FUZZ_TIMEOUT_MS,
   );

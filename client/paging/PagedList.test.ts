@@ -102,27 +102,23 @@ afterEach(() => {
 
 describe.each([byOffset, byCursor])('PagedList $name', (kind) => {
   describe('answers of an older generation', () => {
-    it('a reload wins over an earlier one whose answer comes later', async () => {
-      const { list, asked, ids } = fixture(kind);
-      void list.reload();
-      void list.reload();
-      const [older, newer] = asked;
-      await newer.answer(['new']);
-      await older.answer(['old']);
-      expect(ids()).toEqual(['new']);
-      expect(list.hasLoaded).toBe(true);
-    });
-
-    it('a failure of a superseded reload neither shows nor hides anything', async () => {
-      const { list, asked, ids } = fixture(kind);
-      void list.reload();
-      void list.reload();
-      const [older, newer] = asked;
-      await newer.answer(['new']);
-      await older.fail();
-      expect(list.error).toBeNull();
-      expect(ids()).toEqual(['new']);
-    });
+    it.each([
+      ['an answer', (older: Asked) => older.answer(['old'])],
+      ['a failure', (older: Asked) => older.fail()],
+    ])(
+      '%s of an earlier reload, coming after the newer one, neither shows nor hides anything',
+      async (_case, late) => {
+        const { list, asked, ids } = fixture(kind);
+        void list.reload();
+        void list.reload();
+        const [older, newer] = asked;
+        await newer.answer(['new']);
+        await late(older);
+        expect(ids()).toEqual(['new']);
+        expect(list.error).toBeNull();
+        expect(list.hasLoaded).toBe(true);
+      },
+    );
 
     it('a further page asked for before a reload is not appended to the new list', async () => {
       const { list, last, ids, shown } = fixture(kind);

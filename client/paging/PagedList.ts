@@ -117,13 +117,8 @@ export class PagedList<Item, Cursor, P extends Page<Item, Cursor> = Page<Item, C
 
   /** Drops the rows and whatever is on its way; the list waits, unanswered, for the next reload. */
   reset(): void {
-    this.generation += 1;
     this.replace([]);
-    this.position = null;
-    this.more = true;
-    this.hasLoaded = false;
-    this.loadingMore = false;
-    this.error = null;
+    this.startOver();
     this.reloadPending = false;
     this.refreshQueued = false;
   }
@@ -135,14 +130,19 @@ export class PagedList<Item, Cursor, P extends Page<Item, Cursor> = Page<Item, C
   reload(options: { keepRows?: boolean } = {}): Promise<void> {
     const rows = options.keepRows === true ? this.items.length : 0;
     if (options.keepRows !== true) this.replace([]);
-    const generation = ++this.generation;
+    const generation = this.startOver();
+    this.reloadPending = true;
+    return this.run(generation, rows);
+  }
+
+  /** A new generation, before its first page: answers of the older ones are dropped when they come. */
+  private startOver(): number {
     this.position = null;
     this.more = true;
     this.hasLoaded = false;
     this.loadingMore = false;
     this.error = null;
-    this.reloadPending = true;
-    return this.run(generation, rows);
+    return ++this.generation;
   }
 
   /** A refresh after a live event: rows stay, and a burst makes one reload in flight and at most one after. */

@@ -20,6 +20,8 @@ import {
 
 const logger = getLogger('mobileMock');
 
+const LIST_REFRESH_SPACING_MS = 1000;
+
 /** The browser's own sign-in, as the adapter uses it. */
 export interface BrowserAuthentication extends AccessTokenSource {
   /** Takes an authorization code from the page's address and starts its exchange; true when one did. */
@@ -57,6 +59,8 @@ export class MobileMock implements WebToMobileInterface {
   private readonly page: BrowserPage;
   private stopAddressSync: (() => void) | undefined;
   private stopAlerts: (() => void) | undefined;
+  private listsPause: ReturnType<typeof setTimeout> | undefined;
+  private listsDue = false;
 
   constructor(
     readonly endpoints: BrowserEndpoints,
@@ -149,7 +153,11 @@ export class MobileMock implements WebToMobileInterface {
     const stopBadge = this.alerts.followBadge(() => this.frame.badgeCount);
     const stopFeed = this.options.alerts?.start({
       onCritical: (alert) => this.alerts.critical(alert),
-      onBadge: (count) => this.frame.setBadgeCount(count),
+      onBadge: (count) => {
+        this.frame.setBadgeCount(count);
+        // News for the user is likely news in one of the lists: their counts follow.
+        this.refreshLists();
+      },
     });
     this.stopAlerts = () => {
       stopBadge();
@@ -241,9 +249,23 @@ export class MobileMock implements WebToMobileInterface {
     };
   }
 
+  /**
+   * At most one refresh of the lists a second, the last call of a burst included: the API answers only
+   * so many requests of one user at once, and the open channel's own must not be refused for these.
+   */
   private refreshLists(): void {
+    if (this.listsPause !== undefined) {
+      this.listsDue = true;
+      return;
+    }
     this.options.lists?.groups.refresh();
     this.options.lists?.chats.refresh();
+    this.listsPause = setTimeout(() => {
+      this.listsPause = undefined;
+      if (!this.listsDue) return;
+      this.listsDue = false;
+      this.refreshLists();
+    }, LIST_REFRESH_SPACING_MS);
   }
 
   openMessageChannel(channelUuid: string): void {

@@ -157,3 +157,8 @@ export async function until(condition: () => boolean, what = 'the condition'): P
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }
+
+/** The first arguments of a console or logger spy's calls that start with `prefix`, as texts. */
+export function logged(spy: { mock: { calls: unknown[][] } }, prefix: string): string[] {
+  return spy.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith(prefix));
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { activityTimerResetDocument } from '../../client/activity/documents';
-import { messagePostDocument, messageUpdateReadMarkerDocument } from '../../client/messaging/documents';
+import { messageUpdateReadMarkerDocument } from '../../client/messaging/documents';
 import {
   notificationsLatestByThreadDocument,
   notificationsResetUnreadCountDocument,
@@ -12,7 +12,7 @@ import type { NotificationEvent } from '../realtime/events';
 import { EventBus } from '../realtime/EventBus';
 import { silentLog } from '../log';
 import { demoChannels, demoGroups, demoUsers } from '../store/seedData';
-import { startTestApi, type TestApi } from '../testing/testApi';
+import { postText, startTestApi, type TestApi } from '../testing/testApi';
 import { prepared } from '../store/statements';
 import { runActivityTimers } from './producers';
 
@@ -72,13 +72,7 @@ async function dev(path: string, body: unknown) {
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-async function post(userId: string, channelId: string, text: string): Promise<string> {
-  const data = await api.data<{ messagePost: { message: { id: string } } }>(userId, messagePostDocument, {
-    channelId,
-    messageInput: { data: text, type: 'text/plain' },
-  });
-  return data.messagePost.message.id;
-}
+const post = (userId: string, channelId: string, text: string) => postText(api, userId, channelId, text);
 
 const threadOf = (items: FeedItem[], channelId: string) =>
   items.find((item) => (item.data?.channel as { id?: string } | undefined)?.id === channelId);

@@ -9,6 +9,7 @@ import { defaultExtensions } from '../defaultExtensions';
 import type { ServerExtension } from '../extensions';
 import { silentLog } from '../log';
 import type { MessageEvent } from '../realtime/events';
+import { messagePostDocument } from '../../client/messaging/documents';
 
 export interface TestApi {
   server: RunningServer;
@@ -76,4 +77,37 @@ export async function startTestApi(options: Partial<StartServerOptions> = {}): P
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface PostPayload {
+  error: { __typename: string; message?: string } | null;
+  message: { id: string } | null;
+}
+
+/** Posts a message as the user (a text, or the whole message input); yields the `messagePost` payload. */
+export async function postMessage(
+  api: TestApi,
+  userId: string,
+  channelId: string,
+  messageInput: string | Record<string, unknown>,
+): Promise<PostPayload> {
+  const input = typeof messageInput === 'string' ? { data: messageInput, type: 'text/plain' } : messageInput;
+  const answer = await api.data<{ messagePost: PostPayload }>(userId, messagePostDocument, {
+    channelId,
+    messageInput: input,
+  });
+  return answer.messagePost;
+}
+
+/** Posts a text as the user and yields the new message's id; a refused post fails with its error. */
+export async function postText(
+  api: TestApi,
+  userId: string,
+  channelId: string,
+  text: string,
+): Promise<string> {
+  const payload = await postMessage(api, userId, channelId, text);
+  if (payload.error !== null || payload.message === null)
+    throw new Error('The post was refused: ' + JSON.stringify(payload.error));
+  return payload.message.id;
 }

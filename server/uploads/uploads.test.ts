@@ -8,9 +8,8 @@ import {
   deleteMessageAttachmentDocument,
   deleteMessageDocument,
   messageChannelLoadDocument,
-  messagePostDocument,
 } from '../../client/messaging/documents';
-import { startTestApi } from '../testing/testApi';
+import { postMessage, startTestApi } from '../testing/testApi';
 import type { TestApi } from '../testing/testApi';
 import { demoChannels, demoUsers } from '../store/seedData';
 import { attachmentFilePath, attachmentsDir } from './attachmentFiles';
@@ -81,16 +80,8 @@ async function upload(userId: string, channelId: string, name: string, mimeType:
   return slot.attachmentUuid;
 }
 
-async function postWith(userId: string, channelId: string, attachmentUuids: string[], data = '') {
-  return (
-    await api.data<{
-      messagePost: { error: { __typename: string; message: string } | null; message: { id: string } | null };
-    }>(userId, messagePostDocument, {
-      channelId,
-      messageInput: { data, type: 'text/plain', attachmentUuids },
-    })
-  ).messagePost;
-}
+const postWith = (userId: string, channelId: string, attachmentUuids: string[], data = '') =>
+  postMessage(api, userId, channelId, { data, type: 'text/plain', attachmentUuids });
 
 async function attachmentsOf(
   userId: string,

@@ -16,6 +16,17 @@ function bubbleOf(text: string, classification: 'NORMAL' | 'ALARM' = 'NORMAL'): 
   return container.querySelector('.vq_message') as HTMLElement;
 }
 
+describe('MessageBubble text', () => {
+  it.each([
+    ['without links', 'Invoice \u202Egpj.exe attached', 'Invoice [U+202E]gpj.exe attached'],
+    ['with a link', 'see \u202Eexe.https://example.org', 'see [U+202E]exe.https://example.org'],
+  ])('%s shows its reordering controls as codes, in a bubble of its own direction', (_case, text, shown) => {
+    const bubble = bubbleOf(text);
+    expect(bubble.textContent).toBe(shown);
+    expect(bubble.getAttribute('dir')).toBe('auto');
+  });
+});
+
 describe('MessageBubble clipping', () => {
   const clipped = (bubble: HTMLElement) => bubble.classList.contains('vq_message_clipped');
 

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import { ReportProblemIcon } from '../icons';
 import { AttachmentSlot } from './AttachmentSlot';
+import { showBidiControls } from '../common/bidiText';
 import { findLinks } from './linkDetector';
 import { MessageText } from './MessageText';
 
@@ -18,10 +19,13 @@ export function stacksMarks(text: string | null | undefined): boolean {
  * One message's content: the alert frame, "Message deleted." or the linked text, then its attachments.
  * Only an alert needs a line of its own (its icon beside the text); otherwise the text sits in the bubble.
  */
-/** A text without links goes straight into its bubble: one element fewer for most messages. */
+/**
+ * A text without links goes straight into its bubble: one element fewer for most messages. Its reordering
+ * controls show as their codes there too, and the bubble takes its direction from it.
+ */
 function BubbleText({ text }: { text: string }) {
   const runs = findLinks(text);
-  return runs.length === 1 && runs[0].kind === 'text' ? text : <MessageText text={text} />;
+  return runs.length === 1 && runs[0].kind === 'text' ? showBidiControls(text) : <MessageText text={text} />;
 }
 
 export const MessageBubble = observer(function MessageBubble({ message }: { message: ChannelMessage }) {
@@ -37,7 +41,7 @@ export const MessageBubble = observer(function MessageBubble({ message }: { mess
     </>
   );
   return (
-    <div className={className}>
+    <div className={className} dir="auto">
       {message.isAlert ? (
         <div className="vq_message_content">
           <ReportProblemIcon aria-label="Alert" size={18} style={{ marginTop: 1 }} />

@@ -17,7 +17,7 @@ import { SUBSCRIPTION_PATH } from '../../realtime/SubscriptionService';
 import { TestClient } from '../../testing/subscriptionStack';
 import { directoryChannels, directoryUsers } from '../../store/directorySeed';
 import { demoChannels, demoUsers } from '../../store/seedData';
-import { startTestApi } from '../../testing/testApi';
+import { postText, startTestApi } from '../../testing/testApi';
 import type { TestApi } from '../../testing/testApi';
 import { encodeActivityCursor } from './channelsByActivity';
 
@@ -82,15 +82,7 @@ function expectedPrivateOrder(target: TestApi, userId: string): string[] {
     .all(userId) as string[];
 }
 
-const post = async (userId: string, channelId: string, data: string) => {
-  const answer = await api.data<{ messagePost: { error: unknown; message: { id: string } | null } }>(
-    userId,
-    messagePostDocument,
-    { channelId, messageInput: { data, type: 'text/plain' } },
-  );
-  expect(answer.messagePost.error).toBeNull();
-  return answer.messagePost.message?.id as string;
-};
+const post = (userId: string, channelId: string, data: string) => postText(api, userId, channelId, data);
 
 const create = (userId: string, peerId: string, locked = false) =>
   api.data<CreateAnswer>(userId, createPrivateMessageChannelDocument, { userId: peerId, locked });

@@ -5,11 +5,10 @@ import {
   messageChannelLoadMoreDocument,
   messageChannelLoadNewDocument,
   messageChannelLoadPermissionDocument,
-  messagePostDocument,
   messageUpdateReadMarkerDocument,
 } from '../../../client/messaging/documents';
 import { LONG_HISTORY_MESSAGE_COUNT, demoChannels, demoUsers } from '../../store/seedData';
-import { startTestApi } from '../../testing/testApi';
+import { postText, startTestApi } from '../../testing/testApi';
 import type { TestApi } from '../../testing/testApi';
 import { encodeCursor } from './messageCursors';
 
@@ -62,15 +61,7 @@ const loadMore = (userId: string, channelId: string, cursor: string) =>
   api.data<LoadMoreAnswer>(userId, messageChannelLoadMoreDocument, { channelId, cursor });
 const loadNew = (userId: string, channelId: string, cursor: string) =>
   api.data<LoadNewAnswer>(userId, messageChannelLoadNewDocument, { channelId, cursor });
-const post = async (userId: string, channelId: string, data: string) => {
-  const answer = await api.data<{ messagePost: { error: unknown; message: { id: string } | null } }>(
-    userId,
-    messagePostDocument,
-    { channelId, messageInput: { data, type: 'text/plain' } },
-  );
-  expect(answer.messagePost.error).toBeNull();
-  return answer.messagePost.message?.id as string;
-};
+const post = (userId: string, channelId: string, data: string) => postText(api, userId, channelId, data);
 const markRead = (userId: string, messageId: string) =>
   api.data<{
     messageUpdateReadMarker: {

@@ -15,7 +15,7 @@ import { defaultExtensions } from '../../defaultExtensions';
 import { SUBSCRIPTION_PATH } from '../../realtime/SubscriptionService';
 import { TestClient } from '../../testing/subscriptionStack';
 import { demoChannels, demoUsers } from '../../store/seedData';
-import { startTestApi } from '../../testing/testApi';
+import { postMessage, startTestApi } from '../../testing/testApi';
 import type { TestApi } from '../../testing/testApi';
 
 const { alice, bob, carla, david, emma, farid } = demoUsers;
@@ -35,15 +35,8 @@ afterAll(() => api.close());
 
 const text = (data: string) => ({ data, type: 'text/plain' });
 
-async function post(userId: string, channelId: string, messageInput: Record<string, unknown>) {
-  return (
-    await api.data<{ messagePost: { error: ErrorAnswer; message: { id: string } | null } }>(
-      userId,
-      messagePostDocument,
-      { channelId, messageInput },
-    )
-  ).messagePost;
-}
+const post = (userId: string, channelId: string, messageInput: Record<string, unknown>) =>
+  postMessage(api, userId, channelId, messageInput);
 
 async function remove(userId: string, messageId: string) {
   return (
