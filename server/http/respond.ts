@@ -59,7 +59,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       else resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
-    req.on('close', () => reject(new HttpError(400, 'Request body was cut off')));
+    // Close follows every end too; the error is built only for a body that never ended.
+    req.on('close', () => {
+      if (!req.readableEnded) reject(new HttpError(400, 'Request body was cut off'));
+    });
   });
 }
 

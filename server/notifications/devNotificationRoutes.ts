@@ -172,15 +172,20 @@ export function registerNotificationDevRoutes(
         throw new BadRequest('Not allowed to write in this message channel');
       }
       const messageId = randomUUID();
-      insertMessage(ctx.db, {
-        id: messageId,
-        channelId,
-        senderId: userId,
-        createdAt: ctx.now(),
-        type: 'text/plain',
-        data: text,
-      });
-      prepared(ctx.db, 'UPDATE messages SET classification = ? WHERE id = ?').run(classification, messageId);
+      ctx.db.transaction(() => {
+        insertMessage(ctx.db, {
+          id: messageId,
+          channelId,
+          senderId: userId,
+          createdAt: ctx.now(),
+          type: 'text/plain',
+          data: text,
+        });
+        prepared(ctx.db, 'UPDATE messages SET classification = ? WHERE id = ?').run(
+          classification,
+          messageId,
+        );
+      })();
       ctx.eventBus.publishMessageEvent({
         type: 'NewMessage',
         channelId,

@@ -49,18 +49,28 @@ export function insertNotification(db: Db, notification: NewNotification): Notif
 /** `insertNotification` inside a transaction the caller holds, for many notifications in one. */
 export function storeNotification(db: Db, notification: NewNotification): NotificationRecord {
   const critical = notification.critical ? 1 : 0;
-  // A critical thread stays critical until the user has seen it.
-  const thread = prepared(
+  // A thread that is already as unread as it would become is left unwritten: most posts find it so.
+  const existing = prepared(
     db,
-    `INSERT INTO notification_threads (id, user_id, thread_key, unread)
+    'SELECT id, unread FROM notification_threads WHERE user_id = ? AND thread_key = ?',
+  ).get(notification.userId, notification.threadKey) as { id: string; unread: ThreadUnreadState } | undefined;
+  const unchanged =
+    existing !== undefined &&
+    (existing.unread === 'unreadCritical' || (existing.unread === 'unread' && critical === 0));
+  // A critical thread stays critical until the user has seen it.
+  const thread = unchanged
+    ? existing
+    : (prepared(
+        db,
+        `INSERT INTO notification_threads (id, user_id, thread_key, unread)
        VALUES (?, ?, ?, CASE WHEN ? = 1 THEN 'unreadCritical' ELSE 'unread' END)
      ON CONFLICT (user_id, thread_key) DO UPDATE SET unread = CASE WHEN ? = 1 OR unread = 'unreadCritical'
        THEN 'unreadCritical' ELSE 'unread' END
      RETURNING id, unread`,
-  ).get(randomUUID(), notification.userId, notification.threadKey, critical, critical) as {
-    id: string;
-    unread: ThreadUnreadState;
-  };
+      ).get(randomUUID(), notification.userId, notification.threadKey, critical, critical) as {
+        id: string;
+        unread: ThreadUnreadState;
+      });
   const record: NotificationRecord = {
     id: timeOrderedId(),
     threadId: thread.id,

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertMessage } from '../graphql/modules/messageRecords';
 import { silentLog } from '../log';
 import { EventBus } from '../realtime/EventBus';
@@ -11,7 +11,7 @@ import type { Db } from '../store/Db';
 import { seedDatabase } from '../store/seed';
 import { demoChannels, demoGroups, demoUsers } from '../store/seedData';
 import { prepared } from '../store/statements';
-import { followMessageEvents } from './producers';
+import { followMessageEvents, NOTIFICATION_BATCH_MS } from './producers';
 
 const channelId = demoChannels.operations;
 const otherMembers = demoGroups.operations.members.filter((key) => key !== 'bob').length;
@@ -24,7 +24,6 @@ let announced: { event: NotificationEvent; stored: number }[];
 
 const storedFor = (messageId: string) =>
   prepared(db, 'SELECT COUNT(*) FROM notifications WHERE message_id = ?').pluck().get(messageId) as number;
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 function postByBob(messageId: string): void {
   insertMessage(db, {
@@ -56,20 +55,31 @@ beforeEach(() => {
 
 afterEach(() => {
   stop();
+  vi.useRealTimers();
   db.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('followMessageEvents', () => {
-  it("writes a post's notifications after the event's turn, all of them before the first is announced", async () => {
+  it('writes the posts of one batch together after their events, every one before the first is announced', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     postByBob('m-1');
-    expect(storedFor('m-1')).toBe(0);
-    await nextTurn();
-    expect(storedFor('m-1')).toBe(otherMembers);
-    expect(announced.map(({ stored }) => stored)).toEqual(Array(otherMembers).fill(otherMembers));
+    vi.advanceTimersByTime(NOTIFICATION_BATCH_MS / 2);
+    postByBob('m-1b');
+    expect([storedFor('m-1'), storedFor('m-1b')]).toEqual([0, 0]);
+    vi.advanceTimersByTime(NOTIFICATION_BATCH_MS / 2);
+    expect([storedFor('m-1'), storedFor('m-1b')]).toEqual([otherMembers, otherMembers]);
+    expect(announced.map(({ stored }) => stored)).toEqual(Array(otherMembers * 2).fill(otherMembers));
   });
 
-  it('keeps the order of a post and a read marker that clears its channel in the same turn', async () => {
+  it('writes the batch at once when a reader settles the bus', () => {
+    postByBob('m-5');
+    bus.settle();
+    expect(storedFor('m-5')).toBe(otherMembers);
+    expect(announced).toHaveLength(otherMembers);
+  });
+
+  it('keeps the order of a post and a read marker that clears its channel in the same batch', () => {
     const threadOfAlice = () =>
       prepared(db, 'SELECT unread FROM notification_threads WHERE user_id = ? AND thread_key = ?').get(
         demoUsers.alice.id,
@@ -82,8 +92,32 @@ describe('followMessageEvents', () => {
       onlyUserIds: [demoUsers.alice.id],
       payload: { groupId: channelId, unreadCount: 0 },
     });
-    await nextTurn();
+    bus.settle();
     expect(threadOfAlice()).toEqual({ unread: 'none' });
+  });
+
+  it('writes at its start, once, the notifications of a post whose process was killed before it wrote them', () => {
+    // The post committed, but its process died before the event reached the notifications.
+    insertMessage(db, {
+      id: 'm-4',
+      channelId,
+      senderId: demoUsers.bob.id,
+      createdAt: Date.parse('2026-05-01T12:00:00.000Z'),
+      type: 'text/plain',
+      data: 'Acknowledged, then killed',
+    });
+    expect(storedFor('m-4')).toBe(0);
+    const restarted = followMessageEvents({ db, eventBus: bus, now: () => Date.now() }, () => undefined);
+    expect(storedFor('m-4')).toBe(otherMembers);
+    expect(announced).toHaveLength(otherMembers);
+    // A late event of the same post adds nothing.
+    bus.publishMessageEvent({
+      type: 'NewMessage',
+      channelId,
+      payload: { groupId: channelId, messageId: 'm-4' },
+    });
+    restarted();
+    expect(storedFor('m-4')).toBe(otherMembers);
   });
 
   it('still writes what it gathered when it is stopped before its turn', () => {

@@ -50,6 +50,11 @@ export function channelUserIds(db: Db, channelId: string): string[] {
  * for the caller to announce once they are committed.
  */
 function storePostNotifications(db: Db, channelId: string, messageId: string): NotificationEvent[] {
+  // Only a post still owed its notifications gets them, and once: from its event or from a restart.
+  if (
+    prepared(db, 'DELETE FROM pending_post_notifications WHERE message_id = ?').run(messageId).changes === 0
+  )
+    return [];
   const message = messageById(db, messageId);
   if (message === undefined || message.deletedAt !== null) return [];
   const muted = new Set(
@@ -77,15 +82,26 @@ function storePostNotifications(db: Db, channelId: string, messageId: string): N
 }
 
 /**
+ * How long a post's notifications may wait to be written with those of the posts after it: one commit for
+ * a batch costs little more than one for a post, since a post's rows touch the same index pages as the last.
+ */
+export const NOTIFICATION_BATCH_MS = 20;
+
+/**
  * Follows the message events: a post notifies, and a read marker that clears a channel clears its thread.
- * The work waits for the turn after the event, so the post's fan-out goes first; the events gathered by
- * then are written in one transaction, in their order, and announced once it commits.
+ * The work waits up to `NOTIFICATION_BATCH_MS` after the event, so the post's fan-out goes first; the
+ * events gathered by then are written in one transaction, in their order, and announced once it commits.
+ * A reader settles the bus first, which writes the batch at once. Posts still owed their notifications
+ * when an earlier process stopped get them first.
  */
 export function followMessageEvents(ctx: ProducerContext, log: (message: string) => void): () => void {
+  writeOwedNotifications(ctx, log);
   const queue: MessageEvent[] = [];
-  let scheduled: ReturnType<typeof setImmediate> | undefined;
+  let scheduled: ReturnType<typeof setTimeout> | undefined;
   const flush = () => {
+    if (scheduled !== undefined) clearTimeout(scheduled);
     scheduled = undefined;
+    if (queue.length === 0) return;
     const events = queue.splice(0);
     let announced: NotificationEvent[] = [];
     try {
@@ -98,15 +114,34 @@ export function followMessageEvents(ctx: ProducerContext, log: (message: string)
   const stop = ctx.eventBus.onMessageEvent((event: MessageEvent) => {
     if (!concernsNotifications(event)) return;
     queue.push(event);
-    scheduled ??= setImmediate(flush);
+    scheduled ??= setTimeout(flush, NOTIFICATION_BATCH_MS);
   });
+  const stopSettling = ctx.eventBus.onSettle(flush);
   return () => {
     stop();
-    if (scheduled === undefined) return;
+    stopSettling();
     // What was gathered before the stop is still written.
-    clearImmediate(scheduled);
     flush();
   };
+}
+
+/** Writes the notifications of posts whose process was killed before it wrote them, in post order. */
+function writeOwedNotifications(ctx: ProducerContext, log: (message: string) => void): void {
+  const owed = prepared(
+    ctx.db,
+    `SELECT m.channel_id AS channelId, m.id AS messageId FROM pending_post_notifications p
+     JOIN messages m ON m.id = p.message_id ORDER BY m.seq`,
+  ).all() as { channelId: string; messageId: string }[];
+  if (owed.length === 0) return;
+  let announced: NotificationEvent[] = [];
+  try {
+    announced = ctx.db.transaction(() =>
+      owed.flatMap(({ channelId, messageId }) => storePostNotifications(ctx.db, channelId, messageId)),
+    )();
+  } catch (error) {
+    log(`Notifications owed by ${owed.length} posts failed: ${errorText(error)}`);
+  }
+  for (const event of announced) ctx.eventBus.publishNotification(event);
 }
 
 function concernsNotifications(event: MessageEvent): boolean {

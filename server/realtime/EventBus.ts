@@ -7,6 +7,7 @@ type Listener<E> = (event: E) => void;
 export class EventBus {
   private readonly messageListeners = new Set<Listener<MessageEvent>>();
   private readonly notificationListeners = new Set<Listener<NotificationEvent>>();
+  private readonly settlers = new Set<() => void>();
 
   constructor(private readonly logger: RealtimeLogger = consoleLogger('EventBus')) {}
 
@@ -18,6 +19,23 @@ export class EventBus {
   onNotification(listener: Listener<NotificationEvent>): () => void {
     this.notificationListeners.add(listener);
     return () => this.notificationListeners.delete(listener);
+  }
+
+  /** A listener that defers its work gives the way to finish it now; yields the way to take it back. */
+  onSettle(settle: () => void): () => void {
+    this.settlers.add(settle);
+    return () => this.settlers.delete(settle);
+  }
+
+  /** Finishes the listeners' deferred work, for a reader who must see what the events so far have done. */
+  settle(): void {
+    for (const settle of [...this.settlers]) {
+      try {
+        settle();
+      } catch (error) {
+        this.logger.error(`Failed to settle the events: ${errorText(error)}`);
+      }
+    }
   }
 
   /** Never throws: the change being announced has already happened, so its mutation must still succeed. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { messageChannelLoadDocument, messagePostDocument } from '../../client/messaging/documents';
+import { notificationsLatestByThreadDocument } from '../../client/notifications/documents';
 import { REPO_ROOT } from '../app';
 import { demoChannels, demoUsers } from './seedData';
 
@@ -69,7 +70,7 @@ afterEach(() => {
 });
 
 describe('the stack on its data folder', () => {
-  it('keeps an acknowledged post when its process is killed at once after the answer', async () => {
+  it('keeps an acknowledged post and its notifications when its process is killed at once after the answer', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'palomirex-kill-'));
     folders.push(dataDir);
     const alice = demoUsers.alice.id;
@@ -95,5 +96,13 @@ describe('the stack on its data folder', () => {
       id: posted.messagePost.message.id,
       content: { data: text },
     });
+    // The notifications are written after the answer; the restart writes those the kill cut off.
+    const feed = await call<{ notificationsLatestByThread: { items: { data: { id: string } | null }[] } }>(
+      second.url,
+      await tokenFor(second.url, demoUsers.bob.id),
+      notificationsLatestByThreadDocument,
+      { profile: 'mobile' },
+    );
+    expect(feed.notificationsLatestByThread.items[0]?.data?.id).toBe(posted.messagePost.message.id);
   }, 60_000);
 });

@@ -183,4 +183,17 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'notifications owed by posts',
+    up(db) {
+      db.exec(`
+        -- A post owes its notifications from its own transaction until they are written, so that a
+        -- process killed in between writes them when it starts again.
+        CREATE TABLE pending_post_notifications (
+          message_id TEXT PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];

@@ -37,6 +37,7 @@ export interface SeedSummary {
 
 // Children before parents; clearDatabase refuses to run when a table is missing here.
 const TABLES_IN_DELETE_ORDER = [
+  'pending_post_notifications',
   'notifications',
   'notification_threads',
   'general_notices',
@@ -54,6 +55,7 @@ const TABLES_IN_DELETE_ORDER = [
 ] as const;
 
 const DELETE_STATEMENTS: Record<(typeof TABLES_IN_DELETE_ORDER)[number], string> = {
+  pending_post_notifications: 'DELETE FROM pending_post_notifications',
   notifications: 'DELETE FROM notifications',
   notification_threads: 'DELETE FROM notification_threads',
   general_notices: 'DELETE FROM general_notices',

@@ -110,6 +110,7 @@ export function setNotificationsDisabled(db: Db, channelId: string, userId: stri
   ).run(channelId, userId, disabled ? 1 : 0);
 }
 
+/** Stores a post, with its notifications owed; run it inside the caller's transaction. */
 export function insertMessage(
   db: Db,
   message: { id: string; channelId: string; senderId: string; createdAt: number; type: string; data: string },
@@ -119,6 +120,8 @@ export function insertMessage(
     `INSERT INTO messages (id, channel_id, sender_id, created_at, classification, content_type, content_data)
      VALUES (?, ?, ?, ?, 'NORMAL', ?, ?)`,
   ).run(message.id, message.channelId, message.senderId, message.createdAt, message.type, message.data);
+  // Committed with the post, so its notifications survive a kill before they are written.
+  prepared(db, 'INSERT INTO pending_post_notifications (message_id) VALUES (?)').run(message.id);
 }
 
 /** A deleted message keeps its place in the history and loses its content. */

@@ -24,14 +24,19 @@ function jsonValue(text: string | null): unknown {
 }
 
 function notificationsLatestByThread(_parent: unknown, _args: { profile: string }, ctx: ApiContext) {
+  // Posts' notifications are written in batches: the feed shows every post made before it was asked for.
+  ctx.eventBus.settle();
   return { items: latestByThread(ctx.db, ctx.userId, FEED_LIMIT), cursor: { next: null, previous: null } };
 }
 
 function notificationsUnreadAndCriticalCount(_parent: unknown, _args: { profile: string }, ctx: ApiContext) {
+  ctx.eventBus.settle();
   return unreadCounts(ctx.db, ctx.userId);
 }
 
 function notificationsResetUnreadCount(_parent: unknown, _args: { profile: string }, ctx: ApiContext) {
+  // The reset follows the posts made before it, so none of theirs marks a thread unread again.
+  ctx.eventBus.settle();
   const reset = resetUnread(ctx.db, ctx.userId);
   ctx.log.debug(`Reset ${reset} unread notification threads of ${ctx.userId}`);
   return true;
