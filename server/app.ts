@@ -151,10 +151,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       clientSite: {
         root: options.clientDir ?? `${REPO_ROOT}dist`,
         missingHint: 'The client is not built; run npm run build',
+        compressed: new Map(),
       },
       hostsimSite: {
         root: options.hostsimDir ?? `${REPO_ROOT}dist-hostsim`,
         missingHint: 'The host simulator is not built; run npm run build',
+        compressed: new Map(),
       },
       log,
       production,
