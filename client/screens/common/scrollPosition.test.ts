@@ -298,6 +298,27 @@ describe('runPositionCheck', () => {
         expect(port.top).toBe(expected);
       });
 
+      it('keeps the row in place to under a pixel through many corrections, though offsets are whole pixels', () => {
+        class WholePixelPort extends RowPort {
+          override setOffset = (offset: number) => {
+            this.top = Math.round(Math.min(Math.max(0, offset), Math.max(0, this.height - this.viewport)));
+          };
+        }
+        const port = new WholePixelPort(3000);
+        const { state, update, recheck } = list(port);
+        showAtAnchor(state, port);
+        update(['d1']);
+        port.setOffset(800);
+        recheck({ byScroll: true });
+        // Ten older rows of 40.4 px go in above, one check each, each with the list's own scroll event.
+        for (let i = 0; i < 10; i++) {
+          port.insertAbove(40.4);
+          recheck({ mayLoadMore: false });
+          recheck({ byScroll: true });
+        }
+        expect(Math.abs(port.top - (800 + 404))).toBeLessThan(1);
+      });
+
       it('falls back to the content height once the marked row is gone', () => {
         const port = new RowPort(3000);
         const { state, update, recheck } = list(port);

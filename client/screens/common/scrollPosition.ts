@@ -53,6 +53,8 @@ export interface ScrollListState {
    * goal, and the row in view is not held in place. Ends at the anchor end or with the reader's own input.
    */
   gliding: boolean;
+  /** The fraction of a pixel that the last correction of the offset could not set (offsets are whole). */
+  offsetOwed: number;
 }
 
 export interface KeyedElement {
@@ -87,6 +89,7 @@ export function initialScrollListState(): ScrollListState {
     previousVisibleHeight: undefined,
     previousOuterTop: undefined,
     gliding: false,
+    offsetOwed: 0,
   };
 }
 
@@ -117,6 +120,9 @@ export function runPositionCheck(state: ScrollListState, port: ScrollPort, input
   // A scroll away from the anchor end, judged against the content as the last check left it, is the
   // reader's: the view stops following the end even if the content has grown since (a picture, a page).
   if (input.reverse && input.byScroll && state.stuck && leftAnchorEnd(state, port)) state.stuck = false;
+  // Where the reader scrolls to is the place to keep from now on (the list's own scroll leaves the offset
+  // where the last check saw it).
+  if (input.byScroll && port.offset() !== state.previousOffset) state.offsetOwed = 0;
   let contentHeight = port.contentHeight();
   const firstUnchanged = firstKeyUnchanged(state.previousElements, input.elements);
   const suppliedAnew = input.elements !== state.previousElements;
@@ -148,7 +154,14 @@ export function runPositionCheck(state: ScrollListState, port: ScrollPort, input
         outerTop !== undefined && state.previousOuterTop !== undefined
           ? outerTop - state.previousOuterTop
           : 0;
-      if (shift + boxMoved !== 0) port.setOffset(port.offset() + shift + boxMoved);
+      if (shift + boxMoved !== 0) {
+        // The browser keeps whole pixels of offset: the part it dropped is owed to the next correction,
+        // so that corrections one after another do not add up their roundings.
+        const target = port.offset() + shift + boxMoved + state.offsetOwed;
+        port.setOffset(target);
+        const owed = target - port.offset();
+        state.offsetOwed = Math.abs(owed) < 1 ? owed : 0;
+      }
     } else if (state.stuck && (grew || boxResized)) {
       // At the newest end the newest row stays whole in view when the content grows or the box shrinks.
       port.toAnchor(false);
