@@ -18,6 +18,7 @@ import type { RunningServer, StartServerOptions } from './options';
 import { EventBus } from './realtime/EventBus';
 import { DEFAULT_UPLOAD_LIMIT_BYTES, isLoopbackHost } from './settings';
 import { openDatabase } from './store/database';
+import { loadUrlSigningKey } from './uploads/signing';
 import { isSeeded, reseedDatabase, seedDatabase } from './store/seed';
 
 export type { RunningServer, StartServerOptions } from './options';
@@ -68,6 +69,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     let baseUrl = '';
     const serverUrl = () => baseUrl;
     const tokens = createTokenService(await loadSigningKey(dataDir), serverUrl, revocations);
+    // Loaded once, now: a broken key file stops the start rather than the first upload.
+    const urlSigningKey = loadUrlSigningKey(dataDir);
 
     const eventBus = new EventBus(log);
     const faults = new FaultRegistry();
@@ -95,6 +98,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       log,
       eventBus,
       dataDir,
+      urlSigningKey,
       production,
       idleTimeoutSeconds: options.idleTimeoutSeconds ?? 600,
       uploadLimitBytes,
@@ -133,6 +137,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         pageSize: options.pageSize ?? 50,
         channelPageSize: options.channelPageSize ?? 50,
         dataDir,
+        urlSigningKey,
         uploadLimitBytes,
         maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
         extraResolvers,
@@ -146,10 +151,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       clientSite: {
         root: options.clientDir ?? `${REPO_ROOT}dist`,
         missingHint: 'The client is not built; run npm run build',
+        compressed: new Map(),
       },
       hostsimSite: {
         root: options.hostsimDir ?? `${REPO_ROOT}dist-hostsim`,
         missingHint: 'The host simulator is not built; run npm run build',
+        compressed: new Map(),
       },
       log,
       production,

@@ -37,6 +37,8 @@ export interface ServerExtensionContext {
   /** The bus resolvers publish their changes on; hand it to the subscription service. */
   eventBus: EventBus;
   dataDir: string;
+  /** Signs and checks upload and file addresses; loaded from the data folder at start-up. */
+  urlSigningKey: Buffer;
   production: boolean;
   /** Seconds a subscription websocket may stay silent. */
   idleTimeoutSeconds: number;

@@ -1,16 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
-import { hostToWebInterface } from '../shell/MobileBridge';
 import { wireChannel, wireChannelPage } from '../testing/channelListFixtures';
 import { wirePage, wireUser } from '../testing/contactFixtures';
-import {
-  connectSubscription,
-  lastSubscriptionListener,
-  resetHostGlobals,
-  setUpRoot,
-} from '../testing/fakeHost';
-import { answerByOperation } from '../testing/graphqlFake';
+import type { setUpRoot } from '../testing/fakeHost';
+import { resetHostGlobals } from '../testing/fakeHost';
 import {
   eventually,
   FUZZ_TIMEOUT_MS,
@@ -20,6 +14,8 @@ import {
   settle,
   validOrOdd,
   assertFuzzed,
+  fuzzedRoot,
+  showSubscribedPanel,
   wireValue,
 } from '../testing/fuzzing';
 
@@ -45,15 +41,8 @@ const api = queuedAnswers({
 });
 
 beforeAll(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  setup = await setUpRoot();
-  answerByOperation(setup.modules, api.handlers);
-  hostToWebInterface().setPanel?.('contacts');
-  hostToWebInterface().setActive?.(true);
-  listener = lastSubscriptionListener(setup.modules);
-  await connectSubscription(listener);
-  await settle();
+  setup = await fuzzedRoot(api.handlers);
+  listener = await showSubscribedPanel(setup, 'contacts');
 });
 
 afterAll(() => {

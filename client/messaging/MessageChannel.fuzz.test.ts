@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { observable } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
-import { resetHostGlobals, setUpRoot } from '../testing/fakeHost';
-import { answerByOperation } from '../testing/graphqlFake';
+import type { setUpRoot } from '../testing/fakeHost';
+import { resetHostGlobals } from '../testing/fakeHost';
 import {
   eventually,
   queuedAnswers,
@@ -14,6 +14,7 @@ import {
   validOrOdd,
   mutated,
   assertFuzzed,
+  fuzzedRoot,
   wireValue,
 } from '../testing/fuzzing';
 import { MessageChannel } from './MessageChannel';
@@ -132,10 +133,7 @@ const api = queuedAnswers({
 });
 
 beforeAll(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  setup = await setUpRoot();
-  answerByOperation(setup.modules, api.handlers);
+  setup = await fuzzedRoot(api.handlers);
 });
 
 afterAll(() => {

@@ -2,13 +2,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { hostToWebInterface } from '../shell/MobileBridge';
-import {
-  connectSubscription,
-  lastSubscriptionListener,
-  resetHostGlobals,
-  setUpRoot,
-} from '../testing/fakeHost';
-import { answerByOperation } from '../testing/graphqlFake';
+import type { setUpRoot } from '../testing/fakeHost';
+import { resetHostGlobals } from '../testing/fakeHost';
 import {
   eventually,
   queuedAnswers,
@@ -18,6 +13,8 @@ import {
   settle,
   validOrOdd,
   assertFuzzed,
+  fuzzedRoot,
+  showSubscribedPanel,
   wireValue,
 } from '../testing/fuzzing';
 
@@ -61,17 +58,8 @@ const api = queuedAnswers({
 });
 
 beforeAll(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  setup = await setUpRoot();
-  answerByOperation(setup.modules, api.handlers);
-  const callbacks = hostToWebInterface();
-  callbacks.setPanel?.('notifications');
-  callbacks.setActive?.(true);
-  callbacks.setSelected?.(true);
-  listener = lastSubscriptionListener(setup.modules);
-  await connectSubscription(listener);
-  await settle();
+  setup = await fuzzedRoot(api.handlers);
+  listener = await showSubscribedPanel(setup, 'notifications', true);
 });
 
 afterAll(() => {

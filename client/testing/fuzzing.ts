@@ -4,6 +4,11 @@
  */
 import fc from 'fast-check';
 import { onReactionError } from 'mobx';
+import { vi } from 'vitest';
+import type { SubscriptionListener } from '../net/SubscriptionModule';
+import { hostToWebInterface } from '../shell/MobileBridge';
+import { connectSubscription, lastSubscriptionListener, setUpRoot } from './fakeHost';
+import { answerByOperation, type OperationHandlers } from './graphqlFake';
 
 /** One seed for every property, so CI runs the same cases; set FUZZ_SEED to explore others. */
 export const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 1_152_026);
@@ -216,4 +221,29 @@ export function queuedAnswers(valid: Record<string, FuzzedAnswer>) {
       for (const [name, answers] of Object.entries(table)) queues.set(name, [...answers]);
     },
   };
+}
+
+/** A root whose API answers through `handlers` (those of `queuedAnswers`), the console's noise silenced. */
+export async function fuzzedRoot(handlers: OperationHandlers) {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const setup = await setUpRoot();
+  answerByOperation(setup.modules, handlers);
+  return setup;
+}
+
+/** Shows the panel as the host does (active, and selected when asked) and connects its subscription. */
+export async function showSubscribedPanel(
+  setup: Awaited<ReturnType<typeof setUpRoot>>,
+  panel: string,
+  selected = false,
+): Promise<SubscriptionListener> {
+  const callbacks = hostToWebInterface();
+  callbacks.setPanel?.(panel);
+  callbacks.setActive?.(true);
+  if (selected) callbacks.setSelected?.(true);
+  const listener = lastSubscriptionListener(setup.modules);
+  await connectSubscription(listener);
+  await settle();
+  return listener;
 }

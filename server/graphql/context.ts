@@ -18,6 +18,8 @@ export interface ApiContext {
   /** Page size of the lists of channels by activity; 50 when absent. */
   channelPageSize?: number;
   dataDir: string;
+  /** Signs the upload and file addresses that resolvers hand out. */
+  urlSigningKey: Buffer;
   /** The server's own origin, for addresses it hands out (uploads, files). */
   baseUrl: string;
   /** This request's look-ups; resolvers called without a request (in tests) look everything up afresh. */

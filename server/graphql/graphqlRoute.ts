@@ -27,6 +27,7 @@ export interface GraphQLRouteOptions {
   pageSize: number;
   channelPageSize: number;
   dataDir: string;
+  urlSigningKey: Buffer;
   uploadLimitBytes: number;
   maxBodyBytes: number;
   /** The extensions' resolvers beside the modules' own. */
@@ -45,7 +46,8 @@ export type GraphQLRoute = (req: IncomingMessage, res: ServerResponse, rawUrl: s
 
 /** The API at /graphql: CORS, the bearer token and its user, then graphql-yoga with the schema. */
 export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
-  const { db, eventBus, log, tokens, now, pageSize, dataDir, uploadLimitBytes, faults } = options;
+  const { db, eventBus, log, tokens, now, pageSize, dataDir, urlSigningKey, uploadLimitBytes, faults } =
+    options;
   const limiter = new UserRequestLimiter(options.userLimits);
   const yoga = createYoga<{ userId: string; afterAnswer: (task: () => void) => void }, ApiContext>({
     schema: buildApiSchema([...moduleResolvers, ...options.extraResolvers]),
@@ -75,6 +77,7 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
       pageSize,
       channelPageSize: options.channelPageSize,
       dataDir,
+      urlSigningKey,
       baseUrl: options.serverUrl(),
       uploadLimitBytes,
     }),

@@ -61,9 +61,14 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
 }
 
 /** Compressed copies by file, encoding, size and modification time: a rebuilt file is compressed anew. */
-const compressedCache = new Map<string, Buffer>();
+export type CompressedCopies = Map<string, Buffer>;
 
-async function compressedCopy(file: string, encoding: Encoding, version: string): Promise<Buffer> {
+async function compressedCopy(
+  compressedCache: CompressedCopies,
+  file: string,
+  encoding: Encoding,
+  version: string,
+): Promise<Buffer> {
   const key = `${encoding}:${file}:${version}`;
   let copy = compressedCache.get(key);
   if (copy === undefined) {
@@ -84,6 +89,8 @@ export interface StaticSite {
   root: string;
   /** What to tell when the folder has not been built. */
   missingHint: string;
+  /** The site's own store of compressed copies, kept for the server's life. */
+  compressed: CompressedCopies;
 }
 
 /**
@@ -111,13 +118,14 @@ export async function serveStatic(
   if (candidate !== root && !candidate.startsWith(root + path.sep)) throw new HttpError(400, 'Invalid path');
 
   const file = await regularFile(candidate);
-  if (file !== undefined) return sendFile(res, candidate, file, headOnly, false, acceptEncoding);
+  if (file !== undefined)
+    return sendFile(site.compressed, res, candidate, file, headOnly, false, acceptEncoding);
   if (path.extname(candidate) !== '') throw new HttpError(404, 'Not found');
 
   const index = path.join(root, 'index.html');
   const indexFile = await regularFile(index);
   if (indexFile === undefined) throw new HttpError(503, site.missingHint);
-  return sendFile(res, index, indexFile, headOnly, true, acceptEncoding);
+  return sendFile(site.compressed, res, index, indexFile, headOnly, true, acceptEncoding);
 }
 
 interface FileFacts {
@@ -135,6 +143,7 @@ async function regularFile(file: string): Promise<FileFacts | undefined> {
 }
 
 async function sendFile(
+  compressed: CompressedCopies,
   res: ServerResponse,
   file: string,
   facts: FileFacts,
@@ -153,7 +162,7 @@ async function sendFile(
   };
   if (COMPRESSIBLE.has(extension)) headers.vary = 'accept-encoding';
   if (encoding !== undefined) {
-    const body = await compressedCopy(file, encoding, `${facts.size}:${facts.mtimeMs}`);
+    const body = await compressedCopy(compressed, file, encoding, `${facts.size}:${facts.mtimeMs}`);
     res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
     res.end(headOnly ? undefined : body);
     return;

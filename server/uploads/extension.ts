@@ -4,7 +4,6 @@ import { STALE_SLOT_MS } from '../graphql/modules/messageAttachments';
 import { attachmentsDir, sweepPartialUploads } from './attachmentFiles';
 import { reclaimUnposted, removeAttachmentFiles } from './attachmentRecords';
 import { FILES_PATH, THUMBNAILS_PATH, createFileRoute } from './fileRoute';
-import { loadUrlSigningKey } from './signing';
 import { UPLOAD_PATH, createUploadRoute } from './uploadRoute';
 
 const RECLAIM_INTERVAL_MS = 5 * 60_000;
@@ -12,14 +11,13 @@ const RECLAIM_INTERVAL_MS = 5 * 60_000;
 /** Plugs the attachment upload address (PUT) and the file and thumbnail addresses (GET) into the stack. */
 export const uploadsExtension: ServerExtension = (ctx) => {
   mkdirSync(attachmentsDir(ctx.dataDir), { recursive: true, mode: 0o700 });
-  // Made now rather than at the first upload, so that a broken key file stops the start.
-  loadUrlSigningKey(ctx.dataDir);
   const receiving = new Set<string>();
   ctx.registerHttpRoute(
     UPLOAD_PATH,
     createUploadRoute({
       db: ctx.db,
       dataDir: ctx.dataDir,
+      urlSigningKey: ctx.urlSigningKey,
       log: ctx.log,
       uploadLimitBytes: ctx.uploadLimitBytes,
       now: ctx.now,
@@ -27,7 +25,7 @@ export const uploadsExtension: ServerExtension = (ctx) => {
       receiving,
     }),
   );
-  const files = { db: ctx.db, dataDir: ctx.dataDir, now: ctx.now };
+  const files = { db: ctx.db, dataDir: ctx.dataDir, urlSigningKey: ctx.urlSigningKey, now: ctx.now };
   // Attachments never posted are reclaimed, files and all, once their slot has long expired; partial files
   // of uploads that no longer run (a kill left them) go at once.
   const reclaim = () => {

@@ -5,7 +5,7 @@ import type { Db } from '../store/Db';
 import { attachmentFilePath, thumbnailFilePath } from './attachmentFiles';
 import { attachmentById } from './attachmentRecords';
 import { contentDisposition, showsInline } from './mediaTypes';
-import { checkFileLink, loadUrlSigningKey } from './signing';
+import { checkFileLink } from './signing';
 import type { FileLinkKind } from './signing';
 
 export const FILES_PATH = '/files';
@@ -16,6 +16,7 @@ const ATTACHMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]
 export interface FileRouteServices {
   db: Db;
   dataDir: string;
+  urlSigningKey: Buffer;
   now: () => number;
 }
 
@@ -46,7 +47,7 @@ export function createFileRoute(services: FileRouteServices, kind: FileLinkKind)
       return refuse(res, 404, 'File not found');
     }
     const problem = checkFileLink(
-      loadUrlSigningKey(services.dataDir),
+      services.urlSigningKey,
       kind,
       attachmentId,
       url.searchParams,

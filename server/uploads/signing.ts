@@ -12,13 +12,9 @@ export const UPLOAD_SLOT_LIFETIME_MS = 15 * 60_000;
 export const FILE_LINK_LIFETIME_MS = 24 * 3_600_000;
 const FILE_LINK_STEP_MS = 3_600_000;
 
-const keys = new Map<string, Buffer>();
-
-/** The data folder's signing key, created on first use. */
+/** The data folder's signing key, created when missing; the server loads it once at start-up. */
 export function loadUrlSigningKey(dataDir: string): Buffer {
   const file = path.resolve(dataDir, URL_SIGNING_KEY_FILE);
-  const cached = keys.get(file);
-  if (cached !== undefined) return cached;
   let key: Buffer;
   try {
     key = readKey(file);
@@ -32,7 +28,6 @@ export function loadUrlSigningKey(dataDir: string): Buffer {
     }
     key = readKey(file);
   }
-  keys.set(file, key);
   return key;
 }
 

@@ -9,7 +9,7 @@ import { attachmentFilePath, attachmentsDir } from './attachmentFiles';
 import { attachmentById, markUploaded } from './attachmentRecords';
 import { UploadInspector } from './inspect';
 import { mediaTypeEssence } from './mediaTypes';
-import { loadUrlSigningKey, readUploadGrant } from './signing';
+import { readUploadGrant } from './signing';
 
 export const UPLOAD_PATH = '/uploads';
 /** The operation name under which /dev/faults reaches uploads. */
@@ -22,6 +22,7 @@ const DRAIN_LIMIT = 1024 * 1024;
 export interface UploadRouteServices {
   db: Db;
   dataDir: string;
+  urlSigningKey: Buffer;
   log: ServerLog;
   uploadLimitBytes: number;
   now: () => number;
@@ -62,7 +63,7 @@ export function createUploadRoute(services: UploadRouteServices): HttpRouteHandl
       if (fault?.kind === 'error') throw new Refusal(403, 'Injected failure');
       if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
 
-      const grant = readUploadGrant(loadUrlSigningKey(dataDir), attachmentId, url.searchParams);
+      const grant = readUploadGrant(services.urlSigningKey, attachmentId, url.searchParams);
       if ('refused' in grant) throw new Refusal(403, grant.refused);
       if (grant.expiresAt <= services.now()) throw new Refusal(403, 'Upload address expired');
       if (grant.sizeBytes > services.uploadLimitBytes) {

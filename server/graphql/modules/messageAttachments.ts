@@ -9,13 +9,7 @@ import {
   removeAttachmentFiles,
 } from '../../uploads/attachmentRecords';
 import { hasLoneSurrogate, normalizeMediaType } from '../../uploads/mediaTypes';
-import {
-  UPLOAD_SLOT_LIFETIME_MS,
-  fileLinkExpiry,
-  fileUrl,
-  loadUrlSigningKey,
-  uploadUrl,
-} from '../../uploads/signing';
+import { UPLOAD_SLOT_LIFETIME_MS, fileLinkExpiry, fileUrl, uploadUrl } from '../../uploads/signing';
 import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../settings';
 import type { ApiContext } from '../context';
 import { authorizationError, badInputError, notFoundError, refused, succeeded } from '../envelope';
@@ -70,7 +64,7 @@ function createMessageAttachmentSlots(_parent: unknown, { input }: CreateSlotsAr
     if (problem !== null) return refused(badInputError(problem), { result: null });
   }
 
-  const key = loadUrlSigningKey(ctx.dataDir);
+  const key = ctx.urlSigningKey;
   const now = ctx.now();
   if (openSlotCount(ctx.db, ctx.userId, now) + input.slots.length > MAX_OPEN_SLOTS_PER_USER) {
     return refused(
@@ -128,14 +122,7 @@ function deleteMessageAttachment(
 const messageAttachmentFields = {
   uuid: (a: AttachmentRecord) => a.id,
   url: (a: AttachmentRecord, _args: unknown, ctx: ApiContext) =>
-    fileUrl(
-      ctx.baseUrl,
-      loadUrlSigningKey(ctx.dataDir),
-      'file',
-      a.id,
-      fileLinkExpiry(ctx.now()),
-      a.originalFilename,
-    ),
+    fileUrl(ctx.baseUrl, ctx.urlSigningKey, 'file', a.id, fileLinkExpiry(ctx.now()), a.originalFilename),
   thumbnail: (a: AttachmentRecord, _args: unknown, ctx: ApiContext) => {
     if (a.thumbnailWidth === null || a.thumbnailHeight === null) return null;
     return {
@@ -143,7 +130,7 @@ const messageAttachmentFields = {
       height: a.thumbnailHeight,
       url: fileUrl(
         ctx.baseUrl,
-        loadUrlSigningKey(ctx.dataDir),
+        ctx.urlSigningKey,
         'thumbnail',
         a.id,
         fileLinkExpiry(ctx.now()),
