@@ -25,7 +25,13 @@ let announced: { event: NotificationEvent; stored: number }[];
 const storedFor = (messageId: string) =>
   prepared(db, 'SELECT COUNT(*) FROM notifications WHERE message_id = ?').pluck().get(messageId) as number;
 
-function postByBob(messageId: string): void {
+const threadOfAlice = () =>
+  prepared(db, 'SELECT unread FROM notification_threads WHERE user_id = ? AND thread_key = ?').get(
+    demoUsers.alice.id,
+    `channel:${channelId}`,
+  ) as { unread: string } | undefined;
+
+function postByBob(messageId: string, classification = 'NORMAL'): void {
   insertMessage(db, {
     id: messageId,
     channelId,
@@ -34,6 +40,7 @@ function postByBob(messageId: string): void {
     type: 'text/plain',
     data: 'Gate 3 is open',
   });
+  prepared(db, 'UPDATE messages SET classification = ? WHERE id = ?').run(classification, messageId);
   bus.publishMessageEvent({ type: 'NewMessage', channelId, payload: { groupId: channelId, messageId } });
 }
 
@@ -79,12 +86,33 @@ describe('followMessageEvents', () => {
     expect(announced).toHaveLength(otherMembers);
   });
 
-  it('keeps the order of a post and a read marker that clears its channel in the same batch', () => {
-    const threadOfAlice = () =>
-      prepared(db, 'SELECT unread FROM notification_threads WHERE user_id = ? AND thread_key = ?').get(
+  it.each([
+    { before: undefined, classification: 'NORMAL', after: 'unread' },
+    { before: undefined, classification: 'ALARM', after: 'unreadCritical' },
+    { before: 'none', classification: 'NORMAL', after: 'unread' },
+    { before: 'unread', classification: 'URGENT', after: 'unreadCritical' },
+    { before: 'unreadCritical', classification: 'NORMAL', after: 'unreadCritical' },
+  ])(
+    'a $classification post turns a thread that was $before into $after',
+    ({ before, classification, after }) => {
+      prepared(db, 'DELETE FROM notification_threads WHERE user_id = ? AND thread_key = ?').run(
         demoUsers.alice.id,
         `channel:${channelId}`,
-      ) as { unread: string } | undefined;
+      );
+      if (before !== undefined) {
+        prepared(
+          db,
+          'INSERT INTO notification_threads (id, user_id, thread_key, unread) VALUES (?, ?, ?, ?)',
+        ).run('thread-of-alice', demoUsers.alice.id, `channel:${channelId}`, before);
+      }
+      postByBob('m-6', classification);
+      bus.settle();
+      expect(threadOfAlice()).toEqual({ unread: after });
+      expect(storedFor('m-6')).toBe(otherMembers);
+    },
+  );
+
+  it('keeps the order of a post and a read marker that clears its channel in the same batch', () => {
     postByBob('m-2');
     bus.publishMessageEvent({
       type: 'MetadataUpdate',
