@@ -55,6 +55,37 @@ test.describe('sessions', () => {
     await expect(page.locator('[data-message-id]').first()).toBeAttached();
   });
 
+  test('an API answer that refuses the revoked token sends the client to sign in, with no close to hear', async ({
+    page,
+    stack,
+  }) => {
+    // The page never hears the socket's close, so only the API's 401 can tell it the token is revoked.
+    await page.routeWebSocket(/\/v1\/subscriptions/, (socket) => {
+      socket.connectToServer().onClose(() => undefined);
+    });
+    await page.goto(`${stack.url}/#channel/${demoChannels.operations}`);
+    await signInAs(page);
+    await expect(page.locator('[data-message-id]').first()).toBeAttached();
+    const navigations = recordNavigations(page);
+    const revoked = await fetch(`${stack.url}/dev/users/${alice.id}/revoke-grants`, {
+      method: 'POST',
+      body: '{}',
+    });
+    expect(((await revoked.json()) as { revoked: number }).revoked).toBeGreaterThan(0);
+    await page.getByRole('textbox').fill('after the revocation');
+    // The first post is refused with 401; the one after it must bring a new token, whose refresh is refused.
+    await expect
+      .poll(async () => {
+        await page
+          .getByRole('button', { name: 'Send' })
+          .click({ timeout: 1_000 })
+          .catch(() => undefined);
+        return navigations.filter((n) => new URL(n.url).pathname === '/oauth2/auth').length;
+      })
+      .toBe(1);
+    await expect(sessionBar(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+  });
+
   test('sign-out posts the ID token, so no address in the history carries it', async ({ page, stack }) => {
     await page.goto(`${stack.url}/#contacts`);
     await signInAs(page);
