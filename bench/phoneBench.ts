@@ -241,11 +241,15 @@ async function directoryFigures(browser: Browser, client: Stack, peers: Stack, r
     await peerPage.getByText(needle).first().waitFor();
     const update = { client: [] as number[], peer: [] as number[] };
     for (let i = 0; i < WARM_UP + REPEAT; i++) {
+      // A page behind another tab gets no frames on time; each is measured in front.
+      await clientPage.bringToFront();
       const c = answerToPaint(clientPage, 'clientUsersAndContacts', needle);
       await clientPage.evaluate(() => globalThis.R!.online.contactsPanel.contacts.refresh());
+      const ct = await c;
+      await peerPage.bringToFront();
       const p = answerToPaint(peerPage, 'clientUsersAndContacts', needle);
       await peerPage.evaluate(() => globalThis.__peerSearch!());
-      const [ct, pt] = [await c, await p];
+      const pt = await p;
       if (i >= WARM_UP) {
         update.client.push(ct);
         update.peer.push(pt);
@@ -289,6 +293,7 @@ async function keystroke(clientPage: Page, peerPage: Page, rate: number, report:
       [clientPage, times.client],
       [peerPage, times.peer],
     ] as const) {
+      await page.bringToFront();
       await loadAllRows(page);
       // What the loading set off (the window's rows, the last answers) settles before the key.
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
