@@ -352,6 +352,8 @@ async function newMessageAtPhoneSpeed(browser: Browser, report: Report): Promise
     const bobToken = await stack.devToken(bob.id);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      // The floor's page of the previous speed may have taken the front.
+      await page.bringToFront();
       const times: number[] = [];
       for (let i = 0; i < WARM_UP + REPEAT; i++) {
         const text = `phone probe ${rate}-${i}`;
@@ -401,6 +403,7 @@ async function plainFloor(browser: Browser, rate: number): Promise<number[]> {
         `<div style="display:flex;flex-direction:column">${rows}</div></div></body>`,
     );
     await page.evaluate(AFTER_PAINT);
+    await page.bringToFront();
     await throttle(page, rate);
     const times: number[] = [];
     for (let i = 0; i < WARM_UP + REPEAT; i++) {
