@@ -110,13 +110,13 @@ test.describe('reading a channel', () => {
     const rows = frame.locator('[data-message-id]');
     await expect(rows.first()).toBeAttached();
     for (let page_ = 0; page_ < 2; page_++) {
-      const before = await rows.count();
       const oldest = rows.first();
       const oldestId = await oldest.getAttribute('data-message-id');
       await scroller.evaluate((el) => (el.scrollTop = 0));
       const top = async () => (await messageRowById(frame, oldestId ?? '').boundingBox())?.y;
       const atTop = await top();
-      await expect.poll(() => rows.count()).toBeGreaterThan(before);
+      // The page holds the rows near the view, so it is the first row that tells older rows went in.
+      await expect.poll(() => rows.first().getAttribute('data-message-id')).not.toBe(oldestId);
       // The older page went in above; the message that was on screen stayed where it was.
       expect(Math.abs((await top())! - atTop!)).toBeLessThan(3);
     }

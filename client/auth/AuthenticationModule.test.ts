@@ -481,6 +481,21 @@ describe('AuthenticationModule', () => {
       await vi.waitFor(() => expect(window.navigations).toHaveLength(before + 1));
       expect(window.navigations.at(-1)).toContain(TEST_CONFIG.logoutUrl);
     });
+
+    it('a token request while the sign-out saves does not send the page to sign in instead', async () => {
+      const { module, window } = await signedIn();
+      let finish: () => void = () => undefined;
+      const saved = new Promise<void>((resolve) => (finish = resolve));
+      Object.assign(module, { beforeLeaving: () => saved });
+      const before = window.navigations.length;
+      module.logout();
+      // A store asks for a token while the draft is saved: the tokens are gone.
+      await expect(module.login()).rejects.toThrow();
+      finish();
+      await vi.waitFor(() => expect(window.navigations).toHaveLength(before + 1));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(window.navigations.slice(before)).toEqual([TEST_CONFIG.logoutUrl]);
+    });
   });
 
   describe('signing out', () => {

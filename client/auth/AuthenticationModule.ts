@@ -87,6 +87,8 @@ export class AuthenticationModule implements AccessTokenSource {
   readonly scope: string;
   readonly redirectUrl: string;
   private readonly beforeLeaving: (() => Promise<void>) | undefined;
+  /** The page is on its way to the authorization server. */
+  private leaving = false;
 
   constructor(
     config: AuthConfig,
@@ -331,6 +333,13 @@ export class AuthenticationModule implements AccessTokenSource {
    * the wait for that has run out.
    */
   private leaveFor(url: string, form?: Record<string, string>): void {
+    // The first trip wins: a later one (a store's token request after a sign-out dropped the tokens)
+    // would cancel the navigation under way, and the session would never be ended at the server.
+    if (this.leaving) {
+      logger.debug('Already leaving the page; not going to ' + new URL(url).pathname);
+      return;
+    }
+    this.leaving = true;
     const go = () => (form === undefined ? this.env.navigate(url) : this.env.postForm(url, form));
     const before = this.beforeLeaving;
     if (!before) return go();
