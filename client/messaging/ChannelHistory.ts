@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import type { GraphQLModule } from '../net/GraphQLModule';
+import { GraphQLRequestError, type GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
 import { ChannelMessage, type MessageChannelLike } from './ChannelMessage';
 import { afterNextPaint } from './afterNextPaint';
@@ -11,6 +11,19 @@ import type { TimeContext } from './timeTexts';
 const logger = getLogger('MessageChannel');
 
 export const LOAD_MORE_HOLD_OFF_MS = 5_000;
+/**
+ * Fetches of newer messages start at least this far apart: each new post of others triggers one, so without
+ * it a busy channel's posting rate, not the reader, set how often this client asks the API.
+ */
+export const LOAD_NEW_SPACING_MS = 250;
+/** The longest wait a refusal's `Retry-After` may set before newer messages are asked for again. */
+const MAX_RETRY_AFTER_S = 60;
+
+/** The wait a transient refusal (429, 503) asks for before the same request, in ms; else undefined. */
+export function refusalRetryDelayMs(error: unknown): number | undefined {
+  if (!(error instanceof GraphQLRequestError) || (error.status !== 429 && error.status !== 503)) return;
+  return Math.min(Math.max(error.retryAfterSeconds ?? 1, 1), MAX_RETRY_AFTER_S) * 1000;
+}
 
 /** What the history reads of its channel and asks of it. */
 export interface HistoryChannel extends MessageChannelLike {
@@ -48,6 +61,13 @@ export class ChannelHistory {
   /** The first page could not be fetched; `retryLoad` asks for it again. */
   loadFailed = false;
   private throttleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The wait before the next newer-messages fetch, or before asking again after a refusal. */
+  private loadNewTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastLoadNewAt = -Infinity;
+  /** The spacing in use; tests about something else set it to 0 rather than wait it out. */
+  loadNewSpacingMs = LOAD_NEW_SPACING_MS;
+  private retryLoadTimer: ReturnType<typeof setTimeout> | undefined;
+  private released = false;
   /** The cursors that fetched the older pages, and how many messages those pages added. */
   private olderCursors: string[] = [];
   private olderCount = 0;
@@ -98,6 +118,11 @@ export class ChannelHistory {
         this.hasLoaded = true;
         this.loadFailed = true;
       });
+      const retryMs = refusalRetryDelayMs(error);
+      if (retryMs !== undefined && !this.released) {
+        clearTimeout(this.retryLoadTimer);
+        this.retryLoadTimer = setTimeout(() => this.retryLoad(), retryMs);
+      }
       return;
     }
     void this.marker.updateReadMarker();
@@ -200,6 +225,10 @@ export class ChannelHistory {
     // Without a first page there is no cursor and no channel either: a reload brings both.
     if (this.loadFailed) return this.load();
     this.set({ loadingNew: true });
+    // Triggers during the wait collapse into the one owed fetch, as during a fetch.
+    await this.waitLoadNew(this.lastLoadNewAt + this.loadNewSpacingMs - Date.now());
+    if (this.released) return;
+    this.lastLoadNewAt = Date.now();
     const channel = this.channel;
     let unreadCount: number | undefined;
     try {
@@ -212,6 +241,12 @@ export class ChannelHistory {
         channel.setError('Failed to fetch messages');
         this.loadingNew = false;
       });
+      // A refusal that says when to ask again is asked again then; other failures wait for the next trigger.
+      const retryMs = refusalRetryDelayMs(error);
+      if (retryMs !== undefined && !this.released) {
+        clearTimeout(this.loadNewTimer);
+        this.loadNewTimer = setTimeout(() => void this.loadNew(), retryMs);
+      }
       return;
     }
     if (this.pendingLoadNew) {
@@ -277,9 +312,20 @@ export class ChannelHistory {
     };
   }
 
-  /** Ends the hold-off timer. */
+  private waitLoadNew(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      clearTimeout(this.loadNewTimer);
+      this.loadNewTimer = setTimeout(resolve, ms);
+    });
+  }
+
+  /** Ends the hold-off timer and any wait before newer messages. */
   release(): void {
+    this.released = true;
     clearTimeout(this.throttleTimer);
+    clearTimeout(this.loadNewTimer);
+    clearTimeout(this.retryLoadTimer);
   }
 
   /** Wraps the items whose id is not loaded yet, keeping their order. */

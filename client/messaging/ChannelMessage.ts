@@ -24,34 +24,32 @@ export interface MessageChannelLike {
   clearSelectedMessage(): void;
   setActiveVideoAttachment(id: string | null): void;
   deleteMessage(id: string): Promise<boolean>;
+  /** What the channel keeps beside its frozen messages. */
+  readonly messageState: ChannelMessageState;
 }
 
 const hasNonBlank = (text: string | undefined): boolean => text !== undefined && /\S/.test(text);
 
 /**
- * Deletion times set after loading, one observable map per channel beside its frozen messages: a message
- * costs no observable state of its own, and a view that shows one watches only that message's entry.
+ * What a channel keeps beside its frozen messages: the deletion times set after loading, in one observable
+ * map (a message costs no observable state of its own, and a view that shows one watches only its entry),
+ * and the moment a page's messages were built, which they share.
  */
-const deletionsByChannel = new WeakMap<MessageChannelLike, ObservableMap<string, Date>>();
+export class ChannelMessageState {
+  readonly deletions: ObservableMap<string, Date> = observable.map<string, Date>(undefined, { deep: false });
+  private lastMoment: { ms: number; now: Date; yesterday: Date } | undefined;
 
-function deletionsOf(channel: MessageChannelLike): ObservableMap<string, Date> {
-  let deletions = deletionsByChannel.get(channel);
-  if (!deletions) {
-    deletions = observable.map<string, Date>(undefined, { deep: false });
-    deletionsByChannel.set(channel, deletions);
+  momentAt(ms: number): { now: Date; yesterday: Date } {
+    if (this.lastMoment?.ms !== ms) {
+      const now = new Date(ms);
+      this.lastMoment = { ms, now: Object.freeze(now), yesterday: Object.freeze(yesterdayOf(now)) };
+    }
+    return this.lastMoment;
   }
-  return deletions;
-}
 
-/** A page's messages are built in the same moment: they share its `now` and `yesterday`. */
-let lastMoment: { ms: number; now: Date; yesterday: Date } | undefined;
-
-function momentAt(ms: number): { now: Date; yesterday: Date } {
-  if (lastMoment?.ms !== ms) {
-    const now = new Date(ms);
-    lastMoment = { ms, now: Object.freeze(now), yesterday: Object.freeze(yesterdayOf(now)) };
-  }
-  return lastMoment;
+  readonly setDeletion = action((id: string, deletedAt: Date) => {
+    this.deletions.set(id, deletedAt);
+  });
 }
 
 const NO_ATTACHMENTS: readonly MessageAttachment[] = Object.freeze([]);
@@ -82,7 +80,7 @@ export class ChannelMessage {
   constructor(data: MessageFieldsData, messageChannel: MessageChannelLike, timeContext: TimeContext = {}) {
     this.messageChannel = messageChannel;
     this.timeContext = timeContext;
-    const moment = momentAt(currentTime(timeContext));
+    const moment = messageChannel.messageState.momentAt(currentTime(timeContext));
     this.now = moment.now;
     this.yesterday = moment.yesterday;
     this.id = data.id;
@@ -103,7 +101,7 @@ export class ChannelMessage {
 
   /** When the message was deleted, or null while it stands. */
   get deletedAt(): Date | null {
-    return deletionsOf(this.messageChannel).get(this.id) ?? this.loadedDeletedAt;
+    return this.messageChannel.messageState.deletions.get(this.id) ?? this.loadedDeletedAt;
   }
 
   get isDeleted(): boolean {
@@ -167,7 +165,7 @@ export class ChannelMessage {
 
   /** Marks the message deleted; a live deletion event and the user's own deletion both end here. */
   setDeletedAt(deletedAt: Date): void {
-    setDeletion(this.messageChannel, this.id, deletedAt);
+    this.messageChannel.messageState.setDeletion(this.id, deletedAt);
   }
 
   select(): void {
@@ -190,7 +188,3 @@ export class ChannelMessage {
     return deleted;
   }
 }
-
-const setDeletion = action((channel: MessageChannelLike, id: string, deletedAt: Date) => {
-  deletionsOf(channel).set(id, deletedAt);
-});

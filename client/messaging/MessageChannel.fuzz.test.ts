@@ -154,6 +154,8 @@ async function openChannel() {
     await previous.draft.store.clear();
   }
   const channel = new MessageChannel(setup.root, observable({ messageActive: true }), 'ch');
+  // Thousands of fetches in a row: their spacing would only add waiting.
+  channel.history.loadNewSpacingMs = 0;
   previous = channel;
   const calls = setup.modules.subscription.subscribe.mock.calls;
   const listener = calls[calls.length - 1][0] as SubscriptionListener;

@@ -6,6 +6,8 @@ import { resetHostGlobals } from '../testing/fakeHost';
 import type { OperationHandler } from '../testing/graphqlFake';
 import type { MessageChannel } from './MessageChannel';
 import { LOAD_MORE_HOLD_OFF_MS } from './MessageChannel';
+import { LOAD_NEW_SPACING_MS } from './ChannelHistory';
+import { GraphQLRequestError } from '../net/GraphQLModule';
 import { CATCH_UP_PAGES_PER_REQUEST } from './documents';
 import { messageData } from '../testing/messageFixtures';
 
@@ -388,6 +390,89 @@ describe('MessageChannel', () => {
       expect(channel.history.loadFailed).toBe(false);
       expect(channel).toMatchObject({ type: 'group', error: null, history: { nextCursor: 'n1' } });
       expect(channel.history.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1']);
+    });
+
+    const newerPage = {
+      messageChannel: {
+        unreadCount: 0,
+        lastReadMessage: { id: 'm3' },
+        messages: { ...page([]), cursor: { next: 'n1' } },
+      },
+    };
+
+    it('asks at most once per spacing while posts keep coming, collapsing what came meanwhile', async () => {
+      const { channel, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadNew: () => newerPage,
+        messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const fetches = () => api.names().filter((n) => n === 'messageChannelLoadNew').length;
+      const first = channel.history.loadNew();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fetches()).toBe(1);
+      // Posts that arrive one after another, each after the previous fetch was answered.
+      for (let i = 0; i < 4; i++) {
+        void channel.history.loadNew();
+        await vi.advanceTimersByTimeAsync(20);
+      }
+      expect(fetches()).toBe(1);
+      await vi.advanceTimersByTimeAsync(LOAD_NEW_SPACING_MS);
+      expect(fetches()).toBe(2);
+      await vi.advanceTimersByTimeAsync(LOAD_NEW_SPACING_MS * 4);
+      await first;
+      // The triggers during the wait owed one more fetch, which went once the spacing allowed.
+      expect(fetches()).toBe(3);
+      expect(channel.error).toBeNull();
+    });
+
+    it.each([
+      ['429 with Retry-After 3', 429, 3, 3_000],
+      ['429 without Retry-After', 429, undefined, 1_000],
+      ['503 with Retry-After 2', 503, 2, 2_000],
+      ['500', 500, undefined, undefined],
+    ])('after a refusal (%s), asks again when the server said', async (_case, status, retryAfter, waitMs) => {
+      let calls = 0;
+      const { channel, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => loaded(),
+        messageChannelLoadNew: () =>
+          ++calls === 1
+            ? Promise.reject(new GraphQLRequestError('refused', 'http', [], status, retryAfter))
+            : newerPage,
+        messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const fetches = () => api.names().filter((n) => n === 'messageChannelLoadNew').length;
+      void channel.history.loadNew();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(channel.error).toBe('Failed to fetch messages');
+      await vi.advanceTimersByTimeAsync((waitMs ?? 60_000) - 1);
+      expect(fetches()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1 + 100);
+      expect(fetches()).toBe(waitMs === undefined ? 1 : 2);
+      expect(channel.error).toBe(waitMs === undefined ? 'Failed to fetch messages' : null);
+    });
+
+    it.each([
+      ['asks for it again when the server said', false, 3],
+      ['stops asking once released', true, 1],
+    ])('after a refused first page, %s', async (_case, release, loadsAfter) => {
+      let loads = 0;
+      const refusal = () => Promise.reject(new GraphQLRequestError('refused', 'http', [], 429, 2));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const { channel, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => (++loads <= 2 ? refusal() : loaded()),
+      });
+      expect(channel.history.loadFailed).toBe(true);
+      if (release) channel.release();
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(api.names().filter((n) => n === 'messageChannelLoad')).toHaveLength(loadsAfter);
+      if (!release) {
+        expect(channel).toMatchObject({ error: null, history: { loadFailed: false, nextCursor: 'n1' } });
+      }
     });
 
     it('waits for the first load', async () => {

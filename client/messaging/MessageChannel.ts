@@ -7,7 +7,7 @@ import type { ChannelContext } from './ChannelContext';
 import { ChannelDraft } from './ChannelDraft';
 import { ChannelHistory } from './ChannelHistory';
 import { ChannelLiveUpdates } from './ChannelLiveUpdates';
-import type { ChannelMessage, MessageChannelLike } from './ChannelMessage';
+import { ChannelMessageState, type ChannelMessage, type MessageChannelLike } from './ChannelMessage';
 import {
   queryPermissions,
   type CatchUpSettings,
@@ -64,6 +64,7 @@ export class MessageChannel implements MessageChannelLike {
   readonly draft: ChannelDraft;
   /** Counts changes of the lock, the permissions and the notification setting, for the catch-up. */
   settingsVersion = 0;
+  readonly messageState = new ChannelMessageState();
 
   private readonly grouping = new MessageGrouping<ChannelMessage>();
   private permissionRequests = 0;

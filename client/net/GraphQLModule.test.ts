@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { GraphQLModule, GraphQLRequestError, REQUEST_TIMEOUT_MS } from './GraphQLModule';
+import { GraphQLModule, GraphQLRequestError, REQUEST_TIMEOUT_MS, retryAfterSeconds } from './GraphQLModule';
 import { envelopeFailure } from './ResultEnvelope';
 
 interface Received {
@@ -96,6 +96,31 @@ describe('GraphQLModule', () => {
       const failure = new GraphQLModule(tokens(), url).mutationDataOrThrow({ mutation: 'mutation m { m }' });
       await expect(failure).rejects.toBeInstanceOf(GraphQLRequestError);
       await expect(failure).rejects.toThrow(message);
+    });
+
+    it.each([
+      ['a 401', 401, {}, 1, undefined],
+      ['a 403', 403, {}, 0, undefined],
+      ['a 429 with Retry-After in seconds', 429, { 'retry-after': '3' }, 0, 3],
+      ['a 503 with an unreadable Retry-After', 503, { 'retry-after': 'soon' }, 0, undefined],
+    ])(
+      'on %s, tells the token source only when the token was refused',
+      async (_c, status, headers, refusals, wait) => {
+        onRequest = ({ res }) => {
+          res.writeHead(status, { 'content-type': 'application/json', ...headers });
+          res.end(JSON.stringify({ errors: [{ message: 'Access token revoked' }] }));
+        };
+        const source = { login: () => Promise.resolve('token-1'), tokenRefused: vi.fn() };
+        const failure = new GraphQLModule(source, url).queryDataOrThrow({ query });
+        await expect(failure).rejects.toMatchObject({ status, retryAfterSeconds: wait });
+        expect(source.tokenRefused).toHaveBeenCalledTimes(refusals);
+      },
+    );
+
+    it('reads a Retry-After given as a date', () => {
+      const now = Date.parse('2026-05-01T09:00:00.000Z');
+      expect(retryAfterSeconds('Fri, 01 May 2026 09:00:05 GMT', now)).toBe(5);
+      expect(retryAfterSeconds('Fri, 01 May 2026 08:59:00 GMT', now)).toBe(0);
     });
 
     it('fails readably when nothing listens', async () => {

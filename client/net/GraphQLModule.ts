@@ -47,6 +47,8 @@ export class GraphQLRequestError extends Error {
     readonly kind: 'token' | 'network' | 'timeout' | 'aborted' | 'http' | 'format' | 'graphql',
     readonly graphQLErrors: readonly GraphQLErrorData[] = [],
     readonly status?: number,
+    /** A refusal's `Retry-After` in seconds (429, 503): when a sound client asks again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'GraphQLRequestError';
@@ -79,6 +81,15 @@ function isGraphQLResponse(body: unknown): body is GraphQLResult<unknown> {
   const hasData = 'data' in record;
   const hasErrors = Array.isArray(record.errors);
   return hasData || hasErrors;
+}
+
+/** `Retry-After` as seconds from now: a number of seconds or an HTTP date; undefined when unreadable. */
+export function retryAfterSeconds(header: string | null, now: number = Date.now()): number | undefined {
+  if (header === null) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 async function readHttpFailureReason(response: Response): Promise<string> {
@@ -205,12 +216,15 @@ export class GraphQLModule {
     }
 
     if (response.status < 200 || response.status > 299) {
+      // The API refused the token itself (expired, revoked): the next request must bring a new one.
+      if (response.status === 401) this.authenticationModule.tokenRefused?.();
       const reason = await readHttpFailureReason(response);
       throw new GraphQLRequestError(
         `The server answered with HTTP status ${response.status}${reason ? `: ${reason}` : '.'}`,
         'http',
         [],
         response.status,
+        retryAfterSeconds(response.headers.get('retry-after')),
       );
     }
 

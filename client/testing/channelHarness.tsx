@@ -176,6 +176,8 @@ export async function openChannel(
     waitForLoad: options.waitForLoad ?? true,
   });
   const { channel, api } = harness;
+  // Screens get each pushed message at once; the spacing of fetches is the store's own test.
+  channel.history.loadNewSpacingMs = 0;
   /** `keepTime`: wait without moving fake timers, for tests whose fake clock must stand still meanwhile. */
   const pushNew = async (items: ReturnType<typeof messageData>[], options: { keepTime?: boolean } = {}) => {
     fresh = items;

@@ -4,7 +4,11 @@
  * `attachmentData({...})` one of its attachments, and `FakeMessageChannel` a channel for one message.
  */
 import { makeAutoObservable } from 'mobx';
-import type { ChannelMessage, MessageChannelLike } from '../messaging/ChannelMessage';
+import {
+  ChannelMessageState,
+  type ChannelMessage,
+  type MessageChannelLike,
+} from '../messaging/ChannelMessage';
 import type { MessageAttachmentData, MessageFieldsData } from '../messaging/messageTypes';
 
 export function attachmentData(overrides: Partial<MessageAttachmentData> = {}): MessageAttachmentData {
@@ -52,9 +56,10 @@ export class FakeMessageChannel implements MessageChannelLike {
   firstUnreadMessage: ChannelMessage | null = null;
   deleteResult = true;
   deletedIds: string[] = [];
+  readonly messageState = new ChannelMessageState();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable(this, { messageState: false });
   }
 
   setSelectedMessage(message: ChannelMessage): void {

@@ -83,6 +83,8 @@ export function setCorsHeaders(req: IncomingMessage, res: ServerResponse, method
   res.setHeader('access-control-allow-methods', methods);
   res.setHeader('access-control-allow-headers', 'authorization, content-type');
   res.setHeader('access-control-max-age', '600');
+  // A page on another origin reads a refusal's wait only when it is exposed.
+  res.setHeader('access-control-expose-headers', 'retry-after');
 }
 
 /** Answers a CORS preflight; true when the request was one. */
