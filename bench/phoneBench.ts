@@ -241,11 +241,15 @@ async function directoryFigures(browser: Browser, client: Stack, peers: Stack, r
     await peerPage.getByText(needle).first().waitFor();
     const update = { client: [] as number[], peer: [] as number[] };
     for (let i = 0; i < WARM_UP + REPEAT; i++) {
+      // A page behind another tab gets no frames on time; each is measured in front.
+      await clientPage.bringToFront();
       const c = answerToPaint(clientPage, 'clientUsersAndContacts', needle);
       await clientPage.evaluate(() => globalThis.R!.online.contactsPanel.contacts.refresh());
+      const ct = await c;
+      await peerPage.bringToFront();
       const p = answerToPaint(peerPage, 'clientUsersAndContacts', needle);
       await peerPage.evaluate(() => globalThis.__peerSearch!());
-      const [ct, pt] = [await c, await p];
+      const pt = await p;
       if (i >= WARM_UP) {
         update.client.push(ct);
         update.peer.push(pt);
@@ -289,6 +293,7 @@ async function keystroke(clientPage: Page, peerPage: Page, rate: number, report:
       [clientPage, times.client],
       [peerPage, times.peer],
     ] as const) {
+      await page.bringToFront();
       await loadAllRows(page);
       // What the loading set off (the window's rows, the last answers) settles before the key.
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
@@ -347,6 +352,8 @@ async function newMessageAtPhoneSpeed(browser: Browser, report: Report): Promise
     const bobToken = await stack.devToken(bob.id);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      // The floor's page of the previous speed may have taken the front.
+      await page.bringToFront();
       const times: number[] = [];
       for (let i = 0; i < WARM_UP + REPEAT; i++) {
         const text = `phone probe ${rate}-${i}`;
@@ -396,6 +403,7 @@ async function plainFloor(browser: Browser, rate: number): Promise<number[]> {
         `<div style="display:flex;flex-direction:column">${rows}</div></div></body>`,
     );
     await page.evaluate(AFTER_PAINT);
+    await page.bringToFront();
     await throttle(page, rate);
     const times: number[] = [];
     for (let i = 0; i < WARM_UP + REPEAT; i++) {

@@ -106,21 +106,29 @@ test('a plain browser without a session leaves for the sign-in before the client
   page,
   stack,
 }) => {
-  const scripts: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  const scripts: { path: string; bytes: Promise<number> }[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    scripts.push({
+      path: new URL(response.url()).pathname,
+      bytes: response.body().then(
+        (body) => body.length,
+        () => 0,
+      ),
+    });
   });
   await page.goto(stack.url + '/#contacts');
   await expect(signInHeading(page)).toBeVisible();
-  // The entry script and the sign-in's own small chunks, never the client's.
-  expect(scripts.some((path) => /\/assets\/index-[^/]+\.js$/.test(path))).toBe(true);
-  expect(scripts.filter((path) => /\/assets\/(app|DirectoryScreen)-/.test(path))).toEqual([]);
+  // The entry script and the sign-in's own small chunks (about 80 KB), never the client (over 400 KB).
+  const before = await Promise.all(scripts.map((s) => s.bytes));
+  expect(before.reduce((sum, bytes) => sum + bytes, 0)).toBeLessThan(150_000);
+  expect(scripts.filter((s) => /\/assets\/(app|DirectoryScreen)-/.test(s.path))).toEqual([]);
 
   // Signed in, the page comes back to the address it was opened at, with the client.
   await signInAs(page, alice.name);
   await expect(page).toHaveURL(/#contacts$/);
   await expect(page.getByTestId('directory-row').first()).toBeVisible();
-  expect(scripts.some((path) => /\/assets\/app-/.test(path))).toBe(true);
+  expect(scripts.some((s) => /\/assets\/app-/.test(s.path))).toBe(true);
 });
 
 test.describe('no gap between the first load and the subscription', () => {

@@ -489,12 +489,18 @@ describe('AuthenticationModule', () => {
       Object.assign(module, { beforeLeaving: () => saved });
       const before = window.navigations.length;
       module.logout();
-      // A store asks for a token while the draft is saved: the tokens are gone.
-      await expect(module.login()).rejects.toThrow();
+      // Stores ask for tokens while the draft is saved: the tokens are gone.
+      for (let request = 0; request < 3; request++) await expect(module.login()).rejects.toThrow();
       finish();
       await vi.waitFor(() => expect(window.navigations).toHaveLength(before + 1));
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(window.navigations.slice(before)).toEqual([TEST_CONFIG.logoutUrl]);
+      // Back from the end-session page, those requests did not use up the automatic trips to sign in.
+      const after = new AuthenticationModule(TEST_CONFIG, window);
+      await expect(after.login()).rejects.toThrow('Missing refresh token');
+      expect(after.signInError).toBeUndefined();
+      await vi.waitFor(() => expect(window.navigations).toHaveLength(before + 2));
+      expect(new URL(window.navigations.at(-1)!).searchParams.get('prompt')).toBe('login');
     });
   });
 

@@ -249,6 +249,7 @@ export class AuthenticationModule implements AccessTokenSource {
 
   /** Builds the authorization request and sends the page to it. */
   async authorize(extraParams: ExtraParams = {}): Promise<void> {
+    if (this.leaving) return;
     const { storage, windowStorage } = this.env;
     const abandoned = windowStorage.getItem(StorageKeys.pendingState);
     if (abandoned !== null) this.takeSecrets(abandoned);
@@ -367,6 +368,8 @@ export class AuthenticationModule implements AccessTokenSource {
    * and one retry without a sign-in in between; then the reason stays on screen instead of a loop.
    */
   private authorizeAutomatically(reason: string): Error {
+    // Already on the way out (a sign-out): that trip is not counted again, nor replaced.
+    if (this.leaving) return new RedirectingToSignIn();
     const { windowStorage } = this.env;
     const made = Number(windowStorage.getItem(StorageKeys.automaticAuthorizations)) || 0;
     if (made >= MAX_AUTOMATIC_AUTHORIZATIONS) {
