@@ -37,26 +37,10 @@ function withChange(path: string, value: unknown): Record<string, unknown> {
 }
 
 describe('parseMessageFields', () => {
-  it('reads a complete item', () => {
-    expect(parseMessageFields(wireItem())).toEqual({
-      id: 'm1',
-      deletedAt: null,
-      attachments: [
-        {
-          mimeType: 'image/jpeg',
-          originalFilename: 'photo.jpg',
-          scanStatus: 'CLEAN',
-          sizeBytes: 1200,
-          thumbnail: { height: 240, url: 'https://files.test/t.jpg', width: 320 },
-          url: 'https://files.test/photo.jpg',
-          uuid: 'a1',
-        },
-      ],
-      from: { name: 'Ana', id: 'User-A' },
-      timestamp: '2026-05-01T09:05:00.000Z',
-      classification: 'URGENT',
-      content: { type: 'text/plain', data: 'hello' },
-    });
+  it('reads a complete item, all but its type name', () => {
+    const fields = wireItem();
+    delete fields.__typename;
+    expect(parseMessageFields(wireItem())).toEqual(fields);
   });
 
   it.each([

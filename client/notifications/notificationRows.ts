@@ -188,17 +188,20 @@ export function serverRow(
   return undefined;
 }
 
+/** The row of a host record (ticket or warning) at `index`; `log` hears the row's clicks. */
+export type HostRecordRow = (
+  record: unknown,
+  index: number,
+  actions: NotificationActions,
+  timeContext?: TimeContext,
+  log?: (line: string) => void,
+) => NotificationItem;
+
 /**
  * The row of the host's ticket at `index`. Host records are outside input: a record that is not an object
  * still gets its row, so the rows keep the host's indices.
  */
-export function ticketRow(
-  record: unknown,
-  index: number,
-  actions: NotificationActions,
-  timeContext: TimeContext = {},
-  log: (line: string) => void = () => undefined,
-): NotificationItem {
+export const ticketRow: HostRecordRow = (record, index, actions, timeContext = {}, log = () => undefined) => {
   const ticket = isRecord(record) ? record : {};
   const name = textOf(ticket.name);
   const seconds = leadingInteger(ticket.creationTime);
@@ -219,16 +222,16 @@ export function ticketRow(
     },
     timeContext,
   );
-}
+};
 
 /** The row of the host's warning at `index`; its time is in milliseconds and is not scaled. */
-export function warningRow(
-  record: unknown,
-  index: number,
-  actions: NotificationActions,
-  timeContext: TimeContext = {},
-  log: (line: string) => void = () => undefined,
-): NotificationItem {
+export const warningRow: HostRecordRow = (
+  record,
+  index,
+  actions,
+  timeContext = {},
+  log = () => undefined,
+) => {
   const warning = isRecord(record) ? record : {};
   const time = leadingInteger(warning.creationTime);
   return new NotificationItem(
@@ -245,7 +248,7 @@ export function warningRow(
     },
     timeContext,
   );
-}
+};
 
 /** The host's badge: alarms first, then warnings, then unread threads (0 included). */
 export function badgeOf(
