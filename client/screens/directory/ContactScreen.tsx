@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { AlertBox } from '../common/AlertBox';
-import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
+import { DetailsFrame } from './DetailsFrame';
 import { DetailsLoading } from './DetailsLoading';
 import { escapeIsBack } from './escapeIsBack';
 import { useFocusOnOpen } from './directoryFocus';
@@ -17,16 +17,7 @@ export const ContactScreen = observer(function ContactScreen() {
   const backButton = useRef<HTMLButtonElement>(null);
   useFocusOnOpen(backButton);
   return (
-    <Layout
-      column
-      grow
-      width="100%"
-      height="100%"
-      minHeight={0}
-      role="main"
-      aria-label="Contact"
-      onKeyDown={escapeIsBack(back)}
-    >
+    <DetailsFrame label="Contact" onKeyDown={escapeIsBack(back)}>
       <HeaderBar name={details?.name ?? ''} back={back} backRef={backButton} />
       {details ? (
         <UserActionsList contactDetails={details} />
@@ -35,6 +26,6 @@ export const ContactScreen = observer(function ContactScreen() {
       ) : (
         <DetailsLoading />
       )}
-    </Layout>
+    </DetailsFrame>
   );
 });

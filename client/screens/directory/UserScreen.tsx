@@ -9,6 +9,7 @@ import { useStoreKey } from '../channel/useStoreKey';
 import { AlertBox } from '../common/AlertBox';
 import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
+import { DetailsFrame } from './DetailsFrame';
 import { DetailsLoading } from './DetailsLoading';
 import { useFocusOnOpen } from './directoryFocus';
 import { HeaderBar } from './HeaderBar';
@@ -81,16 +82,7 @@ export const UserScreen = observer(function UserScreen() {
   const backButton = useRef<HTMLButtonElement>(null);
   useFocusOnOpen(backButton);
   return (
-    <Layout
-      column
-      grow
-      width="100%"
-      height="100%"
-      minHeight={0}
-      role="main"
-      aria-label="User"
-      onKeyDown={escapeIsBack(() => panel.back(), panel.messageChannel)}
-    >
+    <DetailsFrame label="User" onKeyDown={escapeIsBack(() => panel.back(), panel.messageChannel)}>
       <UserHeader details={details} backRef={backButton} />
       {details ? (
         <>
@@ -111,6 +103,6 @@ export const UserScreen = observer(function UserScreen() {
       ) : (
         <DetailsLoading />
       )}
-    </Layout>
+    </DetailsFrame>
   );
 });
