@@ -18,41 +18,21 @@ import {
   wireValue,
 } from '../testing/fuzzing';
 import { MessageChannel } from './MessageChannel';
-import { messageData } from '../testing/messageFixtures';
+import { wireChannelLoad, wireMessagePage } from '../testing/messageFixtures';
 
 type Answer = FuzzedAnswer;
 
 const DRAFT = 'Meet at gate 4 ✓';
 
-const page = (ids: string[]) => ({
-  items: ids.map((id, i) =>
-    messageData({
-      id,
-      fromId: 'user-b',
-      timestamp: `2026-05-01T09:${String(59 - i).padStart(2, '0')}:00.000Z`,
-    }),
-  ),
-  cursor: { next: 'n1', previous: 'p1' },
-});
-
-const validLoad = {
-  messageChannel: {
-    id: 'ch',
-    locked: false,
-    notificationsDisabled: false,
-    unreadCount: 2,
-    permissions: { read: true, lock: false, write: true },
-    source: { __typename: 'Group', name: 'Operations' },
-    lastReadMessage: { id: 'm2' },
-    messages: page(['m3', 'm2', 'm1']),
-  },
+const validLoad = wireChannelLoad();
+const validLoadMore = {
+  messageChannel: { messages: { ...wireMessagePage(['m0']), cursor: { previous: null } } },
 };
-const validLoadMore = { messageChannel: { messages: { ...page(['m0']), cursor: { previous: null } } } };
 const validLoadNew = (ids: string[]) => ({
   messageChannel: {
     unreadCount: 1,
     lastReadMessage: { id: 'm2' },
-    messages: { ...page(ids), cursor: { next: 'n2' } },
+    messages: { ...wireMessagePage(ids), cursor: { next: 'n2' } },
   },
 });
 const validCatchUp = {
@@ -172,7 +152,7 @@ async function expectNewMessageShown(channel: MessageChannel, listener: Subscrip
   );
   // After an answer without a next cursor the newer messages come from the newest page.
   const newestWithFresh = {
-    messageChannel: { ...validLoad.messageChannel, messages: page(['fresh', 'm3', 'm2', 'm1']) },
+    messageChannel: { ...validLoad.messageChannel, messages: wireMessagePage(['fresh', 'm3', 'm2', 'm1']) },
   };
   answerWith({
     messageChannelLoadNew: [{ data: validLoadNew(['fresh']) }],

@@ -9,37 +9,9 @@ import { LOAD_MORE_HOLD_OFF_MS } from './MessageChannel';
 import { LOAD_NEW_SPACING_MS } from './ChannelHistory';
 import { GraphQLRequestError } from '../net/GraphQLModule';
 import { CATCH_UP_PAGES_PER_REQUEST } from './documents';
-import { messageData } from '../testing/messageFixtures';
+import { messageData, wireChannelLoad, wireMessagePage } from '../testing/messageFixtures';
 
 type Handler = OperationHandler;
-
-const page = (ids: string[], cursor: { next?: string | null; previous?: string | null } = {}) => ({
-  items: ids.map((id, i) =>
-    messageData({
-      id,
-      fromId: 'user-b',
-      timestamp: `2026-05-01T09:${String(59 - i).padStart(2, '0')}:00.000Z`,
-    }),
-  ),
-  cursor: {
-    next: 'next' in cursor ? cursor.next : 'n1',
-    previous: 'previous' in cursor ? cursor.previous : 'p1',
-  },
-});
-
-const loaded = (overrides: Record<string, unknown> = {}) => ({
-  messageChannel: {
-    id: 'ch',
-    locked: false,
-    notificationsDisabled: false,
-    unreadCount: 2,
-    permissions: { read: true, lock: false, write: true },
-    source: { __typename: 'Group', name: 'Operations' },
-    lastReadMessage: { id: 'm2' },
-    messages: page(['m3', 'm2', 'm1']),
-    ...overrides,
-  },
-});
 
 async function openChannel(handlers: Record<string, Handler>, options: { subscribe?: boolean } = {}) {
   return openChannelHarness({ handlers, subscribe: options.subscribe, channelId: 'ch' });
@@ -79,7 +51,10 @@ const subscribed = {
 describe('MessageChannel', () => {
   describe('load', () => {
     it('takes the channel, its newest page and both cursors', async () => {
-      const { channel, api } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      const { channel, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => wireChannelLoad(),
+      });
       expect(api.names()).toEqual(['subscribeNewMessages', 'messageChannelLoad']);
       expect(api.calls[0].variables).toEqual({
         webSocketId: 'ws-1',
@@ -115,7 +90,7 @@ describe('MessageChannel', () => {
       const { channel } = await openChannel({
         ...subscribed,
         messageChannelLoad: () =>
-          loaded({
+          wireChannelLoad({
             lastReadMessage: { id: 'm1' },
             messages: { items, cursor: { next: 'n', previous: null } },
           }),
@@ -144,7 +119,7 @@ describe('MessageChannel', () => {
     ])('takes a %s unread count as 0', async (_case, unreadCount) => {
       const { channel, host } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded({ unreadCount }),
+        messageChannelLoad: () => wireChannelLoad({ unreadCount }),
       });
       expect(channel.live.unread).toBe(0);
       expect(host.updateUnreadCount).not.toHaveBeenCalledWith(unreadCount);
@@ -153,7 +128,7 @@ describe('MessageChannel', () => {
     it('reads a private channel without a name', async () => {
       const { channel } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded({ source: { __typename: 'PrivateMessageChannel' } }),
+        messageChannelLoad: () => wireChannelLoad({ source: { __typename: 'PrivateMessageChannel' } }),
       });
       expect([channel.type, channel.name]).toEqual(['private', undefined]);
     });
@@ -161,9 +136,12 @@ describe('MessageChannel', () => {
     it.each([
       [
         'an item without its sender',
-        { ...loaded().messageChannel, messages: { items: [{ id: 'x' }], cursor: null } },
+        { ...wireChannelLoad().messageChannel, messages: { items: [{ id: 'x' }], cursor: null } },
       ],
-      ['items that are no list', { ...loaded().messageChannel, messages: { items: 'nope', cursor: null } }],
+      [
+        'items that are no list',
+        { ...wireChannelLoad().messageChannel, messages: { items: 'nope', cursor: null } },
+      ],
     ])('fails the load on %s', async (_case, messageChannel) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { channel } = await openChannel({
@@ -179,7 +157,7 @@ describe('MessageChannel', () => {
       let fail = true;
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => (fail ? Promise.reject(new Error('offline')) : loaded()),
+        messageChannelLoad: () => (fail ? Promise.reject(new Error('offline')) : wireChannelLoad()),
       });
       const loads = () => api.calls.filter((call) => call.name === 'messageChannelLoad').length;
       expect(channel.history.loadFailed).toBe(true);
@@ -199,7 +177,7 @@ describe('MessageChannel', () => {
           subscribeNewMessages: () => {
             throw new Error('down');
           },
-          messageChannelLoad: () => loaded(),
+          messageChannelLoad: () => wireChannelLoad(),
         },
         { subscribe: false },
       );
@@ -215,7 +193,10 @@ describe('MessageChannel', () => {
       ['before the first load', {}, { subscribe: false }, noArrangement],
       [
         'without a previous cursor',
-        { messageChannelLoad: () => loaded({ messages: page(['m3', 'm2', 'm1'], { previous: null }) }) },
+        {
+          messageChannelLoad: () =>
+            wireChannelLoad({ messages: wireMessagePage(['m3', 'm2', 'm1'], { previous: null }) }),
+        },
         {},
         noArrangement,
       ],
@@ -240,7 +221,7 @@ describe('MessageChannel', () => {
       ],
     ])('sends nothing %s', async (_case, handlers, options, arrange) => {
       const { channel, api } = await openChannel(
-        { ...subscribed, messageChannelLoad: () => loaded(), ...handlers },
+        { ...subscribed, messageChannelLoad: () => wireChannelLoad(), ...handlers },
         options,
       );
       await arrange(channel);
@@ -252,9 +233,9 @@ describe('MessageChannel', () => {
     it('adds only unseen messages at the old end and ends paging at a null cursor', async () => {
       const { channel } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageChannelLoadMore: () => ({
-          messageChannel: { messages: page(['m1', 'm0'], { previous: null }) },
+          messageChannel: { messages: wireMessagePage(['m1', 'm0'], { previous: null }) },
         }),
       });
       channel.history.loadMore();
@@ -266,7 +247,7 @@ describe('MessageChannel', () => {
     it('keeps the cursor and warns when a page has no items', async () => {
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageChannelLoadMore: () => ({
           messageChannel: { messages: { items: null, cursor: { previous: 'p9' } } },
         }),
@@ -286,7 +267,7 @@ describe('MessageChannel', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageChannelLoadMore: () => {
           throw new Error('down');
         },
@@ -311,7 +292,7 @@ describe('MessageChannel', () => {
       let call = 0;
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageChannelLoadNew: () => answers[call++].promise,
         messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
       });
@@ -323,7 +304,7 @@ describe('MessageChannel', () => {
         messageChannel: {
           unreadCount: 0,
           lastReadMessage: { id: 'm2' },
-          messages: { ...page(ids), cursor: { next } },
+          messages: { ...wireMessagePage(ids), cursor: { next } },
         },
       });
       answers[0].resolve(newPage(['m4'], 'n2'));
@@ -340,7 +321,7 @@ describe('MessageChannel', () => {
       const gate = deferred<unknown>();
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageChannelLoadNew: () => gate.promise.then(() => Promise.reject(new Error('down'))),
       });
       const running = channel.history.loadNew();
@@ -361,8 +342,11 @@ describe('MessageChannel', () => {
         ...subscribed,
         messageChannelLoad: () =>
           ++loads === 1
-            ? loaded({ messages: page(first, { next: null, previous }) })
-            : loaded({ unreadCount: 1, messages: page(['m4', ...first], { next: 'n4', previous: 'p0' }) }),
+            ? wireChannelLoad({ messages: wireMessagePage(first, { next: null, previous }) })
+            : wireChannelLoad({
+                unreadCount: 1,
+                messages: wireMessagePage(['m4', ...first], { next: 'n4', previous: 'p0' }),
+              }),
         messageChannelLoadNew: () => Promise.reject(new Error('sent without its cursor')),
       });
       const rows = [...channel.history.messages];
@@ -382,7 +366,7 @@ describe('MessageChannel', () => {
       let loads = 0;
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => (++loads === 1 ? Promise.reject(new Error('down')) : loaded()),
+        messageChannelLoad: () => (++loads === 1 ? Promise.reject(new Error('down')) : wireChannelLoad()),
       });
       expect(channel.history.loadFailed).toBe(true);
       await channel.history.loadNew();
@@ -396,14 +380,14 @@ describe('MessageChannel', () => {
       messageChannel: {
         unreadCount: 0,
         lastReadMessage: { id: 'm3' },
-        messages: { ...page([]), cursor: { next: 'n1' } },
+        messages: { ...wireMessagePage([]), cursor: { next: 'n1' } },
       },
     };
 
     it('asks at most once per spacing while posts keep coming, collapsing what came meanwhile', async () => {
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageChannelLoadNew: () => newerPage,
         messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
       });
@@ -436,7 +420,7 @@ describe('MessageChannel', () => {
       let calls = 0;
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageChannelLoadNew: () =>
           ++calls === 1
             ? Promise.reject(new GraphQLRequestError('refused', 'http', [], status, retryAfter))
@@ -464,7 +448,7 @@ describe('MessageChannel', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => (++loads <= 2 ? refusal() : loaded()),
+        messageChannelLoad: () => (++loads <= 2 ? refusal() : wireChannelLoad()),
       });
       expect(channel.history.loadFailed).toBe(true);
       if (release) channel.release();
@@ -477,7 +461,7 @@ describe('MessageChannel', () => {
 
     it('waits for the first load', async () => {
       const { channel, api } = await openChannel(
-        { ...subscribed, messageChannelLoad: () => loaded() },
+        { ...subscribed, messageChannelLoad: () => wireChannelLoad() },
         { subscribe: false },
       );
       await channel.history.loadNew();
@@ -490,7 +474,10 @@ describe('MessageChannel', () => {
     const event = (type: string, payload: unknown) => ({ subscriptionId: 'sub-1', type, payload }) as never;
 
     it('marks a deleted message and drops it from the selection, for its own channel only', async () => {
-      const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      const { channel, listener } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => wireChannelLoad(),
+      });
       channel.setSelectedMessage(channel.history.messages[1]);
       listener.onEvent?.(event('DeletedMessage', { groupId: 'other', messageId: 'm2' }));
       expect(channel.history.messages[1].isDeleted).toBe(false);
@@ -510,7 +497,10 @@ describe('MessageChannel', () => {
       ],
       ['the notification setting', { notificationsDisabled: true }, { notificationsEnabled: false }],
     ])('applies only %s of a metadata update', async (_case, payload, expected) => {
-      const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      const { channel, listener } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => wireChannelLoad(),
+      });
       listener.onEvent?.(event('MetadataUpdate', payload));
       expect(channel).toMatchObject(expected);
     });
@@ -525,7 +515,7 @@ describe('MessageChannel', () => {
         const { listener, api } = await openChannel({
           ...subscribed,
           messageChannelLoad: () =>
-            loaded({
+            wireChannelLoad({
               source: { __typename: typename, name: 'G' },
               permissions: { read: true, write: true, lock: mayLock },
             }),
@@ -551,7 +541,8 @@ describe('MessageChannel', () => {
       let server = before;
       const { channel, pushEvent } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded({ source: { __typename: 'PrivateMessageChannel' }, ...server }),
+        messageChannelLoad: () =>
+          wireChannelLoad({ source: { __typename: 'PrivateMessageChannel' }, ...server }),
         messageChannelLoadPermission: () => ({ messageChannel: server }),
       });
       expect(channel).toMatchObject({ locked: before.locked, mayWrite: before.permissions.write });
@@ -569,7 +560,7 @@ describe('MessageChannel', () => {
       const { channel, pushEvent } = await openChannel({
         ...subscribed,
         messageChannelLoad: () =>
-          loaded({ source: { __typename: 'PrivateMessageChannel' }, ...otherMember.unlocked }),
+          wireChannelLoad({ source: { __typename: 'PrivateMessageChannel' }, ...otherMember.unlocked }),
         messageChannelLoadPermission: () => answers[call++].promise,
       });
       pushEvent('MetadataUpdate', { locked: true });
@@ -613,7 +604,10 @@ describe('MessageChannel', () => {
         'Dropping a metadata event without a known field',
       ],
     ])('drops %s with a warning', async (_case, type, payload, warning) => {
-      const { channel, listener } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      const { channel, listener } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => wireChannelLoad(),
+      });
       const before = channel.history.messages.map((m) => [m.id, m.isDeleted]);
       expect(() => listener.onEvent?.(event(type, payload))).not.toThrow();
       expect(channel.live.unread).toBe(2);
@@ -624,9 +618,9 @@ describe('MessageChannel', () => {
     it('fetches newer messages on a new-message event', async () => {
       const { listener, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageChannelLoadNew: () => ({
-          messageChannel: { unreadCount: 3, lastReadMessage: null, messages: page([]) },
+          messageChannel: { unreadCount: 3, lastReadMessage: null, messages: wireMessagePage([]) },
         }),
       });
       listener.onEvent?.(event('NewMessage', {}));
@@ -637,7 +631,7 @@ describe('MessageChannel', () => {
   describe('after a reconnection', () => {
     const SERVER_DELETED_AT = '2026-05-01T10:00:00.000Z';
     const newerNothing = () => ({
-      messageChannel: { unreadCount: 0, lastReadMessage: { id: 'm2' }, messages: page([]) },
+      messageChannel: { unreadCount: 0, lastReadMessage: { id: 'm2' }, messages: wireMessagePage([]) },
     });
 
     /**
@@ -661,7 +655,7 @@ describe('MessageChannel', () => {
       const indexOf = (cursor: unknown) => (cursor == null ? 0 : Number((cursor as string).slice(1)));
       const handlers: Record<string, Handler> = {
         ...subscribed,
-        messageChannelLoad: () => loaded({ ...settings, messages: pageOf(0) }),
+        messageChannelLoad: () => wireChannelLoad({ ...settings, messages: pageOf(0) }),
         messageChannelLoadMore: ({ cursor }) => ({ messageChannel: { messages: pageOf(indexOf(cursor)) } }),
         messageChannelLoadNew: newerNothing,
         messageChannelCatchUp: (variables) => {
@@ -747,7 +741,7 @@ describe('MessageChannel', () => {
           messageChannel: {
             unreadCount: 0,
             lastReadMessage: null,
-            messages: page(['x6', 'x5', 'x4', 'x3', 'x2', 'x1'], { next: 'n2' }),
+            messages: wireMessagePage(['x6', 'x5', 'x4', 'x3', 'x2', 'x1'], { next: 'n2' }),
           },
         }),
         messageChannelCatchUp: (variables) => {
@@ -879,7 +873,7 @@ describe('MessageChannel', () => {
     ] as const)('changes nothing when the answer %s, and logs it', async (_case, answer, level, text) => {
       const { channel, listener } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageChannelLoadNew: newerNothing,
         messageChannelCatchUp: answer,
       });
@@ -896,7 +890,7 @@ describe('MessageChannel', () => {
     it('marks the newest message read once the list shows its newest end', async () => {
       const { channel, api, host } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: null } }),
       });
       expect(api.names()).not.toContain('messageUpdateReadMarker');
@@ -910,7 +904,7 @@ describe('MessageChannel', () => {
     it('sends nothing when the marker is already on the newest message', async () => {
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded({ lastReadMessage: { id: 'm3' } }),
+        messageChannelLoad: () => wireChannelLoad({ lastReadMessage: { id: 'm3' } }),
       });
       channel.setOnTop(true);
       await channel.live.updateReadMarker();
@@ -918,7 +912,10 @@ describe('MessageChannel', () => {
     });
 
     it('takes the early path while hidden, applying a count above 0 only', async () => {
-      const { channel, host } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      const { channel, host } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => wireChannelLoad(),
+      });
       await channel.live.updateReadMarker(5);
       expect(channel.live.unread).toBe(5);
       await channel.live.updateReadMarker(0);
@@ -946,7 +943,7 @@ describe('MessageChannel', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { channel } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messageUpdateReadMarker: () => ({ messageUpdateReadMarker: { error: refusal } }),
       });
       channel.setOnTop(true);
@@ -973,7 +970,7 @@ describe('MessageChannel', () => {
       const { channel, api } = await openChannel(
         {
           ...subscribed,
-          messageChannelLoad: () => loaded(),
+          messageChannelLoad: () => wireChannelLoad(),
           // The first post of 'a post already running' stays unanswered.
           messagePost: () => new Promise(() => undefined),
         },
@@ -1000,7 +997,7 @@ describe('MessageChannel', () => {
     it('sends the trimmed text and clears the composer on success', async () => {
       const { channel, api } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messagePost: () => ({ messagePost: { error: null, message: { id: 'm9' } } }),
       });
       channel.draft.setCurrentMessage('  line 1\nline 2  ');
@@ -1023,7 +1020,7 @@ describe('MessageChannel', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { channel } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messagePost: () => ({ messagePost: { error: refusal } }),
       });
       channel.draft.setCurrentMessage('hello');
@@ -1042,7 +1039,7 @@ describe('MessageChannel', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { channel } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messagePost: () => answer,
       });
       channel.draft.setCurrentMessage('hello');
@@ -1057,7 +1054,7 @@ describe('MessageChannel', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { channel } = await openChannel({
         ...subscribed,
-        messageChannelLoad: () => loaded(),
+        messageChannelLoad: () => wireChannelLoad(),
         messagePost: () => new Promise(() => undefined),
       });
       vi.useFakeTimers();
@@ -1077,7 +1074,7 @@ describe('MessageChannel', () => {
       const { channel } = await openChannel({
         ...subscribed,
         messageChannelLoad: () =>
-          loaded({
+          wireChannelLoad({
             messages: {
               items: [messageData({ id: 'own', fromId: 'USER-1' })],
               cursor: { next: 'n', previous: null },
@@ -1095,7 +1092,10 @@ describe('MessageChannel', () => {
     });
 
     it("sends nothing for another user's message", async () => {
-      const { channel, api } = await openChannel({ ...subscribed, messageChannelLoad: () => loaded() });
+      const { channel, api } = await openChannel({
+        ...subscribed,
+        messageChannelLoad: () => wireChannelLoad(),
+      });
       channel.setSelectedMessage(channel.history.messages[0]);
       const before = api.calls.length;
       await expect(channel.actions.deleteSelectedMessage()).resolves.toBe(false);
@@ -1108,7 +1108,7 @@ describe('MessageChannel', () => {
       const { channel } = await openChannel({
         ...subscribed,
         messageChannelLoad: () =>
-          loaded({
+          wireChannelLoad({
             messages: {
               items: [messageData({ id: 'x', content: { type: 'text/plain', data: '  hi  ' } })],
               cursor: null,
@@ -1123,7 +1123,7 @@ describe('MessageChannel', () => {
   });
 
   describe('toggles', () => {
-    const privateChannel = () => loaded({ source: { __typename: 'PrivateMessageChannel' } });
+    const privateChannel = () => wireChannelLoad({ source: { __typename: 'PrivateMessageChannel' } });
 
     it.each([
       [
@@ -1174,7 +1174,7 @@ describe('MessageChannel', () => {
   it('ends its subscription, both watches and the older-page hold-off on release', async () => {
     const { channel, modules, host, api, listener } = await openChannel({
       ...subscribed,
-      messageChannelLoad: () => loaded(),
+      messageChannelLoad: () => wireChannelLoad(),
       messageChannelLoadMore: () => {
         throw new Error('down');
       },

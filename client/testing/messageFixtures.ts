@@ -47,6 +47,42 @@ export function messageData(options: MessageDataOptions = {}): MessageFieldsData
   };
 }
 
+/**
+ * A page of messages from user-b, newest first a minute apart from 09:59; a cursor left out is `n1`
+ * (next) or `p1` (previous), one given as null means the end.
+ */
+export const wireMessagePage = (
+  ids: string[],
+  cursor: { next?: string | null; previous?: string | null } = {},
+) => ({
+  items: ids.map((id, i) =>
+    messageData({
+      id,
+      fromId: 'user-b',
+      timestamp: `2026-05-01T09:${String(59 - i).padStart(2, '0')}:00.000Z`,
+    }),
+  ),
+  cursor: {
+    next: 'next' in cursor ? cursor.next : 'n1',
+    previous: 'previous' in cursor ? cursor.previous : 'p1',
+  },
+});
+
+/** The answer to a channel's load: group "Operations", two unread, read up to m2, messages m3 to m1. */
+export const wireChannelLoad = (overrides: Record<string, unknown> = {}) => ({
+  messageChannel: {
+    id: 'ch',
+    locked: false,
+    notificationsDisabled: false,
+    unreadCount: 2,
+    permissions: { read: true, lock: false, write: true },
+    source: { __typename: 'Group', name: 'Operations' },
+    lastReadMessage: { id: 'm2' },
+    messages: wireMessagePage(['m3', 'm2', 'm1']),
+    ...overrides,
+  },
+});
+
 /** An observable stand-in for the channel store, with what a message reads of it. */
 export class FakeMessageChannel implements MessageChannelLike {
   selectedMessage: ChannelMessage | null = null;
