@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireChannelPage } from '../testing/channelListFixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { pinChannelListClock, wireChannelPage } from '../testing/channelListFixtures';
 import { graphqlFake } from '../testing/graphqlFake';
 import { ChannelListStore, type ChannelListType } from './ChannelListStore';
 
@@ -33,15 +33,7 @@ function fixture(type: ChannelListType = 'GROUP') {
   return { graphql, store };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(Date.parse('2026-05-01T12:00:00.000Z'));
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+pinChannelListClock();
 
 describe('ChannelListStore', () => {
   it('asks for its type and shows each channel with its last message, count and time', async () => {

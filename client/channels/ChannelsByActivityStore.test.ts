@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireChannel, wireChannelPage } from '../testing/channelListFixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { pinChannelListClock, wireChannel, wireChannelPage } from '../testing/channelListFixtures';
 import { graphqlFake, type GraphQLFake } from '../testing/graphqlFake';
 import { ChannelEntry } from './ChannelEntry';
 import { ChannelsByActivityStore } from './ChannelsByActivityStore';
@@ -22,16 +22,7 @@ async function loaded(items: unknown[], previous: string | null = null) {
   return f;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(Date.parse('2026-05-01T12:00:00.000Z'));
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+pinChannelListClock();
 
 describe('ChannelsByActivityStore', () => {
   describe('load', () => {

@@ -1,4 +1,18 @@
 // Wire records of the channels-by-activity queries, for tests.
+import { afterEach, beforeEach, vi } from 'vitest';
+
+/** Every test of the file runs at noon UTC on 1 May 2026, with the stores' warnings silenced. */
+export function pinChannelListClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-05-01T12:00:00.000Z'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
 
 /** A private channel with `peerId`; its last message from `fromId` (the peer unless given) at `timestamp`. */
 export function wireChannel(

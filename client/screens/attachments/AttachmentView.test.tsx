@@ -33,6 +33,19 @@ const file: Omit<AttachmentViewProps, 'host'> = {
   title: 'report.pdf',
 };
 
+/** The file without title or download name, so its name can come only from `downloadUrl`. */
+function renderUnnamedFile(downloadUrl: string) {
+  render(
+    <AttachmentView
+      host={bridge}
+      {...file}
+      title={undefined}
+      downloadName={undefined}
+      downloadUrl={downloadUrl}
+    />,
+  );
+}
+
 const picture: Omit<AttachmentViewProps, 'host'> = {
   ...file,
   downloadName: 'cat.png',
@@ -87,15 +100,7 @@ describe('AttachmentView', () => {
     it('without title and download name is called "Attachment" and opens under the name in its address', () => {
       const host = { openAttachment: vi.fn() };
       useHost(host);
-      render(
-        <AttachmentView
-          host={bridge}
-          {...file}
-          title={undefined}
-          downloadName={undefined}
-          downloadUrl="https://files.test/f/my%20notes.txt"
-        />,
-      );
+      renderUnnamedFile('https://files.test/f/my%20notes.txt');
       expect(screen.getByText('Attachment')).toBeTruthy();
       click('Open attachment');
       expect(host.openAttachment).toHaveBeenCalledWith(
@@ -153,15 +158,7 @@ describe('AttachmentView', () => {
     it('an address without a file name gives "Invalid URL." for open and download, and the next action clears it', async () => {
       const host = { openAttachment: vi.fn(), downloadAttachment: vi.fn() };
       useHost(host);
-      render(
-        <AttachmentView
-          host={bridge}
-          {...file}
-          title={undefined}
-          downloadName={undefined}
-          downloadUrl="https://files.test/f/"
-        />,
-      );
+      renderUnnamedFile('https://files.test/f/');
       click('Open attachment');
       expect((await screen.findByRole('alert')).textContent).toBe('Invalid URL.');
       click('Download attachment');
