@@ -11,9 +11,9 @@ import {
   FUZZ_TIMEOUT_MS,
   oddText,
   settle,
-  validOrOdd,
   mutated,
   assertFuzzed,
+  fuzzedAnswer,
   fuzzedRoot,
   wireValue,
 } from '../testing/fuzzing';
@@ -72,14 +72,6 @@ const validCatchUp = {
 };
 const validPostRefusal = { messagePost: { error: { __typename: 'BadInputError', message: 'Too long' } } };
 const validReadMarker = { messageUpdateReadMarker: { error: null } };
-
-/** A fuzzed answer: mostly the valid one mutated, sometimes anything, sometimes a failed request. */
-function answerFor(valid: unknown): fc.Arbitrary<Answer> {
-  return fc.oneof(
-    { weight: 6, arbitrary: validOrOdd(valid).map((data) => ({ data })) },
-    { weight: 1, arbitrary: oddText.map((failure) => ({ failure })) },
-  );
-}
 
 /** A post answer is a success only when its payload is an object without an error. */
 function isWellFormedSuccess(answer: Answer): boolean {
@@ -212,7 +204,7 @@ describe('MessageChannel under fuzzed input', () => {
       await assertFuzzed(150, (escapes) =>
         fc.asyncProperty(
           fc.array(subscriptionEvent, { minLength: 1, maxLength: 8 }),
-          fc.array(answerFor(validLoadNew(['m4'])), { maxLength: 8 }),
+          fc.array(fuzzedAnswer(validLoadNew(['m4'])), { maxLength: 8 }),
           async (events, loadNewAnswers) => {
             answerWith({});
             const { channel, listener } = await openChannel();
@@ -238,12 +230,12 @@ describe('MessageChannel under fuzzed input', () => {
     async () => {
       await assertFuzzed(200, (escapes) =>
         fc.asyncProperty(
-          answerFor(validLoad),
-          answerFor(validLoadMore),
-          answerFor(validLoadNew(['m4'])),
-          answerFor(validCatchUp),
-          answerFor(validReadMarker),
-          answerFor(validPostRefusal),
+          fuzzedAnswer(validLoad),
+          fuzzedAnswer(validLoadMore),
+          fuzzedAnswer(validLoadNew(['m4'])),
+          fuzzedAnswer(validCatchUp),
+          fuzzedAnswer(validReadMarker),
+          fuzzedAnswer(validPostRefusal),
           async (load, loadMore, loadNew, deletions, readMarker, post) => {
             answerWith({ messageChannelLoad: [load] });
             const { channel, listener } = await openChannel();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostToWebInterface } from '../shell/MobileBridge';
 import { lastSubscriptionListener, resetHostGlobals, setUpRoot } from '../testing/fakeHost';
 import { answerByOperation, settle } from '../testing/graphqlFake';
+import { wireCounts, wireFeed } from '../testing/notificationFixtures';
 import type * as LoggerModule from '../base/Logger';
 
 // The skipped-item warning is what one test checks: the panel's logger prints from "warn" up.
@@ -38,26 +39,6 @@ async function feedRoot() {
   return { ...setup, api, panel, callbacks, waiting, take: api.take, show, listener, badges };
 }
 
-const counts = (unreadThreads: number, unreadCriticalThreads: number) => ({
-  notificationsUnreadAndCriticalCount: { unreadThreads, unreadCriticalThreads },
-});
-
-const feed = (...titles: string[]) => ({
-  notificationsLatestByThread: {
-    items: titles.map((title, i) => ({
-      id: `n-${i}`,
-      sentTime: '2026-05-01T09:05:00.000Z',
-      type: 'system.note',
-      critical: false,
-      dataJson: null,
-      notificationJson: { title },
-      data: null,
-      thread: { unread: 'unread' },
-    })),
-    cursor: { next: null, previous: null },
-  },
-});
-
 describe('NotificationsPanel', () => {
   it('starts empty and loading, with no badge sent before it is shown', async () => {
     const { panel, badges } = await feedRoot();
@@ -79,7 +60,7 @@ describe('NotificationsPanel', () => {
       await show(false);
       expect(badges()).toEqual([[0, 'notification']]);
       expect(modules.subscription.subscribe).toHaveBeenCalledTimes(1);
-      void take('notificationsUnreadAndCriticalCount').resolve(counts(3, 0));
+      void take('notificationsUnreadAndCriticalCount').resolve(wireCounts(3, 0));
       await vi.waitFor(() => expect(badges().at(-1)).toEqual([3, 'notification']));
       expect(() => take('notificationsLatestByThread')).toThrow();
 
@@ -99,8 +80,8 @@ describe('NotificationsPanel', () => {
       const unsubscribe = vi.fn();
       modules.subscription.subscribe.mockReturnValue(unsubscribe);
       await show(true);
-      void take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
-      void take('notificationsLatestByThread').resolve(feed());
+      void take('notificationsUnreadAndCriticalCount').resolve(wireCounts(0, 0));
+      void take('notificationsLatestByThread').resolve(wireFeed());
       callbacks.setSelected!(false);
       await take('notificationsResetUnreadCount').resolve({ notificationsResetUnreadCount: true });
       // The reset is followed by a fresh count.
@@ -113,7 +94,7 @@ describe('NotificationsPanel', () => {
     it('events fetch the counts, and the feed only while focused', async () => {
       const { show, take, listener, callbacks, waiting } = await feedRoot();
       await show(false);
-      void take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
+      void take('notificationsUnreadAndCriticalCount').resolve(wireCounts(0, 0));
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
       expect(waiting()).toEqual(['notificationsUnreadAndCriticalCount']);
       take('notificationsUnreadAndCriticalCount');
@@ -156,8 +137,8 @@ describe('NotificationsPanel', () => {
     it('tickets, then warnings, then server rows; each update sends the badge', async () => {
       const { panel, callbacks, show, take, badges, host } = await feedRoot();
       await show(true);
-      void take('notificationsUnreadAndCriticalCount').resolve(counts(4, 0));
-      void take('notificationsLatestByThread').resolve(feed('Server row'));
+      void take('notificationsUnreadAndCriticalCount').resolve(wireCounts(4, 0));
+      void take('notificationsLatestByThread').resolve(wireFeed('Server row'));
       await vi.waitFor(() => expect(panel.loading).toBe(false));
       callbacks.updateWarnings!([{ title: 'Battery', message: 'Low', creationTime: 1 }]);
       expect(badges().at(-1)).toEqual([1, 'warning']);
@@ -214,8 +195,8 @@ describe('NotificationsPanel', () => {
     it('a reset failure keeps the counts and the badge', async () => {
       const { panel, show, take, callbacks, badges } = await feedRoot();
       await show(true);
-      void take('notificationsUnreadAndCriticalCount').resolve(counts(2, 1));
-      await take('notificationsLatestByThread').resolve(feed());
+      void take('notificationsUnreadAndCriticalCount').resolve(wireCounts(2, 1));
+      await take('notificationsLatestByThread').resolve(wireFeed());
       const sent = badges().length;
       callbacks.setSelected!(false);
       await take('notificationsResetUnreadCount').reject(new Error('down'));
@@ -227,11 +208,11 @@ describe('NotificationsPanel', () => {
     it('a failed feed stays failed when a count succeeds later, and keeps its earlier rows', async () => {
       const { panel, show, take, listener } = await feedRoot();
       await show(true);
-      await take('notificationsLatestByThread').resolve(feed('Kept'));
+      await take('notificationsLatestByThread').resolve(wireFeed('Kept'));
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
       await take('notificationsLatestByThread').reject(new Error('boom'));
-      void take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
-      await take('notificationsUnreadAndCriticalCount').resolve(counts(1, 0));
+      void take('notificationsUnreadAndCriticalCount').resolve(wireCounts(0, 0));
+      await take('notificationsUnreadAndCriticalCount').resolve(wireCounts(1, 0));
       expect(panel.error).toBe('Failed to fetch notifications');
       expect(panel.qlNotifications.map((row) => row.title)).toEqual(['Kept']);
       expect(panel.loading).toBe(false);
@@ -241,7 +222,7 @@ describe('NotificationsPanel', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { panel, show, take } = await feedRoot();
       await show(true);
-      const good = feed('Shown').notificationsLatestByThread.items[0];
+      const good = wireFeed('Shown').notificationsLatestByThread.items[0];
       await take('notificationsLatestByThread').resolve({
         notificationsLatestByThread: {
           items: [
@@ -282,8 +263,8 @@ describe('NotificationsPanel', () => {
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
       const older = take('notificationsLatestByThread');
       const newer = take('notificationsLatestByThread');
-      await newer.resolve(feed('Newer'));
-      await older.resolve(feed('Older'));
+      await newer.resolve(wireFeed('Newer'));
+      await older.resolve(wireFeed('Older'));
       expect(panel.qlNotifications.map((row) => row.title)).toEqual(['Newer']);
     });
 
@@ -292,7 +273,7 @@ describe('NotificationsPanel', () => {
       await show(true);
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
       const older = take('notificationsLatestByThread');
-      await take('notificationsLatestByThread').resolve(feed('Newer'));
+      await take('notificationsLatestByThread').resolve(wireFeed('Newer'));
       await older.reject(new Error('late'));
       expect(panel.error).toBeNull();
     });
@@ -303,8 +284,8 @@ describe('NotificationsPanel', () => {
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
       const older = take('notificationsUnreadAndCriticalCount');
       const newer = take('notificationsUnreadAndCriticalCount');
-      await newer.resolve(counts(2, 1));
-      await older.resolve(counts(1, 0));
+      await newer.resolve(wireCounts(2, 1));
+      await older.resolve(wireCounts(1, 0));
       expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 2, unreadCriticalThreads: 1 });
       expect(badges().at(-1)).toEqual([1, 'alarm']);
     });
@@ -312,17 +293,17 @@ describe('NotificationsPanel', () => {
     it('a notification that arrives while the reset travels keeps its badge', async () => {
       const { panel, show, take, listener, callbacks, badges } = await feedRoot();
       await show(true);
-      void take('notificationsUnreadAndCriticalCount').resolve(counts(0, 0));
-      await take('notificationsLatestByThread').resolve(feed());
+      void take('notificationsUnreadAndCriticalCount').resolve(wireCounts(0, 0));
+      await take('notificationsLatestByThread').resolve(wireFeed());
       callbacks.setSelected!(false);
       const reset = take('notificationsResetUnreadCount');
       // The event's count reaches the server after the reset and counts the new thread...
       listener().onEvent!({ subscriptionId: 's', type: 'NewNotification', payload: {} });
-      await take('notificationsUnreadAndCriticalCount').resolve(counts(1, 1));
+      await take('notificationsUnreadAndCriticalCount').resolve(wireCounts(1, 1));
       expect(badges().at(-1)).toEqual([1, 'alarm']);
       // ...and the reset's answer comes last: the counts are fetched afresh rather than left at zero.
       await reset.resolve({ notificationsResetUnreadCount: true });
-      await take('notificationsUnreadAndCriticalCount').resolve(counts(1, 1));
+      await take('notificationsUnreadAndCriticalCount').resolve(wireCounts(1, 1));
       expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 1, unreadCriticalThreads: 1 });
       expect(badges().at(-1)).toEqual([1, 'alarm']);
     });
@@ -331,10 +312,10 @@ describe('NotificationsPanel', () => {
       const { panel, show, take, callbacks } = await feedRoot();
       await show(true);
       const early = take('notificationsUnreadAndCriticalCount');
-      void take('notificationsLatestByThread').resolve(feed());
+      void take('notificationsLatestByThread').resolve(wireFeed());
       callbacks.setSelected!(false);
       await take('notificationsResetUnreadCount').resolve({ notificationsResetUnreadCount: true });
-      await early.resolve(counts(7, 7));
+      await early.resolve(wireCounts(7, 7));
       expect(panel.noOfUnreadQlNotifications).toEqual({ unreadThreads: 0, unreadCriticalThreads: 0 });
     });
   });

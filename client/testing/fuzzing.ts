@@ -4,10 +4,10 @@
  */
 import fc from 'fast-check';
 import { onReactionError } from 'mobx';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import type { SubscriptionListener } from '../net/SubscriptionModule';
 import { hostToWebInterface } from '../shell/MobileBridge';
-import { connectSubscription, lastSubscriptionListener, setUpRoot } from './fakeHost';
+import { connectSubscription, lastSubscriptionListener, resetHostGlobals, setUpRoot } from './fakeHost';
 import { answerByOperation, type OperationHandlers } from './graphqlFake';
 
 /** One seed for every property, so CI runs the same cases; set FUZZ_SEED to explore others. */
@@ -198,6 +198,23 @@ export async function assertFuzzed<Ts extends [unknown, ...unknown[]]>(
 /** What a fuzzed fake API answers for one operation: data, or a failed request. */
 export type FuzzedAnswer = { data: unknown } | { failure: string };
 
+/** A subscription event for 'sub-1': one of `types` or an odd type, with an odd payload. */
+export function fuzzedEvent(types: readonly [string, ...string[]]) {
+  return fc.record({
+    subscriptionId: fc.constant('sub-1'),
+    type: fc.oneof(fc.constantFrom(...types), oddText),
+    payload: fc.dictionary(oddText, wireValue, { maxKeys: 4 }),
+  });
+}
+
+/** A fuzzed answer: mostly the valid one mutated, sometimes anything, sometimes a failed request. */
+export function fuzzedAnswer(valid: unknown): fc.Arbitrary<FuzzedAnswer> {
+  return fc.oneof(
+    { weight: 6, arbitrary: validOrOdd(valid).map((data) => ({ data })) },
+    { weight: 1, arbitrary: oddText.map((failure) => ({ failure })) },
+  );
+}
+
 /**
  * Handlers for the GraphQL fake (`answerByOperation`) that answer each named operation from a queue
  * of fuzzed answers, then with its valid answer once the queue is empty.
@@ -246,4 +263,27 @@ export async function showSubscribedPanel(
   await connectSubscription(listener);
   await settle();
   return listener;
+}
+
+/**
+ * One root for the file, its panel shown with the subscription connected before the first test; after the
+ * last, `release` frees the panel and the host's globals and mocks are reset. Read the fields inside tests.
+ */
+export function fuzzedPanelFile(
+  api: ReturnType<typeof queuedAnswers>,
+  panel: string,
+  release: (setup: Awaited<ReturnType<typeof setUpRoot>>) => void,
+  selected = false,
+) {
+  const file = {} as { setup: Awaited<ReturnType<typeof setUpRoot>>; listener: SubscriptionListener };
+  beforeAll(async () => {
+    file.setup = await fuzzedRoot(api.handlers);
+    file.listener = await showSubscribedPanel(file.setup, panel, selected);
+  });
+  afterAll(() => {
+    release(file.setup);
+    resetHostGlobals();
+    vi.restoreAllMocks();
+  });
+  return file;
 }
