@@ -93,6 +93,15 @@ function describe(violations: readonly Result[]): string {
     .join('\n');
 }
 
+function dialogsOpaque(): boolean {
+  return [...document.querySelectorAll('[role="dialog"]')].every((dialog) => {
+    for (let element: Element | null = dialog; element; element = element.parentElement) {
+      if (getComputedStyle(element).opacity !== '1') return false;
+    }
+    return true;
+  });
+}
+
 /** Runs axe on the client (one phone's frame, or the page) and fails on serious or critical violations. */
 export async function expectNoSeriousViolations(page: Page, options: AxeCheckOptions): Promise<void> {
   let builder = new AxeBuilder({ page });
@@ -112,6 +121,8 @@ export async function expectNoSeriousViolations(page: Page, options: AxeCheckOpt
   // prescribed colour is excused then. (Under forced colours axe pairs the design's text colour with the
   // system's background, which is not what is drawn; those screens are checked by eye.)
   const moreContrast = await html.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
+  // A dialog fades in, and colours read mid-fade are blended with what lies behind it: wait until it is opaque.
+  await expect.poll(() => html.evaluate(dialogsOpaque)).toBe(true);
   const background = options.hostBackground ?? (frame ? '#080808' : undefined);
   if (background) await html.evaluate((el, colour) => (el.style.backgroundColor = colour), background);
   const results = await builder
