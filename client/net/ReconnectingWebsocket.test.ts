@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getLogger } from '../base/Logger';
-import { backgroundTimer, createDefaultTimerThread, createMainThreadTimerThread } from './BackgroundTimer';
 import { Deferred } from './Deferred';
 import {
   CountingTokenSource,
   logged,
-  LoopbackServer,
+  loopbackEachTest,
+  type LoopbackServer,
   nodeSocketFactory,
   until,
 } from '../testing/loopbackServer';
@@ -50,22 +50,20 @@ function open(handshakerFactory: HandshakerFactory | null = null, extra: Partial
   return record;
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  backgroundTimer.useThread(createMainThreadTimerThread);
-  server = await LoopbackServer.start();
-  tokens = new CountingTokenSource();
-  socketsOpened = 0;
-});
-
-afterEach(async () => {
-  websocket?.closeDown();
-  websocket = null;
-  await server.close();
-  backgroundTimer.useThread(createDefaultTimerThread);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+loopbackEachTest(
+  { fakeTimeouts: true },
+  {
+    started: (started) => {
+      server = started;
+      tokens = new CountingTokenSource();
+      socketsOpened = 0;
+    },
+    closing: () => {
+      websocket?.closeDown();
+      websocket = null;
+    },
+  },
+);
 
 /** Every text reachable through enumerable properties, as a debugging console would walk the object. */
 function reachableTexts(value: unknown, seen = new WeakSet<object>()): string[] {

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FUZZ_TIMEOUT_MS, mutated, oddText, assertFuzzed, wireValue } from '../testing/fuzzing';
-import { backgroundTimer, createDefaultTimerThread, createMainThreadTimerThread } from './BackgroundTimer';
 import {
   CountingTokenSource,
-  LoopbackServer,
+  loopbackEachTest,
+  type LoopbackServer,
   nodeSocketFactory,
   until,
   type ServerConnection,
@@ -58,19 +58,15 @@ function expectContractKept(events: SubscriptionEvent[]): void {
 let server: LoopbackServer;
 let subscriptions: SubscriptionModule;
 
-beforeEach(async () => {
-  backgroundTimer.useThread(createMainThreadTimerThread);
-  server = await LoopbackServer.start();
-  server.answerPings = true;
-});
-
-afterEach(async () => {
-  subscriptions.closeDown();
-  await server.close();
-  backgroundTimer.useThread(createDefaultTimerThread);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+loopbackEachTest(
+  { answerPings: true },
+  {
+    started: (started) => {
+      server = started;
+    },
+    closing: () => subscriptions.closeDown(),
+  },
+);
 
 describe('SubscriptionModule under fuzzed frames', () => {
   it(

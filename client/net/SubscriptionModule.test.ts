@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getLogger } from '../base/Logger';
-import { backgroundTimer, createDefaultTimerThread, createMainThreadTimerThread } from './BackgroundTimer';
 import { Deferred } from './Deferred';
 import {
   CountingTokenSource,
   logged,
-  LoopbackServer,
+  loopbackEachTest,
+  type LoopbackServer,
   nodeSocketFactory,
   until,
 } from '../testing/loopbackServer';
@@ -53,22 +53,17 @@ const event = (subscriptionId: string, type = 'NewMessage', payload: unknown = {
   payload,
 });
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  backgroundTimer.useThread(createMainThreadTimerThread);
-  server = await LoopbackServer.start();
-  server.answerPings = true;
-  tokens = new CountingTokenSource();
-  subscriptions = new SubscriptionModule(tokens, server.url(), nodeSocketFactory);
-});
-
-afterEach(async () => {
-  subscriptions.closeDown();
-  await server.close();
-  backgroundTimer.useThread(createDefaultTimerThread);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+loopbackEachTest(
+  { answerPings: true, fakeTimeouts: true },
+  {
+    started: (started) => {
+      server = started;
+      tokens = new CountingTokenSource();
+      subscriptions = new SubscriptionModule(tokens, server.url(), nodeSocketFactory);
+    },
+    closing: () => subscriptions.closeDown(),
+  },
+);
 
 describe('SubscriptionModule', () => {
   describe('handshake', () => {

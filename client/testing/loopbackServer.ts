@@ -12,8 +12,14 @@
  * Network code is tested against this real server, not a mocked socket.
  */
 import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import type { AccessTokenSource } from '../net/AccessTokenSource';
+import {
+  backgroundTimer,
+  createDefaultTimerThread,
+  createMainThreadTimerThread,
+} from '../net/BackgroundTimer';
 import type { SocketFactory } from '../net/SocketConnection';
 
 /** Opens client sockets with the `ws` package (Node has no global WebSocket). */
@@ -161,4 +167,29 @@ export async function until(condition: () => boolean, what = 'the condition'): P
 /** The first arguments of a console or logger spy's calls that start with `prefix`, as texts. */
 export function logged(spy: { mock: { calls: unknown[][] } }, prefix: string): string[] {
   return spy.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith(prefix));
+}
+
+/**
+ * A fresh server for each test of the file, the background timer on the main thread (on faked timeouts when
+ * asked). `started` builds the test's client on it; `closing` closes that client before the server goes.
+ */
+export function loopbackEachTest(
+  options: { answerPings?: boolean; fakeTimeouts?: boolean },
+  client: { started: (server: LoopbackServer) => void; closing: () => void },
+): void {
+  let server: LoopbackServer | undefined;
+  beforeEach(async () => {
+    if (options.fakeTimeouts) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    backgroundTimer.useThread(createMainThreadTimerThread);
+    server = await LoopbackServer.start();
+    server.answerPings = options.answerPings ?? false;
+    client.started(server);
+  });
+  afterEach(async () => {
+    client.closing();
+    await server?.close();
+    backgroundTimer.useThread(createDefaultTimerThread);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }
