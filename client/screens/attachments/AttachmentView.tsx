@@ -10,12 +10,7 @@ import {
   VideocamIcon,
 } from '../icons';
 import { showBidiControls } from '../common/bidiText';
-import {
-  downloadAttachmentFile,
-  openAttachmentFile,
-  previewImageFullscreen,
-  type AttachmentHost,
-} from './attachmentActions';
+import { attachmentFileAction, previewImageFullscreen, type AttachmentHost } from './attachmentActions';
 import { formatFileSize, frameRatio, videoSourceUrl } from './attachmentFormatting';
 
 export interface AttachmentViewProps {
@@ -94,11 +89,9 @@ export function AttachmentView(props: AttachmentViewProps) {
     onBeforeAction?.();
     setActionError(null);
     const action =
-      kind === 'open'
-        ? openAttachmentFile(host, fileAddress, downloadName || title, mimeType)
-        : kind === 'download'
-          ? downloadAttachmentFile(host, fileAddress, downloadName || title, mimeType)
-          : previewImageFullscreen(host, fileAddress, displayName, mimeType || 'image/*');
+      kind === 'preview'
+        ? previewImageFullscreen(host, fileAddress, displayName, mimeType || 'image/*')
+        : attachmentFileAction(kind, host, fileAddress, downloadName || title, mimeType);
     action.catch((error: unknown) => {
       const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
       setActionError(text || fallbackTexts[kind]);

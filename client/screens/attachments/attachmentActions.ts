@@ -8,35 +8,24 @@ export type AttachmentHost = { offers(name: AttachmentOperation): boolean } & {
   [K in AttachmentOperation]: (url: string, filename: string, mimeType: string) => void;
 };
 
-function fileName(address: string, name: string | undefined): string {
-  const found = name || fileNameFromUrl(address);
-  if (!found) throw new Error('Invalid URL.');
-  return found;
-}
-
-export async function openAttachmentFile(
+/** Opens or downloads the file through the host; without the host's download, the browser saves it. */
+export async function attachmentFileAction(
+  kind: 'open' | 'download',
   host: AttachmentHost,
   address: string,
   name?: string,
   mimeType = '',
 ): Promise<void> {
-  const filename = fileName(address, name);
-  if (!host.offers('openAttachment')) throw new Error('Open is not supported on this device.');
-  host.openAttachment(address, filename, mimeType);
-}
-
-export async function downloadAttachmentFile(
-  host: AttachmentHost,
-  address: string,
-  name?: string,
-  mimeType = '',
-): Promise<void> {
-  const filename = fileName(address, name);
-  if (host.offers('downloadAttachment')) {
+  const filename = name || fileNameFromUrl(address);
+  if (!filename) throw new Error('Invalid URL.');
+  if (kind === 'open') {
+    if (!host.offers('openAttachment')) throw new Error('Open is not supported on this device.');
+    host.openAttachment(address, filename, mimeType);
+  } else if (host.offers('downloadAttachment')) {
     host.downloadAttachment(address, filename, mimeType);
-    return;
+  } else {
+    await downloadWithoutHost(address, filename);
   }
-  await downloadWithoutHost(address, filename);
 }
 
 export async function previewImageFullscreen(
