@@ -21,6 +21,7 @@ import {
   serverRow,
   ticketRow,
   warningRow,
+  type HostRecordRow,
   type UnreadCounts,
 } from './notificationRows';
 import { requireGraphQL } from '../net/GraphQLModule';
@@ -158,21 +159,22 @@ export class NotificationsPanel {
   }
 
   updateTickets(list: TicketRecord[]): void {
-    const records: unknown[] = Array.isArray(list) ? list : [];
-    logger.debug('updateTickets: ' + jsonText(records));
-    this.alarmTickets = records.map((record, index) =>
-      ticketRow(record, index, this.host, this.timeContext, (line) => logger.debug(line)),
-    );
+    this.alarmTickets = this.hostRows('updateTickets', list, ticketRow);
     this.updateNotificationCount();
   }
 
   updateWarnings(list: WarningRecord[]): void {
-    const records: unknown[] = Array.isArray(list) ? list : [];
-    logger.debug('updateWarnings: ' + jsonText(records));
-    this.warnings = records.map((record, index) =>
-      warningRow(record, index, this.host, this.timeContext, (line) => logger.debug(line)),
-    );
+    this.warnings = this.hostRows('updateWarnings', list, warningRow);
     this.updateNotificationCount();
+  }
+
+  /** The host's list as rows, logged under `operation` first; a list that is not an array gives none. */
+  private hostRows(operation: string, list: unknown, row: HostRecordRow): NotificationItem[] {
+    const records: unknown[] = Array.isArray(list) ? list : [];
+    logger.debug(operation + ': ' + jsonText(records));
+    return records.map((record, index) =>
+      row(record, index, this.host, this.timeContext, (line) => logger.debug(line)),
+    );
   }
 
   /** Sent every time, changed or not. */
