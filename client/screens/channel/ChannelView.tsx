@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MessageChannel } from '../../messaging/MessageChannel';
 import { AlertBox } from '../common/AlertBox';
 import { LockIcon, LockOpenIcon, NotificationsIcon, NotificationsOffIcon } from '../icons';
@@ -18,6 +18,28 @@ interface ChannelProps {
   messageChannel: MessageChannel;
 }
 
+/** One of the channel's floating on/off buttons, `top` pixels down the list. */
+function ToggleFab(props: {
+  label: string;
+  pressed: boolean;
+  onToggle: () => void;
+  top: number;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="vq_fab"
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onToggle}
+      style={{ top: props.top }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 const FloatingButtons = observer(function FloatingButtons({
   messageChannel: channel,
   selectionBarHere,
@@ -30,27 +52,23 @@ const FloatingButtons = observer(function FloatingButtons({
   if (!showFloatingButtons(compact, selectionBarHere && channel.selectedMessage !== null)) return null;
   return (
     <>
-      <button
-        type="button"
-        className="vq_fab"
-        aria-label="notification"
-        aria-pressed={channel.notificationsEnabled}
-        onClick={() => void channel.actions.toggleNotifications()}
-        style={{ top: 8 }}
+      <ToggleFab
+        label="notification"
+        pressed={channel.notificationsEnabled}
+        onToggle={() => void channel.actions.toggleNotifications()}
+        top={8}
       >
         {channel.notificationsEnabled ? <NotificationsIcon /> : <NotificationsOffIcon />}
-      </button>
+      </ToggleFab>
       {showLockButton(channel.type, channel.mayLock) && (
-        <button
-          type="button"
-          className="vq_fab"
-          aria-label="locked"
-          aria-pressed={channel.locked}
-          onClick={() => void channel.actions.toggleLocked()}
-          style={{ top: 70 }}
+        <ToggleFab
+          label="locked"
+          pressed={channel.locked}
+          onToggle={() => void channel.actions.toggleLocked()}
+          top={70}
         >
           {channel.locked ? <LockIcon /> : <LockOpenIcon />}
-        </button>
+        </ToggleFab>
       )}
     </>
   );
