@@ -54,8 +54,8 @@ export function contactRecord(overrides: Record<string, unknown> = {}) {
   };
 }
 
-/** The answer of `messageChannelLoad` for a private channel with `unreadCount` unread messages. */
-export function privateChannelLoad(unreadCount = 0) {
+/** The answer of `messageChannelLoad` for a private channel with `unreadCount` unread messages and `items`. */
+export function privateChannelLoad(unreadCount = 0, items: unknown[] = []) {
   return {
     messageChannel: {
       id: 'chat',
@@ -65,7 +65,7 @@ export function privateChannelLoad(unreadCount = 0) {
       permissions: { read: true, lock: true, write: true },
       source: { __typename: 'PrivateMessageChannel' },
       lastReadMessage: null,
-      messages: { items: [], cursor: { next: 'n1', previous: null } },
+      messages: { items, cursor: { next: 'n1', previous: null } },
     },
   };
 }

@@ -183,49 +183,28 @@ describe('UserScreen', () => {
       expect(screen.getByRole('group', { name: 'Actions' })).toBeTruthy();
     });
 
-    it('shows the unread count as a badge and the chat itself once it has loaded', async () => {
-      const items = [messageData({ id: 'm1', content: { type: 'text/plain', data: 'hello Ann' } })];
-      const { answer, connectChannels, panel } = await hostShowsUser(
+    /** The user with a private chat of one message `text`, on `tab`, the chat loaded and connected. */
+    async function showsChat(text: string, unreadCount: number, tab: 'actions' | 'messages') {
+      const items = [messageData({ id: 'm1', content: { type: 'text/plain', data: text } })];
+      const shown = await hostShowsUser(
         {},
-        {
-          messageChannelLoad: () => {
-            const load = privateChannelLoad(4);
-            return {
-              messageChannel: {
-                ...load.messageChannel,
-                messages: { items, cursor: { next: 'n', previous: null } },
-              },
-            };
-          },
-        },
+        { messageChannelLoad: () => privateChannelLoad(unreadCount, items) },
       );
-      act(() => panel.setTab('actions'));
-      await answer({ channel: 'chat-a' });
-      await connectChannels();
+      act(() => shown.panel.setTab(tab));
+      await shown.answer({ channel: 'chat-a' });
+      await shown.connectChannels();
+      return shown;
+    }
+
+    it('shows the unread count as a badge and the chat itself once it has loaded', async () => {
+      await showsChat('hello Ann', 4, 'actions');
       expect(screen.getByRole('tab', { name: /Private Chat/ }).textContent).toContain('4');
       fireEvent.click(screen.getByRole('tab', { name: /Private Chat/ }));
       expect(await screen.findByText('hello Ann')).toBeTruthy();
     });
 
     it('replaces the header by the selection bar while a message of the chat is selected', async () => {
-      const items = [messageData({ id: 'm1', content: { type: 'text/plain', data: 'pick me' } })];
-      const { answer, connectChannels, panel } = await hostShowsUser(
-        {},
-        {
-          messageChannelLoad: () => {
-            const load = privateChannelLoad(0);
-            return {
-              messageChannel: {
-                ...load.messageChannel,
-                messages: { items, cursor: { next: 'n', previous: null } },
-              },
-            };
-          },
-        },
-      );
-      act(() => panel.setTab('messages'));
-      await answer({ channel: 'chat-a' });
-      await connectChannels();
+      const { panel } = await showsChat('pick me', 0, 'messages');
       await screen.findByText('pick me');
       act(() => panel.messageChannel!.setSelectedMessage(panel.messageChannel!.history.messages[0]));
       expect(screen.getAllByRole('toolbar', { name: 'Selected message' })).toHaveLength(1);
