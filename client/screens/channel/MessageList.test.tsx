@@ -379,30 +379,16 @@ describe('redraw containment', () => {
       })),
     );
 
-  it('a new message that joins the newest group redraws that group and the new row only', async () => {
+  it.each([
+    ['that joins the newest group redraws that group and the new row only', 'user-c', `group:m${count - 5}`],
+    ['from another sender adds one group and redraws nothing else', 'user-d', 'group:new'],
+  ])('a new message %s', async (_case, fromId, group) => {
     const { pushNew } = await showChannel({ items: history() });
     const renders = countRenders();
     await pushNew([
-      messageData({
-        id: 'new',
-        fromId: 'user-c',
-        timestamp: new Date(Date.UTC(2026, 4, 1, 9, count)).toISOString(),
-      }),
+      messageData({ id: 'new', fromId, timestamp: new Date(Date.UTC(2026, 4, 1, 9, count)).toISOString() }),
     ]);
-    expect(renders.keys()).toEqual(['bubble:new', `group:m${count - 5}`, 'row:new']);
-  });
-
-  it('a new message from another sender adds one group and redraws nothing else', async () => {
-    const { pushNew } = await showChannel({ items: history() });
-    const renders = countRenders();
-    await pushNew([
-      messageData({
-        id: 'new',
-        fromId: 'user-d',
-        timestamp: new Date(Date.UTC(2026, 4, 1, 9, count)).toISOString(),
-      }),
-    ]);
-    expect(renders.keys()).toEqual(['bubble:new', 'group:new', 'row:new']);
+    expect(renders.keys()).toEqual(['bubble:new', group, 'row:new']);
   });
 
   it('an older page re-creates no row: the oldest group keeps its key as an older message joins it', async () => {
