@@ -3,7 +3,7 @@
 import type { EventBus } from '../realtime/EventBus';
 import type { MessageEvent, NotificationEvent } from '../realtime/events';
 import { errorText } from '../realtime/log';
-import { findChannel } from '../store/channels';
+import { channelReaders, findChannel } from '../store/channels';
 import type { Db } from '../store/Db';
 import { prepared } from '../store/statements';
 import { messageById } from '../graphql/modules/messageRecords';
@@ -37,11 +37,7 @@ export function notify(ctx: ProducerContext, notification: NewNotification): Not
 /** The users of a channel: a group's members, or a private channel's two users. */
 export function channelUserIds(db: Db, channelId: string): string[] {
   const channel = findChannel(db, channelId);
-  if (channel === undefined) return [];
-  if (channel.kind === 'private') return channel.userIds ?? [];
-  return prepared(db, 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY user_id')
-    .pluck()
-    .all(channel.groupId) as string[];
+  return channel === undefined ? [] : channelReaders(db, channel);
 }
 
 /**

@@ -93,10 +93,13 @@ export function channelPermissions(db: Db, channel: ChannelRecord, userId: strin
   };
 }
 
-/** The users for whom `channelPermissions(...).read` holds: a group's members, a private channel's two users. */
+/**
+ * The users for whom `channelPermissions(...).read` holds: a group's members by id, a private channel's two
+ * users.
+ */
 export function channelReaders(db: Db, channel: ChannelRecord): string[] {
   if (channel.kind === 'private') return channel.userIds ?? [];
-  return prepared(db, 'SELECT user_id FROM group_members WHERE group_id = ?')
+  return prepared(db, 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY user_id')
     .pluck()
     .all(channel.groupId) as string[];
 }
