@@ -120,6 +120,16 @@ export async function dropWebSockets(stack: Stack): Promise<number> {
   return ((await response.json()) as { dropped: number }).dropped;
 }
 
+/** Revokes every grant of a user, as a stolen session's owner would; yields how many it revoked. */
+export async function revokeGrants(stack: Stack, userId: string): Promise<number> {
+  const response = await fetch(`${stack.url}/dev/users/${userId}/revoke-grants`, {
+    method: 'POST',
+    body: '{}',
+  });
+  if (!response.ok) throw new Error(`revoking grants failed with ${response.status}`);
+  return ((await response.json()) as { revoked: number }).revoked;
+}
+
 /** Puts a user into an online state through the stack's development route. */
 export async function setOnlineState(
   stack: Stack,

@@ -4,7 +4,7 @@
  * in a message cannot disguise it.
  */
 import type { Page } from '@playwright/test';
-import { postAs } from './api';
+import { postAs, revokeGrants } from './api';
 import { expectNoSeriousViolations } from './axe';
 import { sessionBar, signInAs, signInHeading, signOut, submitSignIn } from './browserSignIn';
 import { messageRow, onePhone, phoneScreenshot } from './driver';
@@ -40,11 +40,7 @@ test.describe('sessions', () => {
     await expect.poll(() => open).toBe(1);
 
     const navigations = recordNavigations(page);
-    const revoked = await fetch(`${stack.url}/dev/users/${alice.id}/revoke-grants`, {
-      method: 'POST',
-      body: '{}',
-    });
-    expect(((await revoked.json()) as { revoked: number }).revoked).toBeGreaterThan(0);
+    expect(await revokeGrants(stack, alice.id)).toBeGreaterThan(0);
     await expect.poll(() => closed).toBe(1);
     // Its access token has 15 minutes left, yet it is dropped at once: the refresh is refused and the page
     // goes to sign in, which the provider's session (still alive here) answers without a page.
@@ -67,11 +63,7 @@ test.describe('sessions', () => {
     await signInAs(page);
     await expect(page.locator('[data-message-id]').first()).toBeAttached();
     const navigations = recordNavigations(page);
-    const revoked = await fetch(`${stack.url}/dev/users/${alice.id}/revoke-grants`, {
-      method: 'POST',
-      body: '{}',
-    });
-    expect(((await revoked.json()) as { revoked: number }).revoked).toBeGreaterThan(0);
+    expect(await revokeGrants(stack, alice.id)).toBeGreaterThan(0);
     await page.getByRole('textbox').fill('after the revocation');
     // The first post is refused with 401; the one after it must bring a new token, whose refresh is refused.
     await expect

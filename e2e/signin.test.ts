@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { decodeJwt } from 'jose';
-import { postAs } from './api';
+import { postAs, revokeGrants } from './api';
 import { test as base, expect } from './fixtures';
 import { startStack } from './stack';
 import type { Stack } from './stack';
@@ -315,8 +315,7 @@ shortLived.describe('browser sign-in with short-lived tokens', () => {
     await page.goto(`${stack.url}/#channel/${channelId}`);
     await signInAs(page);
     const trips = countAuthorizations(page);
-    const revoked = await fetch(`${stack.url}/dev/users/${ALICE.id}/revoke-grants`, { method: 'POST' });
-    expect(((await revoked.json()) as { revoked: number }).revoked).toBeGreaterThan(0);
+    expect(await revokeGrants(stack, ALICE.id)).toBeGreaterThan(0);
 
     // Once the token is due, the refresh is refused and the page signs in again through the session.
     await expect

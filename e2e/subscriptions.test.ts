@@ -1,10 +1,22 @@
+import type { Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { expect, test } from './fixtures';
-import { postAs } from './api';
+import { dropWebSockets, postAs } from './api';
 import { injectAndroidHost } from './injectedHost';
 
 declare global {
   var __setups: string[] | undefined;
+}
+
+/** Every websocket the page opens, in order, with whether it has closed since. */
+function trackWebSockets(page: Page): { url: string; closed: boolean }[] {
+  const sockets: { url: string; closed: boolean }[] = [];
+  page.on('websocket', (socket) => {
+    const entry = { url: socket.url(), closed: false };
+    sockets.push(entry);
+    socket.on('close', () => (entry.closed = true));
+  });
+  return sockets;
 }
 
 /**
@@ -18,12 +30,7 @@ test('the subscription module reconnects after the stack drops its websockets, a
   const { alice } = demoUsers;
   const token = await stack.devToken(alice.id);
   await injectAndroidHost(page, { token, userUuid: alice.id, origin: stack.url, panel: 'none' });
-  const sockets: { url: string; closed: boolean }[] = [];
-  page.on('websocket', (socket) => {
-    const entry = { url: socket.url(), closed: false };
-    sockets.push(entry);
-    socket.on('close', () => (entry.closed = true));
-  });
+  const sockets = trackWebSockets(page);
   await page.goto(stack.url + '/');
   await expect.poll(() => page.evaluate(() => !!globalThis.R?.online.subscriptionModule)).toBe(true);
 
@@ -59,8 +66,7 @@ test('the subscription module reconnects after the stack drops its websockets, a
   // The token travels as a subprotocol, never in the address.
   expect(sockets[0].url).toBe(stack.url.replace('http', 'ws') + '/v1/subscriptions');
 
-  const dropped: unknown = await (await fetch(`${stack.url}/dev/drop-websockets`, { method: 'POST' })).json();
-  expect(dropped).toEqual({ dropped: 1 });
+  expect(await dropWebSockets(stack)).toBe(1);
   await expect.poll(setups).toHaveLength(2);
   const [first, second] = await setups();
   expect(second).not.toBe(first);
@@ -85,12 +91,7 @@ test('a second set-up closes the earlier websocket; after a hide and a show one 
     panel: 'channel',
     channel: demoChannels.operations,
   });
-  const sockets: { closed: boolean }[] = [];
-  page.on('websocket', (socket) => {
-    const entry = { closed: false };
-    sockets.push(entry);
-    socket.on('close', () => (entry.closed = true));
-  });
+  const sockets = trackWebSockets(page);
   const open = () => sockets.filter((socket) => !socket.closed).length;
   await page.goto(stack.url + '/');
   await expect(page.locator('[data-message-id]').first()).toBeVisible();
