@@ -118,11 +118,7 @@ export class ChannelHistory {
         this.hasLoaded = true;
         this.loadFailed = true;
       });
-      const retryMs = refusalRetryDelayMs(error);
-      if (retryMs !== undefined && !this.released) {
-        clearTimeout(this.retryLoadTimer);
-        this.retryLoadTimer = setTimeout(() => this.retryLoad(), retryMs);
-      }
+      this.retryLoadTimer = this.afterRefusal(error, this.retryLoadTimer, () => this.retryLoad());
       return;
     }
     void this.marker.updateReadMarker();
@@ -242,11 +238,7 @@ export class ChannelHistory {
         this.loadingNew = false;
       });
       // A refusal that says when to ask again is asked again then; other failures wait for the next trigger.
-      const retryMs = refusalRetryDelayMs(error);
-      if (retryMs !== undefined && !this.released) {
-        clearTimeout(this.loadNewTimer);
-        this.loadNewTimer = setTimeout(() => void this.loadNew(), retryMs);
-      }
+      this.loadNewTimer = this.afterRefusal(error, this.loadNewTimer, () => void this.loadNew());
       return;
     }
     if (this.pendingLoadNew) {
@@ -310,6 +302,18 @@ export class ChannelHistory {
       newerIds: this.messages.slice(0, olderStart).map((message) => message.id),
       olderIds: new Set(this.messages.slice(olderStart).map((message) => message.id)),
     };
+  }
+
+  /** After a refusal that says when to ask again, `again` replaces `timer` then; else `timer` stays. */
+  private afterRefusal(
+    error: unknown,
+    timer: ReturnType<typeof setTimeout> | undefined,
+    again: () => void,
+  ): ReturnType<typeof setTimeout> | undefined {
+    const retryMs = refusalRetryDelayMs(error);
+    if (retryMs === undefined || this.released) return timer;
+    clearTimeout(timer);
+    return setTimeout(again, retryMs);
   }
 
   private waitLoadNew(ms: number): Promise<void> {
