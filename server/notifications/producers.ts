@@ -27,11 +27,29 @@ export interface ProducerContext {
 /** Stores one notification and announces it to its user. */
 export function notify(ctx: ProducerContext, notification: NewNotification): NotificationRecord {
   const record = insertNotification(ctx.db, notification);
-  ctx.eventBus.publishNotification({
-    userId: notification.userId,
-    payload: { notificationId: record.id, type: record.type, critical: record.critical },
-  });
+  ctx.eventBus.publishNotification(announcementOf(notification.userId, record));
   return record;
+}
+
+/** What the bus tells the user's notification subscriptions of a stored notification. */
+function announcementOf(userId: string, record: NotificationRecord): NotificationEvent {
+  return { userId, payload: { notificationId: record.id, type: record.type, critical: record.critical } };
+}
+
+/** Runs the writes in one transaction and announces what they stored once it commits; a failure is logged. */
+function writeThenAnnounce(
+  ctx: ProducerContext,
+  log: (message: string) => void,
+  failure: string,
+  write: () => NotificationEvent[],
+): void {
+  let announced: NotificationEvent[] = [];
+  try {
+    announced = ctx.db.transaction(write)();
+  } catch (error) {
+    log(`${failure}: ${errorText(error)}`);
+  }
+  for (const event of announced) ctx.eventBus.publishNotification(event);
 }
 
 /** The users of a channel: a group's members, or a private channel's two users. */
@@ -69,10 +87,7 @@ function storePostNotifications(db: Db, channelId: string, messageId: string): N
       sentAt: message.createdAt,
       messageId: message.id,
     });
-    stored.push({
-      userId,
-      payload: { notificationId: record.id, type: record.type, critical: record.critical },
-    });
+    stored.push(announcementOf(userId, record));
   }
   return stored;
 }
@@ -99,13 +114,9 @@ export function followMessageEvents(ctx: ProducerContext, log: (message: string)
     scheduled = undefined;
     if (queue.length === 0) return;
     const events = queue.splice(0);
-    let announced: NotificationEvent[] = [];
-    try {
-      announced = ctx.db.transaction(() => events.flatMap((event) => applyMessageEvent(ctx.db, event)))();
-    } catch (error) {
-      log(`Notifications of ${events.length} message events failed: ${errorText(error)}`);
-    }
-    for (const event of announced) ctx.eventBus.publishNotification(event);
+    writeThenAnnounce(ctx, log, `Notifications of ${events.length} message events failed`, () =>
+      events.flatMap((event) => applyMessageEvent(ctx.db, event)),
+    );
   };
   const stop = ctx.eventBus.onMessageEvent((event: MessageEvent) => {
     if (!concernsNotifications(event)) return;
@@ -129,15 +140,9 @@ function writeOwedNotifications(ctx: ProducerContext, log: (message: string) => 
      JOIN messages m ON m.id = p.message_id ORDER BY m.seq`,
   ).all() as { channelId: string; messageId: string }[];
   if (owed.length === 0) return;
-  let announced: NotificationEvent[] = [];
-  try {
-    announced = ctx.db.transaction(() =>
-      owed.flatMap(({ channelId, messageId }) => storePostNotifications(ctx.db, channelId, messageId)),
-    )();
-  } catch (error) {
-    log(`Notifications owed by ${owed.length} posts failed: ${errorText(error)}`);
-  }
-  for (const event of announced) ctx.eventBus.publishNotification(event);
+  writeThenAnnounce(ctx, log, `Notifications owed by ${owed.length} posts failed`, () =>
+    owed.flatMap(({ channelId, messageId }) => storePostNotifications(ctx.db, channelId, messageId)),
+  );
 }
 
 function concernsNotifications(event: MessageEvent): boolean {
