@@ -24,7 +24,7 @@ export async function attachmentFileAction(
   } else if (host.offers('downloadAttachment')) {
     host.downloadAttachment(address, filename, mimeType);
   } else {
-    await downloadWithoutHost(address, filename);
+    await saveFromAddress(address, filename);
   }
 }
 
@@ -38,7 +38,3 @@ export async function previewImageFullscreen(
     throw new Error('Image preview is not supported on this device.');
   host.openImagePreviewFullscreen(address, displayName, mimeType);
 }
-
-/** Fetches the file and hands it to the browser's own download through a hidden link. */
-export const downloadWithoutHost = (address: string, filename: string): Promise<void> =>
-  saveFromAddress(address, filename);

@@ -2,8 +2,6 @@ import { observer } from 'mobx-react-lite';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import { ReportProblemIcon } from '../icons';
 import { AttachmentSlot } from './AttachmentSlot';
-import { showBidiControls } from '../common/bidiText';
-import { findLinks } from './linkDetector';
 import { MessageText } from './MessageText';
 
 /**
@@ -19,15 +17,6 @@ export function stacksMarks(text: string | null | undefined): boolean {
  * One message's content: the alert frame, "Message deleted." or the linked text, then its attachments.
  * Only an alert needs a line of its own (its icon beside the text); otherwise the text sits in the bubble.
  */
-/**
- * A text without links goes straight into its bubble: one element fewer for most messages. Its reordering
- * controls show as their codes there too, and the bubble takes its direction from it.
- */
-function BubbleText({ text }: { text: string }) {
-  const runs = findLinks(text);
-  return runs.length === 1 && runs[0].kind === 'text' ? showBidiControls(text) : <MessageText text={text} />;
-}
-
 export const MessageBubble = observer(function MessageBubble({ message }: { message: ChannelMessage }) {
   const deleted = message.isDeleted;
   const showAttachments = !deleted && message.attachments.length > 0;
@@ -37,7 +26,7 @@ export const MessageBubble = observer(function MessageBubble({ message }: { mess
   const text = (
     <>
       {deleted && <span className="vq_message_deleted">Message deleted.</span>}
-      {message.hasText && <BubbleText text={message.content ?? ''} />}
+      {message.hasText && <MessageText text={message.content ?? ''} bareWhenPlain />}
     </>
   );
   return (

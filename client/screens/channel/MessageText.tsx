@@ -10,8 +10,10 @@ const textStyle = { unicodeBidi: 'isolate' } as const;
  * A message's text with its links; React renders the text as text, so markup in it is never run.
  * Reordering controls show as their codes, so "Invoice \u202Egpj.exe" cannot read as "Invoice exe.jpg".
  */
-export function MessageText({ text }: { text: string }) {
+export function MessageText({ text, bareWhenPlain = false }: { text: string; bareWhenPlain?: boolean }) {
   const runs = useMemo(() => findLinks(text), [text]);
+  // A bubble takes a text without links straight in (its own direction is the bubble's): one element fewer.
+  if (bareWhenPlain && runs.length === 1 && runs[0].kind === 'text') return showBidiControls(text);
   return (
     <span dir="auto" style={textStyle}>
       {runs.map((run, index) =>
