@@ -217,7 +217,7 @@ test.describe('reading a channel', () => {
   }) => {
     const { frame } = await openChannel(page, stack.url, demoChannels.privateAliceBob);
     await expect(anyMessageRow(frame)).toBeAttached();
-    await fetch(`${stack.url}/dev/drop-websockets`, { method: 'POST' });
+    expect(await dropWebSockets(stack)).toBeGreaterThan(0);
     const id = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Posted during the drop');
     await expect(messageRowById(frame, id)).toBeVisible();
     const id2 = await postAs(stack, bob.id, demoChannels.privateAliceBob, 'Posted after the drop');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoChannels, demoUsers } from '../server/store/seedData';
 import { expect, test } from './fixtures';
 import { dropWebSockets, postAs } from './api';
+import { openChannelInPage } from './driver';
 import { injectAndroidHost } from './injectedHost';
 
 declare global {
@@ -82,18 +83,10 @@ test('a second set-up closes the earlier websocket; after a hide and a show one 
   page,
   stack,
 }) => {
-  const { alice, bob } = demoUsers;
-  const token = await stack.devToken(alice.id);
-  await injectAndroidHost(page, {
-    token,
-    userUuid: alice.id,
-    origin: stack.url,
-    panel: 'channel',
-    channel: demoChannels.operations,
-  });
+  const { bob } = demoUsers;
   const sockets = trackWebSockets(page);
   const open = () => sockets.filter((socket) => !socket.closed).length;
-  await page.goto(stack.url + '/');
+  await openChannelInPage(page, stack, demoChannels.operations);
   await expect(page.locator('[data-message-id]').first()).toBeVisible();
   await expect.poll(() => sockets.length).toBe(1);
 
