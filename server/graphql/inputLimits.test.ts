@@ -4,12 +4,11 @@ import { clientUsersDocument } from '../../client/directory/documents';
 import {
   createMessageAttachmentSlotsDocument,
   messageChannelLoadDocument,
-  messagePostDocument,
   subscribeNewMessagesDocument,
 } from '../../client/messaging/documents';
 import { notificationsLatestByThreadDocument } from '../../client/notifications/documents';
 import { demoChannels, demoUsers } from '../store/seedData';
-import { startTestApi } from '../testing/testApi';
+import { postMessage, startTestApi } from '../testing/testApi';
 import type { TestApi } from '../testing/testApi';
 import { MAX_LIST_LENGTH, MAX_TEXT_LENGTH } from './inputLimits';
 
@@ -77,11 +76,8 @@ describe('arguments past their bound', () => {
       filter: { name: long(MAX_TEXT_LENGTH) },
     });
     expect(search.errors).toBeUndefined();
-    const post = await api.data<{ messagePost: { error: unknown } }>(alice, messagePostDocument, {
-      channelId,
-      messageInput: { data: '😀'.repeat(10_000), type: 'text/plain' },
-    });
-    expect(post.messagePost.error).toBeNull();
+    const post = await postMessage(api, alice, channelId, '😀'.repeat(10_000));
+    expect(post.error).toBeNull();
   });
 });
 

@@ -2,7 +2,8 @@ import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerLog } from '../log';
 
-const ATTACHMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+const ATTACHMENT_ID = new RegExp(`^${UUID}$`);
 
 export function attachmentsDir(dataDir: string): string {
   return path.join(dataDir, 'attachments');
@@ -19,7 +20,7 @@ export function thumbnailFilePath(dataDir: string, attachmentId: string): string
 }
 
 /** `<attachment id>.part-<hex>`: an upload being received, or left behind by one that never finished. */
-const PART_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part-[0-9a-f]+$/;
+const PART_FILE = new RegExp(`^${UUID}\\.part-[0-9a-f]+$`);
 
 /**
  * Removes the partial files of uploads that are no longer being received (a kill or a crash leaves them);
