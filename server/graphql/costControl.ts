@@ -144,9 +144,10 @@ const SUGGESTION = /\s*Did you mean [^?]*\?/g;
 export const SUGGESTION_MASK = ' [Suggestion hidden]';
 
 function withoutSuggestions(error: unknown): unknown {
-  if (!(error instanceof GraphQLError) || !SUGGESTION.test(error.message)) return error;
-  SUGGESTION.lastIndex = 0;
-  return new GraphQLError(error.message.replace(SUGGESTION, SUGGESTION_MASK), {
+  if (!(error instanceof GraphQLError)) return error;
+  const message = error.message.replace(SUGGESTION, SUGGESTION_MASK);
+  if (message === error.message) return error;
+  return new GraphQLError(message, {
     nodes: error.nodes,
     source: error.source,
     positions: error.positions,
