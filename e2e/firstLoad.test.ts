@@ -119,10 +119,10 @@ test('a plain browser without a session leaves for the sign-in before the client
   });
   await page.goto(stack.url + '/#contacts');
   await expect(signInHeading(page)).toBeVisible();
-  // The entry script and the sign-in's own small chunks (about 80 KB), never the client (over 400 KB).
-  const before = await Promise.all(scripts.map((s) => s.bytes));
-  expect(before.reduce((sum, bytes) => sum + bytes, 0)).toBeLessThan(150_000);
-  expect(scripts.filter((s) => /\/assets\/(app|DirectoryScreen)-/.test(s.path))).toEqual([]);
+  // Only the small entry script, which makes the authorization request itself: every script fetched
+  // before the redirect is one more round trip before the sign-in page.
+  expect(scripts.map((s) => s.path)).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
+  expect(await scripts[0].bytes).toBeLessThan(20_000);
 
   // Signed in, the page comes back to the address it was opened at, with the client.
   await signInAs(page, alice.name);

@@ -2,6 +2,7 @@
  * The entry script, kept small: a plain browser without a session leaves for the sign-in before the
  * client is fetched; otherwise it fetches the client together with the screen the address names.
  */
+import { signInFirst } from './signInFirst';
 import { inPlainBrowser, screenNamedByAddress, startsAtSignIn } from './startup';
 
 function windowStorage(): Storage | undefined {
@@ -36,9 +37,11 @@ const startClient = () => {
 if (inPlainBrowser(globalThis)) document.documentElement.classList.add('vq_browser_host');
 
 if (startsAtSignIn(window.location, globalThis)) {
-  void import('./signInFirst')
-    .then(({ signInFirst }) => signInFirst())
-    .then((leaving) => (leaving ? undefined : startClient()));
+  void signInFirst().then(
+    (leaving) => (leaving ? undefined : startClient()),
+    // Storage or the digest refused: the client's own sign-in tries again and shows why it fails.
+    () => startClient(),
+  );
 } else {
   void startClient();
 }
