@@ -67,6 +67,27 @@ const screens: { name: string; hash: string; panel: string; ready: (page: Page) 
 ];
 
 test.describe('the first painted layout is the final one', () => {
+  test('the sign-in page arriving a piece at a time', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE);
+    await page.addInitScript({ content: WATCH_SHIFTS });
+    await page.goto(stack.url + '/');
+    await expect(signInHeading(page)).toBeVisible();
+    // On a slow line the browser paints the page before the rest of it has arrived; what follows must not
+    // move what is painted.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 1500,
+      uploadThroughput: 100_000,
+    });
+    await page.reload();
+    await page.waitForLoadState('load');
+    await expect(signInHeading(page)).toBeVisible();
+    expect(await shiftsAfterPaint(page)).toEqual([]);
+  });
+
   test('in a plain browser: the sign-in page, then each screen reloaded', async ({ page, stack }) => {
     await page.setViewportSize(PHONE);
     await page.addInitScript({ content: WATCH_SHIFTS });
@@ -129,6 +150,28 @@ test('a plain browser without a session leaves for the sign-in before the client
   await expect(page).toHaveURL(/#contacts$/);
   await expect(page.getByTestId('directory-row').first()).toBeVisible();
   expect(scripts.some((s) => /\/assets\/app-/.test(s.path))).toBe(true);
+});
+
+test('a channel that fills the screen opens with its newest page alone', async ({ page, stack }) => {
+  await page.setViewportSize(PHONE);
+  const operations: string[] = [];
+  page.on('request', (request) => {
+    const name = /"operationName":"(\w+)"/.exec(request.postData() ?? '')?.[1];
+    if (name) operations.push(name);
+  });
+  await injectAndroidHost(page, {
+    token: await stack.devToken(alice.id),
+    userUuid: alice.id,
+    origin: stack.url,
+    panel: 'channel',
+    channel: demoChannels.longHistory,
+  });
+  await page.goto(stack.url + '/');
+  await expect(page.getByRole('textbox', { name: 'Message Night Shift Log' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(operations).toContain('messageChannelLoad');
+  // The list, empty while its first rows are drawn, is no reader at the top asking for older pages.
+  expect(operations).not.toContain('messageChannelLoadMore');
 });
 
 test.describe('no gap between the first load and the subscription', () => {

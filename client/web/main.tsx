@@ -28,7 +28,11 @@ function preloadNamedScreen(): void {
 }
 
 const startClient = () => {
+  void import('./libraries');
   preloadNamedScreen();
+  // A page's first date format costs the browser its locale data (about 12 ms here, four times that on
+  // a phone): paid in a task of its own while the client's files arrive, not in a first render's task.
+  setTimeout(() => new Intl.DateTimeFormat(undefined, { hour: '2-digit' }).format(0), 0);
   return import('./app');
 };
 
