@@ -124,7 +124,7 @@ describe('a document answered a second time', () => {
     expect(second.body).toContain('Unexpected error.');
     expect(second.body).not.toContain('no such table');
     expect(JSON.stringify(logged.slice(-1))).toContain('no such table');
-    expect(logged.length % 2).toBe(0);
+    expect(logged).toHaveLength(2);
   });
 
   it('runs a mutation once per request and publishes its event after the answer', async () => {
