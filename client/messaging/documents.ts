@@ -32,6 +32,23 @@ fragment MessageFields on Message {
 }
 `;
 
+/** Fragment selecting what a channel's title reads of its source: the group's name, or the other user. */
+export const channelSourceFieldsFragment = `
+fragment ChannelSourceFields on MessageChannelSource {
+  ... on Group {
+    __typename
+    name
+  }
+  ... on PrivateMessageChannel {
+    __typename
+    peer {
+      id
+      name
+    }
+  }
+}
+`;
+
 /** Loads a channel's settings, permissions, read marker and newest page of messages. */
 export const messageChannelLoadDocument = `
 query messageChannelLoad($channelId: ID!) {
@@ -46,17 +63,7 @@ query messageChannelLoad($channelId: ID!) {
       write
     }
     source {
-      ... on Group {
-        __typename
-        name
-      }
-      ... on PrivateMessageChannel {
-        __typename
-        peer {
-          id
-          name
-        }
-      }
+      ...ChannelSourceFields
     }
     lastReadMessage {
       id
@@ -74,7 +81,7 @@ query messageChannelLoad($channelId: ID!) {
     }
   }
 }
-${messageFieldsFragment}`;
+${messageFieldsFragment}${channelSourceFieldsFragment}`;
 
 /** Loads the page of messages older than the `previous` cursor. */
 export const messageChannelLoadMoreDocument = `
