@@ -182,15 +182,18 @@ fragment CatchUpPage on MessagePage {
 }
 `;
 
-/** Registers a message subscription on the subscription websocket with the given id. */
-export const subscribeNewMessagesDocument = `
-mutation subscribeNewMessages($webSocketId: String!, $channelFilter: ChannelFilter!, $profile: String!) {
+/** The `subscribeNewMessages` mutation under an operation name of the subscriber's own. */
+export const subscribeNewMessagesOperation = (operationName: string): string => `
+mutation ${operationName}($webSocketId: String!, $channelFilter: ChannelFilter!, $profile: String!) {
   subscribeNewMessages(input: { webSocketId: $webSocketId, channelFilter: $channelFilter, profile: $profile }) {
     ${errorSelection('AuthorizationError')}
     subscriptionId
   }
 }
 `;
+
+/** Registers a message subscription on the subscription websocket with the given id. */
+export const subscribeNewMessagesDocument = subscribeNewMessagesOperation('subscribeNewMessages');
 
 /** Drops a message subscription; shared by the message channel and the contacts panel. */
 export const unsubscribeMessagesDocument = `
