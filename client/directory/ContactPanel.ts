@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { getLogger } from '../base/Logger';
+import { isRecord } from '../base/wireValues';
 import { panelActive, panelSelected } from '../shell/panelFlags';
 import type { OnlineServices, StoreContext } from '../shell/StoreContext';
 import { ContactEntry } from './ContactEntry';
@@ -20,12 +21,7 @@ interface ClientContactData {
 }
 
 function isContactRecord(value: unknown): value is Record<string, unknown> & { id: string } {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { id?: unknown }).id === 'string' &&
-    (value as { id: string }).id !== ''
-  );
+  return isRecord(value) && typeof value.id === 'string' && value.id !== '';
 }
 
 /** One address-book contact's details, loaded each time the panel is shown with an id. */

@@ -1,4 +1,4 @@
-import { filledTextOr, textOr } from '../base/wireValues';
+import { filledTextOr, isRecord, textOr } from '../base/wireValues';
 
 /** The `state` of a user's `onlineStatus`; a user counts as online only in "ONLINE". */
 export enum OnlineState {
@@ -16,9 +16,8 @@ export interface UserStatus {
 }
 
 /** A `currentStatus` record from the wire; none when it is absent or has no name to show. */
-export function userStatusFrom(raw: unknown): UserStatus | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const record = raw as Record<string, unknown>;
+export function userStatusFrom(record: unknown): UserStatus | undefined {
+  if (!isRecord(record)) return undefined;
   if (typeof record.name !== 'string' || record.name === '') return undefined;
   return {
     id: textOr(record.id, ''),
