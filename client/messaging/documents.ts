@@ -235,23 +235,20 @@ mutation deleteMessage($messageId: ID!) {
 }
 `;
 
-/** Locks a channel so that others cannot write to it. */
-export const lockMessageChannelDocument = `
-mutation lockMessageChannel($channelId: ID!) {
-  lockMessageChannel(input: { channelId: $channelId }) {
+/** The lock and the unlock are one mutation shape under two names. */
+const channelLockMutation = (mutation: 'lockMessageChannel' | 'unlockMessageChannel') => `
+mutation ${mutation}($channelId: ID!) {
+  ${mutation}(input: { channelId: $channelId }) {
     ${errorSelection('AuthorizationError', 'NotFoundError')}
   }
 }
 `;
 
+/** Locks a channel so that others cannot write to it. */
+export const lockMessageChannelDocument = channelLockMutation('lockMessageChannel');
+
 /** Unlocks a locked channel. */
-export const unlockMessageChannelDocument = `
-mutation unlockMessageChannel($channelId: ID!) {
-  unlockMessageChannel(input: { channelId: $channelId }) {
-    ${errorSelection('AuthorizationError', 'NotFoundError')}
-  }
-}
-`;
+export const unlockMessageChannelDocument = channelLockMutation('unlockMessageChannel');
 
 /** Switches the caller's notifications for a channel on or off. */
 export const setMessageChannelNotificationsDocument = `
