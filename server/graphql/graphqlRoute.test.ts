@@ -85,6 +85,25 @@ describe('a document answered a second time', () => {
       { ...json, accept: CLIENT_ACCEPT },
       true,
     ],
+    // Variables the compiled query must refuse, or take, exactly as the pipeline does.
+    ...(
+      [
+        [{ pagination: { offset: 0, limit: 5, unknown: 1 } }, false],
+        [{ pagination: { offset: '0', limit: 5 } }, false],
+        [{ pagination: { offset: 0.5, limit: 5 } }, false],
+        [{ pagination: { offset: 0, limit: 2 ** 31 } }, false],
+        [{ pagination: { offset: 0 } }, false],
+        [{ pagination: { offset: 0, limit: 5 }, filter: { online: [{ state: 'BOGUS' }] } }, false],
+        // A single value stands for a list of one.
+        [{ pagination: { offset: 0, limit: 5 }, filter: { online: { state: 'ONLINE' } } }, true],
+        [{ pagination: { offset: 0, limit: 5 }, filter: { userIds: demoUsers.bob.id } }, true],
+      ] as const
+    ).map(([variables, short]): [string, unknown, Record<string, string>, boolean] => [
+      `users asked for with ${JSON.stringify(variables)}`,
+      { query: clientUsersDocument, variables },
+      { ...json, accept: CLIENT_ACCEPT },
+      short,
+    ]),
     [
       'a refused action in its payload',
       { query: lockMessageChannelDocument, variables: { channelId: demoChannels.maintenance } },
