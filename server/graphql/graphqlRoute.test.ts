@@ -135,6 +135,23 @@ describe('a document answered a second time', () => {
     expect(shortAnswers.filter((answer) => answer !== undefined)).toHaveLength(short ? 1 : 0);
   });
 
+  it.each<[string, string, RegExp]>([
+    [
+      'aliases',
+      `{ ${Array.from({ length: 16 }, (_, i) => `a${i}: messageChannel(channelId: "x") { id }`).join(' ')} }`,
+      /^Query has too many aliases/,
+    ],
+    ['tokens', `{ ${'__typename '.repeat(2001)}}`, /^Query is too large/],
+  ])('refuses too many %s with 400 every time, never from a kept document', async (_case, query, refusal) => {
+    for (let i = 0; i < 2; i++) {
+      const answer = await send(api, { query }, { ...json, accept: CLIENT_ACCEPT });
+      expect(answer.status).toBe(400);
+      expect((JSON.parse(answer.body) as { errors: { message: string }[] }).errors[0].message).toMatch(
+        refusal,
+      );
+    }
+  });
+
   it('masks an unexpected failure and logs it, as the first time', async () => {
     const body = load(demoChannels.longHistory);
     const first = await send(failing, body, { ...json, accept: CLIENT_ACCEPT });
