@@ -41,11 +41,6 @@ export const TabButton = observer(function TabButton<T extends string>({
       onClick={() => {
         if (!disabled) tab.setValue(id);
       }}
-      style={{
-        background: selected ? 'linear-gradient(287deg, #606070 0%, #505060 100%)' : '#404050',
-        boxShadow: selected ? '0 0 8px 2px rgba(0, 0, 0, 0.6)' : 'none',
-        zIndex: selected ? 1 : 0,
-      }}
     >
       <Icon size={25} style={{ color: '#eee' }} />
       <span className="vq_tab_text">{text}</span>
