@@ -1,0 +1,31 @@
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { startStack } from '../e2e/stack';
+import { injectAndroidHost } from '../e2e/injectedHost';
+import { demoUsers } from '../server/store/seedData';
+import { createBenchUsers } from '../bench/directoryBench';
+const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+const stack = await startStack(process.env.DIR ? { clientDir: process.env.DIR } : {});
+createBenchUsers(stack.server.db, 1000);
+const token = await stack.devToken(demoUsers.alice.id);
+const context = await browser.newContext({ viewport: { width: 400, height: 700 } });
+for (let i = 0; i < 4; i++) {
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await page.addInitScript({ content: `localStorage.setItem('vq2.contacts.searching', 'true'); localStorage.setItem('vq2.contacts.search', '"bench"');
+    let seenMain = false; new MutationObserver(() => { if (!seenMain && document.querySelector('[aria-label="Contacts"]')) { seenMain = true; console.log('MAIN ' + performance.now().toFixed(0)); } }).observe(document, { childList: true, subtree: true });
+    new MutationObserver((rs, o) => { if (document.body && document.body.textContent.includes('Bench Person 0001')) { o.disconnect(); requestAnimationFrame(() => setTimeout(() => console.log('PAINTED ' + performance.now().toFixed(0) + ' ' + performance.getEntriesByType('resource').map(r => r.name.replace(/^.*\\//, '') + '@' + r.startTime.toFixed(0) + '-' + r.responseEnd.toFixed(0)).join(' ')))); } }).observe(document, { childList: true, subtree: true, characterData: true });` });
+  await injectAndroidHost(page, { token, userUuid: demoUsers.alice.id, origin: stack.url, panel: 'contacts' });
+  const t0 = Date.now();
+  page.on('console', (m) => { if (/^(PAINTED|MAIN)/.test(m.text())) console.log(m.text()); });
+  if (0) page.on('request', (r) => console.log('req', (Date.now() - t0), r.url().replace(stack.url, ''), r.postData()?.slice(0, 60) ?? ''));
+  if (0) page.on('requestfinished', (r) => console.log('fin', (Date.now() - t0), r.url().replace(stack.url, '')));
+  if (0) await browser.startTracing(page, { path: '/tmp/trace.json', categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] });
+  await page.goto(stack.url + '/');
+  await page.getByText('Bench Person 0001').first().waitFor();
+  await page.waitForTimeout(300);
+  if (0) await browser.stopTracing();
+  await page.close();
+  console.log('----');
+}
+await browser.close(); await stack.close();
