@@ -5,6 +5,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A text the peer sent, or the fallback for anything that is not one. */
+export function textOr<Fallback>(value: unknown, fallback: Fallback): string | Fallback {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A text the peer sent that is not empty, or the fallback. */
+export function filledTextOr<Fallback>(value: unknown, fallback: Fallback): string | Fallback {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
 /**
  * A log text for any value a peer sent: a text as it is, an object or list as JSON, anything else as
  * `String` gives it. Never throws (a JSON object may carry a `toString` that is no function).

@@ -4,7 +4,7 @@ import { requireGraphQL, type GraphQLModule } from '../net/GraphQLModule';
 import { cursorPages, PagedList, type CursorAnswer } from '../paging/PagedList';
 import { currentTime, readableTimeOrDay, type TimeContext } from '../messaging/timeTexts';
 import { channelListByActivityDocument } from './documents';
-import { isRecord } from '../base/wireValues';
+import { isRecord, textOr } from '../base/wireValues';
 
 const logger = getLogger('ChannelListStore');
 
@@ -28,8 +28,6 @@ export interface ChannelListItem {
   readonly timeText: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** One item of an answer; undefined for one that names no channel, which is logged and left out. */
 function readItem(item: unknown, me: string | undefined, time: TimeContext): ChannelListItem | undefined {
   if (!isRecord(item) || typeof item.id !== 'string' || item.id === '') {
@@ -37,12 +35,12 @@ function readItem(item: unknown, me: string | undefined, time: TimeContext): Cha
     return undefined;
   }
   const source = isRecord(item.source) ? item.source : {};
-  const name = isRecord(source.peer) ? text(source.peer.name) : text(source.name);
+  const name = isRecord(source.peer) ? textOr(source.peer.name, '') : textOr(source.name, '');
   const last = isRecord(item.lastMessage) ? item.lastMessage : undefined;
   const from = last && isRecord(last.from) ? last.from : {};
-  const body = last && isRecord(last.content) ? text(last.content.data) : '';
-  const sent = last ? Date.parse(text(last.timestamp)) : NaN;
-  const sender = typeof from.id === 'string' && from.id.toLowerCase() === me ? 'You' : text(from.name);
+  const body = last && isRecord(last.content) ? textOr(last.content.data, '') : '';
+  const sent = last ? Date.parse(textOr(last.timestamp, '')) : NaN;
+  const sender = typeof from.id === 'string' && from.id.toLowerCase() === me ? 'You' : textOr(from.name, '');
   const count = item.unreadCount;
   return {
     id: item.id,

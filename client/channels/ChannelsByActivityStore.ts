@@ -8,7 +8,7 @@ import {
   messageChannelsByActivityLoadDocument,
   messageChannelsByActivityLoadMoreDocument,
 } from './documents';
-import { isRecord } from '../base/wireValues';
+import { isRecord, textOr } from '../base/wireValues';
 
 // Shares the message channel store's logger name on purpose: the two write one log topic.
 const logger = getLogger('MessageChannel');
@@ -42,9 +42,9 @@ function readItem(item: unknown): ChannelEntryData | undefined {
   const content = isRecord(last.content) ? last.content : {};
   return {
     peerId: peer.id,
-    peerName: typeof peer.name === 'string' ? peer.name : '',
-    fromId: typeof from.id === 'string' ? from.id : '',
-    lastMessage: typeof content.data === 'string' ? content.data : '',
+    peerName: textOr(peer.name, ''),
+    fromId: textOr(from.id, ''),
+    lastMessage: textOr(content.data, ''),
     unreadCount:
       typeof item.unreadCount === 'number' && Number.isFinite(item.unreadCount) ? item.unreadCount : 0,
     time,

@@ -1,4 +1,6 @@
-// GraphQL documents of the channels-by-activity store.
+// GraphQL documents of the channels-by-activity store and the channel list. Each operation's text carries
+// the fragments it spreads.
+import { channelSourceFieldsFragment } from '../messaging/documents';
 
 /**
  * The recent chats' page, as the API's contract writes it for both documents: they differ only in the
@@ -71,18 +73,7 @@ query channelListByActivity($filter: MessageChannelsFilter, $cursor: String) {
           timestamp
         }
         source {
-          ... on Group {
-            __typename
-            id
-            name
-          }
-          ... on PrivateMessageChannel {
-            __typename
-            peer {
-              id
-              name
-            }
-          }
+          ...ChannelSourceFields
         }
       }
     }
@@ -91,4 +82,4 @@ query channelListByActivity($filter: MessageChannelsFilter, $cursor: String) {
     }
   }
 }
-`;
+${channelSourceFieldsFragment}`;

@@ -1,7 +1,7 @@
 import { computed, makeObservable } from 'mobx';
 import type { DirectoryNavigation } from './directoryNavigation';
+import { textOr } from '../base/wireValues';
 
-const optionalText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const nonEmpty = (value: string | undefined): value is string => value !== undefined && value !== '';
 
 /** One address-book contact, in the contacts list and on the contact panel. */
@@ -19,11 +19,11 @@ export class ContactEntry {
     private readonly navigation: DirectoryNavigation,
   ) {
     this.id = raw.id;
-    this.name = optionalText(raw.name);
-    this.title = optionalText(raw.title);
-    this.company = optionalText(raw.company);
-    this.email = optionalText(raw.email);
-    const phone = optionalText(raw.phoneNumber);
+    this.name = textOr(raw.name, undefined);
+    this.title = textOr(raw.title, undefined);
+    this.company = textOr(raw.company, undefined);
+    this.email = textOr(raw.email, undefined);
+    const phone = textOr(raw.phoneNumber, undefined);
     this.phoneNumbers = nonEmpty(phone) ? [phone] : undefined;
     makeObservable(this, { isFavorite: computed });
   }

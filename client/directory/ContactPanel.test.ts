@@ -89,5 +89,16 @@ describe('ContactPanel', () => {
       await api.only('clientContact').resolve({ clientContact: contactRecord({ id: 'contact-c' }) });
       expect(panel.contactDetails).toBeNull();
     });
+
+    it('keeps the newer answer when the same contact, reopened, is answered before its first load', async () => {
+      const { panel, open, online, api } = await contactPanelOnRoot();
+      open('contact-a');
+      online.setPanel('contacts');
+      open('contact-a');
+      const [first, second] = api.held('clientContact');
+      await second.resolve({ clientContact: contactRecord({ id: 'contact-a', name: 'Renamed' }) });
+      await first.resolve({ clientContact: contactRecord({ id: 'contact-a', name: 'Stale' }) });
+      expect(panel.contactDetails?.name).toBe('Renamed');
+    });
   });
 });

@@ -1,10 +1,11 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { errorText } from '../net/errorText';
 import { getLogger } from '../base/Logger';
-import { followShownItem, panelActive, panelSelected } from '../shell/panelFlags';
+import { isRecord } from '../base/wireValues';
+import { panelActive, panelSelected } from '../shell/panelFlags';
 import type { OnlineServices, StoreContext } from '../shell/StoreContext';
 import { ContactEntry } from './ContactEntry';
 import type { DirectoryNavigation } from './directoryNavigation';
+import { ShownItemLoader } from './ShownItemLoader';
 import { clientContactDocument } from './documents';
 import { requireGraphQL } from '../net/GraphQLModule';
 
@@ -20,12 +21,7 @@ interface ClientContactData {
 }
 
 function isContactRecord(value: unknown): value is Record<string, unknown> & { id: string } {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { id?: unknown }).id === 'string' &&
-    (value as { id: string }).id !== ''
-  );
+  return isRecord(value) && typeof value.id === 'string' && value.id !== '';
 }
 
 /** One address-book contact's details, loaded each time the panel is shown with an id. */
@@ -33,27 +29,35 @@ export class ContactPanel {
   id: string | null = null;
   error: string | null = null;
   contactDetails: ContactEntry | null = null;
-  /** Advanced by every load and every stop, so an answer for a contact no longer shown is dropped. */
-  private generation = 0;
-  private readonly disposeWatch: () => void;
+  private readonly loader: ShownItemLoader<unknown>;
 
   constructor(readonly root: ContactPanelContext) {
-    makeObservable<ContactPanel, 'beginLoad' | 'applyContact' | 'stop'>(this, {
+    makeObservable(this, {
       id: observable,
       error: observable,
       contactDetails: observableRef,
       active: computed,
       selected: computed,
       setContactId: action,
-      beginLoad: action,
-      applyContact: action,
-      stop: action,
     });
-    this.disposeWatch = followShownItem(
-      this,
-      (id) => void this.load(id),
-      () => this.stop(),
-    );
+    this.loader = new ShownItemLoader(this, 'contact details', logger, {
+      // The contact shown before goes at once, so no call, SMS or mail can reach them while this one loads.
+      begin: (id) => {
+        logger.debug('Init contact panel with id: ' + id);
+        this.contactDetails = null;
+        this.error = null;
+      },
+      fetch: (id) => this.queryClientContactDetails(id),
+      show: (record) => {
+        if (isContactRecord(record)) {
+          this.contactDetails = new ContactEntry(record, this.root.online.contactsPanel);
+        } else {
+          this.contactDetails = null;
+          this.error = 'Unknown contact.';
+        }
+      },
+      fail: (text) => (this.error = text),
+    });
   }
 
   get active(): boolean {
@@ -81,46 +85,8 @@ export class ContactPanel {
     return data?.clientContact ?? null;
   }
 
-  private async load(id: string): Promise<void> {
-    const generation = this.beginLoad(id);
-    try {
-      const record = await this.queryClientContactDetails(id);
-      this.applyContact(generation, id, record, null);
-    } catch (error) {
-      logger.error('Failed to fetch contact details: ' + errorText(error));
-      this.applyContact(generation, id, null, 'Failed to fetch contact details');
-    }
-  }
-
-  /** Clears the contact shown before, so no call, SMS or mail can go to them while the new one loads. */
-  private beginLoad(id: string): number {
-    logger.debug('Init contact panel with id: ' + id);
-    this.contactDetails = null;
-    this.error = null;
-    return ++this.generation;
-  }
-
-  private applyContact(generation: number, id: string, record: unknown, failure: string | null): void {
-    if (generation !== this.generation || !this.active || this.id !== id) {
-      logger.debug('Dropping contact details of ' + id + ': the panel has moved on.');
-      return;
-    }
-    if (failure !== null) {
-      this.error = failure;
-    } else if (isContactRecord(record)) {
-      this.contactDetails = new ContactEntry(record, this.root.online.contactsPanel);
-    } else {
-      this.contactDetails = null;
-      this.error = 'Unknown contact.';
-    }
-  }
-
-  private stop(): void {
-    this.generation++;
-  }
-
   /** For tests: stops the panel's watch. */
   dispose(): void {
-    this.disposeWatch();
+    this.loader.dispose();
   }
 }

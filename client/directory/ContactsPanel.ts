@@ -136,18 +136,22 @@ export class ContactsPanel implements DirectoryNavigation {
   }
 
   setUser(id: string | null | undefined): void {
-    logger.debug('Set user to ' + String(id ?? null));
-    const online = this.root.online;
-    online.userPanel.setUserId(id);
-    if (id) online.setPanel('user');
-    else this.leave();
+    this.showDetail('user', id, (shown) => this.root.online.userPanel.setUserId(shown));
   }
 
   setContact(id: string | null | undefined): void {
-    logger.debug('Set contact to ' + String(id ?? null));
-    const online = this.root.online;
-    online.contactPanel.setContactId(id);
-    if (id) online.setPanel('contact');
+    this.showDetail('contact', id, (shown) => this.root.online.contactPanel.setContactId(shown));
+  }
+
+  /** Gives the detail panel its id, then shows it, or without an id goes back to the list (or the host). */
+  private showDetail(
+    panel: 'user' | 'contact',
+    id: string | null | undefined,
+    setId: (id: string | null | undefined) => void,
+  ): void {
+    logger.debug(`Set ${panel} to ` + String(id ?? null));
+    setId(id);
+    if (id) this.root.online.setPanel(panel);
     else this.leave();
   }
 

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { requireGraphQL, type GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
+import { isRecord } from '../base/wireValues';
 import { offsetPages, PagedList, type OffsetAnswer, type OffsetPage } from '../paging/PagedList';
 import { ContactEntry } from './ContactEntry';
 import type { DirectoryNavigation } from './directoryNavigation';
@@ -151,7 +152,7 @@ export class ContactsStore {
   }
 
   private entryOf(item: unknown): ContactListEntry | undefined {
-    const record = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
+    const record = isRecord(item) ? item : {};
     const id = record.id;
     if (typeof id !== 'string' || id === '') {
       logger.warn('Ignoring a contact without an id.', item);
@@ -201,10 +202,9 @@ export class ContactsStore {
 /** The page from the wire; null when absent. A page without a usable `pageInfo` is a failure. */
 function readPage(raw: unknown): { items: readonly unknown[]; totalItems: number; limit: number } | null {
   if (raw === undefined || raw === null) return null;
-  if (typeof raw !== 'object') throw new Error('The contacts page is not an object.');
-  const record = raw as Record<string, unknown>;
-  const items = Array.isArray(record.items) ? (record.items as unknown[]) : [];
-  const info = (record.pageInfo ?? {}) as Record<string, unknown>;
+  if (!isRecord(raw)) throw new Error('The contacts page is not an object.');
+  const items: readonly unknown[] = Array.isArray(raw.items) ? raw.items : [];
+  const info = isRecord(raw.pageInfo) ? raw.pageInfo : {};
   const totalItems = wholeNumber(info.totalItems);
   if (totalItems === undefined) throw new Error('The contacts page has no total.');
   return { items, totalItems, limit: wholeNumber(info.limit) ?? 0 };

@@ -1,7 +1,7 @@
 import { computed, makeObservable } from 'mobx';
 import type { MobileBridge } from '../shell/MobileBridge';
 import { isOnline, userStatusFrom, type UserStatus } from './directoryTypes';
-import { isRecord } from '../base/wireValues';
+import { filledTextOr, isRecord, textOr } from '../base/wireValues';
 
 /** What the user details read of the contacts panel: the favourites. */
 export interface FavoritesSource {
@@ -32,32 +32,29 @@ export interface UserDetailsRecord {
   privateMessageChannelId: string | null;
 }
 
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value ? value : null);
-
 /**
  * Reads the API's `clientUser` record. None for anything without an id; every other field falls back to
  * "absent" or "not permitted" when it is missing or of the wrong kind, so bad input never throws.
  */
 export function readUserDetailsRecord(value: unknown): UserDetailsRecord | null {
-  if (!isRecord(value) || !nonEmptyText(value.id)) return null;
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
   const permissions = isRecord(value.permissions) ? value.permissions : {};
   const channel = isRecord(value.privateMessageChannel) ? value.privateMessageChannel : {};
   const phoneNumbers = Array.isArray(value.phoneNumbers)
     ? value.phoneNumbers.filter((n): n is string => typeof n === 'string' && n !== '')
     : null;
   return {
-    id: value.id as string,
-    entityId: text(value.entityId) ?? '',
-    name: text(value.displayName) ?? '',
-    email: nonEmptyText(value.email),
+    id: value.id,
+    entityId: textOr(value.entityId, ''),
+    name: textOr(value.displayName, ''),
+    email: filledTextOr(value.email, null),
     phoneNumbers,
     status: userStatusFrom(value.currentStatus) ?? null,
     online: isOnline(value.onlineStatus),
     callable: permissions.call === true,
     fullDuplexPermission: permissions.fullDuplexCall === true,
     mayCreatePrivateMessageChannel: permissions.message === true,
-    privateMessageChannelId: nonEmptyText(channel.id),
+    privateMessageChannelId: filledTextOr(channel.id, null),
   };
 }
 

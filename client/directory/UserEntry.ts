@@ -1,8 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { DirectoryNavigation } from './directoryNavigation';
 import { isOnline, userStatusFrom, type UserStatus } from './directoryTypes';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+import { filledTextOr, textOr } from '../base/wireValues';
 
 /** One user of the service in the contacts list. */
 export class UserEntry {
@@ -20,9 +19,9 @@ export class UserEntry {
     private readonly navigation: DirectoryNavigation,
   ) {
     this.id = raw.id;
-    this.entityId = text(raw.entityId);
-    this.name = text(raw.displayName);
-    this.description = typeof raw.title === 'string' && raw.title !== '' ? raw.title : undefined;
+    this.entityId = textOr(raw.entityId, '');
+    this.name = textOr(raw.displayName, '');
+    this.description = filledTextOr(raw.title, undefined);
     this.online = isOnline(raw.onlineStatus);
     this.status = userStatusFrom(raw.currentStatus);
     const channel = raw.privateMessageChannel as { unreadCount?: unknown } | null | undefined;

@@ -3,12 +3,13 @@ import { MessageChannel } from '../messaging/MessageChannel';
 import { errorText } from '../net/errorText';
 import { requireGraphQL, type GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
-import { followShownItem, panelActive, panelSelected } from '../shell/panelFlags';
+import { panelActive, panelSelected } from '../shell/panelFlags';
 import type { ChannelContext } from '../messaging/ChannelContext';
 import type { OnlineServices } from '../shell/StoreContext';
 import { clientUserDetailsDocument, createPrivateMessageChannelDocument } from './documents';
 import { userTabPreference, type UserTab } from './directoryPreferences';
 import type { PersistedValue } from './PersistedValue';
+import { ShownItemLoader } from './ShownItemLoader';
 import { readUserDetailsRecord, UserDetails, type FavoritesSource } from './UserDetails';
 
 const logger = getLogger('UserPanel');
@@ -45,16 +46,11 @@ export class UserPanel {
   creating = false;
   /** "actions" (Details) or "messages" (Private Chat), kept on the device. */
   readonly tab: PersistedValue<UserTab>;
-  /**
-   * Advanced by every load and every stop, so an answer that arrives after the panel moved on (another
-   * user, or the panel left) is dropped instead of showing, or attaching a channel to, the wrong person.
-   */
-  private generation = 0;
-  private readonly disposeWatch: () => void;
+  private readonly loader: ShownItemLoader<unknown>;
 
   constructor(readonly root: UserPanelContext) {
     this.tab = userTabPreference(root.preferences);
-    makeObservable<UserPanel, 'beginLoad' | 'applyDetails' | 'stop' | 'attachCreated'>(this, {
+    makeObservable<UserPanel, 'attachCreated'>(this, {
       id: observable,
       error: observable,
       userDetails: observableRef,
@@ -69,16 +65,33 @@ export class UserPanel {
       messageActive: computed,
       setUserId: action,
       setTab: action,
-      beginLoad: action,
-      applyDetails: action,
-      stop: action,
       attachCreated: action,
     });
-    this.disposeWatch = followShownItem(
-      this,
-      (id) => void this.load(id),
-      () => this.stop(),
-    );
+    // An answer that arrives after the panel moved on (another user, or the panel left) is dropped
+    // instead of showing, or attaching a channel to, the wrong person.
+    this.loader = new ShownItemLoader(this, 'user details', logger, {
+      begin: (id) => {
+        logger.debug('Init user panel with id: ' + id);
+        this.releaseChannel();
+        this.userDetails = null;
+        this.error = null;
+        this.creating = false;
+      },
+      fetch: async (id) => {
+        const data = await this.requireGraphQL().queryDataOrThrow<ClientUserDetailsData>({
+          query: clientUserDetailsDocument,
+          variables: { id },
+        });
+        return data?.clientUser;
+      },
+      show: (user) => this.showDetails(user),
+      fail: (text) => (this.error = text),
+      stop: () => {
+        logger.debug('Release user panel.');
+        this.creating = false;
+        this.releaseChannel();
+      },
+    });
   }
 
   get active(): boolean {
@@ -139,7 +152,7 @@ export class UserPanel {
   async createPrivateMessageChannel(): Promise<void> {
     const details = this.userDetails;
     if (!details || this.creating) return;
-    const generation = this.generation;
+    const generation = this.loader.generation;
     runInAction(() => {
       this.creating = true;
       this.error = null;
@@ -165,7 +178,7 @@ export class UserPanel {
   }
 
   private attachCreated(generation: number, details: UserDetails, channelId: string | null): void {
-    if (generation !== this.generation || this.userDetails !== details) {
+    if (generation !== this.loader.generation || this.userDetails !== details) {
       logger.debug('Dropping a created private message channel for a user no longer shown.');
       return;
     }
@@ -184,39 +197,7 @@ export class UserPanel {
     return requireGraphQL(this.root.online);
   }
 
-  private async load(id: string): Promise<void> {
-    const generation = this.beginLoad(id);
-    try {
-      const data = await this.requireGraphQL().queryDataOrThrow<ClientUserDetailsData>({
-        query: clientUserDetailsDocument,
-        variables: { id },
-      });
-      this.applyDetails(generation, id, data?.clientUser, null);
-    } catch (error) {
-      logger.error('Failed to fetch user details: ' + errorText(error));
-      this.applyDetails(generation, id, undefined, 'Failed to fetch user details');
-    }
-  }
-
-  /** Clears what belongs to the user shown before, so nothing can act on them while the new one loads. */
-  private beginLoad(id: string): number {
-    logger.debug('Init user panel with id: ' + id);
-    this.releaseChannel();
-    this.userDetails = null;
-    this.error = null;
-    this.creating = false;
-    return ++this.generation;
-  }
-
-  private applyDetails(generation: number, id: string, user: unknown, failure: string | null): void {
-    if (generation !== this.generation || !this.active || this.id !== id) {
-      logger.debug('Dropping user details of ' + id + ': the panel has moved on.');
-      return;
-    }
-    if (failure !== null) {
-      this.error = failure;
-      return;
-    }
+  private showDetails(user: unknown): void {
     this.releaseChannel();
     const record = readUserDetailsRecord(user);
     if (!record) {
@@ -232,13 +213,6 @@ export class UserPanel {
     if (!this.messageChannel && !this.mayCreateMessaging) this.tab.setValue('actions');
   }
 
-  private stop(): void {
-    logger.debug('Release user panel.');
-    this.generation++;
-    this.creating = false;
-    this.releaseChannel();
-  }
-
   private releaseChannel(): void {
     if (!this.messageChannel) return;
     this.messageChannel.release();
@@ -247,7 +221,7 @@ export class UserPanel {
 
   /** For tests: stops the panel's watch and releases its channel. */
   dispose(): void {
-    this.disposeWatch();
+    this.loader.dispose();
     runInAction(() => this.releaseChannel());
   }
 }

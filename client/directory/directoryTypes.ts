@@ -1,3 +1,5 @@
+import { filledTextOr, isRecord, textOr } from '../base/wireValues';
+
 /** The `state` of a user's `onlineStatus`; a user counts as online only in "ONLINE". */
 export enum OnlineState {
   DISCONNECTED = 'DISCONNECTED',
@@ -13,19 +15,15 @@ export interface UserStatus {
   readonly foregroundColor?: string;
 }
 
-const optionalText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-
 /** A `currentStatus` record from the wire; none when it is absent or has no name to show. */
-export function userStatusFrom(raw: unknown): UserStatus | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const record = raw as Record<string, unknown>;
+export function userStatusFrom(record: unknown): UserStatus | undefined {
+  if (!isRecord(record)) return undefined;
   if (typeof record.name !== 'string' || record.name === '') return undefined;
   return {
-    id: typeof record.id === 'string' ? record.id : '',
+    id: textOr(record.id, ''),
     name: record.name,
-    backgroundColor: optionalText(record.backgroundColor),
-    foregroundColor: optionalText(record.foregroundColor),
+    backgroundColor: filledTextOr(record.backgroundColor, undefined),
+    foregroundColor: filledTextOr(record.foregroundColor, undefined),
   };
 }
 

@@ -1,6 +1,7 @@
 // GraphQL documents of the contacts store, the contacts panel and the contact and user panels. Each
 // operation's text carries the fragments it spreads.
 import { errorSelection } from '../net/documentParts';
+import { subscribeNewMessagesOperation } from '../messaging/documents';
 
 /** Fragment selecting a user's status as the lists and the user panel show it. */
 export const userStatusFieldsFragment = `
@@ -81,14 +82,9 @@ query clientUsersAndContacts($pagination: OffsetLimitInput!, $filter: ClientUser
 ${clientUserFieldsFragment}`;
 
 /** Subscribes the contacts panel to every private message of the caller. */
-export const subscribeNewMessagesToContactsDocument = `
-mutation subscribeNewMessagesToContacts($webSocketId: String!, $channelFilter: ChannelFilter!, $profile: String!) {
-  subscribeNewMessages(input: { webSocketId: $webSocketId, channelFilter: $channelFilter, profile: $profile }) {
-    ${errorSelection('AuthorizationError')}
-    subscriptionId
-  }
-}
-`;
+export const subscribeNewMessagesToContactsDocument = subscribeNewMessagesOperation(
+  'subscribeNewMessagesToContacts',
+);
 
 /** Loads one address-book contact. */
 export const clientContactDocument = `

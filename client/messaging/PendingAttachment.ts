@@ -1,14 +1,10 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AttachmentFile, type Uploader } from './AttachmentFile';
 import type { ImageCompressor } from './imageCompression';
+import { enumeration, type MemberOf } from '../base/enumeration';
 
-export const AttachmentUploadStatus = {
-  ready: 'ready',
-  uploading: 'uploading',
-  success: 'success',
-  error: 'error',
-} as const;
-export type AttachmentUploadStatus = (typeof AttachmentUploadStatus)[keyof typeof AttachmentUploadStatus];
+export const AttachmentUploadStatus = enumeration('ready', 'uploading', 'success', 'error');
+export type AttachmentUploadStatus = MemberOf<typeof AttachmentUploadStatus>;
 
 /** One row of the slot mutation's `result`. */
 export interface UploadSlot {

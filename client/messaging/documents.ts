@@ -32,6 +32,23 @@ fragment MessageFields on Message {
 }
 `;
 
+/** Fragment selecting what a channel's title reads of its source: the group's name, or the other user. */
+export const channelSourceFieldsFragment = `
+fragment ChannelSourceFields on MessageChannelSource {
+  ... on Group {
+    __typename
+    name
+  }
+  ... on PrivateMessageChannel {
+    __typename
+    peer {
+      id
+      name
+    }
+  }
+}
+`;
+
 /** Loads a channel's settings, permissions, read marker and newest page of messages. */
 export const messageChannelLoadDocument = `
 query messageChannelLoad($channelId: ID!) {
@@ -46,17 +63,7 @@ query messageChannelLoad($channelId: ID!) {
       write
     }
     source {
-      ... on Group {
-        __typename
-        name
-      }
-      ... on PrivateMessageChannel {
-        __typename
-        peer {
-          id
-          name
-        }
-      }
+      ...ChannelSourceFields
     }
     lastReadMessage {
       id
@@ -74,7 +81,7 @@ query messageChannelLoad($channelId: ID!) {
     }
   }
 }
-${messageFieldsFragment}`;
+${messageFieldsFragment}${channelSourceFieldsFragment}`;
 
 /** Loads the page of messages older than the `previous` cursor. */
 export const messageChannelLoadMoreDocument = `
@@ -175,15 +182,18 @@ fragment CatchUpPage on MessagePage {
 }
 `;
 
-/** Registers a message subscription on the subscription websocket with the given id. */
-export const subscribeNewMessagesDocument = `
-mutation subscribeNewMessages($webSocketId: String!, $channelFilter: ChannelFilter!, $profile: String!) {
+/** The `subscribeNewMessages` mutation under an operation name of the subscriber's own. */
+export const subscribeNewMessagesOperation = (operationName: string): string => `
+mutation ${operationName}($webSocketId: String!, $channelFilter: ChannelFilter!, $profile: String!) {
   subscribeNewMessages(input: { webSocketId: $webSocketId, channelFilter: $channelFilter, profile: $profile }) {
     ${errorSelection('AuthorizationError')}
     subscriptionId
   }
 }
 `;
+
+/** Registers a message subscription on the subscription websocket with the given id. */
+export const subscribeNewMessagesDocument = subscribeNewMessagesOperation('subscribeNewMessages');
 
 /** Drops a message subscription; shared by the message channel and the contacts panel. */
 export const unsubscribeMessagesDocument = `
@@ -225,23 +235,20 @@ mutation deleteMessage($messageId: ID!) {
 }
 `;
 
-/** Locks a channel so that others cannot write to it. */
-export const lockMessageChannelDocument = `
-mutation lockMessageChannel($channelId: ID!) {
-  lockMessageChannel(input: { channelId: $channelId }) {
+/** The lock and the unlock are one mutation shape under two names. */
+const channelLockMutation = (mutation: 'lockMessageChannel' | 'unlockMessageChannel') => `
+mutation ${mutation}($channelId: ID!) {
+  ${mutation}(input: { channelId: $channelId }) {
     ${errorSelection('AuthorizationError', 'NotFoundError')}
   }
 }
 `;
 
+/** Locks a channel so that others cannot write to it. */
+export const lockMessageChannelDocument = channelLockMutation('lockMessageChannel');
+
 /** Unlocks a locked channel. */
-export const unlockMessageChannelDocument = `
-mutation unlockMessageChannel($channelId: ID!) {
-  unlockMessageChannel(input: { channelId: $channelId }) {
-    ${errorSelection('AuthorizationError', 'NotFoundError')}
-  }
-}
-`;
+export const unlockMessageChannelDocument = channelLockMutation('unlockMessageChannel');
 
 /** Switches the caller's notifications for a channel on or off. */
 export const setMessageChannelNotificationsDocument = `

@@ -5,21 +5,13 @@
  */
 import { getLogger } from '../base/Logger';
 import { isRecord } from '../base/wireValues';
+import { enumeration, type MemberOf } from '../base/enumeration';
 
-export const MessageClassification = {
-  ALARM: 'ALARM',
-  NORMAL: 'NORMAL',
-  URGENT: 'URGENT',
-} as const;
-export type MessageClassification = (typeof MessageClassification)[keyof typeof MessageClassification];
+export const MessageClassification = enumeration('ALARM', 'NORMAL', 'URGENT');
+export type MessageClassification = MemberOf<typeof MessageClassification>;
 
-export const AttachmentScanStatus = {
-  CLEAN: 'CLEAN',
-  INACTIVE: 'INACTIVE',
-  INFECTED: 'INFECTED',
-  SKIPPED: 'SKIPPED',
-} as const;
-export type AttachmentScanStatus = (typeof AttachmentScanStatus)[keyof typeof AttachmentScanStatus];
+export const AttachmentScanStatus = enumeration('CLEAN', 'INACTIVE', 'INFECTED', 'SKIPPED');
+export type AttachmentScanStatus = MemberOf<typeof AttachmentScanStatus>;
 
 /** Scan verdicts whose attachments are shown; every other status (INFECTED, unknown) is dropped. */
 export const SHOWN_SCAN_STATUSES: ReadonlySet<string> = new Set<string>([

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useDeferredValue, type ComponentType, type LazyExoticComponent } from 'react';
 import { ChannelScreen } from './channel/ChannelScreen';
 import { screenOnFirstUse } from './common/screenOnFirstUse';
 import { Layout } from './Layout';
@@ -35,8 +35,10 @@ const InactivityDialog = lazyScreen(() =>
 
 const ChosenScreen = observer(function ChosenScreen() {
   const online = useRoot().online;
-  if (!online.active) return null;
-  switch (online.panelId) {
+  // A screen's first render goes in a transition, which React splits into short tasks: drawn at once,
+  // a whole screen was one long task on a phone. The screen shown so far stays until then.
+  const panelId = useDeferredValue(online.active ? online.panelId : 'none');
+  switch (panelId) {
     case 'contacts':
     case 'contact':
     case 'user':

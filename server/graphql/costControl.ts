@@ -319,23 +319,34 @@ export function costControlPlugins(options: CostControlOptions): Plugin[] {
   const { onCost } = options;
   if (onCost !== undefined) {
     // At execution, since validation results are cached and a repeated document skips the rules.
-    const costs = new WeakMap<DocumentNode, number>();
     plugins.push({
       onExecute({ args }) {
         const { document, schema } = args as { document: DocumentNode; schema: GraphQLSchema };
-        let cost = costs.get(document);
-        if (cost === undefined) {
-          cost = 0;
-          const rule = costLimitRule(limits.maxCost, MAX_OFFSET_PAGE, {
-            refuse: false,
-            onCost: (operationCost) => (cost! += operationCost),
-          });
-          validate(schema, document, [rule]);
-          costs.set(document, cost);
-        }
-        onCost(args.contextValue, cost);
+        onCost(args.contextValue, chargedCost(schema, document, limits));
       },
     });
   }
   return plugins;
+}
+
+const chargedCosts = new WeakMap<DocumentNode, number>();
+
+/** A document's cost at the standard page size, summed over its operations: what its user is charged. */
+export function chargedCost(
+  schema: GraphQLSchema,
+  document: DocumentNode,
+  limits: CostLimits = DEFAULT_COST_LIMITS,
+): number {
+  let cost = chargedCosts.get(document);
+  if (cost === undefined) {
+    let sum = 0;
+    const rule = costLimitRule(limits.maxCost, MAX_OFFSET_PAGE, {
+      refuse: false,
+      onCost: (operationCost) => (sum += operationCost),
+    });
+    validate(schema, document, [rule]);
+    cost = sum;
+    chargedCosts.set(document, cost);
+  }
+  return cost;
 }

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createYoga } from 'graphql-yoga';
+import type { Plugin } from 'graphql-yoga';
+import type { DocumentNode } from 'graphql';
 import { AccessTokenError } from '../auth';
 import type { TokenService } from '../auth';
 import { faultPlugin } from '../dev/faults';
@@ -13,7 +15,8 @@ import type { ApiContext } from './context';
 import { RequestLookups } from './requestLookups';
 import { moduleResolvers } from './modules';
 import type { ResolverMap } from './resolverTypes';
-import { costControlPlugins } from './costControl';
+import { chargedCost, costControlPlugins } from './costControl';
+import { KnownDocuments, executeLean, leanRequest } from './knownDocuments';
 import { DEFAULT_REFUSAL_PAUSE_MS, UserRequestLimiter } from './UserRequestLimiter';
 import type { UserRequestLimits } from './UserRequestLimiter';
 import { buildApiSchema } from './schema';
@@ -49,8 +52,25 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
   const { db, eventBus, log, tokens, now, pageSize, dataDir, urlSigningKey, uploadLimitBytes, faults } =
     options;
   const limiter = new UserRequestLimiter(options.userLimits);
+  const schema = buildApiSchema([...moduleResolvers, ...options.extraResolvers]);
+  const known = new KnownDocuments();
+  const contextOf = (userId: string, afterAnswer: (task: () => void) => void): ApiContext => ({
+    userId,
+    afterAnswer,
+    lookups: new RequestLookups(db, userId),
+    db,
+    eventBus,
+    log,
+    now,
+    pageSize,
+    channelPageSize: options.channelPageSize,
+    dataDir,
+    urlSigningKey,
+    baseUrl: options.serverUrl(),
+    uploadLimitBytes,
+  });
   const yoga = createYoga<{ userId: string; afterAnswer: (task: () => void) => void }, ApiContext>({
-    schema: buildApiSchema([...moduleResolvers, ...options.extraResolvers]),
+    schema,
     graphqlEndpoint: '/graphql',
     cors: false,
     graphiql: false,
@@ -65,22 +85,15 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
         onCost: (context, cost) => limiter.chargeCost((context as { userId: string }).userId, cost),
       }),
       ...(faults !== undefined ? [faultPlugin(faults)] : []),
+      {
+        // Reaching execution proves the text passed the parser's and validation's every limit.
+        onExecute({ args }) {
+          const query = (args.contextValue as { params?: { query?: unknown } }).params?.query;
+          if (typeof query === 'string') known.remember(query, args.document as DocumentNode);
+        },
+      } satisfies Plugin,
     ],
-    context: ({ userId, afterAnswer }): ApiContext => ({
-      userId,
-      afterAnswer,
-      lookups: new RequestLookups(db, userId),
-      db,
-      eventBus,
-      log,
-      now,
-      pageSize,
-      channelPageSize: options.channelPageSize,
-      dataDir,
-      urlSigningKey,
-      baseUrl: options.serverUrl(),
-      uploadLimitBytes,
-    }),
+    context: ({ userId, afterAnswer }) => contextOf(userId, afterAnswer),
   });
 
   return async (req, res, rawUrl) => {
@@ -122,32 +135,10 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
 
   async function answer(req: IncomingMessage, res: ServerResponse, rawUrl: string, userId: string) {
     const body = req.method === 'POST' ? await readBody(req, options.maxBodyBytes) : undefined;
-    const headers = new Headers();
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (value === undefined || name === 'authorization' || name.startsWith(':')) continue;
-      headers.set(name, Array.isArray(value) ? value.join(', ') : value);
-    }
-    headers.delete('content-length');
     const afterAnswer: (() => void)[] = [];
     try {
-      const response = await yoga.fetch(
-        new Request(`${options.serverUrl()}${rawUrl}`, {
-          method: req.method,
-          headers,
-          body: body === undefined ? undefined : new Uint8Array(body),
-        }),
-        { userId, afterAnswer: (task) => afterAnswer.push(task) },
-      );
-      const answer = Buffer.from(await response.arrayBuffer());
-      const responseHeaders: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        responseHeaders[name] = value;
-      });
-      responseHeaders['content-length'] = String(answer.length);
-      // Answers carry signed file addresses: nothing on the way may keep them.
-      responseHeaders['cache-control'] = 'no-store';
-      res.writeHead(response.status, responseHeaders);
-      res.end(answer);
+      if (body !== undefined && (await answerKnown(req, res, rawUrl, userId, body, afterAnswer))) return;
+      await answerThroughPipeline(req, res, rawUrl, userId, body, afterAnswer);
     } finally {
       // The caller's answer is on its way before any live event it caused goes out.
       for (const task of afterAnswer) {
@@ -158,6 +149,73 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
         }
       }
     }
+  }
+
+  /** The short path for a document already run once; false when the pipeline must answer instead. */
+  async function answerKnown(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawUrl: string,
+    userId: string,
+    body: Buffer,
+    afterAnswer: (() => void)[],
+  ): Promise<boolean> {
+    // Injected faults act in the pipeline's execution, so a stack with any set takes that path.
+    if (rawUrl !== '/graphql' || (faults !== undefined && faults.list().length > 0)) return false;
+    const request = leanRequest(known, req.headers, body);
+    if (request === undefined) return false;
+    const tasks: (() => void)[] = [];
+    const lean = await executeLean(
+      schema,
+      request,
+      contextOf(userId, (task) => tasks.push(task)),
+      (error) => log.error('An API request failed unexpectedly:', error),
+    );
+    afterAnswer.push(...tasks);
+    if (lean === undefined) return false;
+    limiter.chargeCost(userId, chargedCost(schema, request.document));
+    const answer = Buffer.from(lean.body);
+    res.writeHead(lean.status, {
+      ...lean.headers,
+      'content-length': String(answer.length),
+      'cache-control': 'no-store',
+    });
+    res.end(answer);
+    return true;
+  }
+
+  async function answerThroughPipeline(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawUrl: string,
+    userId: string,
+    body: Buffer | undefined,
+    afterAnswer: (() => void)[],
+  ) {
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value === undefined || name === 'authorization' || name.startsWith(':')) continue;
+      headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+    }
+    headers.delete('content-length');
+    const response = await yoga.fetch(
+      new Request(`${options.serverUrl()}${rawUrl}`, {
+        method: req.method,
+        headers,
+        body: body === undefined ? undefined : new Uint8Array(body),
+      }),
+      { userId, afterAnswer: (task) => afterAnswer.push(task) },
+    );
+    const answer = Buffer.from(await response.arrayBuffer());
+    const responseHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      responseHeaders[name] = value;
+    });
+    responseHeaders['content-length'] = String(answer.length);
+    // Answers carry signed file addresses: nothing on the way may keep them.
+    responseHeaders['cache-control'] = 'no-store';
+    res.writeHead(response.status, responseHeaders);
+    res.end(answer);
   }
 }
 

@@ -46,14 +46,34 @@ export function insertNotification(db: Db, notification: NewNotification): Notif
   return db.transaction(() => storeNotification(db, notification))();
 }
 
+/**
+ * Threads as one transaction has read or written them, by user and key: a batch of posts finds each
+ * member's thread once rather than once a post. Valid only inside that transaction, and only while
+ * whatever else it changes in a thread goes through `forgetThread`.
+ */
+export type ThreadsSeen = Map<string, { id: string; unread: ThreadUnreadState }>;
+
+const seenKey = (userId: string, threadKey: string) => `${userId}\n${threadKey}`;
+
+export function forgetThread(seen: ThreadsSeen | undefined, userId: string, threadKey: string): void {
+  seen?.delete(seenKey(userId, threadKey));
+}
+
 /** `insertNotification` inside a transaction the caller holds, for many notifications in one. */
-export function storeNotification(db: Db, notification: NewNotification): NotificationRecord {
+export function storeNotification(
+  db: Db,
+  notification: NewNotification,
+  seen?: ThreadsSeen,
+): NotificationRecord {
   const critical = notification.critical ? 1 : 0;
+  const key = seenKey(notification.userId, notification.threadKey);
   // A thread that is already as unread as it would become is left unwritten: most posts find it so.
-  const existing = prepared(
-    db,
-    'SELECT id, unread FROM notification_threads WHERE user_id = ? AND thread_key = ?',
-  ).get(notification.userId, notification.threadKey) as { id: string; unread: ThreadUnreadState } | undefined;
+  const existing =
+    seen?.get(key) ??
+    (prepared(db, 'SELECT id, unread FROM notification_threads WHERE user_id = ? AND thread_key = ?').get(
+      notification.userId,
+      notification.threadKey,
+    ) as { id: string; unread: ThreadUnreadState } | undefined);
   const unchanged =
     existing !== undefined &&
     (existing.unread === 'unreadCritical' || (existing.unread === 'unread' && critical === 0));
@@ -71,6 +91,7 @@ export function storeNotification(db: Db, notification: NewNotification): Notifi
         id: string;
         unread: ThreadUnreadState;
       });
+  seen?.set(key, thread);
   const record: NotificationRecord = {
     id: timeOrderedId(),
     threadId: thread.id,
@@ -143,7 +164,8 @@ export function resetUnread(db: Db, userId: string): number {
 }
 
 /** Marks one thread of the user as read; yields whether it was unread. */
-export function clearThread(db: Db, userId: string, threadKey: string): boolean {
+export function clearThread(db: Db, userId: string, threadKey: string, seen?: ThreadsSeen): boolean {
+  forgetThread(seen, userId, threadKey);
   return (
     prepared(
       db,

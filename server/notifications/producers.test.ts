@@ -112,6 +112,32 @@ describe('followMessageEvents', () => {
     },
   );
 
+  it.each<[string, string[], string]>([
+    ['a normal post, then an alarm', ['NORMAL', 'ALARM'], 'unreadCritical'],
+    ['an alarm, then a normal post', ['ALARM', 'NORMAL'], 'unreadCritical'],
+    ['a post, the read marker, a post', ['NORMAL', 'read', 'NORMAL'], 'unread'],
+    ['an alarm, the read marker, a normal post', ['ALARM', 'read', 'NORMAL'], 'unread'],
+    ['posts, then the read marker', ['NORMAL', 'URGENT', 'read'], 'none'],
+  ])('in one batch, %s leaves the thread as each made it in turn', (_case, steps, after) => {
+    const posts: string[] = [];
+    for (const step of steps) {
+      if (step !== 'read') {
+        posts.push(`m-batch-${posts.length}`);
+        postByBob(posts[posts.length - 1], step);
+        continue;
+      }
+      bus.publishMessageEvent({
+        type: 'MetadataUpdate',
+        channelId,
+        onlyUserIds: [demoUsers.alice.id],
+        payload: { groupId: channelId, unreadCount: 0 },
+      });
+    }
+    bus.settle();
+    expect(threadOfAlice()).toEqual({ unread: after });
+    expect(posts.map(storedFor)).toEqual(posts.map(() => otherMembers));
+  });
+
   it('keeps the order of a post and a read marker that clears its channel in the same batch', () => {
     postByBob('m-2');
     bus.publishMessageEvent({

@@ -15,6 +15,7 @@ import {
   insertNotification,
   storeNotification,
   type NewNotification,
+  type ThreadsSeen,
   type NotificationRecord,
 } from './notificationRecords';
 
@@ -63,7 +64,12 @@ export function channelUserIds(db: Db, channelId: string): string[] {
  * channel's notifications off; alarm and urgent posts are critical. Yields the notifications it stored,
  * for the caller to announce once they are committed.
  */
-function storePostNotifications(db: Db, channelId: string, messageId: string): NotificationEvent[] {
+function storePostNotifications(
+  db: Db,
+  channelId: string,
+  messageId: string,
+  seen: ThreadsSeen,
+): NotificationEvent[] {
   // Only a post still owed its notifications gets them, and once: from its event or from a restart.
   if (
     prepared(db, 'DELETE FROM pending_post_notifications WHERE message_id = ?').run(messageId).changes === 0
@@ -79,14 +85,18 @@ function storePostNotifications(db: Db, channelId: string, messageId: string): N
   const stored: NotificationEvent[] = [];
   for (const userId of channelUserIds(db, channelId)) {
     if (userId === message.senderId || muted.has(userId)) continue;
-    const record = storeNotification(db, {
-      userId,
-      threadKey: channelThreadKey(channelId),
-      type: 'messaging.message',
-      critical: message.classification !== 'NORMAL',
-      sentAt: message.createdAt,
-      messageId: message.id,
-    });
+    const record = storeNotification(
+      db,
+      {
+        userId,
+        threadKey: channelThreadKey(channelId),
+        type: 'messaging.message',
+        critical: message.classification !== 'NORMAL',
+        sentAt: message.createdAt,
+        messageId: message.id,
+      },
+      seen,
+    );
     stored.push(announcementOf(userId, record));
   }
   return stored;
@@ -114,9 +124,10 @@ export function followMessageEvents(ctx: ProducerContext, log: (message: string)
     scheduled = undefined;
     if (queue.length === 0) return;
     const events = queue.splice(0);
-    writeThenAnnounce(ctx, log, `Notifications of ${events.length} message events failed`, () =>
-      events.flatMap((event) => applyMessageEvent(ctx.db, event)),
-    );
+    writeThenAnnounce(ctx, log, `Notifications of ${events.length} message events failed`, () => {
+      const seen: ThreadsSeen = new Map();
+      return events.flatMap((event) => applyMessageEvent(ctx.db, event, seen));
+    });
   };
   const stop = ctx.eventBus.onMessageEvent((event: MessageEvent) => {
     if (!concernsNotifications(event)) return;
@@ -140,9 +151,12 @@ function writeOwedNotifications(ctx: ProducerContext, log: (message: string) => 
      JOIN messages m ON m.id = p.message_id ORDER BY m.seq`,
   ).all() as { channelId: string; messageId: string }[];
   if (owed.length === 0) return;
-  writeThenAnnounce(ctx, log, `Notifications owed by ${owed.length} posts failed`, () =>
-    owed.flatMap(({ channelId, messageId }) => storePostNotifications(ctx.db, channelId, messageId)),
-  );
+  writeThenAnnounce(ctx, log, `Notifications owed by ${owed.length} posts failed`, () => {
+    const seen: ThreadsSeen = new Map();
+    return owed.flatMap(({ channelId, messageId }) =>
+      storePostNotifications(ctx.db, channelId, messageId, seen),
+    );
+  });
 }
 
 function concernsNotifications(event: MessageEvent): boolean {
@@ -150,10 +164,11 @@ function concernsNotifications(event: MessageEvent): boolean {
   return event.type === 'MetadataUpdate' && 'unreadCount' in event.payload && event.payload.unreadCount === 0;
 }
 
-function applyMessageEvent(db: Db, event: MessageEvent): NotificationEvent[] {
+function applyMessageEvent(db: Db, event: MessageEvent, seen: ThreadsSeen): NotificationEvent[] {
   if (event.type === 'NewMessage')
-    return storePostNotifications(db, event.channelId, event.payload.messageId);
-  for (const userId of event.onlyUserIds ?? []) clearThread(db, userId, channelThreadKey(event.channelId));
+    return storePostNotifications(db, event.channelId, event.payload.messageId, seen);
+  for (const userId of event.onlyUserIds ?? [])
+    clearThread(db, userId, channelThreadKey(event.channelId), seen);
   return [];
 }
 
