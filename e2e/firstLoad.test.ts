@@ -67,6 +67,27 @@ const screens: { name: string; hash: string; panel: string; ready: (page: Page) 
 ];
 
 test.describe('the first painted layout is the final one', () => {
+  test('the sign-in page arriving a piece at a time', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE);
+    await page.addInitScript({ content: WATCH_SHIFTS });
+    await page.goto(stack.url + '/');
+    await expect(signInHeading(page)).toBeVisible();
+    // On a slow line the browser paints the page before the rest of it has arrived; what follows must not
+    // move what is painted.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 1500,
+      uploadThroughput: 100_000,
+    });
+    await page.reload();
+    await page.waitForLoadState('load');
+    await expect(signInHeading(page)).toBeVisible();
+    expect(await shiftsAfterPaint(page)).toEqual([]);
+  });
+
   test('in a plain browser: the sign-in page, then each screen reloaded', async ({ page, stack }) => {
     await page.setViewportSize(PHONE);
     await page.addInitScript({ content: WATCH_SHIFTS });
@@ -119,16 +140,38 @@ test('a plain browser without a session leaves for the sign-in before the client
   });
   await page.goto(stack.url + '/#contacts');
   await expect(signInHeading(page)).toBeVisible();
-  // The entry script and the sign-in's own small chunks (about 80 KB), never the client (over 400 KB).
-  const before = await Promise.all(scripts.map((s) => s.bytes));
-  expect(before.reduce((sum, bytes) => sum + bytes, 0)).toBeLessThan(150_000);
-  expect(scripts.filter((s) => /\/assets\/(app|DirectoryScreen)-/.test(s.path))).toEqual([]);
+  // Only the small entry script, which makes the authorization request itself: every script fetched
+  // before the redirect is one more round trip before the sign-in page.
+  expect(scripts.map((s) => s.path)).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
+  expect(await scripts[0].bytes).toBeLessThan(20_000);
 
   // Signed in, the page comes back to the address it was opened at, with the client.
   await signInAs(page, alice.name);
   await expect(page).toHaveURL(/#contacts$/);
   await expect(page.getByTestId('directory-row').first()).toBeVisible();
   expect(scripts.some((s) => /\/assets\/app-/.test(s.path))).toBe(true);
+});
+
+test('a channel that fills the screen opens with its newest page alone', async ({ page, stack }) => {
+  await page.setViewportSize(PHONE);
+  const operations: string[] = [];
+  page.on('request', (request) => {
+    const name = /"operationName":"(\w+)"/.exec(request.postData() ?? '')?.[1];
+    if (name) operations.push(name);
+  });
+  await injectAndroidHost(page, {
+    token: await stack.devToken(alice.id),
+    userUuid: alice.id,
+    origin: stack.url,
+    panel: 'channel',
+    channel: demoChannels.longHistory,
+  });
+  await page.goto(stack.url + '/');
+  await expect(page.getByRole('textbox', { name: 'Message Night Shift Log' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(operations).toContain('messageChannelLoad');
+  // The list, empty while its first rows are drawn, is no reader at the top asking for older pages.
+  expect(operations).not.toContain('messageChannelLoadMore');
 });
 
 test.describe('no gap between the first load and the subscription', () => {

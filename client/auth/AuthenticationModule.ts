@@ -14,15 +14,13 @@ import {
 } from './tokenResponse';
 import type { IdTokenClaims, TokenResponse } from './tokenResponse';
 import type { AuthEnvironment } from './authEnvironment';
+import { decodeClaims, toForm, withoutEmpty } from './pkce';
 import {
-  PKCE_ALPHABET,
-  base64URLEncode,
-  codeChallenge,
-  decodeClaims,
-  randomString,
-  toForm,
-  withoutEmpty,
-} from './pkce';
+  authorizationRequestUrl,
+  countAutomaticAuthorization,
+  takeSecrets,
+  type ExtraParams,
+} from './authorizationRequest';
 
 const logger = getLogger('AuthenticationModule');
 
@@ -46,14 +44,13 @@ export interface AuthConfig {
 /** Longest wait for `beforeLeaving` before the page goes anyway. */
 export const LEAVE_WAIT_MS = 1000;
 
-export type ExtraParams = Record<string, string | null | undefined>;
+export type { ExtraParams } from './authorizationRequest';
 export type { IdTokenClaims } from './tokenResponse';
 
 export { CLIENT_ID, MISSING_REFRESH_TOKEN } from './tokenResponse';
 /** A token is renewed once less than this remains of its life. */
 export const EXPIRY_MARGIN_MS = 120_000;
-/** Automatic trips to the authorization server without a sign-in in between: the first and one retry. */
-export const MAX_AUTOMATIC_AUTHORIZATIONS = 2;
+export { MAX_AUTOMATIC_AUTHORIZATIONS } from './authorizationRequest';
 
 export { StorageKeys } from './storageKeys';
 
@@ -162,7 +159,7 @@ export class AuthenticationModule implements AccessTokenSource {
     // The address and the secrets are cleaned before anything can fail.
     const returnTo = state !== null ? this.env.windowStorage.getItem(StorageKeys.returnTo(state)) : null;
     this.env.replaceAddress(url.pathname + (returnTo ?? url.hash));
-    const secrets = state !== null ? this.takeSecrets(state) : undefined;
+    const secrets = state !== null ? takeSecrets(this.env, state) : undefined;
 
     if (error !== null || description !== null) {
       const message = 'Login failed: ' + (description || error || 'unknown error');
@@ -250,30 +247,13 @@ export class AuthenticationModule implements AccessTokenSource {
   /** Builds the authorization request and sends the page to it. */
   async authorize(extraParams: ExtraParams = {}): Promise<void> {
     if (this.leaving) return;
-    const { storage, windowStorage } = this.env;
-    const abandoned = windowStorage.getItem(StorageKeys.pendingState);
-    if (abandoned !== null) this.takeSecrets(abandoned);
-    const state = randomString(40);
-    const nonce = randomString(40);
-    const codeVerifier = base64URLEncode(randomString(80, PKCE_ALPHABET));
-    storage.setItem(StorageKeys.nonce(state), nonce);
-    storage.setItem(StorageKeys.codeVerifier(state), codeVerifier);
-    windowStorage.setItem(StorageKeys.pendingState, state);
-    const here = new URL(this.env.address());
-    if (here.hash) windowStorage.setItem(StorageKeys.returnTo(state), here.hash);
-    const query = withoutEmpty({
-      ...extraParams,
+    const config = {
+      authorizeUrl: this.authorizeUrl,
       audience: this.audience,
-      client_id: CLIENT_ID,
-      code_challenge: await codeChallenge(codeVerifier),
-      code_challenge_method: 'S256',
-      nonce,
-      redirect_uri: this.redirectUrl,
-      response_type: 'code',
       scope: this.scope,
-      state,
-    });
-    this.leaveFor(this.authorizeUrl + '?' + toForm(query));
+      redirectUrl: this.redirectUrl,
+    };
+    this.leaveFor(await authorizationRequestUrl(this.env, config, extraParams));
   }
 
   /** "Sign in again": the user's own request, which starts a fresh count of automatic retries. */
@@ -370,30 +350,14 @@ export class AuthenticationModule implements AccessTokenSource {
   private authorizeAutomatically(reason: string): Error {
     // Already on the way out (a sign-out): that trip is not counted again, nor replaced.
     if (this.leaving) return new RedirectingToSignIn();
-    const { windowStorage } = this.env;
-    const made = Number(windowStorage.getItem(StorageKeys.automaticAuthorizations)) || 0;
-    if (made >= MAX_AUTOMATIC_AUTHORIZATIONS) {
+    const extraParams = countAutomaticAuthorization(this.env.windowStorage);
+    if (extraParams === undefined) {
       const message = reason === MISSING_REFRESH_TOKEN ? 'Login failed: signing in did not complete' : reason;
       this.fail(message);
       return new Error(message);
     }
-    windowStorage.setItem(StorageKeys.automaticAuthorizations, String(made + 1));
-    const prompt = windowStorage.getItem(StorageKeys.signedOut) !== null ? 'login' : undefined;
-    void this.authorize(prompt ? { prompt } : {});
+    void this.authorize(extraParams);
     return new RedirectingToSignIn();
-  }
-
-  /** Reads and removes the secrets of one sign-in; undefined when either is missing. */
-  private takeSecrets(state: string): { codeVerifier: string; nonce: string } | undefined {
-    const { storage, windowStorage } = this.env;
-    const codeVerifier = storage.getItem(StorageKeys.codeVerifier(state));
-    const nonce = storage.getItem(StorageKeys.nonce(state));
-    storage.removeItem(StorageKeys.codeVerifier(state));
-    storage.removeItem(StorageKeys.nonce(state));
-    windowStorage.removeItem(StorageKeys.returnTo(state));
-    if (windowStorage.getItem(StorageKeys.pendingState) === state)
-      windowStorage.removeItem(StorageKeys.pendingState);
-    return codeVerifier !== null && nonce !== null ? { codeVerifier, nonce } : undefined;
   }
 
   private keep(tokens: {

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useDeferredValue, type ComponentType, type LazyExoticComponent } from 'react';
 import { ChannelScreen } from './channel/ChannelScreen';
+import { screenOnFirstUse } from './common/screenOnFirstUse';
 import { Layout } from './Layout';
 import { useRoot } from './RootContext';
 
@@ -24,7 +25,7 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyExotic
 }
 
 // The directory is not part of the first screen's bundle: it loads when the host first shows it.
-const DirectoryScreen = lazy(() => import('./directory/DirectoryScreen'));
+const DirectoryScreen = screenOnFirstUse(() => import('./directory/DirectoryScreen'));
 // Not part of the first screen's bundle: loaded when the host first chooses the feed.
 const NotificationsScreen = lazyScreen(() => import('./notifications/NotificationsScreen'));
 
@@ -34,16 +35,14 @@ const InactivityDialog = lazyScreen(() =>
 
 const ChosenScreen = observer(function ChosenScreen() {
   const online = useRoot().online;
-  if (!online.active) return null;
-  switch (online.panelId) {
+  // A screen's first render goes in a transition, which React splits into short tasks: drawn at once,
+  // a whole screen was one long task on a phone. The screen shown so far stays until then.
+  const panelId = useDeferredValue(online.active ? online.panelId : 'none');
+  switch (panelId) {
     case 'contacts':
     case 'contact':
     case 'user':
-      return (
-        <Suspense fallback={null}>
-          <DirectoryScreen />
-        </Suspense>
-      );
+      return <DirectoryScreen />;
     case 'channel':
       return <ChannelScreen />;
     case 'notifications':

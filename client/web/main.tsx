@@ -2,6 +2,7 @@
  * The entry script, kept small: a plain browser without a session leaves for the sign-in before the
  * client is fetched; otherwise it fetches the client together with the screen the address names.
  */
+import { signInFirst } from './signInFirst';
 import { inPlainBrowser, screenNamedByAddress, startsAtSignIn } from './startup';
 
 function windowStorage(): Storage | undefined {
@@ -27,7 +28,11 @@ function preloadNamedScreen(): void {
 }
 
 const startClient = () => {
+  void import('./libraries');
   preloadNamedScreen();
+  // A page's first date format costs the browser its locale data (about 12 ms here, four times that on
+  // a phone): paid in a task of its own while the client's files arrive, not in a first render's task.
+  setTimeout(() => new Intl.DateTimeFormat(undefined, { hour: '2-digit' }).format(0), 0);
   return import('./app');
 };
 
@@ -36,9 +41,11 @@ const startClient = () => {
 if (inPlainBrowser(globalThis)) document.documentElement.classList.add('vq_browser_host');
 
 if (startsAtSignIn(window.location, globalThis)) {
-  void import('./signInFirst')
-    .then(({ signInFirst }) => signInFirst())
-    .then((leaving) => (leaving ? undefined : startClient()));
+  void signInFirst().then(
+    (leaving) => (leaving ? undefined : startClient()),
+    // Storage or the digest refused: the client's own sign-in tries again and shows why it fails.
+    () => startClient(),
+  );
 } else {
   void startClient();
 }

@@ -13,12 +13,13 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// The box hangs from the top rather than being centred: a page painted before all of it has arrived
+// grows downwards, and what is painted already stays where it is.
 const STYLE = `
-  body { margin: 0; padding: 24px 0; box-sizing: border-box; min-height: 100vh; display: flex;
-    align-items: center; justify-content: center;
+  body { margin: 0; padding: 12vh 0 24px; box-sizing: border-box;
     background: #080808; color: #eee; font-family: Roboto, 'Helvetica Neue', Arial, sans-serif; }
-  main { width: 100%; max-width: 380px; padding: 28px; background: #1c1c1e; border-radius: 8px;
-    box-shadow: 0 4px 16px rgba(0,0,0,.6); }
+  main { box-sizing: border-box; width: 100%; max-width: 436px; margin: 0 auto; padding: 28px;
+    background: #1c1c1e; border-radius: 8px; box-shadow: 0 4px 16px rgba(0,0,0,.6); }
   h1 { font-size: 1.4em; font-weight: 400; margin: 0 0 6px; }
   p { color: #bbb; line-height: 1.4; }
   fieldset { border: 1px solid #333; border-radius: 6px; margin: 16px 0; padding: 8px 12px; }

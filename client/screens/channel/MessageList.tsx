@@ -1,5 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import type { ChannelMessage } from '../../messaging/ChannelMessage';
 import type { MessageChannel } from '../../messaging/MessageChannel';
 import type { DayGroup, MessageGroup } from '../../messaging/MessageGrouping';
@@ -68,6 +76,20 @@ function rowsOf(
   return rows;
 }
 
+/**
+ * The day groups to draw: the first ones to arrive render in a transition, which React splits into
+ * short tasks (a phone's first page of rows was one task of over 50 ms); every later change renders at
+ * once, so a new message costs no second render.
+ */
+function useFirstFillInTransition(days: readonly DayGroup<ChannelMessage>[]) {
+  const deferred = useDeferredValue(days);
+  const filled = useRef(false);
+  useEffect(() => {
+    if (deferred === days && days.length > 0) filled.current = true;
+  });
+  return filled.current ? days : deferred;
+}
+
 export interface MessageListProps {
   messageChannel: MessageChannel;
   /** The glide after one's own post: the list follows every new message. */
@@ -84,7 +106,8 @@ export const MessageList = observer(function MessageList({
   messageChannel: channel,
   justSent,
 }: MessageListProps) {
-  const days = channel.sameDayMessagesGroups;
+  const days = useFirstFillInTransition(channel.sameDayMessagesGroups);
+  const fillPending = days !== channel.sameDayMessagesGroups;
   const [rowCache] = useState(newRowCache);
   const rows = useMemo(
     () => rowsOf(days, (group) => channel.groupKey(group), rowCache),
@@ -98,8 +121,8 @@ export const MessageList = observer(function MessageList({
     range = { start: range.end - WINDOW_MAX_ROWS, end: range.end };
   }
   guess.current = range;
-  const latest = useRef({ rows, range });
-  latest.current = { rows, range };
+  const latest = useRef({ rows, range, fillPending });
+  latest.current = { rows, range, fillPending };
 
   useEffect(() => {
     if (justSent && shown.endKey !== null) setWindow(followNewest(rows, range));
@@ -122,7 +145,9 @@ export const MessageList = observer(function MessageList({
     [],
   );
   const loadMore = useCallback(() => {
-    const { rows, range } = latest.current;
+    const { rows, range, fillPending } = latest.current;
+    // The first page is not drawn yet: the empty list is no reader at the top asking for more.
+    if (fillPending) return;
     if (range.start > 0) {
       stepWindow(widenOlder);
     } else {
@@ -155,7 +180,7 @@ export const MessageList = observer(function MessageList({
     <ScrollList
       reverse
       elements={elements}
-      loading={channel.loading && range.start === 0}
+      loading={(channel.loading || fillPending) && range.start === 0}
       loadMore={loadMore}
       loadNearer={loadNearer}
       anchorEndShown={range.end === rows.length}
