@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useDeferredValue, type ComponentType, type LazyExoticComponent } from 'react';
 import { ChannelScreen } from './channel/ChannelScreen';
+import { screenOnFirstUse } from './common/screenOnFirstUse';
 import { Layout } from './Layout';
 import { useRoot } from './RootContext';
 
@@ -24,7 +25,7 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyExotic
 }
 
 // The directory is not part of the first screen's bundle: it loads when the host first shows it.
-const DirectoryScreen = lazy(() => import('./directory/DirectoryScreen'));
+const DirectoryScreen = screenOnFirstUse(() => import('./directory/DirectoryScreen'));
 // Not part of the first screen's bundle: loaded when the host first chooses the feed.
 const NotificationsScreen = lazyScreen(() => import('./notifications/NotificationsScreen'));
 
@@ -41,11 +42,7 @@ const ChosenScreen = observer(function ChosenScreen() {
     case 'contacts':
     case 'contact':
     case 'user':
-      return (
-        <Suspense fallback={null}>
-          <DirectoryScreen />
-        </Suspense>
-      );
+      return <DirectoryScreen />;
     case 'channel':
       return <ChannelScreen />;
     case 'notifications':

@@ -12,7 +12,8 @@ export interface IconProps {
   'aria-label'?: string;
 }
 
-function icon(paths: readonly string[], extra: readonly { cx: string; cy: string; r: string }[] = []) {
+/** An icon component drawing these paths and circles on the 24 × 24 grid. */
+export function icon(paths: readonly string[], extra: readonly { cx: string; cy: string; r: string }[] = []) {
   return function Icon({ size = 24, style, 'aria-label': label }: IconProps) {
     return (
       <svg

@@ -85,6 +85,25 @@ describe('a document answered a second time', () => {
       { ...json, accept: CLIENT_ACCEPT },
       true,
     ],
+    // Variables the compiled query must refuse, or take, exactly as the pipeline does.
+    ...(
+      [
+        [{ pagination: { offset: 0, limit: 5, unknown: 1 } }, false],
+        [{ pagination: { offset: '0', limit: 5 } }, false],
+        [{ pagination: { offset: 0.5, limit: 5 } }, false],
+        [{ pagination: { offset: 0, limit: 2 ** 31 } }, false],
+        [{ pagination: { offset: 0 } }, false],
+        [{ pagination: { offset: 0, limit: 5 }, filter: { online: [{ state: 'BOGUS' }] } }, false],
+        // A single value stands for a list of one.
+        [{ pagination: { offset: 0, limit: 5 }, filter: { online: { state: 'ONLINE' } } }, true],
+        [{ pagination: { offset: 0, limit: 5 }, filter: { userIds: demoUsers.bob.id } }, true],
+      ] as const
+    ).map(([variables, short]): [string, unknown, Record<string, string>, boolean] => [
+      `users asked for with ${JSON.stringify(variables)}`,
+      { query: clientUsersDocument, variables },
+      { ...json, accept: CLIENT_ACCEPT },
+      short,
+    ]),
     [
       'a refused action in its payload',
       { query: lockMessageChannelDocument, variables: { channelId: demoChannels.maintenance } },
@@ -114,6 +133,23 @@ describe('a document answered a second time', () => {
       vi.mocked(executeLean).mock.results.map((r) => r.value as Promise<unknown>),
     );
     expect(shortAnswers.filter((answer) => answer !== undefined)).toHaveLength(short ? 1 : 0);
+  });
+
+  it.each<[string, string, RegExp]>([
+    [
+      'aliases',
+      `{ ${Array.from({ length: 16 }, (_, i) => `a${i}: messageChannel(channelId: "x") { id }`).join(' ')} }`,
+      /^Query has too many aliases/,
+    ],
+    ['tokens', `{ ${'__typename '.repeat(2001)}}`, /^Query is too large/],
+  ])('refuses too many %s with 400 every time, never from a kept document', async (_case, query, refusal) => {
+    for (let i = 0; i < 2; i++) {
+      const answer = await send(api, { query }, { ...json, accept: CLIENT_ACCEPT });
+      expect(answer.status).toBe(400);
+      expect((JSON.parse(answer.body) as { errors: { message: string }[] }).errors[0].message).toMatch(
+        refusal,
+      );
+    }
   });
 
   it('masks an unexpected failure and logs it, as the first time', async () => {

@@ -174,13 +174,12 @@ export function createGraphQLRoute(options: GraphQLRouteOptions): GraphQLRoute {
     afterAnswer.push(...tasks);
     if (lean === undefined) return false;
     limiter.chargeCost(userId, chargedCost(schema, request.document));
-    const answer = Buffer.from(lean.body);
     res.writeHead(lean.status, {
       ...lean.headers,
-      'content-length': String(answer.length),
+      'content-length': String(Buffer.byteLength(lean.body)),
       'cache-control': 'no-store',
     });
-    res.end(answer);
+    res.end(lean.body);
     return true;
   }
 

@@ -9,6 +9,7 @@ import type { CompiledQuery } from 'graphql-jit';
 /** Documents kept at most, and the longest text kept: the client's documents are a few kB each. */
 const KEPT_DOCUMENTS = 200;
 const LONGEST_KEPT_TEXT = 20_000;
+const KEPT_ACCEPT_HEADERS = 64;
 
 /**
  * Documents that passed parsing and validation, by their text, least recently used first. Validation
@@ -16,6 +17,16 @@ const LONGEST_KEPT_TEXT = 20_000;
  */
 export class KnownDocuments {
   private readonly documents = new Map<string, DocumentNode>();
+  /** Clients send one Accept header or two over and over; each is worked out once. */
+  private readonly mediaTypes = new Map<string | undefined, LeanRequest['mediaType'] | undefined>();
+
+  mediaTypeOf(accept: string | undefined): LeanRequest['mediaType'] | undefined {
+    if (this.mediaTypes.has(accept)) return this.mediaTypes.get(accept);
+    const mediaType = answerMediaType(accept);
+    if (this.mediaTypes.size >= KEPT_ACCEPT_HEADERS) this.mediaTypes.clear();
+    this.mediaTypes.set(accept, mediaType);
+    return mediaType;
+  }
 
   remember(text: string, document: DocumentNode): void {
     if (text.length > LONGEST_KEPT_TEXT || this.documents.has(text)) return;
@@ -53,7 +64,7 @@ export function leanRequest(
   body: Buffer,
 ): LeanRequest | undefined {
   if (!isJsonContentType(headers['content-type'])) return undefined;
-  const mediaType = answerMediaType(headers.accept);
+  const mediaType = known.mediaTypeOf(headers.accept);
   if (mediaType === undefined) return undefined;
   let params: unknown;
   try {

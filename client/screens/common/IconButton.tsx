@@ -1,9 +1,10 @@
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 
 export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   children: ReactNode;
   /** 'small' for buttons beside a line of text. */
   size?: 'small' | 'medium';
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /**

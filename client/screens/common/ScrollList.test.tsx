@@ -144,6 +144,25 @@ describe('ScrollList', () => {
       }
     });
 
+    it('draws only the rows near the view when the first page arrives in an empty list', () => {
+      Object.assign(geometry, { content: 50_000, visible: 500, offset: 0 });
+      const restore = fakeGeometry();
+      let drawn = 0;
+      const Row = ({ name }: { name: string }) => {
+        drawn++;
+        return <div>{name}</div>;
+      };
+      const page = Array.from({ length: 1000 }, (_, i) => <Row key={i} name={`row ${i}`} />);
+      try {
+        const { rerender } = render(<ScrollList loading rowHeight={50} elements={[]} />);
+        rerender(<ScrollList loading={false} rowHeight={50} elements={page} />);
+        // Not every row of the page drawn once and then dropped: only the window's twenty.
+        expect(drawn).toBe(20);
+      } finally {
+        restore();
+      }
+    });
+
     it('still follows content that grows at the newest end while the reader stays there', () => {
       Object.assign(geometry, { content: 2000, visible: 500, offset: 0 });
       const restore = fakeGeometry();

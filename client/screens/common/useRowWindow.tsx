@@ -15,16 +15,18 @@ export function useRowWindow(
   const [view, setView] = useState({ offset: 0, height: 0 });
   const range: RowRange | undefined =
     rowHeight === undefined ? undefined : fixedRowWindow(view.offset, view.height, rowHeight, count);
-  const latest = useRef({ rowHeight, count, range });
-  latest.current = { rowHeight, count, range };
+  const latest = useRef({ rowHeight, count, range, viewHeight: view.height });
+  latest.current = { rowHeight, count, range, viewHeight: view.height };
 
   const measure = (fromEvent: boolean) => {
     const scroller = scrollerRef.current;
-    const { rowHeight, count, range } = latest.current;
+    const { rowHeight, count, range, viewHeight } = latest.current;
     if (!scroller || rowHeight === undefined) return;
     const next = { offset: scroller.scrollTop, height: scroller.clientHeight };
     const wanted = fixedRowWindow(next.offset, next.height, rowHeight, count);
-    if (range && wanted.start === range.start && wanted.end === range.end) {
+    // The view's height is kept even while the rows stay the same (an empty list, waiting for its first
+    // page): the page that arrives then draws only the rows in view, not every row to drop them after.
+    if (range && wanted.start === range.start && wanted.end === range.end && next.height === viewHeight) {
       // The rows in the page are those for this offset: a reader of the page (a test) may sample them.
       scroller.dataset.rowsSettledAt = String(next.offset);
       return;

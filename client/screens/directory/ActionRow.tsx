@@ -1,10 +1,10 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
+import './directoryDetails.css';
 import type { ComponentType } from 'react';
+import type { IconProps } from '../icons';
 import { Layout, Text } from '../Layout';
 
 export interface ActionRowProps {
-  Icon: ComponentType<SvgIconProps>;
+  Icon: ComponentType<IconProps>;
   label: string;
   subLabel?: string;
   disabled?: boolean;
@@ -32,30 +32,17 @@ export function ActionRow({
   const disabled = off || unavailable !== undefined;
   const shownSubLabel = unavailable ?? subLabel;
   return (
-    <ButtonBase
+    <button
+      type="button"
       className="vq_action_row"
       disabled={disabled}
       aria-label={unavailable !== undefined ? label + ', ' + unavailable : undefined}
-      disableRipple={disabled}
       onClick={() => {
         if (!disabled) onClick();
       }}
-      sx={{
-        display: 'flex',
-        justifyContent: 'flex-start',
-        alignItems: 'center',
-        gap: '12px',
-        width: '100%',
-        minHeight: 50,
-        flexShrink: 0,
-        padding: '6px 12px',
-        borderBottom: '1px solid #222',
-        textAlign: 'left',
-        '&.Mui-disabled': { opacity: 0.5 },
-      }}
     >
       <Layout column alignCenter width={20} style={{ flexShrink: 0 }}>
-        <Icon aria-hidden sx={{ color: '#446644', fontSize: 20 }} />
+        <Icon size={20} style={{ color: '#446644' }} />
       </Layout>
       <Layout column style={{ minWidth: 0, flex: 1 }}>
         <Text size={16} color="#aaa" style={oneLine}>
@@ -67,6 +54,6 @@ export function ActionRow({
           </Text>
         )}
       </Layout>
-    </ButtonBase>
+    </button>
   );
 }

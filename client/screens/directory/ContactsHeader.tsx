@@ -1,10 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import { observer } from 'mobx-react-lite';
 import type { ContactsPanel } from '../../directory/ContactsPanel';
 import { TopBar } from '../common/TopBar';
 import { HeaderIconButton } from '../common/HeaderIconButton';
+import { ArrowBackIcon } from '../icons';
+import { RefreshIcon, SearchIcon } from './directoryIcons';
 import { BarTitle } from './HeaderBar';
 import { SearchField } from './SearchField';
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ReactElement } from 'react';
 import type { ContactsPanel } from '../../directory/ContactsPanel';
 import { ContactEntry } from '../../directory/ContactEntry';
 import { UserEntry } from '../../directory/UserEntry';
@@ -51,18 +51,30 @@ const PagedRows = observer(function PagedRows({
 }) {
   const loadMore = useCallback(() => store.loadMore(), [store]);
   const returnTo = useRowToReturnTo();
+  const rowsDue = useAfterFirstDraw();
   if (store.error !== null) return <ListError message={store.error} />;
   return (
     <ScrollList
-      elements={rows}
+      elements={rowsDue ? rows : []}
       rowHeight={DIRECTORY_ROW_HEIGHT}
       loadMore={loadMore}
-      loading={store.loading}
+      loading={store.loading || !rowsDue}
       noElements={noElements}
       focusKey={returnTo}
     />
   );
 });
+
+/**
+ * False in a list's first draw, true from the next: opening the directory lays out its bars in one task and
+ * its rows in the next, so that neither holds a phone's main thread for long.
+ */
+function useAfterFirstDraw(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  // A transition: drawn in a task of its own, in slices, even after a first draw that ran at once.
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+  return drawn;
+}
 
 function ListError({ message }: { message: string }) {
   return (

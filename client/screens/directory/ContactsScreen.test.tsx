@@ -1,4 +1,4 @@
-import PersonIcon from '@mui/icons-material/Person';
+import { PersonIcon } from './detailsIcons';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireChannel, wireChannelPage } from '../../testing/channelListFixtures';

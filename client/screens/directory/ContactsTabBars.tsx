@@ -1,10 +1,8 @@
-import ContactsIcon from '@mui/icons-material/Contacts';
-import HistoryIcon from '@mui/icons-material/History';
-import StarIcon from '@mui/icons-material/Star';
-import WifiIcon from '@mui/icons-material/Wifi';
 import { observer } from 'mobx-react-lite';
 import type { ContactsPanel } from '../../directory/ContactsPanel';
+import { WifiIcon } from '../icons';
 import { Layout } from '../Layout';
+import { ContactsIcon, HistoryIcon, StarIcon } from './directoryIcons';
 import { SubTabButton } from './SubTabButton';
 import { TabButton } from './TabButton';
 

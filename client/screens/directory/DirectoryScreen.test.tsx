@@ -9,16 +9,16 @@ import { RootView } from '../RootView';
 import { screenTestHooks } from '../../testing/screenHooks';
 
 const layer = (name: string) => screen.queryByRole('main', { name });
-/** The slide transform on a layer's box while it moves; none once it stands. */
-const transformOf = (name: string) =>
-  (layer(name)?.parentElement as HTMLElement | undefined)?.style.transform;
+/** The slide a layer's box runs, if any. */
+const slideOf = (name: string) =>
+  [...(layer(name)?.parentElement?.classList ?? [])].find((c) => c.startsWith('vq_slide_')) ?? '';
 
 screenTestHooks();
 
 // The screen loads apart from the first screen's code: loaded once up front, so that no test's wait for
 // its rows also holds the first load (over a second on a busy machine).
 beforeAll(async () => {
-  await import('./DirectoryScreen');
+  await (await import('./DirectoryScreen')).loadDirectoryDetails();
 });
 
 describe('DirectoryScreen', () => {
@@ -27,7 +27,7 @@ describe('DirectoryScreen', () => {
     act(() => f.show('contacts'));
     renderWithRoot(f.root, <RootView />);
     await waitFor(() => expect(layer('Contacts')).not.toBeNull());
-    expect(transformOf('Contacts') ?? '').toBe('');
+    expect(slideOf('Contacts')).toBe('');
   });
 
   it('slides a user in over the list, drops the list once it has left, and slides back', async () => {
@@ -37,11 +37,17 @@ describe('DirectoryScreen', () => {
     await waitFor(() => expect(layer('Contacts')).not.toBeNull());
     act(() => f.panel.setUser('u1'));
     // While the transition runs, the leaving and the entering layer are both there.
-    expect(layer('User')).not.toBeNull();
-    expect(layer('Contacts')).not.toBeNull();
+    expect({ user: slideOf('User'), list: slideOf('Contacts') }).toEqual({
+      user: 'vq_slide_in_from_right',
+      list: 'vq_slide_out_to_left',
+    });
     await waitFor(() => expect(layer('Contacts')).toBeNull());
     act(() => screen.getByRole('button', { name: 'Back' }).click());
     expect(f.online.panelId).toBe('contacts');
+    expect({ user: slideOf('User'), list: slideOf('Contacts') }).toEqual({
+      user: 'vq_slide_out_to_right',
+      list: 'vq_slide_in_from_left',
+    });
     await waitFor(() => expect(layer('User')).toBeNull());
     expect(layer('Contacts')).not.toBeNull();
   });

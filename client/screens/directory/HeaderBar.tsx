@@ -1,7 +1,7 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import IconButton from '@mui/material/IconButton';
 import type { ReactNode, Ref } from 'react';
+import { IconButton } from '../common/IconButton';
 import { TopBar } from '../common/TopBar';
+import { ArrowBackIcon } from '../icons';
 import { Layout, Text } from '../Layout';
 
 export interface HeaderBarProps {
@@ -19,7 +19,7 @@ export function HeaderBar({ name, back, children, backRef }: HeaderBarProps) {
   return (
     <TopBar paddingRight={8} data-testid="header-bar">
       {/* The header's icon button without a tooltip: a tooltip left open after a tap floats outside the screen. */}
-      <IconButton ref={backRef} aria-label="Back" onClick={() => back?.()} sx={{ color: '#ddd' }}>
+      <IconButton ref={backRef} aria-label="Back" className="vq_header_button" onClick={() => back?.()}>
         <ArrowBackIcon />
       </IconButton>
       {children ?? <BarTitle text={name} />}

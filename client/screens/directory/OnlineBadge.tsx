@@ -1,5 +1,4 @@
-import WifiIcon from '@mui/icons-material/Wifi';
-import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { WifiIcon, WifiOffIcon } from '../icons';
 
 export interface OnlineBadgeProps {
   online: boolean;
@@ -37,7 +36,7 @@ export function OnlineBadge({ online, size }: OnlineBadgeProps) {
         transition,
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: size, color: look.colour, transition }} />
+      <Icon size={size} style={{ color: look.colour, transition }} />
       {online ? 'online' : 'offline'}
     </span>
   );

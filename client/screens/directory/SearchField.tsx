@@ -1,8 +1,8 @@
-import CloseIcon from '@mui/icons-material/Close';
-import SearchIcon from '@mui/icons-material/Search';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
+import './directoryControls.css';
 import { observer } from 'mobx-react-lite';
+import { IconButton } from '../common/IconButton';
+import { CloseIcon } from '../icons';
+import { SearchIcon } from './directoryIcons';
 
 /** A persisted text with a pending value that each edit validates. */
 export interface SearchSetting {
@@ -30,33 +30,23 @@ export const SearchField = observer(function SearchField({
   };
   const text = setting.unvalidated;
   return (
-    <InputBase
-      autoFocus
-      fullWidth
-      type="search"
-      placeholder={label}
-      value={text}
-      onChange={(event) => commit(event.target.value)}
-      inputProps={{ 'aria-label': label, enterKeyHint: 'search' }}
-      startAdornment={<SearchIcon aria-hidden sx={{ color: '#888', fontSize: 20, marginRight: '6px' }} />}
-      endAdornment={
-        text !== '' && (
-          <IconButton
-            aria-label="Clear search"
-            size="small"
-            onClick={() => commit('')}
-            sx={{ padding: '4px' }}
-          >
-            <CloseIcon sx={{ fontSize: 14, color: '#888' }} />
-          </IconButton>
-        )
-      }
-      sx={{
-        color: '#ddd',
-        fontSize: 16,
-        // The platform's own clear control gives way to the grey cross above.
-        '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' },
-      }}
-    />
+    <div className="vq_search">
+      <SearchIcon size={20} style={{ color: '#888', marginRight: 6 }} />
+      <input
+        autoFocus
+        type="search"
+        className="vq_search_input"
+        placeholder={label}
+        aria-label={label}
+        enterKeyHint="search"
+        value={text}
+        onChange={(event) => commit(event.target.value)}
+      />
+      {text !== '' && (
+        <IconButton aria-label="Clear search" size="small" onClick={() => commit('')}>
+          <CloseIcon size={14} style={{ color: '#888' }} />
+        </IconButton>
+      )}
+    </div>
   );
 });

@@ -1,10 +1,10 @@
-import ChatIcon from '@mui/icons-material/Chat';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
+import './directoryDetails.css';
 import { observer } from 'mobx-react-lite';
 import { AlertBox } from '../common/AlertBox';
+import { Spinner } from '../common/Spinner';
 import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
+import { ChatIcon } from './detailsIcons';
 
 /**
  * Offers to start the private chat. The creation's progress lives in the user panel (`creating`), so a
@@ -19,16 +19,12 @@ export const StartChatPrompt = observer(function StartChatPrompt() {
     <Layout column alignCenter alignMiddle grow gap={16} padding={16}>
       {panel.error && <AlertBox message={panel.error} />}
       {channelFailed && <AlertBox message={channel.error ?? 'Failed to fetch messages'} />}
-      {waiting && <CircularProgress size={30} sx={{ color: '#404050' }} aria-label="Loading" />}
+      {waiting && <Spinner size={30} color="#404050" label="Loading" />}
       {!waiting && channel === null && (
-        <Button
-          variant="contained"
-          color="primary"
-          startIcon={<ChatIcon />}
-          onClick={() => void panel.startNewChat()}
-        >
+        <button type="button" className="vq_contained_button" onClick={() => void panel.startNewChat()}>
+          <ChatIcon size={20} />
           Send a message
-        </Button>
+        </button>
       )}
     </Layout>
   );

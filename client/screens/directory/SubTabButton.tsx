@@ -1,11 +1,11 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
+import './directoryControls.css';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType, CSSProperties } from 'react';
+import type { IconProps } from '../icons';
 import type { TabChoice } from './TabButton';
 
 export interface SubTabButtonProps<T extends string> {
-  Icon: ComponentType<SvgIconProps>;
+  Icon: ComponentType<IconProps>;
   id: T;
   tab: TabChoice<T>;
   text: string;
@@ -20,31 +20,18 @@ export const SubTabButton = observer(function SubTabButton<T extends string>({
   text,
   style,
 }: SubTabButtonProps<T>) {
-  const selected = tab.value === id;
   return (
-    <ButtonBase
+    <button
+      type="button"
       role="tab"
-      aria-selected={selected}
+      className="vq_sub_tab"
+      aria-selected={tab.value === id}
       aria-label={text}
       onClick={() => tab.setValue(id)}
       style={style}
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        height: 30,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '6px',
-        border: '1px solid #223',
-        borderRadius: '4px',
-        boxSizing: 'border-box',
-        background: selected ? 'linear-gradient(287deg, #282838 0%, #181828 100%)' : 'none',
-        transition: 'background 0.5s',
-      }}
     >
-      <Icon aria-hidden sx={{ fontSize: 18, color: text === 'Online' ? '#464' : '#888' }} />
+      <Icon size={18} style={{ color: text === 'Online' ? '#464' : '#888' }} />
       <span style={{ fontSize: 12, color: '#888', whiteSpace: 'nowrap' }}>{text}</span>
-    </ButtonBase>
+    </button>
   );
 }) as <T extends string>(props: SubTabButtonProps<T>) => React.ReactElement;

@@ -1,7 +1,7 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
+import './directoryControls.css';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
+import type { IconProps } from '../icons';
 import { unreadMessagesText } from './UnreadBadge';
 
 /** A persisted choice that a tab bar shows and sets. */
@@ -11,7 +11,7 @@ export interface TabChoice<T extends string> {
 }
 
 export interface TabButtonProps<T extends string> {
-  Icon: ComponentType<SvgIconProps>;
+  Icon: ComponentType<IconProps>;
   id: T;
   tab: TabChoice<T>;
   text: string;
@@ -30,45 +30,20 @@ export const TabButton = observer(function TabButton<T extends string>({
 }: TabButtonProps<T>) {
   const selected = tab.value === id;
   return (
-    <ButtonBase
+    <button
+      type="button"
       role="tab"
+      className="vq_tab"
       aria-selected={selected}
       // The label stands in for the content, so it carries the badge's count too.
       aria-label={badge > 0 ? `${text}, ${unreadMessagesText(badge)}` : text}
       disabled={disabled}
-      disableRipple={disabled}
       onClick={() => {
         if (!disabled) tab.setValue(id);
       }}
-      sx={{
-        position: 'relative',
-        flex: '1 1 0',
-        minWidth: 0,
-        height: 60,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '2px',
-        border: '1px solid #000',
-        boxSizing: 'border-box',
-        background: selected ? 'linear-gradient(287deg, #606070 0%, #505060 100%)' : '#404050',
-        boxShadow: selected ? '0 0 8px 2px rgba(0, 0, 0, 0.6)' : 'none',
-        zIndex: selected ? 1 : 0,
-        '&.Mui-disabled': { pointerEvents: 'none' },
-      }}
     >
-      <Icon aria-hidden sx={{ fontSize: 25, color: '#eee', opacity: disabled ? 0.2 : 1 }} />
-      <span
-        style={{
-          fontWeight: 'bold',
-          fontSize: 13,
-          color: disabled ? '#606060' : '#eee',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {text}
-      </span>
+      <Icon size={25} style={{ color: '#eee' }} />
+      <span className="vq_tab_text">{text}</span>
       {badge > 0 && (
         <span
           aria-hidden="true"
@@ -92,6 +67,6 @@ export const TabButton = observer(function TabButton<T extends string>({
           {badge}
         </span>
       )}
-    </ButtonBase>
+    </button>
   );
 }) as <T extends string>(props: TabButtonProps<T>) => React.ReactElement;

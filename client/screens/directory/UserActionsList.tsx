@@ -1,8 +1,3 @@
-import MailIcon from '@mui/icons-material/Mail';
-import PhoneIcon from '@mui/icons-material/Phone';
-import SmsIcon from '@mui/icons-material/Sms';
-import StarIcon from '@mui/icons-material/Star';
-import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { UserDetails } from '../../directory/UserDetails';
@@ -11,6 +6,8 @@ import { Layout } from '../Layout';
 import { useRoot } from '../RootContext';
 import { ActionRow } from './ActionRow';
 import { FullDuplexCallIcon, PttCallIcon } from './callIcons';
+import { MailIcon, PhoneIcon, SmsIcon, StarBorderIcon } from './detailsIcons';
+import { StarIcon } from './directoryIcons';
 
 export const CALLS_NEED_THE_APP = 'Not available here: calls need the phone app';
 

@@ -1,5 +1,3 @@
-import ChatIcon from '@mui/icons-material/Chat';
-import PersonIcon from '@mui/icons-material/Person';
 import { observer } from 'mobx-react-lite';
 import { useRef, type Ref } from 'react';
 import type { UserDetails } from '../../directory/UserDetails';
@@ -12,6 +10,7 @@ import { useRoot } from '../RootContext';
 import { DetailsFrame } from './DetailsFrame';
 import { DetailsLoading } from './DetailsLoading';
 import { useFocusOnOpen } from './directoryFocus';
+import { ChatIcon, PersonIcon } from './detailsIcons';
 import { HeaderBar } from './HeaderBar';
 import { OnlineBadge } from './OnlineBadge';
 import { escapeIsBack } from './escapeIsBack';

@@ -1,0 +1,40 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { getLogger } from '../../base/Logger';
+
+const logger = getLogger('RootView');
+
+/**
+ * A screen whose code is fetched when it is first drawn, and drawn in the first frame after it arrives.
+ * A lazy component under Suspense would hold the arrived screen back for up to 300 ms (React's batching of
+ * revealed content); this draws nothing until the code is there. A failed fetch is logged and tried again
+ * the next time the screen is drawn.
+ */
+export function screenOnFirstUse(load: () => Promise<{ default: ComponentType }>): ComponentType {
+  let Screen: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (module) => (Screen = module.default),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return function ScreenOnFirstUse() {
+    const [, setLoaded] = useState(false);
+    // Fetched from the render, not its effect: the request leaves as early as the screen is chosen.
+    if (!Screen) void start().catch(() => undefined);
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      start().then(
+        () => live && setLoaded(true),
+        (error: unknown) => logger.error('Failed to load a screen: ' + String(error)),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    return Screen ? <Screen /> : null;
+  };
+}
