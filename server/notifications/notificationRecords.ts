@@ -46,17 +46,45 @@ export function insertNotification(db: Db, notification: NewNotification): Notif
   return db.transaction(() => storeNotification(db, notification))();
 }
 
+interface SeenThread {
+  id: string;
+  unread: ThreadUnreadState;
+  /** The thread's latest notification of the batch, not yet recorded on the thread. */
+  latest?: { id: string; sentAt: number };
+}
+
 /**
  * Threads as one transaction has read or written them, by user and key: a batch of posts finds each
- * member's thread once rather than once a post. Valid only inside that transaction, and only while
- * whatever else it changes in a thread goes through `forgetThread`.
+ * member's thread once rather than once a post, and records its latest notification once, by
+ * `recordLatestSeen` at the batch's end. Valid only inside that transaction, and only while whatever
+ * else it changes in a thread goes through `forgetThread`.
  */
-export type ThreadsSeen = Map<string, { id: string; unread: ThreadUnreadState }>;
+export type ThreadsSeen = Map<string, SeenThread>;
 
 const seenKey = (userId: string, threadKey: string) => `${userId}\n${threadKey}`;
 
-export function forgetThread(seen: ThreadsSeen | undefined, userId: string, threadKey: string): void {
-  seen?.delete(seenKey(userId, threadKey));
+export function forgetThread(db: Db, seen: ThreadsSeen | undefined, userId: string, threadKey: string): void {
+  const key = seenKey(userId, threadKey);
+  const thread = seen?.get(key);
+  if (thread === undefined) return;
+  recordLatest(db, thread);
+  seen?.delete(key);
+}
+
+/** Records on each thread of the batch its latest notification; call it before the batch commits. */
+export function recordLatestSeen(db: Db, seen: ThreadsSeen): void {
+  for (const thread of seen.values()) recordLatest(db, thread);
+}
+
+function recordLatest(db: Db, thread: SeenThread): void {
+  if (thread.latest === undefined) return;
+  // Later but older (an owed post's, written at a restart) leaves the latest as it is, as the feed's order would.
+  prepared(
+    db,
+    `UPDATE notification_threads SET latest_notification_id = ?, latest_sent_at = ?
+     WHERE id = ? AND (latest_sent_at IS NULL OR latest_sent_at <= ?)`,
+  ).run(thread.latest.id, thread.latest.sentAt, thread.id, thread.latest.sentAt);
+  thread.latest = undefined;
 }
 
 /** `insertNotification` inside a transaction the caller holds, for many notifications in one. */
@@ -68,7 +96,7 @@ export function storeNotification(
   const critical = notification.critical ? 1 : 0;
   const key = seenKey(notification.userId, notification.threadKey);
   // A thread that is already as unread as it would become is left unwritten: most posts find it so.
-  const existing =
+  const existing: SeenThread | undefined =
     seen?.get(key) ??
     (prepared(db, 'SELECT id, unread FROM notification_threads WHERE user_id = ? AND thread_key = ?').get(
       notification.userId,
@@ -91,7 +119,7 @@ export function storeNotification(
         id: string;
         unread: ThreadUnreadState;
       });
-  seen?.set(key, thread);
+  const seenThread: SeenThread = { id: thread.id, unread: thread.unread, latest: existing?.latest };
   const record: NotificationRecord = {
     id: timeOrderedId(),
     threadId: thread.id,
@@ -120,7 +148,22 @@ export function storeNotification(
     record.messageId,
     record.generalNoticeId,
   );
+  if (seenThread.latest === undefined || seenThread.latest.sentAt <= record.sentAt)
+    seenThread.latest = { id: record.id, sentAt: record.sentAt };
+  if (seen !== undefined) seen.set(key, seenThread);
+  else recordLatest(db, seenThread);
   return record;
+}
+
+/** Points every thread at its latest notification, for notifications written by other means (the seed). */
+export function recordLatestNotifications(db: Db): void {
+  prepared(
+    db,
+    `UPDATE notification_threads SET latest_notification_id = latest.id, latest_sent_at = latest.sent_at
+     FROM (SELECT thread_id, id, sent_at, ROW_NUMBER() OVER (
+             PARTITION BY thread_id ORDER BY sent_at DESC, rowid DESC) AS place FROM notifications) AS latest
+     WHERE latest.thread_id = notification_threads.id AND latest.place = 1`,
+  ).run();
 }
 
 export function notificationById(db: Db, id: string): NotificationRecord | undefined {
@@ -135,8 +178,7 @@ export function notificationById(db: Db, id: string): NotificationRecord | undef
 export function latestByThread(db: Db, userId: string, limit: number): NotificationRecord[] {
   const rows = prepared(
     db,
-    `SELECT ${COLUMNS} FROM notification_threads t JOIN notifications n ON n.id = (
-       SELECT id FROM notifications WHERE thread_id = t.id ORDER BY sent_at DESC, rowid DESC LIMIT 1)
+    `SELECT ${COLUMNS} FROM notification_threads t JOIN notifications n ON n.id = t.latest_notification_id
      WHERE t.user_id = ? ORDER BY n.sent_at DESC, n.rowid DESC LIMIT ?`,
   ).all(userId, limit) as Row[];
   return rows.map(toRecord);
@@ -165,7 +207,7 @@ export function resetUnread(db: Db, userId: string): number {
 
 /** Marks one thread of the user as read; yields whether it was unread. */
 export function clearThread(db: Db, userId: string, threadKey: string, seen?: ThreadsSeen): boolean {
-  forgetThread(seen, userId, threadKey);
+  forgetThread(db, seen, userId, threadKey);
   return (
     prepared(
       db,

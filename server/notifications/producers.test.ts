@@ -11,6 +11,7 @@ import type { Db } from '../store/Db';
 import { seedDatabase } from '../store/seed';
 import { demoChannels, demoGroups, demoUsers } from '../store/seedData';
 import { prepared } from '../store/statements';
+import { latestByThread } from './notificationRecords';
 import { followMessageEvents, NOTIFICATION_BATCH_MS } from './producers';
 
 const channelId = demoChannels.operations;
@@ -136,6 +137,9 @@ describe('followMessageEvents', () => {
     bus.settle();
     expect(threadOfAlice()).toEqual({ unread: after });
     expect(posts.map(storedFor)).toEqual(posts.map(() => otherMembers));
+    // The feed shows the batch's last post as the thread's latest.
+    const latest = latestByThread(db, demoUsers.alice.id, 50).find((n) => n.messageId?.startsWith('m-batch'));
+    expect(latest?.messageId).toBe(posts[posts.length - 1]);
   });
 
   it('keeps the order of a post and a read marker that clears its channel in the same batch', () => {

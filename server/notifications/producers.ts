@@ -13,6 +13,7 @@ import {
   clearThread,
   insertGeneralNotice,
   insertNotification,
+  recordLatestSeen,
   storeNotification,
   type NewNotification,
   type ThreadsSeen,
@@ -126,7 +127,9 @@ export function followMessageEvents(ctx: ProducerContext, log: (message: string)
     const events = queue.splice(0);
     writeThenAnnounce(ctx, log, `Notifications of ${events.length} message events failed`, () => {
       const seen: ThreadsSeen = new Map();
-      return events.flatMap((event) => applyMessageEvent(ctx.db, event, seen));
+      const stored = events.flatMap((event) => applyMessageEvent(ctx.db, event, seen));
+      recordLatestSeen(ctx.db, seen);
+      return stored;
     });
   };
   const stop = ctx.eventBus.onMessageEvent((event: MessageEvent) => {
@@ -153,9 +156,11 @@ function writeOwedNotifications(ctx: ProducerContext, log: (message: string) => 
   if (owed.length === 0) return;
   writeThenAnnounce(ctx, log, `Notifications owed by ${owed.length} posts failed`, () => {
     const seen: ThreadsSeen = new Map();
-    return owed.flatMap(({ channelId, messageId }) =>
+    const stored = owed.flatMap(({ channelId, messageId }) =>
       storePostNotifications(ctx.db, channelId, messageId, seen),
     );
+    recordLatestSeen(ctx.db, seen);
+    return stored;
   });
 }
 
@@ -230,7 +235,8 @@ function sentSinceReset(ctx: ProducerContext, userId: string, type: string, rese
     prepared(
       ctx.db,
       `SELECT 1 FROM notifications n JOIN notification_threads t ON t.id = n.thread_id
-       WHERE t.user_id = ? AND t.thread_key = ? AND n.type = ? AND n.sent_at >= ? LIMIT 1`,
+       WHERE t.user_id = ? AND t.thread_key = ? AND n.type = ? AND n.sent_at >= ?
+         AND n.type <> 'messaging.message' LIMIT 1`,
     ).get(userId, ACTIVITY_TIMER_THREAD, type, resetAt) !== undefined
   );
 }

@@ -196,4 +196,26 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: 'latest notification kept on its thread',
+    up(db) {
+      db.exec(`
+        -- Each post added an entry to every member's run in the index by thread, a hundred scattered
+        -- pages a post; the feed needs only each thread's latest, kept on the thread itself. The index
+        -- stays for the other kinds, which the activity timers search.
+        ALTER TABLE notification_threads ADD COLUMN latest_notification_id TEXT;
+        ALTER TABLE notification_threads ADD COLUMN latest_sent_at INTEGER;
+      `);
+      db.exec(`
+        UPDATE notification_threads SET latest_notification_id = latest.id, latest_sent_at = latest.sent_at
+        FROM (SELECT thread_id, id, sent_at, ROW_NUMBER() OVER (
+                PARTITION BY thread_id ORDER BY sent_at DESC, rowid DESC) AS place FROM notifications) AS latest
+        WHERE latest.thread_id = notification_threads.id AND latest.place = 1;
+        DROP INDEX notifications_by_thread;
+        CREATE INDEX notifications_by_thread ON notifications(thread_id, sent_at)
+          WHERE type <> 'messaging.message';
+      `);
+    },
+  },
 ];

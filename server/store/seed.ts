@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { attachmentFilePath, attachmentsDir, thumbnailFilePath } from '../uploads/attachmentFiles';
 import { encodePng } from '../uploads/png';
+import { recordLatestNotifications } from '../notifications/notificationRecords';
 import type { Db } from './Db';
 import {
   LONG_HISTORY_MESSAGE_COUNT,
@@ -146,6 +147,7 @@ class Seeder {
     this.seedAttachments();
     this.seedReadState();
     this.seedNotifications();
+    recordLatestNotifications(this.db);
     this.seedActivityTimers();
     this.db
       .prepare("INSERT INTO meta (key, value) VALUES ('seededAt', ?)")
