@@ -158,6 +158,14 @@ function bundle(): void {
       `bundle: first screen with the directory (JS + CSS), gzip: ${(gzipSize(withDirectory) / 1024).toFixed(1)} KiB`,
     );
   }
+  // A plain browser also loads the browser adapter (its sign-in and frame bar) before its first screen.
+  const adapter = Object.keys(manifest).find((key) => /(^|\/)browserSignIn\.ts$/.test(key));
+  if (directory && adapter) {
+    const plainBrowser = firstScreenFiles(manifest, [adapter, directory]);
+    report(
+      `bundle: the plain browser's first screen with the directory (JS + CSS), gzip: ${(gzipSize(plainBrowser) / 1024).toFixed(1)} KiB   GOAL <= 146.5 KiB`,
+    );
+  }
 }
 
 async function main(): Promise<void> {

@@ -78,6 +78,32 @@ test.describe('calls in a browser', () => {
 });
 
 test.describe('attachments in a browser', () => {
+  test('the picture viewer comes with the first picture opened, not with the bar', async ({
+    page,
+    stack,
+  }) => {
+    const channel = demoChannels.privateAliceBob;
+    await postFileAs(stack, bob.id, channel, 'The gate', await photoJpeg(page, 640, 480, 'gate.jpg'));
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await signedIn(page, stack.url, '#channel/' + channel, DESKTOP[0]);
+    const picture = messageRow(page, 'The gate').getByRole('button', { name: 'Preview gate.jpg' });
+    await expect(picture).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    // The viewer's chunk and the toolkit's dialog and theme it pulls in, by their chunks' names.
+    const viewerCode = (paths: string[]) =>
+      paths.filter((p) => /\/(BrowserPictureViewer|Dialog|ThemeProvider)-[^/]*\.js$/.test(p));
+    expect(viewerCode(scripts)).toEqual([]);
+
+    await picture.click();
+    await expect(page.getByRole('dialog', { name: 'gate.jpg' })).toBeVisible();
+    expect(viewerCode(scripts).length).toBeGreaterThanOrEqual(3);
+    await page.keyboard.press('Escape');
+    await expect(picture).toBeFocused();
+  });
+
   for (const size of [...DESKTOP, PHONE]) {
     test(`at ${sizeName(size)} a picture opens in the viewer, and files open in a tab and download by name`, async ({
       page,

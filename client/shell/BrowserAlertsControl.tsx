@@ -1,10 +1,7 @@
-import LogoutIcon from '@mui/icons-material/Logout';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
-import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
-import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import type { AlertPermission } from './BrowserAlerts';
+import { LogoutIcon, NotificationsActiveIcon, NotificationsNoneIcon } from './browserIcons';
+import { NotificationsOffIcon } from '../screens/icons';
 
 const stateTexts: Record<Exclude<AlertPermission, 'default'>, { text: string; hint: string }> = {
   granted: {
@@ -29,23 +26,24 @@ export const BrowserAlertsControl = observer(function BrowserAlertsControl({
   const permission = alerts.permission;
   if (permission === 'default') {
     return (
-      <Button
-        size="small"
-        color="inherit"
+      <button
+        type="button"
+        className="browser-bar-button"
         aria-label="Turn on alerts"
-        startIcon={<NotificationsNoneIcon />}
         onClick={() => void alerts.turnOn()}
-        sx={{ flexShrink: 0, minWidth: 0 }}
       >
+        <span className="browser-bar-start-icon">
+          <NotificationsNoneIcon size={18} />
+        </span>
         <span className={narrowText}>Turn on alerts</span>
-      </Button>
+      </button>
     );
   }
   const { text, hint } = stateTexts[permission];
   const Icon = permission === 'granted' ? NotificationsActiveIcon : NotificationsOffIcon;
   return (
     <span role="status" aria-label={text} title={hint} className="browser-alerts-state">
-      <Icon fontSize="small" aria-hidden />
+      <Icon size={20} />
       <span className={narrowText}>{text}</span>
     </span>
   );
@@ -54,15 +52,11 @@ export const BrowserAlertsControl = observer(function BrowserAlertsControl({
 /** "Sign out", as a word where there is room and as its icon in a narrow window. */
 export function SignOutButton({ onClick }: { onClick: () => void }) {
   return (
-    <Button
-      size="small"
-      color="inherit"
-      aria-label="Sign out"
-      onClick={onClick}
-      sx={{ flexShrink: 0, minWidth: 0 }}
-    >
-      <LogoutIcon fontSize="small" className="browser-bar-icon" aria-hidden />
+    <button type="button" className="browser-bar-button" aria-label="Sign out" onClick={onClick}>
+      <span className="browser-bar-icon">
+        <LogoutIcon size={20} />
+      </span>
       <span className={narrowText}>Sign out</span>
-    </Button>
+    </button>
   );
 }

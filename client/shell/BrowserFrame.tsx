@@ -1,13 +1,14 @@
-import Button from '@mui/material/Button';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
+import { getLogger } from '../base/Logger';
 import type { BrowserFrameModel } from './BrowserFrameModel';
 import { BrowserAlertsControl, SignOutButton } from './BrowserAlertsControl';
 import { BrowserChannelsScreen } from './BrowserChannelsScreen';
 import { BrowserNavigation } from './BrowserNavigation';
-import { BrowserPictureViewer } from './BrowserPictureViewer';
 import './browserFrame.css';
+
+const logger = getLogger('browserFrame');
 
 /** What the frame shows of the browser sign-in. */
 export interface FrameSignIn {
@@ -18,9 +19,6 @@ export interface FrameSignIn {
 }
 
 export const FRAME_BAR_HEIGHT = 40;
-
-// The frame stands apart from the client's screens, so it has its own dark theme.
-const theme = createTheme({ palette: { mode: 'dark' } });
 
 const barStyle = {
   position: 'fixed',
@@ -75,9 +73,14 @@ export const BrowserFrame = observer(function BrowserFrame({
           {signIn.signInError}
         </p>
         {/* The one way on from here takes the keyboard focus as the screen shows. */}
-        <Button variant="contained" autoFocus onClick={() => signIn.signInAgain()}>
+        <button
+          type="button"
+          className="browser-contained-button"
+          autoFocus
+          onClick={() => signIn.signInAgain()}
+        >
           Sign in again
-        </Button>
+        </button>
       </main>
     );
   }
@@ -104,6 +107,41 @@ export const BrowserFrame = observer(function BrowserFrame({
       )}
     </>
   );
+});
+
+type PictureViewer = ComponentType<{ frame: BrowserFrameModel }>;
+
+const loadPictureViewer = () => import('./BrowserPictureViewer').then((m) => m.BrowserPictureViewer);
+
+/**
+ * The picture viewer is drawn with the UI toolkit, so its code is fetched when the first picture is
+ * opened rather than with the bar. A failed fetch is logged and closes the viewer, so the next open
+ * tries again.
+ */
+export const PictureViewerOnFirstUse = observer(function PictureViewerOnFirstUse({
+  frame,
+  load = loadPictureViewer,
+}: {
+  frame: BrowserFrameModel;
+  load?: () => Promise<PictureViewer>;
+}) {
+  const [Viewer, setViewer] = useState<PictureViewer | null>(null);
+  const wanted = frame.viewer !== null;
+  useEffect(() => {
+    if (Viewer || !wanted) return;
+    let live = true;
+    load().then(
+      (loaded) => live && setViewer(() => loaded),
+      (error: unknown) => {
+        logger.error('Failed to load the picture viewer: ' + String(error));
+        if (live) frame.closeViewer();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Viewer, wanted, frame, load]);
+  return Viewer ? <Viewer frame={frame} /> : null;
 });
 
 /**
@@ -133,10 +171,10 @@ export function mountBrowserFrame(
   }
   const root = createRoot(host);
   root.render(
-    <ThemeProvider theme={theme}>
+    <>
       <BrowserFrame signIn={signIn} frame={frame} />
-      <BrowserPictureViewer frame={frame} />
-    </ThemeProvider>,
+      <PictureViewerOnFirstUse frame={frame} />
+    </>,
   );
   return () => {
     root.unmount();

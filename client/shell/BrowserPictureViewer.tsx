@@ -1,9 +1,13 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { BrowserFrameModel, ViewedPicture } from './BrowserFrameModel';
 import { plainFileName, saveFromAddress } from './browserLinks';
+
+// The frame stands apart from the client's screens, so its viewer has its own dark theme.
+const theme = createTheme({ palette: { mode: 'dark' } });
 
 /**
  * The adapter's full-size picture viewer: the picture fitted to the window, its name, Download and Close.
@@ -16,16 +20,18 @@ export const BrowserPictureViewer = observer(function BrowserPictureViewer({
 }) {
   const picture = frame.viewer;
   return (
-    <Dialog
-      fullScreen
-      open={picture !== null}
-      onClose={() => frame.closeViewer()}
-      aria-labelledby="picture-viewer-title"
-      slotProps={{ paper: { sx: { background: '#080808', color: '#eee' } } }}
-    >
-      {/* Keyed by the address, so a new picture starts without the last one's error. */}
-      {picture && <ViewerContent key={picture.url} picture={picture} onClose={() => frame.closeViewer()} />}
-    </Dialog>
+    <ThemeProvider theme={theme}>
+      <Dialog
+        fullScreen
+        open={picture !== null}
+        onClose={() => frame.closeViewer()}
+        aria-labelledby="picture-viewer-title"
+        slotProps={{ paper: { sx: { background: '#080808', color: '#eee' } } }}
+      >
+        {/* Keyed by the address, so a new picture starts without the last one's error. */}
+        {picture && <ViewerContent key={picture.url} picture={picture} onClose={() => frame.closeViewer()} />}
+      </Dialog>
+    </ThemeProvider>
   );
 });
 
