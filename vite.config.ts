@@ -19,6 +19,20 @@ export default defineConfig({
     sourcemap: true,
     // The benchmark follows the entry's chunks through it to count the first screen's bundle.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        // The libraries under every screen in one chunk, which the entry has evaluated before the client's
+        // own modules (see web/libraries.ts): one file rather than several that compress worse apart.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'libraries',
+              test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: { port: 5173, strictPort: false },
 });

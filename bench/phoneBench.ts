@@ -154,6 +154,123 @@ async function channelNavigation(browser: Browser, client: Stack, peers: Stack, 
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The main-thread tasks of the page's renderer in a trace, in ms, from its navigation's start through
+ * `untilMs` after it: the renderer's main thread is the one with the navigation.
+ */
+function rendererTasks(trace: Buffer, untilMs: number): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const starts = events.filter((e) => e.name === 'navigationStart' && mainThreads.has(`${e.pid}:${e.tid}`));
+  const start = starts.at(-1);
+  if (!start) throw new Error('no navigation in the trace');
+  const end = start.ts + untilMs * 1000;
+  const tasks = events
+    .filter(
+      (e) =>
+        e.name === 'RunTask' &&
+        e.ph === 'X' &&
+        e.pid === start.pid &&
+        e.tid === start.tid &&
+        e.ts >= start.ts &&
+        e.ts <= end,
+    )
+    .map((e) => (e.dur ?? 0) / 1000);
+  if (tasks.length === 0) throw new Error('no main-thread tasks in the trace');
+  return tasks;
+}
+
+/** Time after the paint that still counts as opening: the deferred rows and the read marker follow it. */
+const OPENING_TAIL_MS = 500;
+
+/**
+ * The longest main-thread task from navigation until just after the newest message is painted (and the
+ * tail after it) at 4× CPU slowdown, from a performance trace: the client in a phone host, with its files
+ * cached (a page of an earlier load's context) and not (a fresh context), beside the react-virtuoso page.
+ */
+async function openingLongestTask(browser: Browser, client: Stack, peers: Stack, report: Report) {
+  const rate = 4;
+  const channel = demoChannels.longHistory;
+  const needle = await newestText(client, channel);
+  const token = await client.devToken(alice.id);
+  const virtuoso = await peerUrl(peers, 'chatVirtuoso', { channel });
+  const rounds = Math.min(REPEAT, 10);
+  const longest = { cached: [] as number[], uncached: [] as number[], virtuoso: [] as number[] };
+  let longTasks = 0;
+  const open = async (context: BrowserContext, url: string, host: boolean) => {
+    const page = await context.newPage();
+    try {
+      await throttle(page, rate);
+      await page.addInitScript({ content: watchForText(needle) });
+      if (host) {
+        await injectAndroidHost(page, {
+          token,
+          userUuid: alice.id,
+          origin: client.url,
+          panel: 'channel',
+          channel,
+        });
+      }
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          'blink.user_timing',
+          'loading',
+        ],
+      });
+      await page.goto(url);
+      const painted = await page.evaluate(() => globalThis.__painted!);
+      await page.waitForTimeout(OPENING_TAIL_MS);
+      const tasks = rendererTasks(await browser.stopTracing(), painted + OPENING_TAIL_MS);
+      return tasks;
+    } finally {
+      await page.close();
+    }
+  };
+  const warm = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await open(warm, client.url + '/', true);
+    await open(warm, virtuoso, false);
+    for (let i = 0; i < rounds; i++) {
+      const fresh = await browser.newContext({ viewport: VIEWPORT });
+      try {
+        const uncached = await open(fresh, client.url + '/', true);
+        longest.uncached.push(Math.max(...uncached));
+        longTasks += uncached.filter((d) => d >= 50).length;
+      } finally {
+        await fresh.close();
+      }
+      const cached = await open(warm, client.url + '/', true);
+      longest.cached.push(Math.max(...cached));
+      longTasks += cached.filter((d) => d >= 50).length;
+      longest.virtuoso.push(Math.max(...(await open(warm, virtuoso, false))));
+    }
+  } finally {
+    await warm.close();
+  }
+  const label = 'longest main-thread task, navigation → newest message painted + 500 ms, 4× CPU slowdown';
+  report(figure(`${label}: the client, phone host, files cached`, longest.cached));
+  report(figure(`  the same, files not cached (a fresh context)`, longest.uncached));
+  report(figure(`  react-virtuoso page, same messages, files cached`, longest.virtuoso));
+  report(`  the client's tasks of 50 ms or more in those ${rounds * 2} openings (goal: none): ${longTasks}`);
+}
+
 const openDirectory = (stack: Stack, token: string) => async (page: Page) => {
   await page.addInitScript({
     content: `localStorage.setItem('vq2.contacts.searching', 'true'); localStorage.setItem('vq2.contacts.search', '"bench"');`,
@@ -438,6 +555,7 @@ export async function phoneBenchmarks(browser: Browser, report: Report): Promise
     createBenchUsers(client.server.db, BENCH_USERS);
     createBenchUsers(peers.server.db, BENCH_USERS);
     await channelNavigation(browser, client, peers, report);
+    await openingLongestTask(browser, client, peers, report);
     await directoryFigures(browser, client, peers, report);
   } finally {
     await peers.close();

@@ -67,6 +67,22 @@ const screens: { name: string; hash: string; panel: string; ready: (page: Page) 
 ];
 
 test.describe('the first painted layout is the final one', () => {
+  test('the start page painted before its entry script has run', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE);
+    await page.addInitScript({ content: WATCH_SHIFTS });
+    // The page is painted before its late entry script runs, and stays: the provider answers the trip
+    // with no content, which leaves the page where it is.
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    const leaving = page.waitForRequest(/\/oauth2\/auth/);
+    await page.route(/\/oauth2\/auth/, (route) => route.fulfill({ status: 204 }));
+    await page.goto(stack.url + '/', { waitUntil: 'commit' });
+    await leaving;
+    expect(await shiftsAfterPaint(page)).toEqual([]);
+  });
+
   test('the sign-in page arriving a piece at a time', async ({ page, stack }) => {
     await page.setViewportSize(PHONE);
     await page.addInitScript({ content: WATCH_SHIFTS });

@@ -27,18 +27,42 @@ function preloadNamedScreen(): void {
   }
 }
 
+/**
+ * A page's first date format costs the browser its locale data (about 10 ms here, four times that on a
+ * phone), which would land in a first render's task. These steps load it a part at a time, each in a
+ * task of its own, while the client's files arrive.
+ */
+const LOCALE_DATA_STEPS = [
+  () => new Intl.Locale('en-US').maximize(),
+  () => Intl.supportedValuesOf?.('calendar'),
+  () => new Intl.DateTimeFormat(undefined, { hour: '2-digit' }).format(0),
+];
+
+function loadLocaleData(step = 0): void {
+  if (step >= LOCALE_DATA_STEPS.length) return;
+  setTimeout(() => {
+    try {
+      LOCALE_DATA_STEPS[step]();
+    } catch {
+      // Only a head start: the formats themselves still work, or say why where they are made.
+    }
+    loadLocaleData(step + 1);
+  }, 0);
+}
+
 const startClient = () => {
   void import('./libraries');
   preloadNamedScreen();
-  // A page's first date format costs the browser its locale data (about 12 ms here, four times that on
-  // a phone): paid in a task of its own while the client's files arrive, not in a first render's task.
-  setTimeout(() => new Intl.DateTimeFormat(undefined, { hour: '2-digit' }).format(0), 0);
+  loadLocaleData();
   return import('./app');
 };
 
 // The browser frame's bar takes the top of the page; the client's box sits below it from the first
-// paint, so the bar's arrival moves nothing.
-if (inPlainBrowser(globalThis)) document.documentElement.classList.add('vq_browser_host');
+// paint, so the bar's arrival moves nothing. The box is hidden until this script has placed it (the
+// style sheet's vq_placed): the page may be painted before the script runs.
+document.documentElement.classList.add(
+  ...(inPlainBrowser(globalThis) ? ['vq_browser_host', 'vq_placed'] : ['vq_placed']),
+);
 
 if (startsAtSignIn(window.location, globalThis)) {
   void signInFirst().then(

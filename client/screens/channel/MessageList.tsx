@@ -82,13 +82,16 @@ function rowsOf(
  * once, so a new message costs no second render.
  */
 function useFirstFillInTransition(days: readonly DayGroup<ChannelMessage>[]) {
-  const deferred = useDeferredValue(days);
   const filled = useRef(false);
+  // Once the first rows are drawn the deferred value is held still, so a change renders only once.
+  const deferred = useDeferredValue(filled.current ? FILLED : days);
   useEffect(() => {
     if (deferred === days && days.length > 0) filled.current = true;
   });
-  return filled.current ? days : deferred;
+  return filled.current || deferred === FILLED ? days : deferred;
 }
+
+const FILLED: readonly DayGroup<ChannelMessage>[] = [];
 
 export interface MessageListProps {
   messageChannel: MessageChannel;

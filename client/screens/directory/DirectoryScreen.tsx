@@ -6,6 +6,10 @@ import { Layout } from '../Layout';
 import { getLogger } from '../../base/Logger';
 import type * as DetailsScreens from './DirectoryDetails';
 import { ContactsScreen } from './ContactsScreen';
+import { DetailsFrame } from './DetailsFrame';
+import { DetailsLoading } from './DetailsLoading';
+import { escapeIsBack } from './escapeIsBack';
+import { HeaderBar } from './HeaderBar';
 import { DirectoryFocusHandoff, DirectoryFocusProvider, focusRowIn } from './directoryFocus';
 
 const logger = getLogger('DirectoryScreen');
@@ -102,13 +106,24 @@ function DirectoryLayer({
   );
 }
 
+/** A user's or contact's screen while its code is on the way (or failed to come): Back and a spinner. */
+function DetailsPending({ label, back }: { label: string; back: () => void }) {
+  return (
+    <DetailsFrame label={label} onKeyDown={escapeIsBack(back)}>
+      <HeaderBar name="" back={back} />
+      <DetailsLoading />
+    </DetailsFrame>
+  );
+}
+
 /**
  * The list, a user and a contact as three layers that slide: the list from the left, the details from the
  * right. A layer exists only while it is shown or still leaving; the list does not slide in when the
  * directory first comes up with it. The keyboard focus follows a row to the screen it opens and back.
  */
 export const DirectoryScreen = observer(function DirectoryScreen() {
-  const panelId = useRoot().online.panelId;
+  const online = useRoot().online;
+  const panelId = online.panelId;
   const [focusHandoff] = useState(() => new DirectoryFocusHandoff());
   const listLayer = useRef<HTMLDivElement>(null);
   const screens = useDirectoryDetails(panelId === 'user' || panelId === 'contact');
@@ -124,16 +139,20 @@ export const DirectoryScreen = observer(function DirectoryScreen() {
         <DirectoryLayer shown={panelId === 'contacts'} from="left" appear={false} layerRef={listLayer}>
           <ContactsScreen />
         </DirectoryLayer>
-        {screens && (
-          <DirectoryLayer shown={panelId === 'user'} from="right" appear>
+        <DirectoryLayer shown={panelId === 'user'} from="right" appear>
+          {screens ? (
             <screens.UserScreen />
-          </DirectoryLayer>
-        )}
-        {screens && (
-          <DirectoryLayer shown={panelId === 'contact'} from="right" appear>
+          ) : (
+            <DetailsPending label="User" back={() => online.userPanel.back()} />
+          )}
+        </DirectoryLayer>
+        <DirectoryLayer shown={panelId === 'contact'} from="right" appear>
+          {screens ? (
             <screens.ContactScreen />
-          </DirectoryLayer>
-        )}
+          ) : (
+            <DetailsPending label="Contact" back={() => online.contactPanel.back()} />
+          )}
+        </DirectoryLayer>
       </Layout>
     </DirectoryFocusProvider>
   );
