@@ -34,6 +34,18 @@ describe('screenOnFirstUse', () => {
     expect(code.load).toHaveBeenCalledTimes(1);
   });
 
+  it('fetches ahead of the first draw once, so the screen is there from its first render', async () => {
+    const code = pendingCode();
+    const Screen = screenOnFirstUse(code.load);
+    Screen.fetchAhead();
+    Screen.fetchAhead();
+    expect(code.load).toHaveBeenCalledTimes(1);
+    await act(async () => code.arrive());
+    render(<Screen />);
+    expect(screen.getByText('loaded screen')).toBeTruthy();
+    expect(code.load).toHaveBeenCalledTimes(1);
+  });
+
   it('logs a failed fetch, draws nothing, and fetches again when next drawn', async () => {
     const errors = vi.spyOn(getLogger('RootView'), 'error');
     const code = pendingCode();

@@ -9,7 +9,9 @@ const logger = getLogger('RootView');
  * revealed content); this draws nothing until the code is there. A failed fetch is logged and tried again
  * the next time the screen is drawn.
  */
-export function screenOnFirstUse(load: () => Promise<{ default: ComponentType }>): ComponentType {
+export function screenOnFirstUse(
+  load: () => Promise<{ default: ComponentType }>,
+): ComponentType & { fetchAhead: () => void } {
   let Screen: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
   const start = () =>
@@ -20,7 +22,7 @@ export function screenOnFirstUse(load: () => Promise<{ default: ComponentType }>
         throw error;
       },
     ));
-  return function ScreenOnFirstUse() {
+  function ScreenOnFirstUse() {
     const [, setLoaded] = useState(false);
     // Fetched from the render, not its effect: the request leaves as early as the screen is chosen.
     if (!Screen) void start().catch(() => undefined);
@@ -36,5 +38,10 @@ export function screenOnFirstUse(load: () => Promise<{ default: ComponentType }>
       };
     }, []);
     return Screen ? <Screen /> : null;
+  }
+  // For a screen that is chosen before it is drawn: its code travels while the choice waits to be drawn.
+  const fetchAhead = () => {
+    if (!Screen) void start().catch(() => undefined);
   };
+  return Object.assign(ScreenOnFirstUse, { fetchAhead });
 }
