@@ -26,8 +26,11 @@ export function screenOnFirstUse(
     const [, setLoaded] = useState(false);
     // Fetched from the render, not its effect: the request leaves as early as the screen is chosen.
     if (!Screen) void start().catch(() => undefined);
+    // What this render drew, not what has come since: code that arrives between the render and its
+    // effect (fetched ahead) still draws the screen.
+    const drawn = Screen !== undefined;
     useEffect(() => {
-      if (Screen) return;
+      if (drawn) return;
       let live = true;
       start().then(
         () => live && setLoaded(true),
@@ -36,7 +39,7 @@ export function screenOnFirstUse(
       return () => {
         live = false;
       };
-    }, []);
+    }, [drawn]);
     return Screen ? <Screen /> : null;
   }
   // For a screen that is chosen before it is drawn: its code travels while the choice waits to be drawn.
