@@ -23,6 +23,13 @@ const COLUMNS = `m.seq, m.id, m.channel_id AS channelId, m.sender_id AS senderId
   m.created_at AS createdAt, m.deleted_at AS deletedAt, m.classification, m.content_type AS contentType,
   m.content_data AS contentData`;
 const FROM = 'FROM messages m JOIN users u ON u.id = m.sender_id';
+/** A page's rows are all of one channel: its id is set on them rather than read 50 times. */
+const PAGE_COLUMNS = COLUMNS.replace('m.channel_id AS channelId, ', '');
+
+function ofChannel(rows: Omit<MessageRecord, 'channelId'>[], channelId: string): MessageRecord[] {
+  for (const row of rows) (row as MessageRecord).channelId = channelId;
+  return rows as MessageRecord[];
+}
 
 export function messageById(db: Db, messageId: string): MessageRecord | undefined {
   return prepared(db, `SELECT ${COLUMNS} ${FROM} WHERE m.id = ?`).get(messageId) as MessageRecord | undefined;
@@ -35,18 +42,20 @@ export function messagesBefore(
   beforeSeq: number | null,
   limit: number,
 ): MessageRecord[] {
-  return prepared(
+  const rows = prepared(
     db,
-    `SELECT ${COLUMNS} ${FROM} WHERE m.channel_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
-  ).all(channelId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as MessageRecord[];
+    `SELECT ${PAGE_COLUMNS} ${FROM} WHERE m.channel_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
+  ).all(channelId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as Omit<MessageRecord, 'channelId'>[];
+  return ofChannel(rows, channelId);
 }
 
 /** Up to `limit` of the oldest messages of the channel newer than `afterSeq`, oldest first. */
 export function messagesAfter(db: Db, channelId: string, afterSeq: number, limit: number): MessageRecord[] {
-  return prepared(
+  const rows = prepared(
     db,
-    `SELECT ${COLUMNS} ${FROM} WHERE m.channel_id = ? AND m.seq > ? ORDER BY m.seq ASC LIMIT ?`,
-  ).all(channelId, afterSeq, limit) as MessageRecord[];
+    `SELECT ${PAGE_COLUMNS} ${FROM} WHERE m.channel_id = ? AND m.seq > ? ORDER BY m.seq ASC LIMIT ?`,
+  ).all(channelId, afterSeq, limit) as Omit<MessageRecord, 'channelId'>[];
+  return ofChannel(rows, channelId);
 }
 
 export function hasMessagesBefore(db: Db, channelId: string, beforeSeq: number): boolean {
