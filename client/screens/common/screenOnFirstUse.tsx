@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { getLogger } from '../../base/Logger';
 
 const logger = getLogger('RootView');
@@ -33,7 +33,8 @@ export function screenOnFirstUse(
       if (drawn) return;
       let live = true;
       start().then(
-        () => live && setLoaded(true),
+        // In a transition, as the screen's choice was: React draws a whole screen in short tasks then.
+        () => live && startTransition(() => setLoaded(true)),
         (error: unknown) => logger.error('Failed to load a screen: ' + String(error)),
       );
       return () => {
