@@ -29,6 +29,12 @@ export default defineConfig({
               name: 'libraries',
               test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
             },
+            // What both first screens (the channel and the directory) draw with, in one chunk rather than
+            // the many small ones that the lazily loaded screens' sharing would cut it into.
+            {
+              name: 'screenParts',
+              test: /client[\\/](screens[\\/](RootContext|Layout|frameScale|icons|common[\\/](?!VqTextField|bidiText))|base[\\/]|directory[\\/](directoryTypes|ContactEntry|UserEntry|UserDetails)\.|shell[\\/]browserLinks|messaging[\\/]AttachmentFile)/,
+            },
           ],
         },
       },

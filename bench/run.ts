@@ -113,8 +113,8 @@ interface ManifestChunk {
 }
 
 /**
- * The first screen's files: the entry script, the client it loads at once (the channel screen is in it)
- * and their static imports, followed through the build's manifest; `extra` adds a lazily loaded screen.
+ * The first screen's files: the entry script, the client it loads at once and their static imports,
+ * followed through the build's manifest; `extra` adds the screen shown (each screen loads on first use).
  */
 function firstScreenFiles(manifest: Record<string, ManifestChunk>, extra: string[] = []): string[] {
   const files = new Set<string>();
@@ -141,7 +141,8 @@ function bundle(): void {
   >;
   const gzipSize = (files: string[]) =>
     files.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
-  const first = firstScreenFiles(manifest);
+  const screen = (pattern: RegExp) => Object.keys(manifest).filter((key) => pattern.test(key));
+  const first = firstScreenFiles(manifest, screen(/screens\/channel\/ChannelScreen\.tsx$/));
   for (const kind of ['js', 'css']) {
     const files = first.filter((a) => a.endsWith('.' + kind));
     const raw = files.reduce((sum, f) => sum + statSync(path.join(dist, f)).size, 0);
@@ -151,17 +152,17 @@ function bundle(): void {
   }
   const entry = first.filter((f) => f.endsWith('.js')).slice(0, 1);
   report(`bundle: the entry script alone, gzip: ${(gzipSize(entry) / 1024).toFixed(1)} KiB`);
-  const directory = Object.keys(manifest).find((key) => /DirectoryScreen\.tsx$/.test(key));
-  if (directory) {
-    const withDirectory = firstScreenFiles(manifest, [directory]);
+  const directory = screen(/DirectoryScreen\.tsx$/);
+  if (directory.length > 0) {
+    const withDirectory = firstScreenFiles(manifest, directory);
     report(
       `bundle: first screen with the directory (JS + CSS), gzip: ${(gzipSize(withDirectory) / 1024).toFixed(1)} KiB`,
     );
   }
   // A plain browser also loads the browser adapter (its sign-in and frame bar) before its first screen.
-  const adapter = Object.keys(manifest).find((key) => /(^|\/)browserSignIn\.ts$/.test(key));
-  if (directory && adapter) {
-    const plainBrowser = firstScreenFiles(manifest, [adapter, directory]);
+  const adapter = screen(/(^|\/)browserSignIn\.ts$/);
+  if (directory.length > 0 && adapter.length > 0) {
+    const plainBrowser = firstScreenFiles(manifest, [...adapter, ...directory]);
     report(
       `bundle: the plain browser's first screen with the directory (JS + CSS), gzip: ${(gzipSize(plainBrowser) / 1024).toFixed(1)} KiB   GOAL <= 146.5 KiB`,
     );

@@ -3,7 +3,7 @@ import type { GraphQLModule } from '../net/GraphQLModule';
 import { getLogger } from '../base/Logger';
 import { fetchUploader, type Uploader } from './AttachmentFile';
 import { createMessageAttachmentSlotsDocument, deleteMessageAttachmentDocument } from './documents';
-import { createImageCompressor, type ImageCompressor } from './imageCompression';
+import type { ImageCompressor } from './imageCompression';
 import type { MessageDraftStore } from './MessageDraftStore';
 import { numberedFileName, PendingAttachment, type UploadSlot } from './PendingAttachment';
 import { errorText } from '../net/errorText';
@@ -36,7 +36,19 @@ export interface AttachmentServices {
 
 /** The platform's compressor and uploader; the root model makes one set per run. */
 export function platformAttachmentServices(): AttachmentServices {
-  return { compressor: createImageCompressor(), uploader: fetchUploader };
+  // The compressor's code comes with the first image attached: no first screen needs it.
+  let compressor: Promise<ImageCompressor> | undefined;
+  const compress: ImageCompressor = async (image) => {
+    compressor ??= import('./imageCompression').then(
+      (module) => module.createImageCompressor(),
+      (error: unknown) => {
+        compressor = undefined;
+        throw error;
+      },
+    );
+    return (await compressor)(image);
+  };
+  return { compressor: compress, uploader: fetchUploader };
 }
 
 function readSlot(row: unknown): UploadSlot {

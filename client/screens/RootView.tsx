@@ -1,13 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useDeferredValue, type ComponentType, type LazyExoticComponent } from 'react';
-import { ChannelScreen } from './channel/ChannelScreen';
 import { screenOnFirstUse } from './common/screenOnFirstUse';
 import { Layout } from './Layout';
 import { useRoot } from './RootContext';
 
 /**
- * A screen that loads when first shown, inside the toolkit's theme; the channel screen, the one a host
- * opens first, is drawn without the toolkit and comes with the first load.
+ * A screen that loads when first shown, inside the toolkit's theme.
  */
 function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyExoticComponent<ComponentType> {
   return lazy(async () => {
@@ -24,7 +22,11 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyExotic
   });
 }
 
-// The directory is not part of the first screen's bundle: it loads when the host first shows it.
+// Neither the channel nor the directory weighs on the other's first screen: each loads when first chosen
+// (the entry script fetches the one that the address names beside the client).
+const ChannelScreen = screenOnFirstUse(() =>
+  import('./channel/ChannelScreen').then((module) => ({ default: module.ChannelScreen })),
+);
 const DirectoryScreen = screenOnFirstUse(() => import('./directory/DirectoryScreen'));
 // Not part of the first screen's bundle: loaded when the host first chooses the feed.
 const NotificationsScreen = lazyScreen(() => import('./notifications/NotificationsScreen'));
@@ -33,8 +35,13 @@ const InactivityDialog = lazyScreen(() =>
   import('./InactivityDialog').then((module) => ({ default: module.InactivityDialog })),
 );
 
+const DIRECTORY_PANELS = new Set(['contacts', 'contact', 'user']);
+
 const ChosenScreen = observer(function ChosenScreen() {
   const online = useRoot().online;
+  // A phone host names its panel before it makes the client active: the channel's code comes meanwhile.
+  if (online.panelId === 'channel') ChannelScreen.fetchAhead();
+  else if (DIRECTORY_PANELS.has(online.panelId)) DirectoryScreen.fetchAhead();
   // A screen's first render goes in a transition, which React splits into short tasks: drawn at once,
   // a whole screen was one long task on a phone. The screen shown so far stays until then.
   const panelId = useDeferredValue(online.active ? online.panelId : 'none');

@@ -16,6 +16,9 @@ function windowStorage(): Storage | undefined {
 /** Fetches the named screen's chunks beside the client's own, rather than after it has run. */
 function preloadNamedScreen(): void {
   switch (screenNamedByAddress(window.location, globalThis, windowStorage())) {
+    case 'channel':
+      void import('../screens/channel/ChannelScreen');
+      return;
     case 'directory':
       void import('../screens/directory/DirectoryScreen');
       return;

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import type { ComponentType } from 'react';
+import { useLayoutEffect, type ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { getLogger } from '../../base/Logger';
 import { screenTestHooks } from '../../testing/screenHooks';
@@ -32,6 +32,42 @@ describe('screenOnFirstUse', () => {
     render(<Screen />);
     expect(screen.getAllByText('loaded screen')).toHaveLength(2);
     expect(code.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches ahead of the first draw once, so the screen is there from its first render', async () => {
+    const code = pendingCode();
+    const Screen = screenOnFirstUse(code.load);
+    Screen.fetchAhead();
+    Screen.fetchAhead();
+    expect(code.load).toHaveBeenCalledTimes(1);
+    await act(async () => code.arrive());
+    render(<Screen />);
+    expect(screen.getByText('loaded screen')).toBeTruthy();
+    expect(code.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the screen whose code arrived after its first render but before that render took effect', async () => {
+    // Code fetched ahead may land in that gap; this thenable lets it land there exactly.
+    let land: (() => void) | undefined;
+    const Loaded = () => <p>loaded screen</p>;
+    const code = {
+      then: (arrived: (m: { default: ComponentType }) => unknown) =>
+        new Promise((resolve) => (land = () => resolve(arrived({ default: Loaded })))),
+    };
+    const Screen = screenOnFirstUse(() => code as unknown as Promise<{ default: ComponentType }>);
+    const LandsInTheGap = () => {
+      useLayoutEffect(() => land?.(), []);
+      return null;
+    };
+    await act(async () => {
+      render(
+        <>
+          <Screen />
+          <LandsInTheGap />
+        </>,
+      );
+    });
+    expect(screen.getByText('loaded screen')).toBeTruthy();
   });
 
   it('logs a failed fetch, draws nothing, and fetches again when next drawn', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { getLogger } from '../../base/Logger';
 
 const logger = getLogger('RootView');
@@ -9,7 +9,9 @@ const logger = getLogger('RootView');
  * revealed content); this draws nothing until the code is there. A failed fetch is logged and tried again
  * the next time the screen is drawn.
  */
-export function screenOnFirstUse(load: () => Promise<{ default: ComponentType }>): ComponentType {
+export function screenOnFirstUse(
+  load: () => Promise<{ default: ComponentType }>,
+): ComponentType & { fetchAhead: () => void } {
   let Screen: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
   const start = () =>
@@ -20,21 +22,30 @@ export function screenOnFirstUse(load: () => Promise<{ default: ComponentType }>
         throw error;
       },
     ));
-  return function ScreenOnFirstUse() {
+  function ScreenOnFirstUse() {
     const [, setLoaded] = useState(false);
     // Fetched from the render, not its effect: the request leaves as early as the screen is chosen.
     if (!Screen) void start().catch(() => undefined);
+    // What this render drew, not what has come since: code that arrives between the render and its
+    // effect (fetched ahead) still draws the screen.
+    const drawn = Screen !== undefined;
     useEffect(() => {
-      if (Screen) return;
+      if (drawn) return;
       let live = true;
       start().then(
-        () => live && setLoaded(true),
+        // In a transition, as the screen's choice was: React draws a whole screen in short tasks then.
+        () => live && startTransition(() => setLoaded(true)),
         (error: unknown) => logger.error('Failed to load a screen: ' + String(error)),
       );
       return () => {
         live = false;
       };
-    }, []);
+    }, [drawn]);
     return Screen ? <Screen /> : null;
+  }
+  // For a screen that is chosen before it is drawn: its code travels while the choice waits to be drawn.
+  const fetchAhead = () => {
+    if (!Screen) void start().catch(() => undefined);
   };
+  return Object.assign(ScreenOnFirstUse, { fetchAhead });
 }

@@ -52,14 +52,15 @@ describe('DirectoryScreen', () => {
     expect(layer('Contacts')).not.toBeNull();
   });
 
-  it('keeps the directory between its panels and replaces it at once for another panel', async () => {
+  it('keeps the directory between its panels and leaves it at once for another panel', async () => {
     const f = await directoryFixture();
     act(() => f.show('contact'));
     renderWithRoot(f.root, <RootView />);
     await waitFor(() => expect(layer('Contact')).not.toBeNull());
     act(() => hostToWebInterface().setPanel?.('channel'));
     expect(layer('Contact')).toBeNull();
-    expect(layer('Channel')).not.toBeNull();
+    // The channel screen's code loads on its first use.
+    await waitFor(() => expect(layer('Channel')).not.toBeNull());
   });
 
   describe('keyboard focus', () => {
