@@ -15,18 +15,13 @@ import {
   unsubscribeNotificationsDocument,
 } from './documents';
 import type { NotificationItem } from './NotificationItem';
-import {
-  badgeOf,
-  MalformedNotificationError,
-  serverRow,
-  ticketRow,
-  warningRow,
-  type HostRecordRow,
-  type UnreadCounts,
-} from './notificationRows';
+import type * as ServerRows from './serverNotificationRows';
+import { badgeOf, ticketRow, warningRow, type HostRecordRow, type UnreadCounts } from './notificationRows';
 import { requireGraphQL } from '../net/GraphQLModule';
 
 const logger = getLogger('NotificationsPanel');
+
+type ServerRowsCode = typeof ServerRows;
 
 interface FeedData {
   notificationsLatestByThread?: { items?: unknown } | null;
@@ -186,15 +181,19 @@ export class NotificationsPanel {
   async fetchNotifications(): Promise<void> {
     logger.debug('Fetching notifications');
     const request = ++this.feedRequests;
+    // The rows' code travels beside the first fetch: no screen but the feed needs it.
+    const rowsCode = import('./serverNotificationRows');
+    rowsCode.catch(() => undefined);
     try {
       const data = await this.requireGraphQL().queryDataOrThrow<FeedData>({
         query: notificationsLatestByThreadDocument,
         variables: { profile: this.profile },
       });
+      const code = await rowsCode;
       const items = data.notificationsLatestByThread?.items;
       const list: unknown[] = Array.isArray(items) ? items : [];
       if (request < this.feedApplied) return;
-      const rows = list.flatMap((item) => this.rowOf(item));
+      const rows = list.flatMap((item) => this.rowOf(code, item));
       logger.debug('Fetched ' + String(list.length) + ' notifications.');
       this.applyFeed(request, rows);
     } catch (error) {
@@ -205,12 +204,12 @@ export class NotificationsPanel {
   }
 
   /** One malformed item is dropped with a warning naming it; the rest of the feed still shows. */
-  private rowOf(item: unknown): NotificationItem[] {
+  private rowOf(code: ServerRowsCode, item: unknown): NotificationItem[] {
     try {
-      const row = serverRow(item, this.host, this.timeContext, (line) => logger.debug(line));
+      const row = code.serverRow(item, this.host, this.timeContext, (line) => logger.debug(line));
       return row ? [row] : [];
     } catch (error) {
-      if (!(error instanceof MalformedNotificationError)) throw error;
+      if (!(error instanceof code.MalformedNotificationError)) throw error;
       const id: unknown =
         typeof item === 'object' && item !== null ? (item as { id?: unknown }).id : undefined;
       logger.warn(

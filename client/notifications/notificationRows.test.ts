@@ -1,13 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  badgeOf,
-  MalformedNotificationError,
-  reminderWhenText,
-  serverRow,
-  ticketRow,
-  warningRow,
-  type NotificationActions,
-} from './notificationRows';
+import { badgeOf, ticketRow, warningRow, type NotificationActions } from './notificationRows';
+import { MalformedNotificationError, reminderWhenText, serverRow } from './serverNotificationRows';
 
 const SENT = '2026-05-01T09:05:00.000Z';
 const utc = { locale: 'en-US', timeZone: 'UTC', now: () => Date.parse(SENT) + 90_000 };
