@@ -33,7 +33,7 @@ export default defineConfig({
             // the many small ones that the lazily loaded screens' sharing would cut it into.
             {
               name: 'screenParts',
-              test: /client[\\/](screens[\\/](RootContext|Layout|frameScale|icons|common[\\/](?!VqTextField|bidiText))|base[\\/]|directory[\\/](directoryTypes|ContactEntry|UserEntry|UserDetails)\.|shell[\\/]browserLinks|messaging[\\/]AttachmentFile)/,
+              test: /client[\\/](screens[\\/](RootContext|Layout|frameScale|icons|common[\\/](?!VqTextField|bidiText))|base[\\/]|directory[\\/](directoryTypes|ContactEntry|UserEntry|UserDetails)\.|shell[\\/](browserLinks|MobileBridge)|messaging[\\/]AttachmentFile)/,
             },
           ],
         },

@@ -235,6 +235,34 @@ test.describe('navigation of the browser host', () => {
     });
   }
 
+  test('the "Channels" list comes with its first showing, and ahead of the sign-in when the address names it', async ({
+    page,
+    stack,
+  }) => {
+    const order: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/BrowserChannelsScreen-[^/]*\.js$/.test(path)) order.push('list code');
+      else if (path === '/oauth2/token' && request.method() === 'POST') order.push('token');
+    });
+    await signedIn(page, stack.url, '', DESKTOP[0]);
+    await expect(navLink(page, 'Contacts')).toHaveAttribute('aria-current', 'page');
+    expect(order).toEqual(['token']);
+    await navLink(page, 'Channels').click();
+    await expect(
+      page.getByRole('main', { name: 'Channels' }).getByRole('link', { name: /^Operations/ }),
+    ).toBeVisible();
+    expect(order).toEqual(['token', 'list code']);
+
+    // A new page at "#channels" fetches the list's code while the sign-in is under way.
+    order.length = 0;
+    await page.reload();
+    await expect(
+      page.getByRole('main', { name: 'Channels' }).getByRole('link', { name: /^Operations/ }),
+    ).toBeVisible();
+    expect(order).toEqual(['list code', 'token']);
+  });
+
   test("a user opened by address keeps the directory's own Back: user → Back → browser Back → Back is the list", async ({
     page,
     stack,

@@ -2,6 +2,7 @@ import { reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeAndroidHost, fakeModules, resetHostGlobals, setUpRoot } from '../testing/fakeHost';
 import { hostToWebInterface } from '../shell/MobileBridge';
+import { hostOptions as iosHostOptions } from './iosHost';
 import { RootModel } from './RootModel';
 import type { ServerModuleFactory } from './serverModules';
 
@@ -31,7 +32,7 @@ describe('RootModel', () => {
     const postMessage = vi.fn();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     window.webkit = { messageHandlers: { ios: { postMessage } } };
-    const ios = new RootModel({ modules: fakeModules() });
+    const ios = new RootModel({ modules: fakeModules(), ...iosHostOptions });
     expect(ios.isBrowser).toBe(false);
     expect(postMessage).toHaveBeenCalledWith({ cmd: 'onLoaded', requestId: 0 });
 

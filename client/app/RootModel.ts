@@ -1,10 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { browserEndpoints } from '../shell/browserConfig';
-import type { WebToMobileInterface } from '../base/hostProtocol';
-import { IosBridge } from '../shell/IosBridge';
-import { MobileMock } from '../shell/MobileMock';
-import { ChannelListStore } from '../channels/ChannelListStore';
-import { BrowserAlertFeed } from './BrowserAlertFeed';
+import type { IosMessageHandler, WebToMobileInterface } from '../base/hostProtocol';
 import type { StoreContext } from '../shell/StoreContext';
 import { platformAttachmentServices, type AttachmentServices } from '../messaging/ChannelAttachments';
 import type { ChannelContext } from '../messaging/ChannelContext';
@@ -16,8 +11,10 @@ import { PreferenceStore, type KeyValueStorage } from '../directory/PreferenceSt
 export interface RootModelOptions {
   /** Server modules; tests hand in fakes. */
   modules?: ServerModuleFactory;
-  /** Builds the browser host adapter when no host is found. */
-  createBrowserHost?: () => WebToMobileInterface;
+  /** Builds the browser host adapter when no host is found; tests hand in theirs. */
+  createBrowserHost?: (root: RootModel) => WebToMobileInterface;
+  /** Builds the adapter of iOS's "ios" message handler, which the entry fetches only on iOS. */
+  createIosHost?: (root: RootModel, handler: IosMessageHandler) => WebToMobileInterface;
   /** Where drafts are kept; default the page's storage and object database. */
   drafts?: Partial<DraftEnvironment>;
   /** Image compression and uploads; default the platform's. */
@@ -63,20 +60,15 @@ export class RootModel implements StoreContext, ChannelContext {
 
   private hostAdapter(options: RootModelOptions): WebToMobileInterface {
     const iosHandler = typeof window !== 'undefined' ? window.webkit?.messageHandlers?.ios : undefined;
-    if (iosHandler) return new IosBridge(this, iosHandler);
+    if (iosHandler) return required(options.createIosHost, 'iOS')(this, iosHandler);
     runInAction(() => {
       this.isBrowser = true;
     });
-    return (
-      options.createBrowserHost?.() ??
-      new MobileMock(browserEndpoints(), {
-        navigation: () => this.online,
-        // The adapter's own "Channels" list and the count of unread private chats beside "Contacts".
-        lists: { groups: new ChannelListStore(this, 'GROUP'), chats: new ChannelListStore(this, 'PRIVATE') },
-        alerts: new BrowserAlertFeed(this),
-        // A trip to sign in leaves the page: the draft's last keystrokes go to storage first.
-        beforeLeaving: () => this.drafts.saveBeforeLeaving(),
-      })
-    );
+    return required(options.createBrowserHost, 'browser')(this);
   }
+}
+
+function required<T>(adapter: T | undefined, host: string): T {
+  if (!adapter) throw new Error(`The ${host} host's adapter was not loaded`);
+  return adapter;
 }

@@ -24,7 +24,7 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyExotic
 
 // Neither the channel nor the directory weighs on the other's first screen: each loads when first chosen
 // (the entry script fetches the one that the address names beside the client).
-const ChannelScreen = screenOnFirstUse(() =>
+const ChannelScreen = screenOnFirstUse<object>(() =>
   import('./channel/ChannelScreen').then((module) => ({ default: module.ChannelScreen })),
 );
 const DirectoryScreen = screenOnFirstUse(() => import('./directory/DirectoryScreen'));

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { UIEvent } from 'react';
 import type { BrowserFrameModel, FrameChannelList } from './BrowserFrameModel';
 import { routeClick, unreadText } from './BrowserNavigation';
+import './browserChannels.css';
 
 /** The adapter's own "Channels" screen: the user's group channels, most recently active first. */
 export const BrowserChannelsScreen = observer(function BrowserChannelsScreen({

@@ -1,11 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getLogger } from '../base/Logger';
 import type { BrowserFrameModel } from './BrowserFrameModel';
 import { BrowserAlertsControl, SignOutButton } from './BrowserAlertsControl';
-import { BrowserChannelsScreen } from './BrowserChannelsScreen';
 import { BrowserNavigation } from './BrowserNavigation';
+import type { BrowserChannelsScreen as ChannelsScreen } from './BrowserChannelsScreen';
+import { screenOnFirstUse } from '../screens/common/screenOnFirstUse';
+import { panelNamedByAddress } from '../web/startup';
 import './browserFrame.css';
 
 const logger = getLogger('browserFrame');
@@ -19,6 +21,11 @@ export interface FrameSignIn {
 }
 
 export const FRAME_BAR_HEIGHT = 40;
+
+// Fetched when first shown, not with the bar; ahead of that where the address names it.
+const BrowserChannelsScreen = screenOnFirstUse<ComponentProps<typeof ChannelsScreen>>(() =>
+  import('./BrowserChannelsScreen').then((module) => ({ default: module.BrowserChannelsScreen })),
+);
 
 const barStyle = {
   position: 'fixed',
@@ -143,6 +150,24 @@ export const PictureViewerOnFirstUse = observer(function PictureViewerOnFirstUse
   }, [Viewer, wanted, frame, load]);
   return Viewer ? <Viewer frame={frame} /> : null;
 });
+
+function sessionStorageOf(doc: Document): Storage | undefined {
+  try {
+    return doc.defaultView?.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Fetches the "Channels" list's code ahead when the address names it, so that it travels while the
+ * sign-in and the list's first page are under way. Called before the sign-in reads the address.
+ */
+export function fetchNamedScreenAhead(doc: Document = document): void {
+  if (doc.location && panelNamedByAddress(doc.location, sessionStorageOf(doc)) === 'channels') {
+    BrowserChannelsScreen.fetchAhead();
+  }
+}
 
 /**
  * Mounts the frame into its own element beside the client's root and moves the client's view below

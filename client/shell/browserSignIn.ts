@@ -1,6 +1,6 @@
 import { AuthenticationModule } from '../auth/AuthenticationModule';
 import type { AuthConfig } from '../auth/AuthenticationModule';
-import { mountBrowserFrame } from './BrowserFrame';
+import { fetchNamedScreenAhead, mountBrowserFrame } from './BrowserFrame';
 import type { BrowserFrameModel } from './BrowserFrameModel';
 
 /**
@@ -8,6 +8,7 @@ import type { BrowserFrameModel } from './BrowserFrameModel';
  * sign-out of other windows, and the adapter's own frame (sign-out control, sign-in error view).
  */
 export function startBrowserSignIn(config: AuthConfig, frame: BrowserFrameModel): AuthenticationModule {
+  fetchNamedScreenAhead();
   const module = new AuthenticationModule(config);
   module.watchOtherWindows();
   mountBrowserFrame(module, frame);

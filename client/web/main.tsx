@@ -3,7 +3,7 @@
  * client is fetched; otherwise it fetches the client together with the screen the address names.
  */
 import { signInFirst } from './signInFirst';
-import { inPlainBrowser, screenNamedByAddress, startsAtSignIn } from './startup';
+import { hostNeedingAdapter, inPlainBrowser, screenNamedByAddress, startsAtSignIn } from './startup';
 
 function windowStorage(): Storage | undefined {
   try {
@@ -53,11 +53,15 @@ function loadLocaleData(step = 0): void {
   }, 0);
 }
 
+/** iOS's adapter, fetched beside the client only where its message handler is: others never pay for it. */
+const hostAdapter = () => (hostNeedingAdapter(globalThis) === 'ios' ? import('../app/iosHost') : undefined);
+
 const startClient = () => {
   void import('./libraries');
+  const host = hostAdapter();
   preloadNamedScreen();
   loadLocaleData();
-  return import('./app');
+  return Promise.all([import('./app'), host]).then(([app, adapter]) => app.startApp(adapter?.hostOptions));
 };
 
 // The browser frame's bar takes the top of the page; the client's box sits below it from the first

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenNamedByAddress, startsAtSignIn } from './startup';
+import { hostNeedingAdapter, screenNamedByAddress, startsAtSignIn } from './startup';
 
 const browser = {};
 const android = { webToMobileInterface: {} };
@@ -17,6 +17,17 @@ describe('startsAtSignIn', () => {
     ['an iOS host', '', ios, false],
   ])('%s → %s', (_name, search, globals, expected) => {
     expect(startsAtSignIn({ search, hash: '' }, globals)).toBe(expected);
+  });
+});
+
+describe('hostNeedingAdapter', () => {
+  it.each([
+    ['a plain browser', browser, 'browser'],
+    ['an Android host', android, undefined],
+    ['an iOS host', ios, 'ios'],
+    ['an Android object beside an iOS handler', { ...android, ...ios }, undefined],
+  ])('%s → %s', (_name, globals, expected) => {
+    expect(hostNeedingAdapter(globals)).toBe(expected);
   });
 });
 

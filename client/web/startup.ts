@@ -3,7 +3,7 @@
  * session goes straight to the sign-in, and which screen the page address names.
  */
 import { StorageKeys } from '../auth/storageKeys';
-import { routeFromHash } from '../shell/browserAddress';
+import { routeFromHash, type AddressRoute } from '../shell/browserAddress';
 
 export interface StartupPlace {
   readonly search: string;
@@ -21,6 +21,12 @@ const SIGN_IN_ANSWER_KEYS = ['code', 'error', 'error_description', 'state', 'log
 export const inPlainBrowser = (globals: StartupGlobals): boolean =>
   !globals.webToMobileInterface && !globals.webkit?.messageHandlers?.ios;
 
+/** The host whose adapter the client needs: none for Android's own object, which RootModel takes first. */
+export function hostNeedingAdapter(globals: StartupGlobals): 'browser' | 'ios' | undefined {
+  if (globals.webToMobileInterface) return undefined;
+  return inPlainBrowser(globals) ? 'browser' : 'ios';
+}
+
 /**
  * True in a plain browser on a page that is no answer of the authorization server: tokens live in
  * memory only, so such a page always begins with a trip to sign in.
@@ -33,6 +39,16 @@ export function startsAtSignIn(place: StartupPlace, globals: StartupGlobals): bo
 
 export type NamedScreen = 'channel' | 'directory' | 'notifications';
 
+/** The panel of the page address, or of the address to come back to once the sign-in has answered. */
+export function panelNamedByAddress(
+  place: StartupPlace,
+  windowStorage: Pick<Storage, 'getItem'> | undefined,
+): AddressRoute['panel'] {
+  const state = new URLSearchParams(place.search).get('state');
+  const returnTo = state !== null ? windowStorage?.getItem(StorageKeys.returnTo(state)) : null;
+  return routeFromHash(returnTo ?? place.hash).panel;
+}
+
 /**
  * The screen that the browser's address names, also when the sign-in's answer stands in the address
  * and the address to come back to waits in the window's storage. A phone host names its panel later.
@@ -43,9 +59,7 @@ export function screenNamedByAddress(
   windowStorage: Pick<Storage, 'getItem'> | undefined,
 ): NamedScreen | undefined {
   if (!inPlainBrowser(globals)) return undefined;
-  const state = new URLSearchParams(place.search).get('state');
-  const returnTo = state !== null ? windowStorage?.getItem(StorageKeys.returnTo(state)) : null;
-  const panel = routeFromHash(returnTo ?? place.hash).panel;
+  const panel = panelNamedByAddress(place, windowStorage);
   if (panel === 'channel' || panel === 'notifications') return panel;
   // The browser frame draws its own channel list: no client screen to fetch ahead.
   if (panel === 'channels') return undefined;

@@ -9,11 +9,11 @@ const logger = getLogger('RootView');
  * revealed content); this draws nothing until the code is there. A failed fetch is logged and tried again
  * the next time the screen is drawn.
  */
-export function screenOnFirstUse(
-  load: () => Promise<{ default: ComponentType }>,
-): ComponentType & { fetchAhead: () => void } {
-  let Screen: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
+export function screenOnFirstUse<P extends object = object>(
+  load: () => Promise<{ default: ComponentType<NoInfer<P>> }>,
+): ComponentType<P> & { fetchAhead: () => void } {
+  let Screen: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
     (loading ??= load().then(
       (module) => (Screen = module.default),
@@ -22,7 +22,7 @@ export function screenOnFirstUse(
         throw error;
       },
     ));
-  function ScreenOnFirstUse() {
+  function ScreenOnFirstUse(props: P) {
     const [, setLoaded] = useState(false);
     // Fetched from the render, not its effect: the request leaves as early as the screen is chosen.
     if (!Screen) void start().catch(() => undefined);
@@ -41,7 +41,7 @@ export function screenOnFirstUse(
         live = false;
       };
     }, [drawn]);
-    return Screen ? <Screen /> : null;
+    return Screen ? <Screen {...props} /> : null;
   }
   // For a screen that is chosen before it is drawn: its code travels while the choice waits to be drawn.
   const fetchAhead = () => {
