@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { AlertPermission } from './BrowserAlerts';
 import { LogoutIcon, NotificationsActiveIcon, NotificationsNoneIcon } from './browserIcons';
-import { NotificationsOffIcon } from '../screens/icons';
+import { NotificationsOffIcon } from './sharedIcons';
 
 const stateTexts: Record<Exclude<AlertPermission, 'default'>, { text: string; hint: string }> = {
   granted: {
