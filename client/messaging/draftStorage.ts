@@ -2,7 +2,7 @@
  * Where drafts live on the device: the key-value storage for the small manifests and an object database
  * for the attachments' files. Both sit behind these interfaces so tests can swap them.
  */
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { isRecord } from '../base/wireValues';
 
 export const DRAFT_DATABASE_NAME = 'palomirex-message-drafts';
 export const DRAFT_DATABASE_VERSION = 1;
@@ -43,54 +43,74 @@ export interface DraftDatabase {
   deleteDraft(draftKey: string): Promise<void>;
 }
 
-interface DraftSchema extends DBSchema {
-  attachments: { key: string; value: DraftBlobRecord };
+/** Settles when the transaction commits; fails with its error when it aborts. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const refused = () => new Error('The draft database refused the change.');
+    tx.oncomplete = () => resolve();
+    // A failed request reaches the transaction first, with its own error, and then aborts it.
+    tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error ?? refused());
+    tx.onabort = () => reject(tx.error ?? refused());
+  });
 }
 
-class IdbDraftDatabase implements DraftDatabase {
-  constructor(private readonly db: IDBPDatabase<DraftSchema>) {}
+function answer<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('The draft database refused the request.'));
+  });
+}
+
+class IndexedDbDraftDatabase implements DraftDatabase {
+  constructor(private readonly db: IDBDatabase) {}
+
+  private store(mode: IDBTransactionMode): { tx: IDBTransaction; store: IDBObjectStore } {
+    const tx = this.db.transaction(DRAFT_OBJECT_STORE, mode);
+    return { tx, store: tx.objectStore(DRAFT_OBJECT_STORE) };
+  }
 
   async get(key: string): Promise<unknown> {
-    const tx = this.db.transaction(DRAFT_OBJECT_STORE, 'readonly');
-    const [value] = await Promise.all([tx.store.get(key), tx.done]);
+    const { tx, store } = this.store('readonly');
+    const [value] = await Promise.all([answer<unknown>(store.get(key)), committed(tx)]);
     return value;
   }
 
   async put(record: DraftBlobRecord): Promise<void> {
-    const tx = this.db.transaction(DRAFT_OBJECT_STORE, 'readwrite');
-    await Promise.all([tx.store.put(record), tx.done]);
+    const { tx, store } = this.store('readwrite');
+    await Promise.all([answer(store.put(record)), committed(tx)]);
   }
 
   async deleteKeys(keys: readonly string[]): Promise<void> {
-    const tx = this.db.transaction(DRAFT_OBJECT_STORE, 'readwrite');
-    await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
+    const { tx, store } = this.store('readwrite');
+    await Promise.all([...keys.map((key) => answer(store.delete(key))), committed(tx)]);
   }
 
   async deleteDraft(draftKey: string): Promise<void> {
-    const tx = this.db.transaction(DRAFT_OBJECT_STORE, 'readwrite');
-    const walk = async () => {
-      for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
-        const value: unknown = cursor.value;
-        if (typeof value === 'object' && value !== null && (value as DraftBlobRecord).draftKey === draftKey) {
-          await cursor.delete();
-        }
-      }
+    const { tx, store } = this.store('readwrite');
+    const walk = store.openCursor();
+    walk.onsuccess = () => {
+      const cursor = walk.result;
+      if (cursor === null) return;
+      const value: unknown = cursor.value;
+      if (isRecord(value) && value.draftKey === draftKey) cursor.delete();
+      cursor.continue();
     };
-    await Promise.all([walk(), tx.done]);
+    // A failed step aborts the transaction, which fails the wait below.
+    await committed(tx);
   }
 }
 
 /** The platform's object database, or nothing when it has none or opening fails. */
 export async function openIndexedDbDrafts(): Promise<DraftDatabase | undefined> {
   if (typeof indexedDB === 'undefined') return undefined;
-  const db = await openDB<DraftSchema>(DRAFT_DATABASE_NAME, DRAFT_DATABASE_VERSION, {
-    upgrade(database) {
-      if (!database.objectStoreNames.contains(DRAFT_OBJECT_STORE)) {
-        database.createObjectStore(DRAFT_OBJECT_STORE, { keyPath: 'key' });
-      }
-    },
-  });
-  return new IdbDraftDatabase(db);
+  const request = indexedDB.open(DRAFT_DATABASE_NAME, DRAFT_DATABASE_VERSION);
+  request.onupgradeneeded = () => {
+    const database = request.result;
+    if (!database.objectStoreNames.contains(DRAFT_OBJECT_STORE)) {
+      database.createObjectStore(DRAFT_OBJECT_STORE, { keyPath: 'key' });
+    }
+  };
+  return new IndexedDbDraftDatabase(await answer(request));
 }
 
 /** The page's local storage; nothing where reading it is refused (storage switched off). */
