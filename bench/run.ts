@@ -166,6 +166,11 @@ function bundle(): void {
     report(
       `bundle: the plain browser's first screen with the directory (JS + CSS), gzip: ${(gzipSize(plainBrowser) / 1024).toFixed(1)} KiB   GOAL <= 146.5 KiB`,
     );
+    const channel = screen(/screens\/channel\/ChannelScreen\.tsx$/);
+    const plainChannel = firstScreenFiles(manifest, [...adapter, ...channel]);
+    report(
+      `bundle: the plain browser's first screen with a channel (JS + CSS), gzip: ${(gzipSize(plainChannel) / 1024).toFixed(1)} KiB   GOAL <= 146.5 KiB`,
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import './messageList.css';
 import { observer } from 'mobx-react-lite';
 import {
   useCallback,
