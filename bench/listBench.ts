@@ -14,6 +14,7 @@ import {
   messagePostDocument,
   unlockMessageChannelDocument,
 } from '../client/messaging/documents';
+import { LOAD_NEW_SPACING_MS } from '../client/messaging/ChannelHistory';
 import { injectFault } from '../e2e/api';
 import { injectAndroidHost } from '../e2e/injectedHost';
 import { startStack, type Stack } from '../e2e/stack';
@@ -378,6 +379,9 @@ export async function liveLatency(browser: Browser, report: Report): Promise<voi
       const latencies: number[] = [];
       for (let i = 0; i < WARM_UP + REPEAT; i++) {
         await settle(page);
+        // A post that follows the last fetch of newer messages closer than the client's spacing waits out
+        // the rest of it, by design; this figure is the latency of a post on its own.
+        await page.waitForTimeout(LOAD_NEW_SPACING_MS);
         const text = `latency probe ${i} ${Date.now()}`;
         const painted = await armPaintWatch(page, text);
         // Posted from the page's own clock with Bob's token, so start and arrival share one timer.
