@@ -1,3 +1,4 @@
+import './directoryButton.css';
 import './directoryDetails.css';
 import type { ComponentType } from 'react';
 import type { IconProps } from '../icons';
@@ -34,7 +35,7 @@ export function ActionRow({
   return (
     <button
       type="button"
-      className="vq_action_row"
+      className="vq_directory_button vq_action_row"
       disabled={disabled}
       aria-label={unavailable !== undefined ? label + ', ' + unavailable : undefined}
       onClick={() => {

@@ -1,3 +1,4 @@
+import './directoryButton.css';
 import './directoryControls.css';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType, CSSProperties } from 'react';
@@ -24,7 +25,7 @@ export const SubTabButton = observer(function SubTabButton<T extends string>({
     <button
       type="button"
       role="tab"
-      className="vq_sub_tab"
+      className="vq_directory_button vq_sub_tab"
       aria-selected={tab.value === id}
       aria-label={text}
       onClick={() => tab.setValue(id)}

@@ -1,3 +1,4 @@
+import './directoryButton.css';
 import './directoryControls.css';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
@@ -33,7 +34,7 @@ export const TabButton = observer(function TabButton<T extends string>({
     <button
       type="button"
       role="tab"
-      className="vq_tab"
+      className="vq_directory_button vq_tab"
       aria-selected={selected}
       // The label stands in for the content, so it carries the badge's count too.
       aria-label={badge > 0 ? `${text}, ${unreadMessagesText(badge)}` : text}
