@@ -45,6 +45,16 @@ function postByBob(messageId: string, classification = 'NORMAL'): void {
   bus.publishMessageEvent({ type: 'NewMessage', channelId, payload: { groupId: channelId, messageId } });
 }
 
+/** Alice's read marker reaching the newest message: her unread count for the channel goes to 0. */
+function aliceReadsAll(): void {
+  bus.publishMessageEvent({
+    type: 'MetadataUpdate',
+    channelId,
+    onlyUserIds: [demoUsers.alice.id],
+    payload: { groupId: channelId, unreadCount: 0 },
+  });
+}
+
 beforeEach(() => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'palomirex-producers-'));
   db = openMemoryDatabase();
@@ -127,12 +137,7 @@ describe('followMessageEvents', () => {
         postByBob(posts[posts.length - 1], step);
         continue;
       }
-      bus.publishMessageEvent({
-        type: 'MetadataUpdate',
-        channelId,
-        onlyUserIds: [demoUsers.alice.id],
-        payload: { groupId: channelId, unreadCount: 0 },
-      });
+      aliceReadsAll();
     }
     bus.settle();
     expect(threadOfAlice()).toEqual({ unread: after });
@@ -144,12 +149,7 @@ describe('followMessageEvents', () => {
 
   it('keeps the order of a post and a read marker that clears its channel in the same batch', () => {
     postByBob('m-2');
-    bus.publishMessageEvent({
-      type: 'MetadataUpdate',
-      channelId,
-      onlyUserIds: [demoUsers.alice.id],
-      payload: { groupId: channelId, unreadCount: 0 },
-    });
+    aliceReadsAll();
     bus.settle();
     expect(threadOfAlice()).toEqual({ unread: 'none' });
   });
