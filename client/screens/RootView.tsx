@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useDeferredValue, type ComponentType, type LazyExoticComponent } from 'react';
-import { screenOnFirstUse } from './common/screenOnFirstUse';
+import { screenOnFirstUse } from '../shell/screenOnFirstUse';
 import { Layout } from './Layout';
 import { useRoot } from './RootContext';
 

@@ -6,8 +6,8 @@ import type { BrowserFrameModel } from './BrowserFrameModel';
 import { BrowserAlertsControl, SignOutButton } from './BrowserAlertsControl';
 import { BrowserNavigation } from './BrowserNavigation';
 import type { BrowserChannelsScreen as ChannelsScreen } from './BrowserChannelsScreen';
-import { screenOnFirstUse } from '../screens/common/screenOnFirstUse';
-import { panelNamedByAddress } from '../web/startup';
+import { screenOnFirstUse } from './screenOnFirstUse';
+import { panelNamedByAddress } from './browserAddress';
 import './browserFrame.css';
 
 const logger = getLogger('browserFrame');

@@ -2,6 +2,8 @@
  * The page address of the browser host adapter: which panel it names, and the address of what the
  * client shows, so that back and forward buttons and bookmarks work.
  */
+import { StorageKeys } from '../auth/storageKeys';
+
 export type AddressRoute =
   | { panel: 'contacts' }
   | { panel: 'notifications' }
@@ -99,4 +101,14 @@ export function windowPage(): BrowserPage {
       };
     },
   };
+}
+
+/** The panel of the page address, or of the address to come back to once the sign-in has answered. */
+export function panelNamedByAddress(
+  place: { readonly search: string; readonly hash: string },
+  windowStorage: Pick<Storage, 'getItem'> | undefined,
+): AddressRoute['panel'] {
+  const state = new URLSearchParams(place.search).get('state');
+  const returnTo = state !== null ? windowStorage?.getItem(StorageKeys.returnTo(state)) : null;
+  return routeFromHash(returnTo ?? place.hash).panel;
 }

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { useLayoutEffect, type ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { getLogger } from '../../base/Logger';
-import { screenTestHooks } from '../../testing/screenHooks';
+import { getLogger } from '../base/Logger';
+import { screenTestHooks } from '../testing/screenHooks';
 import { screenOnFirstUse } from './screenOnFirstUse';
 
 screenTestHooks();

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
-import { getLogger } from '../../base/Logger';
+import { getLogger } from '../base/Logger';
 
 const logger = getLogger('RootView');
 

@@ -2,8 +2,7 @@
  * What the entry script decides before it fetches the client: whether a plain browser without a
  * session goes straight to the sign-in, and which screen the page address names.
  */
-import { StorageKeys } from '../auth/storageKeys';
-import { routeFromHash, type AddressRoute } from '../shell/browserAddress';
+import { panelNamedByAddress } from '../shell/browserAddress';
 
 export interface StartupPlace {
   readonly search: string;
@@ -38,16 +37,6 @@ export function startsAtSignIn(place: StartupPlace, globals: StartupGlobals): bo
 }
 
 export type NamedScreen = 'channel' | 'directory' | 'notifications';
-
-/** The panel of the page address, or of the address to come back to once the sign-in has answered. */
-export function panelNamedByAddress(
-  place: StartupPlace,
-  windowStorage: Pick<Storage, 'getItem'> | undefined,
-): AddressRoute['panel'] {
-  const state = new URLSearchParams(place.search).get('state');
-  const returnTo = state !== null ? windowStorage?.getItem(StorageKeys.returnTo(state)) : null;
-  return routeFromHash(returnTo ?? place.hash).panel;
-}
 
 /**
  * The screen that the browser's address names, also when the sign-in's answer stands in the address
