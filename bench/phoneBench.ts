@@ -197,17 +197,43 @@ function rendererTasks(trace: Buffer, untilMs: number): number[] {
 /** Time after the paint that still counts as opening: the deferred rows and the read marker follow it. */
 const OPENING_TAIL_MS = 500;
 
+/** What a longest-task figure opens: the screen's first painted text, its host set-up and its peer page. */
+interface Opening {
+  label: string;
+  needle: string;
+  setUpHost: (page: Page) => Promise<void>;
+  peer: string;
+}
+
+async function channelOpening(client: Stack, peers: Stack): Promise<Opening> {
+  const channel = demoChannels.longHistory;
+  const token = await client.devToken(alice.id);
+  return {
+    label: 'newest message painted',
+    needle: await newestText(client, channel),
+    setUpHost: (page) =>
+      injectAndroidHost(page, { token, userUuid: alice.id, origin: client.url, panel: 'channel', channel }),
+    peer: await peerUrl(peers, 'chatVirtuoso', { channel }),
+  };
+}
+
+async function directoryOpening(client: Stack, peers: Stack): Promise<Opening> {
+  return {
+    label: 'first directory row painted (search over 1,000 users)',
+    needle: 'Bench Person 0001',
+    setUpHost: openDirectory(client, await client.devToken(alice.id)),
+    peer: await peerUrl(peers, 'directoryVirtuoso', { search: 'bench' }),
+  };
+}
+
 /**
- * The longest main-thread task from navigation until just after the newest message is painted (and the
+ * The longest main-thread task from navigation until just after a screen's first text is painted (and the
  * tail after it) at 4× CPU slowdown, from a performance trace: the client in a phone host, with its files
  * cached (a page of an earlier load's context) and not (a fresh context), beside the react-virtuoso page.
  */
-async function openingLongestTask(browser: Browser, client: Stack, peers: Stack, report: Report) {
+async function openingLongestTask(browser: Browser, client: Stack, opening: Opening, report: Report) {
   const rate = 4;
-  const channel = demoChannels.longHistory;
-  const needle = await newestText(client, channel);
-  const token = await client.devToken(alice.id);
-  const virtuoso = await peerUrl(peers, 'chatVirtuoso', { channel });
+  const { needle, peer: virtuoso } = opening;
   const rounds = Math.min(REPEAT, 10);
   const longest = { cached: [] as number[], uncached: [] as number[], virtuoso: [] as number[] };
   let longTasks = 0;
@@ -216,15 +242,7 @@ async function openingLongestTask(browser: Browser, client: Stack, peers: Stack,
     try {
       await throttle(page, rate);
       await page.addInitScript({ content: watchForText(needle) });
-      if (host) {
-        await injectAndroidHost(page, {
-          token,
-          userUuid: alice.id,
-          origin: client.url,
-          panel: 'channel',
-          channel,
-        });
-      }
+      if (host) await opening.setUpHost(page);
       await browser.startTracing(page, {
         categories: [
           'devtools.timeline',
@@ -264,10 +282,10 @@ async function openingLongestTask(browser: Browser, client: Stack, peers: Stack,
   } finally {
     await warm.close();
   }
-  const label = 'longest main-thread task, navigation → newest message painted + 500 ms, 4× CPU slowdown';
+  const label = `longest main-thread task, navigation → ${opening.label} + 500 ms, 4× CPU slowdown`;
   report(figure(`${label}: the client, phone host, files cached`, longest.cached));
   report(figure(`  the same, files not cached (a fresh context)`, longest.uncached));
-  report(figure(`  react-virtuoso page, same messages, files cached`, longest.virtuoso));
+  report(figure(`  react-virtuoso page, same answer, files cached`, longest.virtuoso));
   report(`  the client's tasks of 50 ms or more in those ${rounds * 2} openings (goal: none): ${longTasks}`);
 }
 
@@ -555,8 +573,9 @@ export async function phoneBenchmarks(browser: Browser, report: Report): Promise
     createBenchUsers(client.server.db, BENCH_USERS);
     createBenchUsers(peers.server.db, BENCH_USERS);
     await channelNavigation(browser, client, peers, report);
-    await openingLongestTask(browser, client, peers, report);
+    await openingLongestTask(browser, client, await channelOpening(client, peers), report);
     await directoryFigures(browser, client, peers, report);
+    await openingLongestTask(browser, client, await directoryOpening(client, peers), report);
   } finally {
     await peers.close();
     await client.close();
